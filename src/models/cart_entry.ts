@@ -1,0 +1,208 @@
+// The records that travel between the screens and the services: one cart line, one order as read
+// back, and the stored form of a line inside cart and order documents.
+import { Timestamp, isValueMap } from '../platform/database/values';
+import { InvalidArgumentError } from '../errors';
+import { GlassSize, SERVING_GLASS_PRICE, ServingGlassOption } from '../products';
+import type { ProductItem } from '../products';
+import { enumByName } from './enum_by_name';
+
+export const OrderType = { dineIn: 'dineIn', takeAway: 'takeAway' } as const;
+export type OrderType = (typeof OrderType)[keyof typeof OrderType];
+
+export const OrderStatus = { active: 'active', completed: 'completed' } as const;
+export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
+
+/** One line as stored in the `items` list of cart and order documents. Prices are never stored. */
+export interface CartLineMap {
+  productName: string;
+  productId: string;
+  glassSize: GlassSize;
+  orderType: OrderType;
+  servingGlassOption: ServingGlassOption;
+  quantity: number;
+}
+
+export interface CartEntryFields {
+  product: ProductItem;
+  glassSize: GlassSize;
+  orderType: OrderType;
+  servingGlassOption: ServingGlassOption;
+  quantity: number;
+}
+
+export interface CartLineChoices {
+  product: ProductItem;
+  glassSize: GlassSize;
+  orderType: OrderType;
+  servingGlassOption: ServingGlassOption;
+}
+
+/** A whole number read from a stored value, or undefined when the value is no usable number. */
+function storedWholeNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
+}
+
+export class CartEntry {
+  readonly product: ProductItem;
+  readonly glassSize: GlassSize;
+  readonly orderType: OrderType;
+  readonly servingGlassOption: ServingGlassOption;
+  readonly quantity: number;
+
+  constructor(fields: CartEntryFields) {
+    this.product = fields.product;
+    this.glassSize = fields.glassSize;
+    this.orderType = fields.orderType;
+    this.servingGlassOption = fields.servingGlassOption;
+    this.quantity = fields.quantity;
+  }
+
+  get unitPrice(): number {
+    return this.product.unitPriceFor(this.glassSize, this.servingGlassOption);
+  }
+
+  get totalPrice(): number {
+    return this.unitPrice * this.quantity;
+  }
+
+  get basePriceTotal(): number {
+    return this.product.priceForGlassSize(this.glassSize) * this.quantity;
+  }
+
+  get discountTotal(): number {
+    return this.product.discountAmountForGlassSize(this.glassSize) * this.quantity;
+  }
+
+  get servingGlassTotal(): number {
+    return this.servingGlassOption === ServingGlassOption.yes
+      ? this.quantity * SERVING_GLASS_PRICE
+      : 0;
+  }
+
+  /** The three choices stay: a line with other choices is another line. */
+  copyWith(changes: { product?: ProductItem; quantity?: number }): CartEntry {
+    return new CartEntry({
+      product: changes.product ?? this.product,
+      glassSize: this.glassSize,
+      orderType: this.orderType,
+      servingGlassOption: this.servingGlassOption,
+      quantity: changes.quantity ?? this.quantity,
+    });
+  }
+
+  /** Same item and same three choices: the rule by which added drinks join an existing line. */
+  matches(choices: CartLineChoices): boolean {
+    return (
+      this.product.id === choices.product.id &&
+      this.glassSize === choices.glassSize &&
+      this.orderType === choices.orderType &&
+      this.servingGlassOption === choices.servingGlassOption
+    );
+  }
+
+  toMap(): CartLineMap {
+    return {
+      productName: this.product.name,
+      productId: this.product.id,
+      glassSize: this.glassSize,
+      orderType: this.orderType,
+      servingGlassOption: this.servingGlassOption,
+      quantity: this.quantity,
+    };
+  }
+
+  /**
+   * Reads a stored line for a product the caller has already found. A line without a numeric
+   * quantity is dropped (undefined); a choice that names no member fails the read.
+   */
+  static fromMap(
+    map: Readonly<Record<string, unknown>>,
+    product: ProductItem,
+  ): CartEntry | undefined {
+    const quantity = storedWholeNumber(map.quantity);
+    if (quantity === undefined) return undefined;
+    const glassSize = enumByName(GlassSize, 'GlassSize', map.glassSize);
+    const orderType = enumByName(OrderType, 'OrderType', map.orderType);
+    const servingGlassOption = enumByName(
+      ServingGlassOption,
+      'ServingGlassOption',
+      map.servingGlassOption,
+    );
+    return new CartEntry({ product, glassSize, orderType, servingGlassOption, quantity });
+  }
+}
+
+export interface OrderEntryFields {
+  id: string;
+  items: readonly string[];
+  totalAmount: number;
+  status: OrderStatus;
+  createdAt?: Date;
+  completedAt?: Date;
+  itemCount: number;
+}
+
+function storedDate(value: unknown): Date | undefined {
+  return value instanceof Timestamp ? value.toDate() : undefined;
+}
+
+/** "{quantity}x {productName}", the name alone without a numeric quantity, nothing without a name. */
+function orderLine(stored: unknown): string | undefined {
+  if (!isValueMap(stored) || typeof stored.productName !== 'string') return undefined;
+  const quantity = storedWholeNumber(stored.quantity);
+  return quantity === undefined ? stored.productName : `${quantity}x ${stored.productName}`;
+}
+
+export class OrderEntry {
+  readonly id: string;
+  /** One display line per stored cart line; the order keeps nothing else of its lines. */
+  readonly items: readonly string[];
+  /** Whole rupees payable, the per-order fee included. */
+  readonly totalAmount: number;
+  readonly status: OrderStatus;
+  readonly createdAt?: Date;
+  readonly completedAt?: Date;
+  /** The number of drinks. */
+  readonly itemCount: number;
+
+  constructor(fields: OrderEntryFields) {
+    this.id = fields.id;
+    this.items = fields.items;
+    this.totalAmount = fields.totalAmount;
+    this.status = fields.status;
+    if (fields.createdAt !== undefined) this.createdAt = fields.createdAt;
+    if (fields.completedAt !== undefined) this.completedAt = fields.completedAt;
+    this.itemCount = fields.itemCount;
+  }
+
+  /**
+   * Reads an order document. A document without a text id or a numeric total is no usable order
+   * (undefined); a status that is not text fails the read.
+   */
+  static fromMap(data: Readonly<Record<string, unknown>>): OrderEntry | undefined {
+    const { id } = data;
+    const totalAmount = storedWholeNumber(data.totalAmount);
+    if (typeof id !== 'string' || totalAmount === undefined) return undefined;
+
+    const items = Array.isArray(data.items)
+      ? data.items.map(orderLine).filter((line) => line !== undefined)
+      : [];
+
+    const { status } = data;
+    if (status !== undefined && status !== null && typeof status !== 'string') {
+      throw new InvalidArgumentError(`order ${id} has a status that is not text`);
+    }
+
+    const createdAt = storedDate(data.createdAt);
+    const completedAt = storedDate(data.completedAt);
+    return new OrderEntry({
+      id,
+      items,
+      totalAmount,
+      status: status === OrderStatus.completed ? OrderStatus.completed : OrderStatus.active,
+      ...(createdAt && { createdAt }),
+      ...(completedAt && { completedAt }),
+      itemCount: storedWholeNumber(data.itemCount) ?? items.length,
+    });
+  }
+}

@@ -1,0 +1,50 @@
+// The database handle that the services hold. Every store (in memory, the embedded stall store,
+// Cloud Firestore) sits behind this one interface, so services and screens never know which is in use.
+import type { DocumentData, WriteData } from './values';
+
+export interface DocumentRef {
+  readonly collection: string;
+  readonly id: string;
+}
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly exists: boolean;
+  /** The stored fields, or undefined when the document does not exist. */
+  data(): DocumentData | undefined;
+}
+
+export interface CollectionSnapshot {
+  /** Every document of the collection that exists. */
+  readonly docs: readonly DocumentSnapshot[];
+}
+
+export type Unsubscribe = () => void;
+
+/**
+ * Operations of one handle apply in the order they are issued, and a read sees every write the
+ * handle issued before it, acknowledged or not. Failures are DatabaseErrors with Firestore's codes.
+ */
+export interface DocumentDatabase {
+  doc(collection: string, id: string): DocumentRef;
+  /** A new client-made id for a document of the collection. */
+  newDocumentId(collection: string): string;
+  /** From the server, or from the local cache when the server is out of reach. */
+  getDocument(ref: DocumentRef): Promise<DocumentSnapshot>;
+  /** Replaces the document, or with `merge` keeps the fields the data does not name. */
+  setDocument(ref: DocumentRef, data: WriteData, options?: { merge?: boolean }): Promise<void>;
+  /** Changes the named fields; fails with `not-found` when the document does not exist. */
+  updateDocument(ref: DocumentRef, data: WriteData): Promise<void>;
+  /** A full snapshot on every change of the document's data. An error ends the subscription. */
+  watchDocument(
+    ref: DocumentRef,
+    onData: (snapshot: DocumentSnapshot) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe;
+  /** A full snapshot of the collection on every change of its data. An error ends the subscription. */
+  watchCollection(
+    collection: string,
+    onData: (snapshot: CollectionSnapshot) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe;
+}
