@@ -9,6 +9,8 @@ const executablePath =
     .trim();
 
 const appPort = 4317;
+/** The development server, for pages that exist in development only (the component gallery). */
+export const devServerUrl = 'http://127.0.0.1:4318';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -25,10 +27,18 @@ export default defineConfig({
     { name: 'phone', use: { viewport: { width: 360, height: 800 }, hasTouch: true } },
     { name: 'tablet', use: { viewport: { width: 1280, height: 800 }, hasTouch: true } },
   ],
-  webServer: {
-    command: `node_modules/.bin/vite build && node_modules/.bin/vite preview --port ${appPort} --strictPort`,
-    url: `http://127.0.0.1:${appPort}`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 180_000,
-  },
+  webServer: [
+    {
+      command: `node_modules/.bin/vite build && node_modules/.bin/vite preview --port ${appPort} --strictPort`,
+      url: `http://127.0.0.1:${appPort}`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 180_000,
+    },
+    {
+      command: 'node_modules/.bin/vite --host 127.0.0.1 --port 4318 --strictPort',
+      url: devServerUrl,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+  ],
 });
