@@ -13,14 +13,14 @@ export const OrderStatus = { active: 'active', completed: 'completed' } as const
 export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
 
 /** One line as stored in the `items` list of cart and order documents. Prices are never stored. */
-export interface CartLineMap {
+export type CartLineMap = {
   productName: string;
   productId: string;
   glassSize: GlassSize;
   orderType: OrderType;
   servingGlassOption: ServingGlassOption;
   quantity: number;
-}
+};
 
 export interface CartEntryFields {
   product: ProductItem;

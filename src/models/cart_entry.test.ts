@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest';
+import { InvalidArgumentError } from '../errors';
+import { Timestamp } from '../platform/database/values';
+import { builtInMenu } from '../products';
+import { aCartLine, aProduct } from '../test/factories';
+import { CartEntry, OrderEntry } from './cart_entry';
+
+const guava = builtInMenu.find((item) => item.name === 'Guava Fresh')!;
+
+describe('CartEntry totals', () => {
+  it('adds up a small milk soda with a serving glass, three times', () => {
+    const line = aCartLine({
+      product: aProduct({ category: 'milkSoda' }),
+      glassSize: 'small',
+      servingGlassOption: 'yes',
+      quantity: 3,
+    });
+    expect(line).toMatchObject({
+      unitPrice: 250,
+      totalPrice: 750,
+      basePriceTotal: 750,
+      discountTotal: 150,
+      servingGlassTotal: 150,
+    });
+  });
+
+  it.each([
+    [aCartLine({ glassSize: 'large', quantity: 2 })],
+    [aCartLine({ product: aProduct({ smallPrice: 199 }), servingGlassOption: 'yes', quantity: 7 })],
+    [aCartLine({ product: aProduct({ largePrice: 1 }), glassSize: 'large', quantity: 0 })],
+  ])('always reconciles: total = base - discount + glass (%#)', (line) => {
+    expect(line.totalPrice).toBe(line.basePriceTotal - line.discountTotal + line.servingGlassTotal);
+  });
+});
+
+describe('CartEntry identity', () => {
+  const line = aCartLine({ glassSize: 'large', orderType: 'takeAway', servingGlassOption: 'yes' });
+
+  it('copyWith changes the quantity or product and keeps the three choices', () => {
+    const other = aProduct({ id: 'custom:other' });
+    const copy = line.copyWith({ quantity: 5 }).copyWith({ product: other });
+    expect(copy).toMatchObject({
+      product: other,
+      glassSize: 'large',
+      orderType: 'takeAway',
+      servingGlassOption: 'yes',
+      quantity: 5,
+    });
+  });
+
+  it('matches the same item id and choices, whatever the quantity or the item’s other fields', () => {
+    const same = { ...line, product: aProduct({ name: 'Renamed' }) };
+    expect(line.matches(same)).toBe(true);
+    expect(line.matches({ ...same, product: aProduct({ id: 'custom:other' }) })).toBe(false);
+    expect(line.matches({ ...same, glassSize: 'small' })).toBe(false);
+    expect(line.matches({ ...same, orderType: 'dineIn' })).toBe(false);
+    expect(line.matches({ ...same, servingGlassOption: 'no' })).toBe(false);
+  });
+
+  it('stores the six keys and reads them back to the same line', () => {
+    const map = line.copyWith({ quantity: 4 }).toMap();
+    expect(map).toEqual({
+      productName: 'Test Soda',
+      productId: 'custom:test-soda',
+      glassSize: 'large',
+      orderType: 'takeAway',
+      servingGlassOption: 'yes',
+      quantity: 4,
+    });
+    expect(CartEntry.fromMap(map, line.product)?.toMap()).toEqual(map);
+  });
+});
+
+describe('CartEntry.fromMap', () => {
+  it('reads missing or null choices as the first members', () => {
+    const entry = CartEntry.fromMap(
+      { productId: guava.id, productName: 'Guava Fresh', quantity: 2, orderType: null },
+      guava,
+    );
+    expect(entry).toMatchObject({
+      product: guava,
+      glassSize: 'small',
+      orderType: 'dineIn',
+      servingGlassOption: 'no',
+      quantity: 2,
+    });
+  });
+
+  it.each([
+    [1.5, 1],
+    [2.9, 2],
+    [0, 0],
+    [-3, -3],
+    [-1.5, -1],
+  ])('drops the fraction of quantity %d toward zero', (stored, quantity) => {
+    expect(CartEntry.fromMap({ quantity: stored }, guava)?.quantity).toBe(quantity);
+  });
+
+  it.each([['2'], [undefined], [null], [true], [Number.NaN], [Number.POSITIVE_INFINITY]])(
+    'drops a line whose quantity is %j',
+    (quantity) => {
+      expect(CartEntry.fromMap({ quantity }, guava)).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['glassSize', 'Large'],
+    ['glassSize', 1],
+    ['orderType', 'takeaway'],
+    ['servingGlassOption', true],
+    ['servingGlassOption', ''],
+  ])('fails when %s holds %j', (key, value) => {
+    expect(() => CartEntry.fromMap({ quantity: 1, [key]: value }, guava)).toThrow(
+      InvalidArgumentError,
+    );
+  });
+
+  it('drops a line without a quantity before looking at its choices', () => {
+    expect(CartEntry.fromMap({ glassSize: 'Large' }, guava)).toBeUndefined();
+  });
+});
+
+describe('OrderEntry.fromMap', () => {
+  const placed = new Date(2026, 11, 19, 14, 30);
+  const anOrder = (fields: Record<string, unknown> = {}) => ({
+    id: 'order-1',
+    items: [{ productName: 'Rose Milk Soda', quantity: 3 }],
+    itemCount: 3,
+    totalAmount: 751,
+    status: 'active',
+    createdAt: Timestamp.fromDate(placed),
+    ...fields,
+  });
+
+  it('reads a whole order', () => {
+    const order = OrderEntry.fromMap(
+      anOrder({ status: 'completed', completedAt: Timestamp.fromDate(placed) }),
+    );
+    expect(order).toMatchObject({
+      id: 'order-1',
+      items: ['3x Rose Milk Soda'],
+      itemCount: 3,
+      totalAmount: 751,
+      status: 'completed',
+      createdAt: placed,
+      completedAt: placed,
+    });
+  });
+
+  it('builds lines from maps with a text name, and counts lines when itemCount is missing', () => {
+    const order = OrderEntry.fromMap(
+      anOrder({
+        items: [
+          { productName: 'Mango Burst', quantity: 2 },
+          { productName: 'Rose Milk Soda' },
+          'Guava Fresh',
+          { productName: 7, quantity: 1 },
+          { productName: 'Lemon Masala', quantity: 2.7 },
+        ],
+        itemCount: undefined,
+      }),
+    );
+    expect(order?.items).toEqual(['2x Mango Burst', 'Rose Milk Soda', '2x Lemon Masala']);
+    expect(order?.itemCount).toBe(3);
+  });
+
+  it.each([
+    [{ id: 7 }],
+    [{ id: undefined }],
+    [{ totalAmount: '751' }],
+    [{ totalAmount: undefined }],
+  ])('is no usable order with %j', (fields) => {
+    expect(OrderEntry.fromMap(anOrder(fields))).toBeUndefined();
+  });
+
+  it.each([
+    [{ status: undefined }, 'active'],
+    [{ status: null }, 'active'],
+    [{ status: 'Completed' }, 'active'],
+    [{ status: 'completed' }, 'completed'],
+  ])('reads the status of %j as %s', (fields, status) => {
+    expect(OrderEntry.fromMap(anOrder(fields))?.status).toBe(status);
+  });
+
+  it.each([[{ status: 1 }], [{ status: ['completed'] }]])(
+    'fails on a status that is not text: %j',
+    (fields) => {
+      expect(() => OrderEntry.fromMap(anOrder(fields))).toThrow(InvalidArgumentError);
+    },
+  );
+
+  it('reads pending or mistyped times as absent, and takes whole numbers of counts and totals', () => {
+    const order = OrderEntry.fromMap(
+      anOrder({
+        createdAt: null,
+        completedAt: '2026-12-19',
+        items: 'not a list',
+        itemCount: 4.9,
+        totalAmount: 187.6,
+      }),
+    );
+    expect(order).toMatchObject({ items: [], itemCount: 4, totalAmount: 187 });
+    expect(order?.createdAt).toBeUndefined();
+    expect(order?.completedAt).toBeUndefined();
+  });
+});
