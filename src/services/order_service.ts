@@ -1,0 +1,82 @@
+// The orders of the whole stall: placing a cart as an order, the live list for the orders view,
+// and marking an order completed.
+import { BadStateError } from '../errors';
+import { OrderEntry, OrderStatus } from '../models/cart_entry';
+import type { CartEntry } from '../models/cart_entry';
+import { serverTimestamp } from '../platform/database';
+import type { DocumentDatabase, Unsubscribe } from '../platform/database';
+import { uuidV4 } from '../platform/ids';
+
+export const ORDERS_COLLECTION = 'orders';
+/** Added once to every order, whatever its size. */
+export const ORDER_FEE = 1;
+
+export interface OrderServiceOptions {
+  newId?: () => string;
+}
+
+/** Completion, else creation, else the epoch: a just-placed order sorts last until its time is confirmed. */
+function sortTime(order: OrderEntry): number {
+  return (order.completedAt ?? order.createdAt)?.getTime() ?? 0;
+}
+
+export function orderTotal(entries: readonly CartEntry[]): number {
+  return entries.reduce((sum, entry) => sum + entry.totalPrice, 0) + ORDER_FEE;
+}
+
+export class OrderService {
+  private readonly newId: () => string;
+
+  constructor(
+    private readonly database: DocumentDatabase,
+    options: OrderServiceOptions = {},
+  ) {
+    this.newId = options.newId ?? (() => uuidV4());
+  }
+
+  /** Writes the lines as a new active order and completes with its id. */
+  async placeOrder(entries: readonly CartEntry[]): Promise<string> {
+    if (entries.length === 0) throw new BadStateError('Cannot place an empty order.');
+    const id = this.newId();
+    await this.database.setDocument(this.database.doc(ORDERS_COLLECTION, id), {
+      id,
+      items: entries.map((entry) => ({ ...entry.toMap() })),
+      itemCount: entries.reduce((sum, entry) => sum + entry.quantity, 0),
+      totalAmount: orderTotal(entries),
+      createdAt: serverTimestamp(),
+      status: OrderStatus.active,
+    });
+    return id;
+  }
+
+  /** Every order of the stall, newest first; an unreadable order turns the snapshot into an error. */
+  watchOrders(
+    onData: (orders: OrderEntry[]) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    return this.database.watchCollection(
+      ORDERS_COLLECTION,
+      (snapshot) => {
+        let orders: OrderEntry[];
+        try {
+          orders = snapshot.docs
+            .map((doc) => OrderEntry.fromMap(doc.data() ?? {}))
+            .filter((order) => order !== undefined);
+        } catch (error) {
+          onError(error);
+          return;
+        }
+        onData(orders.sort((a, b) => sortTime(b) - sortTime(a)));
+      },
+      onError,
+    );
+  }
+
+  /** Fails with the store's not-found error when there is no such order: an update creates nothing. */
+  async markCompleted(id: string): Promise<void> {
+    await this.database.updateDocument(this.database.doc(ORDERS_COLLECTION, id), {
+      status: OrderStatus.completed,
+      completedAt: serverTimestamp(),
+    });
+  }
+}

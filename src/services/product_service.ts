@@ -1,0 +1,229 @@
+// The staff's changes to the menu: custom items and edits of built-in items, stored in the one
+// collection `products` and fed back into the catalog on every device.
+import { BadStateError, InvalidArgumentError } from '../errors';
+import { Bytes, Timestamp, serverTimestamp } from '../platform/database';
+import type {
+  DocumentDatabase,
+  DocumentSnapshot,
+  Unsubscribe,
+  WriteData,
+} from '../platform/database';
+import { logLine } from '../platform/log';
+import { ProductCatalog, ProductCategory, ProductItem, builtInMenu } from '../products';
+import { MenuReadiness } from './menu_feed';
+import type { MenuFeed } from './menu_feed';
+
+export const PRODUCTS_COLLECTION = 'products';
+export const MIN_PRICE = 1;
+export const MAX_PRICE = 100000;
+/** The largest picture a document can hold next to its item's fields. */
+export const MAX_IMAGE_BYTES = 921600;
+
+const CUSTOM_ID_PREFIX = 'custom:';
+const BUILT_IN_DOC_PREFIX = 'builtin-';
+/** Documents without a creation time (edits, items whose server time is pending) sort last. */
+const UNDATED = new Date(9999, 0, 1);
+
+export interface SaveProductArgs {
+  name: string;
+  description: string;
+  category: ProductCategory;
+  smallPrice: number;
+  largePrice: number;
+  /** A newly chosen picture; absent keeps the stored one. */
+  imageBytes?: Uint8Array;
+  /** The item being edited; absent when adding. */
+  existing?: ProductItem;
+}
+
+/** "assets/images/mango.webp" → "builtin-mango-webp": the document of that item's edit. */
+export function builtInDocId(builtInId: string): string {
+  const fileName = builtInId.slice(builtInId.lastIndexOf('/') + 1);
+  return BUILT_IN_DOC_PREFIX + fileName.replace(/[^A-Za-z0-9_-]/g, '-');
+}
+
+/** A stored price with its fraction dropped, when it lies within the allowed range. */
+export function readPrice(value: unknown): number | undefined {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+  const price = Math.trunc(value);
+  return price >= MIN_PRICE && price <= MAX_PRICE ? price : undefined;
+}
+
+/** The category whose member name the value is, exactly. */
+export function readCategory(value: unknown): ProductCategory | undefined {
+  return Object.values(ProductCategory).find((member) => member === value);
+}
+
+export function readCreationTime(value: unknown): Date {
+  return value instanceof Timestamp ? value.toDate() : UNDATED;
+}
+
+function readBytes(value: unknown): Uint8Array | undefined {
+  return value instanceof Bytes ? value.toUint8Array() : undefined;
+}
+
+function isPriceAllowed(price: number): boolean {
+  return Number.isInteger(price) && price >= MIN_PRICE && price <= MAX_PRICE;
+}
+
+/** A custom item document as a menu item, or undefined when it lacks a name, picture or category. */
+function addedFromDocument(doc: DocumentSnapshot): ProductItem | undefined {
+  const data = doc.data() ?? {};
+  const { name, description } = data;
+  const imageBytes = readBytes(data.image);
+  const category = readCategory(data.category);
+  if (typeof name !== 'string' || name.trim() === '' || !imageBytes || !category) return undefined;
+  const smallPrice = readPrice(data.smallPrice);
+  const largePrice = readPrice(data.largePrice);
+  return new ProductItem({
+    name,
+    description: typeof description === 'string' ? description : '',
+    id: CUSTOM_ID_PREFIX + doc.id,
+    category,
+    imageBytes,
+    ...(smallPrice !== undefined && { smallPrice }),
+    ...(largePrice !== undefined && { largePrice }),
+  });
+}
+
+/** An edit document applied to the built-in item it edits; unusable fields keep the built-in's. */
+function editFromDocument(doc: DocumentSnapshot, builtIn: ProductItem): ProductItem {
+  const data = doc.data() ?? {};
+  const { name, description } = data;
+  const imageBytes = readBytes(data.image);
+  const smallPrice = readPrice(data.smallPrice) ?? builtIn.smallPrice;
+  const largePrice = readPrice(data.largePrice) ?? builtIn.largePrice;
+  return new ProductItem({
+    name: typeof name === 'string' && name.trim() !== '' ? name : builtIn.name,
+    description: typeof description === 'string' ? description : builtIn.description,
+    id: builtIn.id,
+    category: readCategory(data.category) ?? builtIn.category,
+    ...(imageBytes && { imageBytes }),
+    ...(smallPrice !== undefined && { smallPrice }),
+    ...(largePrice !== undefined && { largePrice }),
+  });
+}
+
+/** Replaces the catalog's edits and custom items from one snapshot of `products`. */
+function rebuildCatalog(docs: readonly DocumentSnapshot[]): readonly ProductItem[] {
+  const sorted = [...docs].sort(
+    (a, b) =>
+      readCreationTime(a.data()?.createdAt).getTime() -
+      readCreationTime(b.data()?.createdAt).getTime(),
+  );
+  const builtIns = new Map(builtInMenu.map((item) => [item.id, item]));
+  const edits = new Map<string, ProductItem>();
+  const candidates: DocumentSnapshot[] = [];
+  for (const doc of sorted) {
+    const builtInId = doc.data()?.builtInId;
+    if (typeof builtInId !== 'string') {
+      candidates.push(doc);
+      continue;
+    }
+    const builtIn = builtIns.get(builtInId);
+    if (builtIn) edits.set(builtInId, editFromDocument(doc, builtIn));
+  }
+  ProductCatalog.builtInEdits = edits;
+
+  // Exact names: the older item keeps a name, and a built-in item's current name is never shared.
+  const names = new Set(ProductCatalog.builtInProducts.map((item) => item.name));
+  const kept: ProductItem[] = [];
+  for (const doc of candidates) {
+    const item = addedFromDocument(doc);
+    if (!item) continue;
+    if (names.has(item.name)) {
+      logLine(`Skipping added item "${item.name}": the name is already in use.`);
+      continue;
+    }
+    names.add(item.name);
+    kept.push(item);
+  }
+  const customProducts = Object.freeze(kept);
+  ProductCatalog.customProducts = customProducts;
+  return customProducts;
+}
+
+export class ProductService {
+  private readonly readiness = new MenuReadiness();
+
+  constructor(private readonly database: DocumentDatabase) {}
+
+  /** What the cart service needs to know of this service's subscriptions. */
+  get menu(): MenuFeed {
+    return this.readiness;
+  }
+
+  /** Validates and writes a new custom item, an edit of a custom item or an edit of a built-in item. */
+  async saveProduct(args: SaveProductArgs): Promise<ProductItem> {
+    const { category, smallPrice, largePrice, imageBytes, existing } = args;
+    const name = args.name.trim();
+    const description = args.description.trim();
+    if (name === '') throw new InvalidArgumentError('The item needs a name.');
+    if (!isPriceAllowed(smallPrice) || !isPriceAllowed(largePrice)) {
+      throw new InvalidArgumentError('Prices must be between 1 and 100000.');
+    }
+    if (imageBytes && imageBytes.length > MAX_IMAGE_BYTES) {
+      throw new InvalidArgumentError('The image is too large.');
+    }
+    if (!existing && !imageBytes) throw new InvalidArgumentError('A new item needs an image.');
+    if (ProductCatalog.isNameTaken(name, existing?.id)) {
+      throw new BadStateError(`"${name}" is already on the menu.`);
+    }
+
+    const fields: WriteData = { name, description, category, smallPrice, largePrice };
+    if (imageBytes) fields.image = Bytes.fromUint8Array(imageBytes);
+    let docId: string;
+    let id: string;
+    if (!existing) {
+      docId = this.database.newDocumentId(PRODUCTS_COLLECTION);
+      id = CUSTOM_ID_PREFIX + docId;
+      fields.createdAt = serverTimestamp();
+    } else if (existing.isCustom) {
+      docId = existing.id.slice(CUSTOM_ID_PREFIX.length);
+      id = existing.id;
+    } else {
+      docId = builtInDocId(existing.id);
+      id = existing.id;
+      fields.builtInId = existing.id;
+    }
+    await this.database.setDocument(this.database.doc(PRODUCTS_COLLECTION, docId), fields, {
+      merge: true,
+    });
+
+    const picture = imageBytes ?? existing?.imageBytes;
+    return new ProductItem({
+      name,
+      description,
+      id,
+      category,
+      smallPrice,
+      largePrice,
+      ...(picture && { imageBytes: picture }),
+    });
+  }
+
+  /** Every snapshot of `products` rebuilds the catalog's edits and custom items; delivers the latter. */
+  watchCustomProducts(
+    onData: (customProducts: readonly ProductItem[]) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    const token = {};
+    this.readiness.opened(token);
+    const stop = this.database.watchCollection(
+      PRODUCTS_COLLECTION,
+      (snapshot) => {
+        const customProducts = rebuildCatalog(snapshot.docs);
+        this.readiness.menuChanged(token);
+        onData(customProducts);
+      },
+      (error) => {
+        this.readiness.failed(token);
+        onError(error);
+      },
+    );
+    return () => {
+      stop();
+      this.readiness.closed(token);
+    };
+  }
+}
