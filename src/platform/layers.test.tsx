@@ -1,0 +1,205 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { useConfirm } from './dialogs';
+import { LayerHost, useLayerStack, type LayerStack } from './layers';
+
+function popStateSettled(): Promise<void> {
+  return new Promise((resolve) =>
+    window.addEventListener('popstate', () => resolve(), { once: true }),
+  );
+}
+
+/** Renders a host and hands back its stack, as a screen under it would use it. */
+function renderHost() {
+  let stack: LayerStack | undefined;
+  function Home() {
+    stack = useLayerStack();
+    return <button type="button">Home action</button>;
+  }
+  render(
+    <StrictMode>
+      <LayerHost>
+        <Home />
+      </LayerHost>
+    </StrictMode>,
+  );
+  if (!stack) throw new Error('the home screen did not render');
+  return stack;
+}
+
+function aPage(label: string) {
+  return (close: (value: string) => void) => (
+    <div>
+      <h1>{label}</h1>
+      <button type="button" onClick={() => close(`${label} saved`)}>
+        Save
+      </button>
+    </div>
+  );
+}
+
+describe('the layer stack', () => {
+  it('hands back the value a page closes with, and shows the screen under it again', async () => {
+    const user = userEvent.setup();
+    const stack = renderHost();
+    const home = screen.getByRole('button', { name: 'Home action' });
+    home.focus();
+
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = stack.push(aPage('Add item'));
+    });
+    expect(screen.getByRole('heading', { name: 'Add item' })).toBeVisible();
+    expect(home.closest('[inert]')).not.toBeNull();
+    expect(home).not.toBeVisible();
+
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await expect(result).resolves.toBe('Add item saved');
+    expect(screen.queryByRole('heading', { name: 'Add item' })).toBeNull();
+    expect(home).toBeVisible();
+    expect(home.closest('[inert]')).toBeNull();
+    expect(home).toHaveFocus();
+  });
+
+  it('settles a page left with the back gesture with no value', async () => {
+    const stack = renderHost();
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = stack.push(aPage('Product'));
+    });
+    const settled = popStateSettled();
+    act(() => history.back());
+    await act(() => settled);
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByRole('heading', { name: 'Product' })).toBeNull();
+  });
+
+  it('keeps the page below mounted but hidden, and closes only the top one on back', async () => {
+    const stack = renderHost();
+    let lower: Promise<string | undefined> | undefined;
+    let upper: Promise<string | undefined> | undefined;
+    act(() => {
+      lower = stack.push(aPage('Product'));
+    });
+    act(() => {
+      upper = stack.push(aPage('Edit item'));
+    });
+    expect(screen.getByText('Product')).not.toBeVisible();
+
+    const settled = popStateSettled();
+    act(() => history.back());
+    await act(() => settled);
+    await expect(upper).resolves.toBeUndefined();
+    expect(screen.getByRole('heading', { name: 'Product' })).toBeVisible();
+
+    const closed = popStateSettled();
+    act(() => history.back());
+    await act(() => closed);
+    await expect(lower).resolves.toBeUndefined();
+  });
+
+  it('takes history back only once when a closing button is tapped twice', async () => {
+    const user = userEvent.setup();
+    const stack = renderHost();
+    let lower: Promise<string | undefined> | undefined;
+    act(() => {
+      lower = stack.push(aPage('Product'));
+    });
+    act(() => {
+      void stack.push(aPage('Edit item'));
+    });
+    const save = screen.getByRole('button', { name: 'Save' });
+    const settled = popStateSettled();
+    await user.dblClick(save);
+    await act(() => settled);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.getByRole('heading', { name: 'Product' })).toBeVisible();
+
+    const closed = popStateSettled();
+    act(() => history.back());
+    await act(() => closed);
+    await expect(lower).resolves.toBeUndefined();
+  });
+});
+
+describe('the confirmation dialog', () => {
+  function renderConfirmation() {
+    const answers: boolean[] = [];
+    function Home() {
+      const confirm = useConfirm();
+      return (
+        <button
+          type="button"
+          onClick={() =>
+            void confirm({
+              title: 'Clear cart?',
+              body: 'This will remove all items from your cart.',
+              confirmLabel: 'Clear',
+              destructive: true,
+            }).then((answer) => answers.push(answer))
+          }
+        >
+          Clear cart
+        </button>
+      );
+    }
+    render(
+      <StrictMode>
+        <LayerHost>
+          <Home />
+        </LayerHost>
+      </StrictMode>,
+    );
+    return answers;
+  }
+
+  it('offers Cancel first and the confirming button second, and moves focus in', async () => {
+    const user = userEvent.setup();
+    renderConfirmation();
+    await user.click(screen.getByRole('button', { name: 'Clear cart' }));
+    const dialog = screen.getByRole('dialog', { name: 'Clear cart?' });
+    expect(dialog).toHaveTextContent('This will remove all items from your cart.');
+    expect(Array.from(dialog.querySelectorAll('button'), (b) => b.textContent)).toEqual([
+      'Cancel',
+      'Clear',
+    ]);
+    expect(dialog.parentElement).toHaveFocus();
+    // The screen under a dialog stays in sight but out of reach.
+    expect(screen.getByRole('button', { name: 'Clear cart', hidden: true })).toBeVisible();
+  });
+
+  it.each([
+    ['the confirming button', 'Clear', true],
+    ['Cancel', 'Cancel', false],
+  ])('answers %s with %s', async (_case, button, expected) => {
+    const user = userEvent.setup();
+    const answers = renderConfirmation();
+    await user.click(screen.getByRole('button', { name: 'Clear cart' }));
+    const settled = popStateSettled();
+    await user.click(screen.getByRole('button', { name: button }));
+    await act(() => settled);
+    expect(answers).toEqual([expected]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['Escape', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
+    [
+      'a tap outside',
+      (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole('dialog').parentElement as HTMLElement),
+    ],
+  ])('answers no when closed with %s', async (_case, leave) => {
+    const user = userEvent.setup();
+    const answers = renderConfirmation();
+    await user.click(screen.getByRole('button', { name: 'Clear cart' }));
+    const settled = popStateSettled();
+    await leave(user);
+    await act(() => settled);
+    expect(answers).toEqual([false]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Clear cart' })).toHaveFocus();
+  });
+});
