@@ -1,0 +1,108 @@
+// One HTTP server for the whole stall: the built app, a health check, and the store's WebSocket.
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { ConnectionHub } from './connections';
+import { serveStatic } from './static_files';
+import type { DocumentStore } from './store';
+
+export const STORE_PATH = '/store';
+export const HEALTH_PATH = '/health';
+/** Room for the largest document (1 MiB) with its bytes in base64 and its text escaped. */
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+
+export interface StallServer {
+  readonly server: Server;
+  /** Stops taking connections, closes the open ones, and resolves when all are gone. */
+  close(): Promise<void>;
+}
+
+export function createStallServer(options: { store: DocumentStore; appRoot: string }): StallServer {
+  const { store, appRoot } = options;
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const hub = new ConnectionHub(store);
+  sockets.on('connection', (socket) => hub.accept(socket));
+
+  const server = createServer((request, response) => {
+    const path = (request.url ?? '/').split('?')[0];
+    // Nothing here takes a body, so none is ever read or kept.
+    const { 'content-length': length = '0', 'transfer-encoding': chunked } = request.headers;
+    if (length !== '0' || chunked !== undefined) {
+      response.writeHead(413, { Connection: 'close' }).end();
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (path === HEALTH_PATH) {
+      const healthy = store.isHealthy();
+      response
+        .writeHead(healthy ? 200 : 503, {
+          'Content-Type': 'application/json',
+          'Cache-Control': 'no-store',
+        })
+        .end(JSON.stringify({ status: healthy ? 'ok' : 'failing' }));
+      return;
+    }
+    if (path === STORE_PATH) {
+      response.writeHead(426, { Upgrade: 'websocket' }).end();
+      return;
+    }
+    serveStatic(appRoot, request, response).catch(() => {
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
+  });
+
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (request.url ?? '/').split('?')[0];
+    if (path !== STORE_PATH) return refuse(socket, 404, 'Not Found');
+    if (!isOwnOrigin(request)) return refuse(socket, 403, 'Forbidden');
+    sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request));
+  });
+
+  return {
+    server,
+    close: () =>
+      new Promise((resolve) => {
+        hub.closeAll();
+        server.close(() => resolve());
+        server.closeIdleConnections();
+        // Sockets that do not finish their close handshake soon are cut.
+        setTimeout(() => {
+          for (const client of sockets.clients) client.terminate();
+          server.closeAllConnections();
+        }, 1000).unref();
+      }),
+  };
+}
+
+/**
+ * Any page a tablet opens could otherwise reach the store: only a page served by this server
+ * (its Origin naming the host it asked for) may open the WebSocket.
+ */
+export function isOwnOrigin(request: IncomingMessage): boolean {
+  const { origin, host } = request.headers;
+  if (!origin || !host) return false;
+  try {
+    const from = new URL(origin);
+    return (
+      (from.protocol === 'http:' || from.protocol === 'https:') &&
+      from.host === new URL(`${from.protocol}//${host}`).host
+    );
+  } catch {
+    return false;
+  }
+}
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+export function listeningUrl(server: Server): string {
+  const { address, port } = server.address() as AddressInfo;
+  return `http://${address.includes(':') ? `[${address}]` : address}:${port}`;
+}

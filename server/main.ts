@@ -1,0 +1,39 @@
+// `npm start`: the stall's one process, serving the built app and the store from one SQLite file.
+//   PORT (8080), HOST (127.0.0.1; 0.0.0.0 for the stall's network), STALL_DB (data/stall.sqlite)
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createStallServer, listeningUrl } from './http_server';
+import { DocumentStore } from './store';
+
+function portFrom(text: string | undefined): number {
+  const port = Number(text ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a number from 0 to 65535, not "${text}".`);
+  }
+  return port;
+}
+
+const port = portFrom(process.env.PORT);
+const host = process.env.HOST ?? '127.0.0.1';
+const databasePath = resolve(process.env.STALL_DB ?? 'data/stall.sqlite');
+const appRoot = fileURLToPath(new URL('../dist', import.meta.url));
+
+const store = new DocumentStore(databasePath);
+const stall = createStallServer({ store, appRoot });
+
+stall.server.listen(port, host, () => {
+  console.info(`Stall store serving ${listeningUrl(stall.server)} (data in ${databasePath})`);
+});
+
+let stopping = false;
+function stop(signal: string): void {
+  if (stopping) return;
+  stopping = true;
+  console.info(`${signal}: closing the stall store`);
+  void stall.close().then(() => {
+    store.close();
+    process.exit(0);
+  });
+}
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));

@@ -1,0 +1,298 @@
+// The embedded stall store's wire format, shared by the server and the browser client: values in
+// a typed JSON like Firestore's REST encoding, the messages of the one WebSocket, and the rules
+// for names that both sides refuse alike.
+import { DatabaseError } from './errors';
+import type { DatabaseErrorCode } from './errors';
+import { Bytes, ServerTimestamp, Timestamp } from './values';
+import type { DocumentData, DocumentValue, WriteData, WriteValue } from './values';
+
+export type WireValue =
+  | { nullValue: null }
+  | { booleanValue: boolean }
+  | { integerValue: string }
+  | { doubleValue: number | 'NaN' | 'Infinity' | '-Infinity' }
+  | { stringValue: string }
+  | { bytesValue: string }
+  | { timestampValue: string }
+  | { arrayValue: { values: WireValue[] } }
+  | { mapValue: { fields: WireFields } };
+
+/** Only in writes: the server puts its commit time in its place. */
+export type WireServerTimestamp = { serverTimestampValue: Record<string, never> };
+
+export type WireWriteValue =
+  | Exclude<WireValue, { arrayValue: unknown } | { mapValue: unknown }>
+  | WireServerTimestamp
+  | { arrayValue: { values: WireWriteValue[] } }
+  | { mapValue: { fields: WireWriteFields } };
+
+export type WireFields = { [field: string]: WireValue };
+export type WireWriteFields = { [field: string]: WireWriteValue };
+
+/** A document as the server sends it; `fields: null` when it does not exist (or no longer does). */
+export interface WireDocument {
+  id: string;
+  fields: WireFields | null;
+}
+
+export type WriteOperation = 'set' | 'merge' | 'update';
+
+export interface WireError {
+  code: DatabaseErrorCode;
+  message: string;
+}
+
+export type ClientMessage =
+  | { type: 'ping' }
+  | { type: 'get'; rid: number; collection: string; id: string }
+  | {
+      type: 'commit';
+      rid: number;
+      commitId: string;
+      op: WriteOperation;
+      collection: string;
+      id: string;
+      fields: WireWriteFields;
+    }
+  | { type: 'subscribe'; sub: number; collection: string; id?: string }
+  | { type: 'unsubscribe'; sub: number };
+
+export type ServerMessage =
+  | { type: 'pong' }
+  | { type: 'reply'; rid: number; document?: WireDocument }
+  | { type: 'failed'; rid: number; error: WireError }
+  | { type: 'documents'; sub: number; documents: WireDocument[] }
+  | { type: 'synced'; sub: number }
+  | { type: 'subscriptionFailed'; sub: number; error: WireError };
+
+/** The deepest nesting of maps and arrays that Firestore accepts. */
+export const MAX_DEPTH = 20;
+/** Firestore's bound on a document id or a field name, in UTF-8 bytes. */
+const MAX_NAME_BYTES = 1500;
+
+const utf8 = new TextEncoder();
+
+export function utf8Length(text: string): number {
+  return utf8.encode(text).length;
+}
+
+function invalid(message: string): DatabaseError {
+  return new DatabaseError('invalid-argument', message);
+}
+
+/** Collection names and document ids: one path segment, as Firestore allows it. */
+export function checkId(kind: 'collection' | 'document id', id: unknown): string {
+  if (typeof id !== 'string' || id === '') throw invalid(`A ${kind} must be a non-empty text.`);
+  if (id.includes('/')) throw invalid(`A ${kind} must not contain "/": "${id}".`);
+  if (id === '.' || id === '..') throw invalid(`A ${kind} must not be "." or "..".`);
+  if (/^__.*__$/.test(id)) throw invalid(`A ${kind} must not have the form __name__: "${id}".`);
+  if (utf8Length(id) > MAX_NAME_BYTES) throw invalid(`A ${kind} must be at most 1500 bytes.`);
+  return id;
+}
+
+export function checkFieldName(name: string): void {
+  if (name === '') throw invalid('A field name must not be empty.');
+  if (/^__.*__$/.test(name)) throw invalid(`Field name "${name}" is reserved.`);
+  if (utf8Length(name) > MAX_NAME_BYTES) throw invalid('A field name must be at most 1500 bytes.');
+}
+
+// --- Encoding (client side: the port's values to the wire) ---
+
+export function encodeFields(data: WriteData): WireWriteFields {
+  return encodeMap(data, '', 1);
+}
+
+function encodeMap(data: { [field: string]: WriteValue }, path: string, depth: number) {
+  const fields: WireWriteFields = {};
+  for (const [name, value] of Object.entries(data)) {
+    checkFieldName(name);
+    fields[name] = encodeValue(value, path + name, depth);
+  }
+  return fields;
+}
+
+function encodeValue(value: WriteValue | undefined, path: string, depth: number): WireWriteValue {
+  if (depth > MAX_DEPTH) throw invalid(`Field "${path}" is nested more than ${MAX_DEPTH} deep.`);
+  if (value === undefined) throw invalid(`Field "${path}" is undefined; leave the field out.`);
+  if (value === null) return { nullValue: null };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'number') {
+    // As the Firestore SDK does: a safe integer (but not -0) is stored as an integer.
+    if (Number.isSafeInteger(value) && !Object.is(value, -0)) {
+      return { integerValue: String(value) };
+    }
+    return { doubleValue: Number.isFinite(value) ? value : (String(value) as 'NaN') };
+  }
+  if (value instanceof Bytes) return { bytesValue: toBase64(value.toUint8Array()) };
+  if (value instanceof Timestamp) return { timestampValue: formatTimestamp(value) };
+  if (value instanceof ServerTimestamp) return { serverTimestampValue: {} };
+  if (Array.isArray(value)) {
+    return {
+      arrayValue: {
+        values: value.map((item, i) => {
+          if (Array.isArray(item)) throw invalid(`Field "${path}" holds an array in an array.`);
+          return encodeValue(item, `${path}[${i}]`, depth + 1);
+        }),
+      },
+    };
+  }
+  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    return { mapValue: { fields: encodeMap(value, `${path}.`, depth + 1) } };
+  }
+  throw invalid(`Field "${path}" holds a value the store cannot keep.`);
+}
+
+// --- Decoding (client side: the wire to the port's values) ---
+
+export function decodeFields(fields: WireFields): DocumentData {
+  const data: DocumentData = {};
+  for (const [name, value] of Object.entries(fields)) data[name] = decodeValue(value);
+  return data;
+}
+
+function decodeValue(value: WireValue): DocumentValue {
+  if ('nullValue' in value) return null;
+  if ('booleanValue' in value) return value.booleanValue;
+  if ('integerValue' in value) return Number(value.integerValue);
+  if ('doubleValue' in value) return Number(value.doubleValue);
+  if ('stringValue' in value) return value.stringValue;
+  if ('bytesValue' in value) return Bytes.fromUint8Array(fromBase64(value.bytesValue));
+  if ('timestampValue' in value) return parseTimestamp(value.timestampValue);
+  if ('arrayValue' in value) return value.arrayValue.values.map(decodeValue);
+  return decodeFields(value.mapValue.fields);
+}
+
+// --- Checking (server side: whatever arrives, before anything is stored) ---
+
+/** Checks untrusted write fields in full; the error names the first field at fault. */
+export function checkWriteFields(fields: unknown): WireWriteFields {
+  return checkMap(fields, '', 1);
+}
+
+function checkMap(fields: unknown, path: string, depth: number): WireWriteFields {
+  if (!isPlainObject(fields)) throw invalid(`Fields of "${path || 'the document'}" are not a map.`);
+  for (const [name, value] of Object.entries(fields)) {
+    checkFieldName(name);
+    checkValue(value, path + name, depth);
+  }
+  return fields as WireWriteFields;
+}
+
+function checkValue(value: unknown, path: string, depth: number): void {
+  if (depth > MAX_DEPTH) throw invalid(`Field "${path}" is nested more than ${MAX_DEPTH} deep.`);
+  const bad = () => invalid(`Field "${path}" holds a malformed value.`);
+  if (!isPlainObject(value)) throw bad();
+  const keys = Object.keys(value);
+  if (keys.length !== 1) throw bad();
+  const inner: unknown = value[keys[0] as string];
+  switch (keys[0]) {
+    case 'nullValue':
+      if (inner !== null) throw bad();
+      return;
+    case 'booleanValue':
+      if (typeof inner !== 'boolean') throw bad();
+      return;
+    case 'integerValue':
+      if (typeof inner !== 'string' || !isInt64(inner)) throw bad();
+      return;
+    case 'doubleValue':
+      if (typeof inner !== 'number' && !['NaN', 'Infinity', '-Infinity'].includes(inner as string))
+        throw bad();
+      return;
+    case 'stringValue':
+      if (typeof inner !== 'string') throw bad();
+      return;
+    case 'bytesValue':
+      if (typeof inner !== 'string' || !BASE64.test(inner)) throw bad();
+      return;
+    case 'timestampValue':
+      if (typeof inner !== 'string') throw bad();
+      parseTimestamp(inner, path);
+      return;
+    case 'serverTimestampValue':
+      if (!isPlainObject(inner) || Object.keys(inner).length !== 0) throw bad();
+      return;
+    case 'arrayValue': {
+      if (!isPlainObject(inner) || !Array.isArray(inner.values)) throw bad();
+      inner.values.forEach((item: unknown, i) => {
+        if (isPlainObject(item) && 'arrayValue' in item) {
+          throw invalid(`Field "${path}" holds an array in an array.`);
+        }
+        checkValue(item, `${path}[${i}]`, depth + 1);
+      });
+      return;
+    }
+    case 'mapValue':
+      if (!isPlainObject(inner)) throw bad();
+      checkMap(inner.fields, `${path}.`, depth + 1);
+      return;
+    default:
+      throw bad();
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+function isInt64(text: string): boolean {
+  if (!/^-?\d{1,19}$/.test(text)) return false;
+  const n = BigInt(text);
+  return n >= INT64_MIN && n <= INT64_MAX;
+}
+
+// --- Bytes and times ---
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+export function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  // In slices: one call with a whole picture would pass the engine's argument limit.
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+export function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The raw length of base64 text, without decoding it. */
+export function base64Length(text: string): number {
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return (text.length / 4) * 3 - padding;
+}
+
+export function formatTimestamp(time: Timestamp): string {
+  const date = new Date(time.seconds * 1000).toISOString().slice(0, 19);
+  return `${date}.${String(time.nanoseconds).padStart(9, '0')}Z`;
+}
+
+const RFC3339 = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?Z$/;
+
+export function parseTimestamp(text: string, path = 'a time'): Timestamp {
+  const parts = RFC3339.exec(text)?.slice(1);
+  const [year, month, day, hour, minute, second] = (parts ?? []).slice(0, 6).map(Number);
+  const date = new Date(0);
+  // setUTCFullYear, unlike Date.UTC, keeps the years 1 to 99 as they are.
+  date.setUTCFullYear(year ?? NaN, (month ?? NaN) - 1, day);
+  date.setUTCHours(hour ?? NaN, minute, second);
+  const valid =
+    parts !== undefined &&
+    (year ?? 0) >= 1 &&
+    date.getUTCMonth() === (month ?? 0) - 1 &&
+    date.getUTCDate() === day &&
+    date.getUTCHours() === hour &&
+    date.getUTCMinutes() === minute &&
+    date.getUTCSeconds() === second;
+  if (!valid) throw invalid(`Field "${path}" holds a malformed time: "${text}".`);
+  return new Timestamp(date.getTime() / 1000, Number((parts[6] ?? '').padEnd(9, '0')));
+}
