@@ -211,7 +211,7 @@ export class CartService {
   private writeEntries(entries: readonly CartEntry[]): IssuedWrite {
     const written = this.database.setDocument(
       this.cartDocument(),
-      { items: entries.map((entry) => ({ ...entry.toMap() })), updatedAt: serverTimestamp() },
+      { items: entries.map((entry) => entry.toMap()), updatedAt: serverTimestamp() },
       { merge: true },
     );
     return { written };

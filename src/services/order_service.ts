@@ -40,7 +40,7 @@ export class OrderService {
     const id = this.newId();
     await this.database.setDocument(this.database.doc(ORDERS_COLLECTION, id), {
       id,
-      items: entries.map((entry) => ({ ...entry.toMap() })),
+      items: entries.map((entry) => entry.toMap()),
       itemCount: entries.reduce((sum, entry) => sum + entry.quantity, 0),
       totalAmount: orderTotal(entries),
       createdAt: serverTimestamp(),

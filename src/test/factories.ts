@@ -1,7 +1,9 @@
 // Small factories for test fixtures: spell out only what a test is about.
 import { CartEntry } from '../models/cart_entry';
-import type { CartEntryFields } from '../models/cart_entry';
-import { ProductItem } from '../products';
+import type { CartEntryFields, CartLineMap } from '../models/cart_entry';
+import { Bytes, Timestamp } from '../platform/database';
+import type { WriteData, WriteValue } from '../platform/database';
+import { ProductItem, builtInMenu } from '../products';
 import type { ProductItemFields } from '../products';
 
 export function aProduct(fields: Partial<ProductItemFields> = {}): ProductItem {
@@ -23,4 +25,40 @@ export function aCartLine(fields: Partial<CartEntryFields> = {}): CartEntry {
     quantity: 1,
     ...fields,
   });
+}
+
+/** A built-in item as the table has it, unedited, found by its name. */
+export function aBuiltIn(name: string): ProductItem {
+  const item = builtInMenu.find((candidate) => candidate.name === name);
+  if (!item) throw new Error(`No built-in item is named ${name}`);
+  return item;
+}
+
+/** One stored cart line, as it sits in the `items` of a cart or order document. */
+export function aStoredLine(
+  fields: Partial<Record<keyof CartLineMap, WriteValue>> = {},
+): WriteData {
+  return {
+    productName: 'Mango Burst',
+    productId: 'assets/images/mango.webp',
+    glassSize: 'small',
+    orderType: 'dineIn',
+    servingGlassOption: 'no',
+    quantity: 1,
+    ...fields,
+  };
+}
+
+/** The stored fields of a custom item document, usable as they are. */
+export function aCustomItemDocument(fields: WriteData = {}): WriteData {
+  return {
+    name: 'Lime Soda',
+    description: 'Fresh lime',
+    category: 'simpleSoda',
+    smallPrice: 180,
+    largePrice: 220,
+    image: Bytes.fromUint8Array(new Uint8Array([1, 2, 3])),
+    createdAt: Timestamp.fromMillis(1_700_000_000_000),
+    ...fields,
+  };
 }
