@@ -1,5 +1,6 @@
 // The value types that stored documents hold, shared by every adapter: bytes, timestamps and
 // the marker that asks the store to write its own commit time.
+import { DatabaseError } from './errors';
 
 export class Bytes {
   private constructor(private readonly bytes: Uint8Array) {}
@@ -98,4 +99,66 @@ export function isValueMap(value: unknown): value is { [field: string]: Document
     !(value instanceof Bytes) &&
     !(value instanceof Timestamp)
   );
+}
+
+/**
+ * Refuses, as Cloud Firestore does, what no store can hold: undefined (leave the field out),
+ * arrays directly inside arrays, the server-time marker inside an array, empty or reserved
+ * (`__name__`) field names, and objects that are not plain maps of values.
+ */
+export function checkWriteData(data: WriteData): void {
+  if (!isPlainObject(data)) throw invalidValue(data, 'the document');
+  checkMap(data, '');
+}
+
+function checkMap(map: object, path: string): void {
+  for (const [field, value] of Object.entries(map)) {
+    if (field === '')
+      throw new DatabaseError('invalid-argument', `Empty field name in ${path || 'the document'}`);
+    if (/^__.*__$/.test(field)) {
+      throw new DatabaseError('invalid-argument', `Field name ${field} is reserved`);
+    }
+    checkValue(value, path ? `${path}.${field}` : field, false);
+  }
+}
+
+function checkValue(value: unknown, path: string, inArray: boolean): void {
+  if (value === null || value instanceof Bytes || value instanceof Timestamp) return;
+  switch (typeof value) {
+    case 'boolean':
+    case 'number':
+    case 'string':
+      return;
+  }
+  if (value instanceof ServerTimestamp) {
+    if (inArray)
+      throw new DatabaseError('invalid-argument', `Server time inside an array at ${path}`);
+    return;
+  }
+  if (Array.isArray(value)) {
+    if (inArray) throw new DatabaseError('invalid-argument', `Array inside an array at ${path}`);
+    value.forEach((element, index) => checkValue(element, `${path}.${index}`, true));
+    return;
+  }
+  if (isPlainObject(value)) {
+    checkMap(value, path);
+    return;
+  }
+  throw invalidValue(value, path);
+}
+
+function isPlainObject(value: unknown): value is object {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+function invalidValue(value: unknown, path: string): DatabaseError {
+  const kind =
+    value === undefined
+      ? 'undefined'
+      : typeof value === 'object'
+        ? 'an object of another kind'
+        : typeof value;
+  return new DatabaseError('invalid-argument', `Unsupported value (${kind}) at ${path}`);
 }

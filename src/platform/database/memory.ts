@@ -1,0 +1,338 @@
+// An in-process store for tests. It behaves like a store that is always reachable: every write
+// settles, server times are its own clock at commit, and snapshots arrive in a later microtask,
+// as they would from a real store, so that no caller can come to rely on synchronous delivery.
+import type {
+  CollectionSnapshot,
+  DocumentDatabase,
+  DocumentRef,
+  DocumentSnapshot,
+  Unsubscribe,
+} from './database';
+import { DatabaseError } from './errors';
+import { checkName, documentRef, newDocumentId } from './refs';
+import type { DocumentData, DocumentValue, WriteData, WriteValue } from './values';
+import { Bytes, ServerTimestamp, Timestamp, checkWriteData, isValueMap } from './values';
+
+export type MemoryOperation = 'get' | 'set' | 'update' | 'watch';
+
+/** Which calls a fault applies to; a member left out matches every call. */
+export interface FaultMatch {
+  operation?: MemoryOperation;
+  collection?: string;
+}
+
+interface Fault extends FaultMatch {
+  error: DatabaseError;
+  remaining: number;
+}
+
+interface Subscription {
+  readonly collection: string;
+  /** Undefined for a subscription to the whole collection. */
+  readonly id: string | undefined;
+  /** Called after every commit to the collection; delivers only when the data changed. */
+  readonly refresh: () => void;
+  readonly fail: (error: DatabaseError) => void;
+}
+
+/** The documents, shared by every handle opened on them. */
+class MemoryStore {
+  readonly collections = new Map<string, Map<string, DocumentData>>();
+  readonly subscriptions = new Set<Subscription>();
+
+  documents(collection: string): Map<string, DocumentData> {
+    let documents = this.collections.get(collection);
+    if (!documents) {
+      documents = new Map();
+      this.collections.set(collection, documents);
+    }
+    return documents;
+  }
+
+  commit(ref: DocumentRef, data: DocumentData): void {
+    this.documents(ref.collection).set(ref.id, data);
+    for (const subscription of this.subscriptions) {
+      if (subscription.collection === ref.collection) subscription.refresh();
+    }
+  }
+}
+
+/**
+ * `new MemoryDatabase()` opens a new, empty store; `openPeer()` a second handle on the same
+ * documents (another device). For tests of failures: `failNext` makes calls fail,
+ * `failSubscriptions` ends open subscriptions with an error, and `holdWrites` keeps writes
+ * unacknowledged (applied, visible, but not yet resolved) until released.
+ */
+export class MemoryDatabase implements DocumentDatabase {
+  private readonly faults: Fault[] = [];
+  private readonly own = new Set<Subscription>();
+  private held: Promise<void> | undefined;
+
+  constructor(private readonly store: MemoryStore = new MemoryStore()) {}
+
+  openPeer(): MemoryDatabase {
+    return new MemoryDatabase(this.store);
+  }
+
+  /** The next `count` calls of this handle that match fail with `error` and change nothing. */
+  failNext(error: DatabaseError, match: FaultMatch & { count?: number } = {}): void {
+    const { count = 1, ...which } = match;
+    this.faults.push({ ...which, error, remaining: count });
+  }
+
+  /** Ends this handle's open subscriptions that match with `error`, after what they already had queued. */
+  failSubscriptions(error: DatabaseError, match: { collection?: string } = {}): void {
+    for (const subscription of [...this.own]) {
+      if (match.collection === undefined || match.collection === subscription.collection) {
+        subscription.fail(error);
+      }
+    }
+  }
+
+  /**
+   * Writes issued from now on apply at once but resolve only when the returned function is
+   * called, like writes a slow store has not acknowledged yet.
+   */
+  holdWrites(): () => void {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    this.held = gate;
+    return () => {
+      if (this.held === gate) this.held = undefined;
+      release();
+    };
+  }
+
+  doc(collection: string, id: string): DocumentRef {
+    return documentRef(collection, id);
+  }
+
+  newDocumentId(collection: string): string {
+    checkName(collection, 'collection');
+    return newDocumentId();
+  }
+
+  getDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
+    const fault = this.takeFault('get', ref.collection);
+    if (fault) return Promise.reject(fault);
+    return Promise.resolve(this.snapshotOf(ref.collection, ref.id));
+  }
+
+  setDocument(ref: DocumentRef, data: WriteData, options?: { merge?: boolean }): Promise<void> {
+    return this.write('set', ref, data, (existing, now) =>
+      options?.merge && existing ? mergeInto(existing, data, now) : resolveMap(data, now),
+    );
+  }
+
+  updateDocument(ref: DocumentRef, data: WriteData): Promise<void> {
+    return this.write('update', ref, data, (existing, now) => {
+      if (!existing) throw new DatabaseError('not-found', `No document to update: ${path(ref)}`);
+      return { ...existing, ...resolveMap(data, now) };
+    });
+  }
+
+  watchDocument(
+    ref: DocumentRef,
+    onData: (snapshot: DocumentSnapshot) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    return this.watch(
+      ref.collection,
+      ref.id,
+      () => this.snapshotOf(ref.collection, ref.id),
+      onData,
+      onError,
+    );
+  }
+
+  watchCollection(
+    collection: string,
+    onData: (snapshot: CollectionSnapshot) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    checkName(collection, 'collection');
+    const snapshot = (): CollectionSnapshot => ({
+      docs: [...this.store.documents(collection).keys()].map((id) =>
+        this.snapshotOf(collection, id),
+      ),
+    });
+    return this.watch(collection, undefined, snapshot, onData, onError);
+  }
+
+  private write(
+    operation: 'set' | 'update',
+    ref: DocumentRef,
+    data: WriteData,
+    change: (existing: DocumentData | undefined, now: Timestamp) => DocumentData,
+  ): Promise<void> {
+    try {
+      checkWriteData(data);
+      const fault = this.takeFault(operation, ref.collection);
+      if (fault) throw fault;
+      const existing = this.store.documents(ref.collection).get(ref.id);
+      this.store.commit(ref, change(existing, Timestamp.fromMillis(Date.now())));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    return this.held ?? Promise.resolve();
+  }
+
+  private watch<S>(
+    collection: string,
+    id: string | undefined,
+    snapshot: () => S,
+    onData: (snapshot: S) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    let ended = false;
+    let failed = false;
+    let last: S | undefined;
+    const deliver = (event: () => void) =>
+      queueMicrotask(() => {
+        if (!ended) event();
+      });
+    const subscription: Subscription = {
+      collection,
+      id,
+      refresh: () => {
+        if (failed) return;
+        const next = snapshot();
+        if (last !== undefined && sameSnapshot(last, next)) return;
+        last = next;
+        deliver(() => onData(next));
+      },
+      fail: (error) => {
+        if (failed) return;
+        failed = true;
+        this.forget(subscription);
+        deliver(() => {
+          ended = true;
+          onError(error);
+        });
+      },
+    };
+    const fault = this.takeFault('watch', collection);
+    this.own.add(subscription);
+    this.store.subscriptions.add(subscription);
+    if (fault) subscription.fail(fault);
+    else subscription.refresh();
+    return () => {
+      ended = true;
+      this.forget(subscription);
+    };
+  }
+
+  private forget(subscription: Subscription): void {
+    this.own.delete(subscription);
+    this.store.subscriptions.delete(subscription);
+  }
+
+  private takeFault(operation: MemoryOperation, collection: string): DatabaseError | undefined {
+    const index = this.faults.findIndex(
+      (fault) =>
+        (fault.operation === undefined || fault.operation === operation) &&
+        (fault.collection === undefined || fault.collection === collection),
+    );
+    const fault = this.faults[index];
+    if (!fault) return undefined;
+    fault.remaining -= 1;
+    if (fault.remaining <= 0) this.faults.splice(index, 1);
+    return fault.error;
+  }
+
+  private snapshotOf(collection: string, id: string): DocumentSnapshot {
+    const stored = this.store.documents(collection).get(id);
+    return {
+      id,
+      exists: stored !== undefined,
+      // A copy on every call: a caller that changes what it read changes nothing stored.
+      data: () => (stored === undefined ? undefined : copyMap(stored)),
+    };
+  }
+}
+
+function path(ref: DocumentRef): string {
+  return `${ref.collection}/${ref.id}`;
+}
+
+/** A merging write merges maps field by field and replaces everything else, arrays included. */
+function mergeInto(existing: DocumentData, data: WriteData, now: Timestamp): DocumentData {
+  const merged: DocumentData = { ...existing };
+  for (const [field, value] of Object.entries(data)) {
+    const current = merged[field];
+    merged[field] =
+      isWriteMap(value) && Object.keys(value).length > 0 && isValueMap(current)
+        ? mergeInto(current, value, now)
+        : resolve(value, now);
+  }
+  return merged;
+}
+
+function isWriteMap(value: WriteValue): value is { [field: string]: WriteValue } {
+  return isValueMap(value) && !(value instanceof ServerTimestamp);
+}
+
+function resolveMap(data: WriteData, now: Timestamp): DocumentData {
+  return Object.fromEntries(
+    Object.entries(data).map(([field, value]) => [field, resolve(value, now)]),
+  );
+}
+
+/** The stored form: the server-time marker becomes the commit time, and nothing is shared with the caller. */
+function resolve(value: WriteValue, now: Timestamp): DocumentValue {
+  if (value instanceof ServerTimestamp) return now;
+  if (Array.isArray(value)) return value.map((element) => resolve(element, now));
+  if (isWriteMap(value)) return resolveMap(value, now);
+  return value;
+}
+
+function copyMap(data: DocumentData): DocumentData {
+  return Object.fromEntries(Object.entries(data).map(([field, value]) => [field, copy(value)]));
+}
+
+function copy(value: DocumentValue): DocumentValue {
+  if (Array.isArray(value)) return value.map(copy);
+  if (isValueMap(value)) return copyMap(value);
+  return value;
+}
+
+function sameSnapshot(a: unknown, b: unknown): boolean {
+  if (isCollectionSnapshot(a) && isCollectionSnapshot(b)) {
+    return (
+      a.docs.length === b.docs.length && a.docs.every((doc, i) => sameDocument(doc, b.docs[i]))
+    );
+  }
+  return sameDocument(a as DocumentSnapshot, b as DocumentSnapshot);
+}
+
+function isCollectionSnapshot(value: unknown): value is CollectionSnapshot {
+  return typeof value === 'object' && value !== null && 'docs' in value;
+}
+
+function sameDocument(a: DocumentSnapshot, b: DocumentSnapshot | undefined): boolean {
+  if (!b || a.id !== b.id || a.exists !== b.exists) return false;
+  const [dataA, dataB] = [a.data(), b.data()];
+  return dataA === undefined || dataB === undefined ? dataA === dataB : sameValue(dataA, dataB);
+}
+
+/** Equality of stored values; the order of a map's fields does not count. */
+function sameValue(a: DocumentValue, b: DocumentValue): boolean {
+  if (a instanceof Bytes) return b instanceof Bytes && a.isEqual(b);
+  if (a instanceof Timestamp) return b instanceof Timestamp && a.isEqual(b);
+  if (Array.isArray(a)) {
+    return (
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((x, i) => sameValue(x, b[i] as DocumentValue))
+    );
+  }
+  if (isValueMap(a)) {
+    if (!isValueMap(b)) return false;
+    const keys = Object.keys(a);
+    return (
+      keys.length === Object.keys(b).length &&
+      keys.every((key) => key in b && sameValue(a[key] as DocumentValue, b[key] as DocumentValue))
+    );
+  }
+  return a === b || (Number.isNaN(a) && Number.isNaN(b));
+}
