@@ -137,6 +137,15 @@ const components = {
   datePicker: { background: 'surfaceContainer' },
   divider: { color: 'outlineVariant', thickness: 1 },
   progress: { color: 'primary', track: 'outlineVariant' },
+  statusChip: { paddingX: 8, paddingY: 4 },
+  tooltip: {
+    background: 'surfaceContainerHigh',
+    border: 'outline',
+    paddingX: 8,
+    paddingY: 4,
+    offset: 8,
+  },
+  fallbackIcon: { size: 40 },
 } as const satisfies Record<string, Record<string, number | PaletteRole | TextRoleName | TextRole>>;
 
 export type AppThemeData = {
