@@ -1,21 +1,28 @@
 /** The failure codes of Cloud Firestore; every adapter reports its failures with one of these. */
-export type DatabaseErrorCode =
-  | 'cancelled'
-  | 'unknown'
-  | 'invalid-argument'
-  | 'deadline-exceeded'
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'resource-exhausted'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'out-of-range'
-  | 'unimplemented'
-  | 'internal'
-  | 'unavailable'
-  | 'data-loss'
-  | 'unauthenticated';
+export const DATABASE_ERROR_CODES = [
+  'cancelled',
+  'unknown',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'data-loss',
+  'unauthenticated',
+] as const;
+
+export type DatabaseErrorCode = (typeof DATABASE_ERROR_CODES)[number];
+
+export function isDatabaseErrorCode(code: unknown): code is DatabaseErrorCode {
+  return (DATABASE_ERROR_CODES as readonly unknown[]).includes(code);
+}
 
 /** A failure of the store. Its text carries the code, so a refusal is recognisable whichever store raised it. */
 export class DatabaseError extends Error {

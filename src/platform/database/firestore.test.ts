@@ -1,0 +1,64 @@
+import { FirebaseError } from 'firebase/app';
+import { setLogLevel } from 'firebase/firestore';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { databaseContract } from '../../test/database_contract';
+import { DatabaseError } from './errors';
+import { FirestoreDatabase, toDatabaseError } from './firestore';
+
+// Nothing listens on this port: the SDK finds the server out of reach at once and works from its
+// local view, as on a tablet with no network.
+const UNREACHABLE = { host: '127.0.0.1', port: 4401 };
+let opened = 0;
+
+function openOffline(): FirestoreDatabase {
+  opened += 1;
+  return FirestoreDatabase.open(
+    {
+      apiKey: 'test-api-key',
+      appId: '1:1:web:1',
+      messagingSenderId: '1',
+      projectId: 'stall-counter-test',
+      storageBucket: 'stall-counter-test.appspot.com',
+    },
+    { cache: 'memory', emulator: UNREACHABLE, appName: `offline-${opened}` },
+  );
+}
+
+beforeAll(() => {
+  // The SDK warns on every failed connection attempt; these tests expect them.
+  setLogLevel('silent');
+});
+
+databaseContract('FirestoreDatabase (offline)', () => {
+  const database = openOffline();
+  return Promise.resolve({ database, settlesWrites: false, close: () => database.close() });
+});
+
+describe('FirestoreDatabase errors', () => {
+  it('fails a read of a document the local view lacks with unavailable while offline', async () => {
+    const database = openOffline();
+    try {
+      const error = await database
+        .getDocument(database.doc('carts', 'never'))
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(DatabaseError);
+      expect(String(error)).toMatch(/^\[unavailable\] ./);
+    } finally {
+      await database.close();
+    }
+  });
+
+  it.each([
+    [
+      new FirebaseError('permission-denied', 'Missing or insufficient permissions.'),
+      '[permission-denied] Missing or insufficient permissions.',
+    ],
+    [new FirebaseError('app/duplicate-app', 'exists'), '[unknown] exists'],
+    [new TypeError('boom'), '[unknown] boom'],
+    ['text', '[unknown] text'],
+  ])('turns %s into a database error that shows the code', (failure, text) => {
+    const error = toDatabaseError(failure);
+    expect(error).toBeInstanceOf(DatabaseError);
+    expect(String(error)).toBe(text);
+  });
+});
