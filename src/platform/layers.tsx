@@ -113,6 +113,13 @@ class LayerStore implements LayerStack {
 
 const LayerContext = createContext<LayerStack | undefined>(undefined);
 
+const HiddenContext = createContext(false);
+
+/** True while a page covers the layer this component is drawn in. */
+export function useLayerHidden(): boolean {
+  return useContext(HiddenContext);
+}
+
 export function useLayerStack(): LayerStack {
   const stack = useContext(LayerContext);
   if (!stack) throw new Error('useLayerStack needs a LayerHost above it');
@@ -158,7 +165,7 @@ export function LayerHost({ children }: { children: ReactNode }) {
   return (
     <LayerContext.Provider value={store}>
       <div className={styles.base} inert={base.inert} style={coverStyle(base.hidden)}>
-        {children}
+        <HiddenContext.Provider value={base.hidden}>{children}</HiddenContext.Provider>
       </div>
       {layers.map((layer, index) => {
         const cover = coverBelow(layers, index + 1);
@@ -206,7 +213,7 @@ function LayerFrame({ kind, inert, hidden, onDismiss, children }: LayerFrameProp
       // Only a tap on the scrim itself, not inside the dialog, dismisses it.
       onClick={kind === 'dialog' ? (e) => e.target === e.currentTarget && onDismiss() : undefined}
     >
-      {children}
+      <HiddenContext.Provider value={hidden}>{children}</HiddenContext.Provider>
     </div>
   );
 }
