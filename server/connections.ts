@@ -56,6 +56,9 @@ class Connection {
     private readonly hub: ConnectionHub,
   ) {
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    // ws has already closed the socket (an oversized frame, a broken peer); nothing else to do,
+    // but an unheard error event would end the whole process.
+    socket.on('error', () => undefined);
   }
 
   close(code: number, reason: string): void {

@@ -1,0 +1,298 @@
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { encodeFields } from '../src/platform/database/wire';
+import type { ServerMessage, WireDocument } from '../src/platform/database/wire';
+import { MAX_FRAME_BYTES } from './http_server';
+import { RawClient, startTestServer } from './test_support';
+import type { TestServer } from './test_support';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.dispose());
+
+/** A request sent as written: fetch would tidy "/../" away before it left. */
+function rawGet(path: string, headers: Record<string, string> = {}, method = 'GET') {
+  return new Promise<{ status: number; type: string | undefined; body: string }>(
+    (resolve, reject) => {
+      const url = new URL(server.origin);
+      const req = request({ host: url.hostname, port: url.port, path, method, headers }, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+let rid = 100;
+const commitMessage = (
+  id: string,
+  fields: Record<string, number | string>,
+  commitId = `c${++rid}`,
+) =>
+  ({
+    type: 'commit',
+    rid: ++rid,
+    commitId,
+    op: 'merge',
+    collection: 'orders',
+    id,
+    fields: encodeFields(fields),
+  }) as const;
+
+describe('static files of the built app', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8'],
+    ['/assets/index-abc123.js', 'text/javascript; charset=utf-8'],
+    ['/assets/index-abc123.css', 'text/css; charset=utf-8'],
+    ['/logo.png', 'image/png'],
+    ['/font.woff2', 'font/woff2'],
+  ])('%s is served as %s', async (path, type) => {
+    const response = await rawGet(path);
+    expect(response).toMatchObject({ status: 200, type });
+  });
+
+  it('answers a route of the app with index.html, and a missing file with 404', async () => {
+    expect(await rawGet('/orders/today?tab=2')).toMatchObject({
+      status: 200,
+      body: expect.stringContaining('<!doctype html>'),
+    });
+    expect(await rawGet('/assets/missing-123.js')).toMatchObject({ status: 404 });
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/%2E%2E%2F%2E%2E%2Fsecret.txt',
+    '/..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/%252e%252e/secret.txt',
+    '/%00index.html',
+    '/%E0%A4%A',
+  ])('never serves anything outside the build folder: %s', async (path) => {
+    const response = await rawGet(path);
+    expect(response.body).not.toContain('not for the web');
+    expect([400, 404]).toContain(response.status);
+  });
+
+  it('takes no request bodies and no other methods', async () => {
+    expect((await rawGet('/', { 'content-length': '5' })).status).toBe(413);
+    expect((await rawGet('/', {}, 'DELETE')).status).toBe(405);
+  });
+
+  it('reports its health', async () => {
+    expect(await rawGet('/health')).toMatchObject({ status: 200, body: '{"status":"ok"}' });
+  });
+});
+
+describe('the WebSocket door', () => {
+  function upgrade(headers: Record<string, string>) {
+    return new Promise<number>((resolve) => {
+      const socket = new WebSocket(server.storeUrl, { headers });
+      socket.on('open', () => {
+        socket.close();
+        resolve(101);
+      });
+      socket.on('unexpected-response', (_, response) => resolve(response.statusCode ?? 0));
+      socket.on('error', () => undefined);
+    });
+  }
+
+  it('lets in only pages of its own origin', async () => {
+    const port = new URL(server.origin).port;
+    expect(await upgrade({ Origin: server.origin })).toBe(101);
+    expect(await upgrade({ Origin: 'http://evil.example' })).toBe(403);
+    expect(await upgrade({ Origin: `http://localhost.evil.example:${port}` })).toBe(403);
+    expect(await upgrade({ Origin: 'null' })).toBe(403);
+    expect(await upgrade({})).toBe(403);
+  });
+
+  it('closes a connection whose frame passes the limit, and keeps serving the others', async () => {
+    const big = await RawClient.open(server);
+    const closed = new Promise<number>((resolve) => big.socket.on('close', resolve));
+    big.socket.send('x'.repeat(MAX_FRAME_BYTES + 1));
+    expect(await closed).toBe(1009);
+
+    const other = await RawClient.open(server);
+    other.send({ type: 'ping' });
+    await expect(other.next((m) => m.type === 'pong')).resolves.toEqual({ type: 'pong' });
+    other.close();
+  });
+
+  it('takes a frame with the largest document in base64', async () => {
+    const client = await RawClient.open(server);
+    const bytesValue = Buffer.alloc(1024 * 1024 - 200).toString('base64');
+    client.send({
+      type: 'commit',
+      rid: 1,
+      commitId: 'big-one',
+      op: 'set',
+      collection: 'pictures',
+      id: 'p',
+      fields: { picture: { bytesValue } },
+    });
+    await expect(client.reply(1)).resolves.toEqual({ type: 'reply', rid: 1 });
+    client.close();
+  });
+});
+
+describe('the store protocol', () => {
+  it('handles one connection’s messages in the order they arrive', async () => {
+    const client = await RawClient.open(server);
+    const gets: number[] = [];
+    for (let n = 1; n <= 30; n++) {
+      client.send(commitMessage('ordered', { n }), {
+        type: 'get',
+        rid: 1000 + n,
+        collection: 'orders',
+        id: 'ordered',
+      });
+      gets.push(1000 + n);
+    }
+    const seen = await Promise.all(gets.map((g) => client.reply(g)));
+    expect(seen.map((m) => m.type === 'reply' && m.document?.fields?.n)).toEqual(
+      gets.map((_, i) => ({ integerValue: String(i + 1) })),
+    );
+    client.close();
+  });
+
+  it('applies a resent commit once and answers it as the first time', async () => {
+    const writer = await RawClient.open(server);
+    const watcher = await RawClient.open(server);
+    watcher.send({ type: 'subscribe', sub: 1, collection: 'orders', id: 'resent' });
+    await watcher.next((m) => m.type === 'synced');
+
+    const first = commitMessage('resent', { status: 1 }, 'same-id');
+    writer.send(first);
+    await writer.reply(first.rid);
+    const second = commitMessage('resent', { status: 2 });
+    writer.send(second);
+    await writer.reply(second.rid);
+    const again = { ...first, rid: 999 };
+    writer.send(again, { type: 'get', rid: 998, collection: 'orders', id: 'resent' });
+
+    expect(await writer.reply(999)).toEqual({ type: 'reply', rid: 999 });
+    expect(await writer.reply(998)).toMatchObject({
+      document: { fields: { status: { integerValue: '2' } } },
+    });
+    const changes = watcher.received.filter((m) => m.type === 'documents');
+    expect(changes).toHaveLength(3); // the first (missing) copy and the two commits
+    writer.close();
+    watcher.close();
+  });
+
+  it.each([
+    ['an id with "/"', { id: 'a/b' }, '"/"'],
+    ['the id ".."', { id: '..' }, '"." or ".."'],
+    ['an empty collection', { collection: '' }, 'non-empty'],
+    ['a reserved id', { id: '__x__' }, '__name__'],
+    ['an empty field name', { fields: { '': { nullValue: null } } }, 'empty'],
+    ['a reserved field name', { fields: { __name__: { nullValue: null } } }, 'reserved'],
+    [
+      'a reserved name inside a map',
+      { fields: { m: { mapValue: { fields: { __x__: { nullValue: null } } } } } },
+      'reserved',
+    ],
+    ['a malformed value', { fields: { n: { integerValue: 12 } } }, 'malformed'],
+    ['bad base64', { fields: { b: { bytesValue: 'a?==' } } }, 'malformed'],
+    [
+      'a malformed time',
+      { fields: { t: { timestampValue: '2026-02-30T00:00:00Z' } } },
+      'malformed time',
+    ],
+    [
+      'an array in an array',
+      { fields: { a: { arrayValue: { values: [{ arrayValue: { values: [] } }] } } } },
+      'array in an array',
+    ],
+    ['an unknown operation', { op: 'delete' }, 'Unknown write operation'],
+  ])('refuses %s with a clear error and leaves stored data alone', async (_, change, text) => {
+    const client = await RawClient.open(server);
+    const good = commitMessage('guarded', { n: 1 });
+    client.send(good);
+    await client.reply(good.rid);
+
+    const bad = { ...commitMessage('guarded', { n: 2 }), ...change };
+    client.send(bad as never, { type: 'get', rid: 7, collection: 'orders', id: 'guarded' });
+
+    expect(await client.reply(bad.rid)).toMatchObject({
+      type: 'failed',
+      error: { code: 'invalid-argument', message: expect.stringContaining(text) },
+    });
+    expect(await client.reply(7)).toMatchObject({
+      document: { fields: { n: { integerValue: '1' } } },
+    });
+    client.close();
+  });
+
+  it('closes a connection that speaks something else than its protocol', async () => {
+    const client = await RawClient.open(server);
+    const closed = new Promise<number>((resolve) => client.socket.on('close', resolve));
+    client.socket.send('{not json');
+    expect(await closed).toBe(1008);
+  });
+
+  it('sends a large collection in chunks, then the synced mark, then changes only', async () => {
+    const writer = await RawClient.open(server);
+    const filler = 'x'.repeat(200_000);
+    for (let i = 0; i < 6; i++) writer.send(commitMessage(`big-${i}`, { filler }));
+    await writer.reply(rid);
+
+    const watcher = await RawClient.open(server);
+    watcher.send({ type: 'subscribe', sub: 5, collection: 'orders' });
+    await watcher.next((m) => m.type === 'synced');
+    const chunks = watcher.received.filter((m) => m.type === 'documents');
+    expect(chunks.length).toBeGreaterThan(1);
+    const ids = chunks.flatMap((m) => m.documents.map((d) => d.id));
+    expect(ids).toEqual(expect.arrayContaining(['big-0', 'big-5', 'ordered']));
+
+    const change = commitMessage('big-2', { filler: 'y' });
+    writer.send(change);
+    const update = await watcher.next(
+      (m): m is Extract<ServerMessage, { type: 'documents' }> =>
+        m.type === 'documents' && m.documents.some((d) => d.fields?.filler?.stringValue === 'y'),
+    );
+    expect(update.documents.map((d: WireDocument) => d.id)).toEqual(['big-2']);
+    writer.close();
+    watcher.close();
+  });
+
+  it('closes a subscriber that falls more than 8 MiB behind', async () => {
+    const slow = await RawClient.open(server);
+    slow.send({ type: 'subscribe', sub: 1, collection: 'slow' });
+    await slow.next((m) => m.type === 'synced');
+    const closed = new Promise<number>((resolve) => slow.socket.on('close', resolve));
+    // Stops reading, so that what the server sends piles up.
+    const raw = (slow.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    raw.pause();
+
+    const writer = await RawClient.open(server);
+    const bytesValue = Buffer.alloc(900_000, 1).toString('base64');
+    for (let i = 0; i < 30; i++) {
+      writer.send({
+        type: 'commit',
+        rid: 5000 + i,
+        commitId: `slow-${i}`,
+        op: 'set',
+        collection: 'slow',
+        id: `s${i}`,
+        fields: { picture: { bytesValue } },
+      });
+    }
+    await writer.reply(5029);
+    raw.resume();
+
+    expect(await closed).toBe(1006);
+    const delivered = slow.received.filter((m) => m.type === 'documents').length;
+    expect(delivered).toBeLessThan(31);
+    writer.close();
+  });
+});

@@ -1,0 +1,107 @@
+// A real stall server on an ephemeral port, over SQLite in a temporary folder, for tests.
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import type { ClientMessage, ServerMessage } from '../src/platform/database/wire';
+import { STORE_PATH, createStallServer, listeningUrl } from './http_server';
+import { DocumentStore } from './store';
+
+export interface TestServer {
+  /** http://127.0.0.1:port */
+  readonly origin: string;
+  readonly storeUrl: string;
+  readonly folder: string;
+  readonly databasePath: string;
+  /** Stops the server and keeps the folder, so a new server can open the same file. */
+  stop(): Promise<void>;
+  /** Stops the server and removes its folder. */
+  dispose(): Promise<void>;
+}
+
+export function temporaryFolder(): string {
+  return mkdtempSync(join(tmpdir(), 'stall-store-'));
+}
+
+/** A small built app: index.html, a script, a picture, and a secret beside (not inside) it. */
+export function writeAppFixture(folder: string): string {
+  const appRoot = join(folder, 'dist');
+  mkdirSync(join(appRoot, 'assets'), { recursive: true });
+  writeFileSync(join(appRoot, 'index.html'), '<!doctype html><title></title>');
+  writeFileSync(join(appRoot, 'assets', 'index-abc123.js'), 'console.log(1);');
+  writeFileSync(join(appRoot, 'assets', 'index-abc123.css'), 'body{}');
+  writeFileSync(join(appRoot, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(appRoot, 'font.woff2'), 'wOF2');
+  writeFileSync(join(folder, 'secret.txt'), 'not for the web');
+  return appRoot;
+}
+
+export async function startTestServer(
+  options: { folder?: string; port?: number } = {},
+): Promise<TestServer> {
+  const folder = options.folder ?? temporaryFolder();
+  const databasePath = join(folder, 'stall.sqlite');
+  const store = new DocumentStore(databasePath);
+  const stall = createStallServer({ store, appRoot: writeAppFixture(folder) });
+  await new Promise<void>((resolve) =>
+    stall.server.listen(options.port ?? 0, '127.0.0.1', resolve),
+  );
+  const origin = listeningUrl(stall.server);
+  const stop = async () => {
+    await stall.close();
+    store.close();
+  };
+  return {
+    origin,
+    storeUrl: `${origin.replace('http', 'ws')}${STORE_PATH}`,
+    folder,
+    databasePath,
+    stop,
+    dispose: async () => {
+      await stop();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A raw protocol client that records every message the server sends. */
+export class RawClient {
+  readonly received: ServerMessage[] = [];
+  private waiters: (() => void)[] = [];
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.received.push(JSON.parse(String(data)) as ServerMessage);
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+  }
+
+  static async open(server: TestServer): Promise<RawClient> {
+    const socket = new WebSocket(server.storeUrl, { origin: server.origin });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    return new RawClient(socket);
+  }
+
+  send(...messages: ClientMessage[]): void {
+    for (const message of messages) this.socket.send(JSON.stringify(message));
+  }
+
+  /** Resolves with the first message that matches, waiting for it if need be. */
+  async next<T extends ServerMessage>(match: (message: ServerMessage) => message is T): Promise<T>;
+  async next(match: (message: ServerMessage) => boolean): Promise<ServerMessage>;
+  async next(match: (message: ServerMessage) => boolean): Promise<ServerMessage> {
+    for (;;) {
+      const found = this.received.find(match);
+      if (found) return found;
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+  }
+
+  reply(rid: number): Promise<ServerMessage> {
+    return this.next((m) => (m.type === 'reply' || m.type === 'failed') && m.rid === rid);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
