@@ -1,0 +1,424 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BadStateError, InvalidArgumentError } from '../errors';
+import { Bytes, DatabaseError, Timestamp } from '../platform/database';
+import type { WriteData } from '../platform/database';
+import { MemoryDatabase } from '../platform/database/memory';
+import { ProductCatalog, ProductItem } from '../products';
+import { aBuiltIn, aCustomItemDocument, aProduct } from '../test/factories';
+import {
+  ProductService,
+  builtInDocId,
+  readCategory,
+  readCreationTime,
+  readPrice,
+} from './product_service';
+import type { SaveProductArgs } from './product_service';
+
+let db: MemoryDatabase;
+let products: ProductService;
+
+beforeEach(() => {
+  ProductCatalog.builtInEdits = new Map();
+  ProductCatalog.customProducts = [];
+  db = new MemoryDatabase();
+  products = new ProductService(db);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const picture = (size = 3) => new Uint8Array(size).fill(7);
+
+function aSave(args: Partial<SaveProductArgs> = {}): SaveProductArgs {
+  return {
+    name: 'Lime Soda',
+    description: 'Fresh lime',
+    category: 'simpleSoda',
+    smallPrice: 180,
+    largePrice: 220,
+    imageBytes: picture(),
+    ...args,
+  };
+}
+
+async function stored(docId: string) {
+  return (await db.getDocument(db.doc('products', docId))).data();
+}
+
+async function seedProducts(...documents: [docId: string, fields: WriteData][]): Promise<void> {
+  for (const [docId, fields] of documents) {
+    await db.setDocument(db.doc('products', docId), fields);
+  }
+}
+
+/** Opens the products subscription and waits for its first snapshot to reach the catalog. */
+async function loadMenu(): Promise<void> {
+  await new Promise<void>((resolve, reject) =>
+    products.watchCustomProducts(() => resolve(), reject),
+  );
+}
+
+const names = (items: readonly ProductItem[]) => items.map((item) => item.name);
+
+describe('builtInDocId', () => {
+  it.each([
+    ['assets/images/mango.webp', 'builtin-mango-webp'],
+    ['assets/images/anar_blueberry.jpeg', 'builtin-anar_blueberry-jpeg'],
+    ['no-slash.png', 'builtin-no-slash-png'],
+    ['a/b/Rose milk:2 (1).png', 'builtin-Rose-milk-2--1--png'],
+  ])('%s is stored as %s', (id, docId) => {
+    expect(builtInDocId(id)).toBe(docId);
+  });
+});
+
+describe('stored value readers', () => {
+  it.each([
+    [1, 1],
+    [199.9, 199],
+    [100000, 100000],
+    [100000.5, 100000],
+    [0, undefined],
+    [0.5, undefined],
+    [-3, undefined],
+    [100001, undefined],
+    ['180', undefined],
+    [null, undefined],
+  ])('price %j reads as %j', (value, price) => {
+    expect(readPrice(value)).toBe(price);
+  });
+
+  it.each([
+    ['simpleSoda', 'simpleSoda'],
+    ['milkSoda', 'milkSoda'],
+    ['MilkSoda', undefined],
+    [1, undefined],
+  ])('category %j reads as %j', (value, category) => {
+    expect(readCategory(value)).toBe(category);
+  });
+
+  it('reads a missing or pending creation time as the start of 9999, local time', () => {
+    expect(readCreationTime(Timestamp.fromMillis(5000))).toEqual(new Date(5000));
+    expect(readCreationTime(null)).toEqual(new Date(9999, 0, 1));
+    expect(readCreationTime(undefined)).toEqual(new Date(9999, 0, 1));
+  });
+});
+
+describe('ProductService.saveProduct checks', () => {
+  const custom = aProduct({ id: 'custom:abc', name: 'Old Lime', imageBytes: picture() });
+
+  it.each<[string, Partial<SaveProductArgs>, new (message: string) => Error, string]>([
+    [
+      'a blank name',
+      { name: '   ', smallPrice: 0 },
+      InvalidArgumentError,
+      'The item needs a name.',
+    ],
+    [
+      'a small price of 0',
+      { smallPrice: 0, imageBytes: picture(921601) },
+      InvalidArgumentError,
+      'Prices must be between 1 and 100000.',
+    ],
+    [
+      'a large price above 100000',
+      { largePrice: 100001 },
+      InvalidArgumentError,
+      'Prices must be between 1 and 100000.',
+    ],
+    [
+      'a price that is no whole number',
+      { smallPrice: 12.5 },
+      InvalidArgumentError,
+      'Prices must be between 1 and 100000.',
+    ],
+    [
+      'a price that is no number',
+      { largePrice: NaN },
+      InvalidArgumentError,
+      'Prices must be between 1 and 100000.',
+    ],
+    [
+      'a picture of 921601 bytes',
+      { imageBytes: picture(921601), name: 'Mango Burst' },
+      InvalidArgumentError,
+      'The image is too large.',
+    ],
+    [
+      'a new item without a picture',
+      { imageBytes: undefined, name: 'Mango Burst' },
+      InvalidArgumentError,
+      'A new item needs an image.',
+    ],
+    [
+      'a built-in name typed in lower case with spaces',
+      { name: '  rose milk soda ' },
+      BadStateError,
+      '"rose milk soda" is already on the menu.',
+    ],
+    [
+      'the name of another item, when editing',
+      { name: 'Mango Burst', existing: custom },
+      BadStateError,
+      '"Mango Burst" is already on the menu.',
+    ],
+  ])('refuses %s before writing', async (_case, args, kind, message) => {
+    const setDocument = vi.spyOn(db, 'setDocument');
+    const saving = products.saveProduct(aSave(args));
+    await expect(saving).rejects.toBeInstanceOf(kind);
+    await expect(saving).rejects.toThrow(new kind(message));
+    expect(setDocument).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Partial<SaveProductArgs>]>([
+    ['a picture of exactly 921600 bytes', { imageBytes: picture(921600) }],
+    ['prices of 1 and 100000', { smallPrice: 1, largePrice: 100000 }],
+    [
+      'an edit that keeps its own name',
+      { name: ' Old Lime ', existing: custom, imageBytes: undefined },
+    ],
+  ])('accepts %s', async (_case, args) => {
+    await expect(products.saveProduct(aSave(args))).resolves.toBeInstanceOf(ProductItem);
+  });
+
+  it('uses the name of a built-in item freely once its edit renamed it', async () => {
+    await seedProducts([
+      'builtin-mango-webp',
+      { builtInId: 'assets/images/mango.webp', name: 'Mango Supreme' },
+    ]);
+    await loadMenu();
+    await expect(products.saveProduct(aSave({ name: 'Mango Burst' }))).resolves.toBeDefined();
+    await expect(products.saveProduct(aSave({ name: 'mango supreme' }))).rejects.toThrow(
+      '"mango supreme" is already on the menu.',
+    );
+  });
+});
+
+describe('ProductService.saveProduct writes', () => {
+  it('adds a custom item under a generated id, with its creation time, leaving the catalog alone', async () => {
+    const saved = await products.saveProduct(
+      aSave({ name: ' Lime Soda ', description: ' Fresh lime  ' }),
+    );
+
+    const docId = saved.id.replace(/^custom:/, '');
+    expect(saved.id).toMatch(/^custom:[A-Za-z0-9]{20}$/);
+    expect(await stored(docId)).toEqual({
+      name: 'Lime Soda',
+      description: 'Fresh lime',
+      category: 'simpleSoda',
+      smallPrice: 180,
+      largePrice: 220,
+      image: Bytes.fromUint8Array(picture()),
+      createdAt: expect.any(Timestamp) as unknown,
+    });
+    expect(saved).toEqual(
+      new ProductItem({
+        name: 'Lime Soda',
+        description: 'Fresh lime',
+        id: saved.id,
+        category: 'simpleSoda',
+        smallPrice: 180,
+        largePrice: 220,
+        imageBytes: picture(),
+      }),
+    );
+    expect(ProductCatalog.customProducts).toEqual([]);
+  });
+
+  it('edits a custom item in its own document, keeping its picture and creation time', async () => {
+    const added = await products.saveProduct(aSave());
+    const docId = added.id.replace(/^custom:/, '');
+    const before = await stored(docId);
+
+    const edited = await products.saveProduct(
+      aSave({ name: 'Lime Cooler', category: 'milkSoda', imageBytes: undefined, existing: added }),
+    );
+
+    expect(edited.id).toBe(added.id);
+    expect(edited.imageBytes).toEqual(picture());
+    expect(await stored(docId)).toEqual({
+      ...before,
+      name: 'Lime Cooler',
+      category: 'milkSoda',
+    });
+  });
+
+  it('edits a built-in item in its builtin- document, marked with the built-in id', async () => {
+    const mango = aBuiltIn('Mango Burst');
+    const first = await products.saveProduct(
+      aSave({ name: 'Mango Burst', description: 'Riper', imageBytes: undefined, existing: mango }),
+    );
+    expect(first.id).toBe(mango.id);
+    expect(first.imageBytes).toBeUndefined();
+    expect(await stored('builtin-mango-webp')).toEqual({
+      name: 'Mango Burst',
+      description: 'Riper',
+      category: 'simpleSoda',
+      smallPrice: 180,
+      largePrice: 220,
+      builtInId: 'assets/images/mango.webp',
+    });
+
+    await products.saveProduct(
+      aSave({ name: 'Mango Burst', existing: first, imageBytes: picture(5) }),
+    );
+    await loadMenu();
+    const withPicture = ProductCatalog.builtInEdits.get(mango.id);
+    expect(withPicture?.imageBytes).toEqual(picture(5));
+
+    // Saved again without choosing a picture: the stored one stays.
+    const again = await products.saveProduct(
+      aSave({ name: 'Mango Burst', existing: withPicture, imageBytes: undefined }),
+    );
+    expect(again.imageBytes).toEqual(picture(5));
+    expect((await stored('builtin-mango-webp'))?.image).toEqual(Bytes.fromUint8Array(picture(5)));
+  });
+
+  it('passes a refused write to the caller unchanged', async () => {
+    const refusal = new DatabaseError('permission-denied', 'Missing or insufficient permissions.');
+    db.failNext(refusal, { operation: 'set' });
+    await expect(products.saveProduct(aSave())).rejects.toBe(refusal);
+  });
+});
+
+describe('ProductService.watchCustomProducts', () => {
+  const at = (millis: number) => Timestamp.fromMillis(millis);
+
+  it('applies edits in the built-in places and keeps custom items oldest first', async () => {
+    await seedProducts(
+      ['newer', aCustomItemDocument({ name: 'Kiwi Soda', createdAt: at(2000) })],
+      ['older', aCustomItemDocument({ name: 'Lime Soda', createdAt: at(1000) })],
+      ['pending', aCustomItemDocument({ name: 'Plum Soda', createdAt: null })],
+      [
+        'builtin-lemon-webp',
+        { builtInId: 'assets/images/lemon.webp', name: 'Lemon Cream', category: 'milkSoda' },
+      ],
+    );
+    const delivered = vi.fn();
+    products.watchCustomProducts(delivered, vi.fn());
+    await vi.waitFor(() => expect(delivered).toHaveBeenCalled());
+
+    expect(names(ProductCatalog.customProducts)).toEqual(['Lime Soda', 'Kiwi Soda', 'Plum Soda']);
+    expect(delivered).toHaveBeenCalledWith(ProductCatalog.customProducts);
+    expect(names(ProductCatalog.productsFor('milkSoda')).slice(0, 2)).toEqual([
+      'Lemon Cream',
+      'Mango Milk Soda',
+    ]);
+    expect(ProductCatalog.customProducts[0]?.id).toBe('custom:older');
+  });
+
+  it('reads each custom item field, falling back on the category prices', async () => {
+    await seedProducts([
+      'lime',
+      aCustomItemDocument({ smallPrice: 0, largePrice: 250.7, description: 42, name: ' Lime ' }),
+    ]);
+    await loadMenu();
+    expect(ProductCatalog.customProducts).toEqual([
+      new ProductItem({
+        name: ' Lime ',
+        description: '',
+        id: 'custom:lime',
+        category: 'simpleSoda',
+        largePrice: 250,
+        imageBytes: new Uint8Array([1, 2, 3]),
+      }),
+    ]);
+    expect(ProductCatalog.customProducts[0]?.priceForGlassSize('small')).toBe(170);
+  });
+
+  it.each<[string, WriteData]>([
+    ['a category spelt with a capital letter', { category: 'MilkSoda' }],
+    ['no picture', { image: null }],
+    ['a picture that is no bytes value', { image: 'base64' }],
+    ['a blank name', { name: '  ' }],
+    ['a name that is no text', { name: 7 }],
+  ])('leaves out a custom item with %s, without a log line', async (_case, fields) => {
+    const log = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    await seedProducts(
+      ['bad', aCustomItemDocument(fields)],
+      ['good', aCustomItemDocument({ name: 'Good' })],
+    );
+    await loadMenu();
+    expect(names(ProductCatalog.customProducts)).toEqual(['Good']);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('keeps the older of two items of one name and logs the hidden one', async () => {
+    const log = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    await seedProducts(
+      ['second', aCustomItemDocument({ name: 'Lime Soda', createdAt: at(2000) })],
+      ['first', aCustomItemDocument({ name: 'Lime Soda', createdAt: at(1000) })],
+      ['cased', aCustomItemDocument({ name: 'lime soda', createdAt: at(3000) })],
+    );
+    await loadMenu();
+    expect(ProductCatalog.customProducts.map((item) => item.id)).toEqual([
+      'custom:first',
+      'custom:cased',
+    ]);
+    expect(log.mock.calls).toEqual([
+      ['Skipping added item "Lime Soda": the name is already in use.'],
+    ]);
+  });
+
+  it('hides a custom item named as a built-in item now is, and frees the name it had before an edit', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    await seedProducts(
+      ['old-name', aCustomItemDocument({ name: 'Strawberry' })],
+      ['new-name', aCustomItemDocument({ name: 'Rose Milk Soda' })],
+      ['builtin-strawberry-jpeg', { builtInId: 'assets/images/strawberry.jpeg', name: 'Berry' }],
+      ['berry', aCustomItemDocument({ name: 'Berry' })],
+    );
+    await loadMenu();
+    expect(names(ProductCatalog.customProducts)).toEqual(['Strawberry']);
+    expect(names(ProductCatalog.builtInProducts)).toContain('Berry');
+  });
+
+  it('edits a built-in item with the stored values that can be read, and its own for the rest', async () => {
+    const rose = aBuiltIn('Rose Milk Soda');
+    await seedProducts([
+      'builtin-rose_milk-png',
+      {
+        builtInId: rose.id,
+        name: ' ',
+        category: 'MilkSoda',
+        smallPrice: 260,
+        largePrice: 0,
+        image: Bytes.fromUint8Array(picture(4)),
+      },
+    ]);
+    await loadMenu();
+    expect(ProductCatalog.builtInEdits.get(rose.id)).toEqual(
+      new ProductItem({ ...rose, smallPrice: 260, imageBytes: picture(4) }),
+    );
+  });
+
+  it('ignores an edit of an item that is not built in', async () => {
+    await seedProducts(['stray', aCustomItemDocument({ builtInId: 'assets/images/gone.png' })]);
+    await loadMenu();
+    expect(ProductCatalog.builtInEdits.size).toBe(0);
+    expect(ProductCatalog.customProducts).toEqual([]);
+  });
+
+  it('replaces the catalog on every snapshot', async () => {
+    await seedProducts(['lime', aCustomItemDocument()]);
+    const delivered = vi.fn();
+    products.watchCustomProducts(delivered, vi.fn());
+    await vi.waitFor(() => expect(delivered).toHaveBeenCalledTimes(1));
+    const first = ProductCatalog.customProducts;
+
+    await seedProducts(['lime', aCustomItemDocument({ category: 'unknown' })]);
+    await vi.waitFor(() => expect(delivered).toHaveBeenCalledTimes(2));
+    expect(ProductCatalog.customProducts).toEqual([]);
+    expect(names(first)).toEqual(['Lime Soda']);
+  });
+
+  it('passes a failed subscription on and leaves the catalog as it was', async () => {
+    const failure = new DatabaseError('permission-denied', 'Missing or insufficient permissions.');
+    ProductCatalog.customProducts = [aProduct()];
+    db.failNext(failure, { operation: 'watch' });
+    const failed = vi.fn();
+    products.watchCustomProducts(vi.fn(), failed);
+    await vi.waitFor(() => expect(failed).toHaveBeenCalledWith(failure));
+    expect(names(ProductCatalog.customProducts)).toEqual(['Test Soda']);
+  });
+});
