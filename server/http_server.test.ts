@@ -60,10 +60,9 @@ describe('static files of the built app', () => {
   });
 
   it('answers a route of the app with index.html, and a missing file with 404', async () => {
-    expect(await rawGet('/orders/today?tab=2')).toMatchObject({
-      status: 200,
-      body: expect.stringContaining('<!doctype html>'),
-    });
+    const route = await rawGet('/orders/today?tab=2');
+    expect(route.status).toBe(200);
+    expect(route.body).toContain('<!doctype html>');
     expect(await rawGet('/assets/missing-123.js')).toMatchObject({ status: 404 });
   });
 
@@ -223,10 +222,9 @@ describe('the store protocol', () => {
     const bad = { ...commitMessage('guarded', { n: 2 }), ...change };
     client.send(bad as never, { type: 'get', rid: 7, collection: 'orders', id: 'guarded' });
 
-    expect(await client.reply(bad.rid)).toMatchObject({
-      type: 'failed',
-      error: { code: 'invalid-argument', message: expect.stringContaining(text) },
-    });
+    const refusal = await client.reply(bad.rid);
+    expect(refusal).toMatchObject({ type: 'failed', error: { code: 'invalid-argument' } });
+    expect(refusal.type === 'failed' && refusal.error.message).toContain(text);
     expect(await client.reply(7)).toMatchObject({
       document: { fields: { n: { integerValue: '1' } } },
     });

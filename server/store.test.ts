@@ -131,10 +131,8 @@ describe('the document size limit, counted as Firestore counts it', () => {
     const half = picture(600_000);
     commit(aWrite({ fields: encodeFields({ front: half }) }));
     const answer = commit(aWrite({ op: 'merge', fields: encodeFields({ back: half }) }));
-    expect(answer).toMatchObject({
-      ok: false,
-      error: { code: 'invalid-argument', message: expect.stringContaining('1048576') },
-    });
+    expect(answer).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
+    expect(!answer.ok && answer.error.message).toContain('more than the 1048576');
     expect(Object.keys(store.get('products', 'p1').fields ?? {})).toEqual(['front']);
   });
 });

@@ -71,7 +71,8 @@ export class RawClient {
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      this.received.push(JSON.parse(String(data)) as ServerMessage);
+      // Text frames arrive as one Buffer (the default binaryType).
+      this.received.push(JSON.parse((data as Buffer).toString()) as ServerMessage);
       for (const wake of this.waiters.splice(0)) wake();
     });
   }
