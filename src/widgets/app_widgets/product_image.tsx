@@ -65,7 +65,6 @@ export function ProductImage({
           style={naturalHeight ? undefined : { objectFit: fit }}
           src={src}
           alt={semanticLabel}
-          decoding="async"
           draggable={false}
           onError={() => setFailedSrc(src)}
         />
