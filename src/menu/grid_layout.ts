@@ -1,0 +1,69 @@
+// The menu grid's two width classes and the tile geometry that follows from a width.
+
+export interface MenuLayout {
+  readonly wide: boolean;
+  /** Left and right, for the header and the grid alike. */
+  readonly margin: number;
+  readonly spaceAbove: number;
+  readonly headerGap: number;
+  readonly spaceBelow: number;
+  readonly maxTileWidth: number;
+  readonly columnGap: number;
+  readonly rowGap: number;
+  /** Tile width divided by tile height. */
+  readonly tileAspect: number;
+}
+
+export const narrowMenuLayout: MenuLayout = {
+  wide: false,
+  margin: 16,
+  spaceAbove: 24,
+  headerGap: 24,
+  spaceBelow: 32,
+  maxTileWidth: 280,
+  columnGap: 12,
+  rowGap: 20,
+  tileAspect: 0.62,
+};
+
+// Smaller tiles than narrow on purpose: wide screens get more columns, not bigger cards.
+export const wideMenuLayout: MenuLayout = {
+  wide: true,
+  margin: 32,
+  spaceAbove: 40,
+  headerGap: 24,
+  spaceBelow: 32,
+  maxTileWidth: 250,
+  columnGap: 24,
+  rowGap: 32,
+  tileAspect: 0.62,
+};
+
+export const wideMenuFrom = 900;
+
+/** The width the grid lays itself out for: its own, or the screen's when its own is unbounded. */
+export function menuWidth(width: number, screenWidth: number): number {
+  return Number.isFinite(width) ? width : screenWidth;
+}
+
+export function menuLayoutFor(width: number): MenuLayout {
+  return width >= wideMenuFrom ? wideMenuLayout : narrowMenuLayout;
+}
+
+export interface GridGeometry {
+  readonly columns: number;
+  readonly tileWidth: number;
+  readonly tileHeight: number;
+}
+
+export function gridGeometry(layout: MenuLayout, width: number): GridGeometry {
+  const available = width - 2 * layout.margin;
+  const columns = Math.max(1, Math.ceil(available / (layout.maxTileWidth + layout.columnGap)));
+  const tileWidth = Math.max(0, (available - layout.columnGap * (columns - 1)) / columns);
+  return { columns, tileWidth, tileHeight: tileWidth / layout.tileAspect };
+}
+
+/** Rows needed for `cells` cells filled left to right, top to bottom. */
+export function rowCount(cells: number, columns: number): number {
+  return Math.ceil(cells / columns);
+}
