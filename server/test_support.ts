@@ -77,7 +77,7 @@ export class RawClient {
     });
   }
 
-  static async open(server: TestServer): Promise<RawClient> {
+  static async open(server: Pick<TestServer, 'storeUrl' | 'origin'>): Promise<RawClient> {
     const socket = new WebSocket(server.storeUrl, { origin: server.origin });
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     return new RawClient(socket);
