@@ -1,0 +1,182 @@
+// The text fields of the add and edit item page: the two price fields and the counted name and
+// description fields. The keyboard's action key moves on to the field named by `onNext`.
+import type { KeyboardEvent, RefObject } from 'react';
+import { FieldLabel } from '../widgets/app_widgets';
+import styles from './form_fields.module.css';
+import { PRICE_DIGITS } from './form_rules';
+
+function moveOnEnter(onNext: (() => void) | undefined) {
+  return (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter' || !onNext || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    onNext();
+  };
+}
+
+export interface PriceFieldProps {
+  id: string;
+  label: string;
+  text: string;
+  onChange: (typed: string) => void;
+  /** A problem with the price; it takes the place of the note. */
+  message?: string;
+  /** The price after the discount, or empty. */
+  note: string;
+  disabled: boolean;
+  inputRef?: RefObject<HTMLInputElement | null>;
+  onNext?: () => void;
+}
+
+export function PriceField({
+  id,
+  label,
+  text,
+  onChange,
+  message,
+  note,
+  disabled,
+  inputRef,
+  onNext,
+}: PriceFieldProps) {
+  const messageId = `${id}-message`;
+  const below = message ?? (note === '' ? undefined : note);
+  return (
+    <div className={styles.field}>
+      <FieldLabel text={label} htmlFor={id} />
+      <input
+        ref={inputRef}
+        id={id}
+        className={`${styles.input} ${message ? styles.invalid : ''}`}
+        type="text"
+        inputMode="numeric"
+        enterKeyHint="next"
+        autoComplete="off"
+        maxLength={PRICE_DIGITS}
+        value={text}
+        disabled={disabled}
+        aria-invalid={message !== undefined}
+        aria-describedby={below !== undefined ? messageId : undefined}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={moveOnEnter(onNext)}
+      />
+      {below !== undefined && (
+        <p
+          id={messageId}
+          className={
+            message ? `${styles.error} ${styles.fourLines}` : `${styles.note} ${styles.threeLines}`
+          }
+        >
+          {below}
+        </p>
+      )}
+    </div>
+  );
+}
+
+export interface CountedFieldProps {
+  id: string;
+  label: string;
+  hint: string;
+  text: string;
+  onChange: (text: string) => void;
+  maxLength: number;
+  disabled: boolean;
+  message?: string;
+  inputRef?: RefObject<HTMLInputElement | null>;
+  onNext?: () => void;
+}
+
+function CountedFieldFoot({
+  id,
+  length,
+  maxLength,
+  message,
+}: {
+  id: string;
+  length: number;
+  maxLength: number;
+  message: string | undefined;
+}) {
+  return (
+    <div className={styles.foot}>
+      <p id={`${id}-message`} className={`${styles.error} ${styles.threeLines}`}>
+        {message}
+      </p>
+      <span className={styles.counter} aria-hidden="true">
+        {length}/{maxLength}
+      </span>
+    </div>
+  );
+}
+
+/** One line of text, words capitalised; the keyboard's action key moves on. */
+export function NameField({
+  id,
+  label,
+  hint,
+  text,
+  onChange,
+  maxLength,
+  disabled,
+  message,
+  inputRef,
+  onNext,
+}: CountedFieldProps) {
+  return (
+    <div className={styles.field}>
+      <FieldLabel text={label} htmlFor={id} />
+      <input
+        ref={inputRef}
+        id={id}
+        className={`${styles.input} ${message ? styles.invalid : ''}`}
+        type="text"
+        autoCapitalize="words"
+        autoComplete="off"
+        enterKeyHint="next"
+        placeholder={hint}
+        maxLength={maxLength}
+        value={text}
+        disabled={disabled}
+        aria-invalid={message !== undefined}
+        aria-describedby={message !== undefined ? `${id}-message` : undefined}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={moveOnEnter(onNext)}
+      />
+      <CountedFieldFoot id={id} length={text.length} maxLength={maxLength} message={message} />
+    </div>
+  );
+}
+
+/** Several lines of text, sentences capitalised; grows from one to three visible lines. */
+export function DescriptionField({
+  id,
+  label,
+  hint,
+  text,
+  onChange,
+  maxLength,
+  disabled,
+  textareaRef,
+}: Omit<CountedFieldProps, 'message' | 'inputRef' | 'onNext'> & {
+  textareaRef?: RefObject<HTMLTextAreaElement | null>;
+}) {
+  return (
+    <div className={styles.field}>
+      <FieldLabel text={label} htmlFor={id} />
+      <textarea
+        ref={textareaRef}
+        id={id}
+        className={`${styles.input} ${styles.multiline}`}
+        rows={1}
+        autoCapitalize="sentences"
+        autoComplete="off"
+        placeholder={hint}
+        maxLength={maxLength}
+        value={text}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      <CountedFieldFoot id={id} length={text.length} maxLength={maxLength} message={undefined} />
+    </div>
+  );
+}

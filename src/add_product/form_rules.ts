@@ -1,0 +1,139 @@
+// The add and edit item form's rules as plain functions, so each can be checked without a screen.
+// They mirror the product service's checks against the same catalog, so a save that passes here
+// fails only for reasons of the database.
+import { failureText } from '../errors';
+import { DISCOUNT_PERCENT, GlassSize, ProductCatalog, categoryPricing } from '../products';
+import type { ProductCategory, ProductItem } from '../products';
+import { MAX_IMAGE_BYTES, MAX_PRICE, MIN_PRICE } from '../services/product_service';
+import { formatPrice } from '../widgets/app_widgets';
+
+export const PRICE_DIGITS = 6;
+export const NAME_MAX_LENGTH = 40;
+export const DESCRIPTION_MAX_LENGTH = 80;
+export const SAVE_TIMEOUT_MS = 20_000;
+
+export const NO_REPLY_MESSAGE =
+  'no reply from the database. Check the internet connection and try again';
+
+export type PriceLabel = 'small' | 'large';
+
+/** The field's text, without surrounding spaces, as a whole number; undefined when it is none. */
+export function parseWholeNumber(text: string): number | undefined {
+  const trimmed = text.trim();
+  return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : undefined;
+}
+
+/**
+ * What a price field holds after an edit: digits only, at most six. A change that would pass six
+ * digits leaves a full field as it was, so a seventh digit typed anywhere is not entered.
+ */
+export function priceFieldText(previous: string, typed: string): string {
+  const digits = typed.replace(/\D/g, '');
+  if (digits.length <= PRICE_DIGITS) return digits;
+  return previous.length >= PRICE_DIGITS ? previous : digits.slice(0, PRICE_DIGITS);
+}
+
+/** The text a price field starts with: the item's price for that size, else the category's. */
+export function startingPriceText(
+  size: GlassSize,
+  category: ProductCategory,
+  product?: ProductItem,
+): string {
+  const price = product ? product.priceForGlassSize(size) : categoryPrice(category, size);
+  return String(price);
+}
+
+function categoryPrice(category: ProductCategory, size: GlassSize): number {
+  const pricing = categoryPricing[category];
+  return size === GlassSize.large ? pricing.largePrice : pricing.smallPrice;
+}
+
+/** The caption of a category's segment: its usual prices. */
+export function priceLine(category: ProductCategory): string {
+  const { smallPrice, largePrice } = categoryPricing[category];
+  return `Usually ${formatPrice(smallPrice)} / ${formatPrice(largePrice)}`;
+}
+
+export function discountNote(category: ProductCategory): string {
+  const percent = categoryPricing[category].discountPercent;
+  return `Enter the full price. The ${percent}% discount is taken off automatically.`;
+}
+
+/** The note under a price field while it holds a usable price; empty otherwise. */
+export function afterDiscount(text: string, category: ProductCategory): string {
+  const value = parseWholeNumber(text);
+  if (value === undefined || value < MIN_PRICE || value > MAX_PRICE) return '';
+  const discounted = value - Math.trunc((value * DISCOUNT_PERCENT) / 100);
+  return `${formatPrice(discounted)} after ${categoryPricing[category].discountPercent}% off`;
+}
+
+export function priceProblem(label: PriceLabel, value: number | undefined): string | undefined {
+  if (value === undefined) return `Enter the ${label} price as a whole number.`;
+  if (value < MIN_PRICE || value > MAX_PRICE) {
+    return `The ${label} price must be between Rs ${MIN_PRICE} and Rs ${MAX_PRICE}.`;
+  }
+  return undefined;
+}
+
+export interface PriceTexts {
+  readonly small: string;
+  readonly large: string;
+}
+
+/** The prices after a change of category: those still at the old category's defaults follow. */
+export function pricesForCategory(
+  prices: PriceTexts,
+  from: ProductCategory,
+  to: ProductCategory,
+): PriceTexts {
+  const follow = (text: string, size: GlassSize) =>
+    text.trim() === String(categoryPrice(from, size)) ? String(categoryPrice(to, size)) : text;
+  return {
+    small: follow(prices.small, GlassSize.small),
+    large: follow(prices.large, GlassSize.large),
+  };
+}
+
+export function nameProblem(name: string, editedId?: string): string | undefined {
+  if (name === '') return 'Give the item a name.';
+  if (ProductCatalog.isNameTaken(name, editedId)) return `"${name}" is already on the menu.`;
+  return undefined;
+}
+
+export function isPictureTooLarge(bytes: Uint8Array): boolean {
+  return bytes.length > MAX_IMAGE_BYTES;
+}
+
+export const PICTURE_TOO_LARGE_MESSAGE =
+  'That image is too large to save. Choose one under 900 KB.';
+export const PICTURE_MISSING_MESSAGE = 'Choose an image for the item.';
+
+export function galleryFailureMessage(failure: unknown): string {
+  return `Could not open the gallery: ${failureText(failure)}`;
+}
+
+export function saveFailureMessage(failure: unknown): string {
+  const text = failureText(failure);
+  return text.includes('permission-denied')
+    ? 'The database refused the change. Its security rules need to be updated to allow adding and editing items.'
+    : `Could not save the item: ${text}`;
+}
+
+export interface FormMessages {
+  readonly saveError?: string;
+  readonly imageError?: string;
+  readonly smallPriceError?: string;
+  readonly largePriceError?: string;
+  readonly nameError?: string;
+}
+
+/** The one message the bar at the foot shows: the first one set, in this order. */
+export function firstMessage(messages: FormMessages): string | undefined {
+  return (
+    messages.saveError ??
+    messages.imageError ??
+    messages.smallPriceError ??
+    messages.largePriceError ??
+    messages.nameError
+  );
+}
