@@ -189,11 +189,12 @@ describe('the store protocol', () => {
   });
 
   it.each([
-    ['an id with "/"', { id: 'a/b' }, '"/"'],
-    ['the id ".."', { id: '..' }, '"." or ".."'],
-    ['an empty collection', { collection: '' }, 'non-empty'],
-    ['a reserved id', { id: '__x__' }, '__name__'],
-    ['an empty field name', { fields: { '': { nullValue: null } } }, 'empty'],
+    ['an id with "/"', { id: 'a/b' }, 'Invalid document id: "a/b"'],
+    ['the id ".."', { id: '..' }, 'Invalid document id: ".."'],
+    ['an empty collection', { collection: '' }, 'Invalid collection: ""'],
+    ['a reserved id', { id: '__x__' }, 'Invalid document id: "__x__"'],
+    ['a text id of no text', { id: 42 }, 'document id must be a text'],
+    ['an empty field name', { fields: { '': { nullValue: null } } }, 'Empty field name'],
     ['a reserved field name', { fields: { __name__: { nullValue: null } } }, 'reserved'],
     [
       'a reserved name inside a map',
@@ -211,6 +212,11 @@ describe('the store protocol', () => {
       'an array in an array',
       { fields: { a: { arrayValue: { values: [{ arrayValue: { values: [] } }] } } } },
       'array in an array',
+    ],
+    [
+      'a server time in an array',
+      { fields: { a: { arrayValue: { values: [{ serverTimestampValue: {} }] } } } },
+      'server time in an array',
     ],
     ['an unknown operation', { op: 'delete' }, 'Unknown write operation'],
   ])('refuses %s with a clear error and leaves stored data alone', async (_, change, text) => {
@@ -256,7 +262,8 @@ describe('the store protocol', () => {
     writer.send(change);
     const update = await watcher.next(
       (m): m is Extract<ServerMessage, { type: 'documents' }> =>
-        m.type === 'documents' && m.documents.some((d) => d.fields?.filler?.stringValue === 'y'),
+        m.type === 'documents' &&
+        m.documents.some((d) => JSON.stringify(d.fields?.filler) === '{"stringValue":"y"}'),
     );
     expect(update.documents.map((d: WireDocument) => d.id)).toEqual(['big-2']);
     writer.close();

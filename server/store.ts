@@ -10,6 +10,7 @@ import type {
   WireDocument,
   WireError,
   WireFields,
+  WireValue,
   WireWriteFields,
   WriteOperation,
 } from '../src/platform/database/wire';
@@ -120,8 +121,8 @@ export class DocumentStore {
           `Document ${collection}/${id} is ${size} bytes, more than the ${MAX_DOCUMENT_BYTES} a document may hold.`,
         );
       }
-      this.statements.put.run(collection, id, JSON.stringify(fields));
-      return { answer: { ok: true }, written: { id, fields } };
+      this.statements.put.run(collection, id, JSON.stringify(canonical(fields)));
+      return { answer: { ok: true }, written: { id, fields: canonical(fields) } };
     } catch (error) {
       if (!(error instanceof DatabaseError)) throw error;
       return { answer: { ok: false, error: { code: error.code, message: error.message } } };
@@ -135,4 +136,19 @@ export class DocumentStore {
   close(): void {
     this.db.close();
   }
+}
+
+/** Fields in name order at every depth, so that equal data is equal JSON for the clients. */
+function canonical(fields: WireFields): WireFields {
+  const sorted = (value: WireValue): WireValue => {
+    if ('mapValue' in value) return { mapValue: { fields: canonical(value.mapValue.fields) } };
+    if ('arrayValue' in value)
+      return { arrayValue: { values: value.arrayValue.values.map(sorted) } };
+    return value;
+  };
+  return Object.fromEntries(
+    Object.keys(fields)
+      .sort()
+      .map((name) => [name, sorted(fields[name] as WireValue)]),
+  );
 }

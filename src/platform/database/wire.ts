@@ -3,6 +3,7 @@
 // for names that both sides refuse alike.
 import { DatabaseError } from './errors';
 import type { DatabaseErrorCode } from './errors';
+import { checkName } from './refs';
 import { Bytes, ServerTimestamp, Timestamp } from './values';
 import type { DocumentData, DocumentValue, WriteData, WriteValue } from './values';
 
@@ -80,40 +81,29 @@ function invalid(message: string): DatabaseError {
   return new DatabaseError('invalid-argument', message);
 }
 
-/** Collection names and document ids: one path segment, as Firestore allows it. */
+/** Collection names and document ids from outside: one path segment, as Firestore allows it. */
 export function checkId(kind: 'collection' | 'document id', id: unknown): string {
-  if (typeof id !== 'string' || id === '') throw invalid(`A ${kind} must be a non-empty text.`);
-  if (id.includes('/')) throw invalid(`A ${kind} must not contain "/": "${id}".`);
-  if (id === '.' || id === '..') throw invalid(`A ${kind} must not be "." or "..".`);
-  if (/^__.*__$/.test(id)) throw invalid(`A ${kind} must not have the form __name__: "${id}".`);
+  if (typeof id !== 'string') throw invalid(`A ${kind} must be a text.`);
+  checkName(id, kind);
   if (utf8Length(id) > MAX_NAME_BYTES) throw invalid(`A ${kind} must be at most 1500 bytes.`);
   return id;
 }
 
-export function checkFieldName(name: string): void {
-  if (name === '') throw invalid('A field name must not be empty.');
-  if (/^__.*__$/.test(name)) throw invalid(`Field name "${name}" is reserved.`);
+function checkFieldName(name: string, path: string): void {
+  if (name === '') throw invalid(`Empty field name in ${path || 'the document'}.`);
+  if (/^__.*__$/.test(name)) throw invalid(`Field name ${name} is reserved.`);
   if (utf8Length(name) > MAX_NAME_BYTES) throw invalid('A field name must be at most 1500 bytes.');
 }
 
-// --- Encoding (client side: the port's values to the wire) ---
+// --- Encoding (client side: the port's values, already checked, to the wire) ---
 
 export function encodeFields(data: WriteData): WireWriteFields {
-  return encodeMap(data, '', 1);
+  return Object.fromEntries(
+    Object.entries(data).map(([name, value]) => [name, encodeValue(value)]),
+  );
 }
 
-function encodeMap(data: { [field: string]: WriteValue }, path: string, depth: number) {
-  const fields: WireWriteFields = {};
-  for (const [name, value] of Object.entries(data)) {
-    checkFieldName(name);
-    fields[name] = encodeValue(value, path + name, depth);
-  }
-  return fields;
-}
-
-function encodeValue(value: WriteValue | undefined, path: string, depth: number): WireWriteValue {
-  if (depth > MAX_DEPTH) throw invalid(`Field "${path}" is nested more than ${MAX_DEPTH} deep.`);
-  if (value === undefined) throw invalid(`Field "${path}" is undefined; leave the field out.`);
+function encodeValue(value: WriteValue): WireWriteValue {
   if (value === null) return { nullValue: null };
   if (typeof value === 'boolean') return { booleanValue: value };
   if (typeof value === 'string') return { stringValue: value };
@@ -127,20 +117,8 @@ function encodeValue(value: WriteValue | undefined, path: string, depth: number)
   if (value instanceof Bytes) return { bytesValue: toBase64(value.toUint8Array()) };
   if (value instanceof Timestamp) return { timestampValue: formatTimestamp(value) };
   if (value instanceof ServerTimestamp) return { serverTimestampValue: {} };
-  if (Array.isArray(value)) {
-    return {
-      arrayValue: {
-        values: value.map((item, i) => {
-          if (Array.isArray(item)) throw invalid(`Field "${path}" holds an array in an array.`);
-          return encodeValue(item, `${path}[${i}]`, depth + 1);
-        }),
-      },
-    };
-  }
-  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    return { mapValue: { fields: encodeMap(value, `${path}.`, depth + 1) } };
-  }
-  throw invalid(`Field "${path}" holds a value the store cannot keep.`);
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(encodeValue) } };
+  return { mapValue: { fields: encodeFields(value) } };
 }
 
 // --- Decoding (client side: the wire to the port's values) ---
@@ -173,13 +151,13 @@ export function checkWriteFields(fields: unknown): WireWriteFields {
 function checkMap(fields: unknown, path: string, depth: number): WireWriteFields {
   if (!isPlainObject(fields)) throw invalid(`Fields of "${path || 'the document'}" are not a map.`);
   for (const [name, value] of Object.entries(fields)) {
-    checkFieldName(name);
-    checkValue(value, path + name, depth);
+    checkFieldName(name, path);
+    checkValue(value, path + name, depth, false);
   }
   return fields as WireWriteFields;
 }
 
-function checkValue(value: unknown, path: string, depth: number): void {
+function checkValue(value: unknown, path: string, depth: number, inArray: boolean): void {
   if (depth > MAX_DEPTH) throw invalid(`Field "${path}" is nested more than ${MAX_DEPTH} deep.`);
   const bad = () => invalid(`Field "${path}" holds a malformed value.`);
   if (!isPlainObject(value)) throw bad();
@@ -212,6 +190,7 @@ function checkValue(value: unknown, path: string, depth: number): void {
       return;
     case 'serverTimestampValue':
       if (!isPlainObject(inner) || Object.keys(inner).length !== 0) throw bad();
+      if (inArray) throw invalid(`Field "${path}" holds a server time in an array.`);
       return;
     case 'arrayValue': {
       if (!isPlainObject(inner) || !Array.isArray(inner.values)) throw bad();
@@ -219,7 +198,7 @@ function checkValue(value: unknown, path: string, depth: number): void {
         if (isPlainObject(item) && 'arrayValue' in item) {
           throw invalid(`Field "${path}" holds an array in an array.`);
         }
-        checkValue(item, `${path}[${i}]`, depth + 1);
+        checkValue(item, `${path}[${i}]`, depth + 1, true);
       });
       return;
     }

@@ -1,0 +1,466 @@
+// The browser's side of the embedded stall store. One WebSocket carries every read, commit and
+// subscription, so the server handles this device's operations in the order they were issued.
+import { uuidV4 } from '../ids';
+import type {
+  CollectionSnapshot,
+  DocumentDatabase,
+  DocumentRef,
+  DocumentSnapshot,
+  Unsubscribe,
+} from './database';
+import { DatabaseError } from './errors';
+import type { DatabaseErrorCode } from './errors';
+import { documentRef, newDocumentId } from './refs';
+import { checkWriteData, isValueMap } from './values';
+import type { DocumentData, DocumentValue, WriteData } from './values';
+import { checkId, decodeFields, encodeFields } from './wire';
+import type {
+  ClientMessage,
+  ServerMessage,
+  WireDocument,
+  WireFields,
+  WriteOperation,
+} from './wire';
+
+/** What the client needs of a WebSocket: the browser's, or `ws` in Node tests. */
+export interface StallSocket {
+  readonly readyState: number;
+  // Handlers are declared as methods so that `ws`, whose events carry more, fits too.
+  onopen: { handle(event: unknown): void }['handle'] | null;
+  onmessage: { handle(event: { data: unknown }): void }['handle'] | null;
+  onclose: { handle(event: unknown): void }['handle'] | null;
+  onerror: { handle(event: unknown): void }['handle'] | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type StallSocketConstructor = new (url: string) => StallSocket;
+
+export interface StallDatabaseOptions {
+  WebSocket: StallSocketConstructor;
+  /** Defaults to the store of the server that served the page. */
+  url?: string;
+  /** Where `online` fires; defaults to `window`. */
+  window?: EventTarget;
+  /** Where `visibilitychange` fires; defaults to `document`. */
+  document?: EventTarget & { readonly visibilityState: string };
+  random?: () => number;
+}
+
+export const PING_INTERVAL_MS = 10_000;
+/** How long a commit that was in flight when the socket dropped waits for a reconnect. */
+export const RESEND_WINDOW_MS = 5_000;
+const CONNECT_TIMEOUT_MS = 5_000;
+const BACKOFF_FIRST_MS = 500;
+const BACKOFF_MAX_MS = 10_000;
+
+export function storeUrl(location: { protocol: string; host: string }): string {
+  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/store`;
+}
+
+function unavailable(): DatabaseError {
+  return new DatabaseError('unavailable', 'The stall store cannot be reached.');
+}
+
+interface PendingRequest {
+  message: Extract<ClientMessage, { rid: number }>;
+  resolve(document: WireDocument | undefined): void;
+  reject(error: DatabaseError): void;
+  /** How many times it went out; a commit goes out once more after a drop, a read never. */
+  sends: number;
+}
+
+/** One stored document as this client holds it; decoded only when someone reads it. */
+class DocumentCopy {
+  private decoded: DocumentData | undefined;
+
+  constructor(
+    readonly id: string,
+    readonly fields: WireFields | null,
+    /** The fields' JSON, to tell a change of data from a repeat. */
+    readonly json: string,
+  ) {}
+
+  static of(document: WireDocument): DocumentCopy {
+    return new DocumentCopy(document.id, document.fields, JSON.stringify(document.fields));
+  }
+
+  snapshot(): DocumentSnapshot {
+    return {
+      id: this.id,
+      exists: this.fields !== null,
+      data: () => {
+        if (this.fields === null) return undefined;
+        this.decoded ??= decodeFields(this.fields);
+        return copyData(this.decoded);
+      },
+    };
+  }
+}
+
+/** Callers may change what they read; the copy this client keeps must not change with it. */
+function copyData(data: DocumentData): DocumentData {
+  const copy = (value: DocumentValue): DocumentValue =>
+    Array.isArray(value) ? value.map(copy) : isValueMap(value) ? copyData(value) : value;
+  return Object.fromEntries(Object.entries(data).map(([name, value]) => [name, copy(value)]));
+}
+
+type Copies = Map<string, DocumentCopy>;
+
+function sameCopies(a: Copies, b: Copies): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, copy] of a) if (b.get(id)?.json !== copy.json) return false;
+  return true;
+}
+
+class Subscription {
+  private copies: Copies = new Map();
+  /** What arrives between a (re)subscribe and its `synced` mark. */
+  private incoming: Copies | null = new Map();
+  private delivered = false;
+
+  constructor(
+    readonly collection: string,
+    readonly id: string | undefined,
+    private readonly deliver: (copies: Copies) => void,
+    readonly fail: (error: DatabaseError) => void,
+  ) {}
+
+  restart(): void {
+    this.incoming = new Map();
+  }
+
+  receive(documents: WireDocument[]): void {
+    const target = this.incoming ?? new Map(this.copies);
+    for (const document of documents) {
+      // A collection holds existing documents only; one document's watch keeps its absence too.
+      if (document.fields === null && this.id === undefined) target.delete(document.id);
+      else target.set(document.id, DocumentCopy.of(document));
+    }
+    if (this.incoming === null) this.publish(target);
+  }
+
+  synced(): void {
+    if (this.incoming === null) return;
+    const copies = this.incoming;
+    this.incoming = null;
+    this.publish(copies);
+  }
+
+  private publish(copies: Copies): void {
+    const changed = !this.delivered || !sameCopies(copies, this.copies);
+    this.copies = copies;
+    if (!changed) return;
+    this.delivered = true;
+    this.deliver(copies);
+  }
+}
+
+type State = 'connecting' | 'open' | 'cutOff' | 'closed';
+
+export class StallDatabase implements DocumentDatabase {
+  private readonly options: StallDatabaseOptions;
+  private readonly url: string;
+  private state: State = 'connecting';
+  private socket: StallSocket | null = null;
+  private nextNumber = 1;
+  private readonly requests = new Map<number, PendingRequest>();
+  private readonly subscriptions = new Map<number, Subscription>();
+  private failedAttempts = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private connectTimer: ReturnType<typeof setTimeout> | undefined;
+  private resendTimer: ReturnType<typeof setTimeout> | undefined;
+  private heartbeat: ReturnType<typeof setInterval> | undefined;
+  private unansweredPing = false;
+  private missedPongs = 0;
+
+  constructor(options: StallDatabaseOptions) {
+    this.options = options;
+    this.url = options.url ?? storeUrl(location);
+    const windowTarget = options.window ?? (typeof window === 'undefined' ? undefined : window);
+    const documentTarget =
+      options.document ?? (typeof document === 'undefined' ? undefined : document);
+    windowTarget?.addEventListener('online', this.reconnectNow);
+    documentTarget?.addEventListener('visibilitychange', this.onVisibilityChange);
+    this.removeListeners = () => {
+      windowTarget?.removeEventListener('online', this.reconnectNow);
+      documentTarget?.removeEventListener('visibilitychange', this.onVisibilityChange);
+    };
+    this.connect();
+  }
+
+  private readonly removeListeners: () => void;
+
+  doc(collection: string, id: string): DocumentRef {
+    return documentRef(collection, id);
+  }
+
+  newDocumentId(_collection: string): string {
+    return newDocumentId();
+  }
+
+  async getDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
+    const { collection, id } = checkRef(ref);
+    const document = await this.request({ type: 'get', rid: 0, collection, id });
+    return DocumentCopy.of(document ?? { id, fields: null }).snapshot();
+  }
+
+  setDocument(ref: DocumentRef, data: WriteData, options?: { merge?: boolean }): Promise<void> {
+    return this.commit(options?.merge ? 'merge' : 'set', ref, data);
+  }
+
+  updateDocument(ref: DocumentRef, data: WriteData): Promise<void> {
+    return this.commit('update', ref, data);
+  }
+
+  watchDocument(
+    ref: DocumentRef,
+    onData: (snapshot: DocumentSnapshot) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    return this.watch(ref.collection, ref.id, onError, (copies) =>
+      onData((copies.get(ref.id) ?? DocumentCopy.of({ id: ref.id, fields: null })).snapshot()),
+    );
+  }
+
+  watchCollection(
+    collection: string,
+    onData: (snapshot: CollectionSnapshot) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    return this.watch(collection, undefined, onError, (copies) =>
+      onData({ docs: [...copies.values()].map((copy) => copy.snapshot()) }),
+    );
+  }
+
+  /** Ends this handle for good: its socket, timers and listeners. */
+  close(): void {
+    if (this.state === 'closed') return;
+    this.state = 'closed';
+    this.removeListeners();
+    this.dropSocket();
+    clearTimeout(this.reconnectTimer);
+    clearTimeout(this.resendTimer);
+    for (const request of this.requests.values()) request.reject(unavailable());
+    this.requests.clear();
+    this.subscriptions.clear();
+  }
+
+  private async commit(op: WriteOperation, ref: DocumentRef, data: WriteData): Promise<void> {
+    const { collection, id } = checkRef(ref);
+    checkWriteData(data);
+    const fields = encodeFields(data);
+    const commitId = uuidV4();
+    await this.request({ type: 'commit', rid: 0, commitId, op, collection, id, fields });
+  }
+
+  private request(message: PendingRequest['message']): Promise<WireDocument | undefined> {
+    if (this.state === 'cutOff' || this.state === 'closed') return Promise.reject(unavailable());
+    return new Promise((resolve, reject) => {
+      const rid = this.nextNumber++;
+      const numbered = { ...message, rid };
+      const request: PendingRequest = { message: numbered, resolve, reject, sends: 0 };
+      this.requests.set(rid, request);
+      // Before the first connection opens, requests wait for it; it sends them in order.
+      if (this.state === 'open') this.sendRequest(request);
+    });
+  }
+
+  private watch(
+    collection: string,
+    id: string | undefined,
+    onError: (error: unknown) => void,
+    deliver: (copies: Copies) => void,
+  ): Unsubscribe {
+    const sub = this.nextNumber++;
+    let active = true;
+    const subscription = new Subscription(collection, id, deliver, (error) => {
+      active = false;
+      this.subscriptions.delete(sub);
+      onError(error);
+    });
+    try {
+      checkId('collection', collection);
+      if (id !== undefined) checkId('document id', id);
+    } catch (error) {
+      // Reported as a snapshot listener reports it: later, through its error callback.
+      queueMicrotask(() => subscription.fail(error as DatabaseError));
+      return () => {
+        active = false;
+      };
+    }
+    this.subscriptions.set(sub, subscription);
+    if (this.state === 'open') this.send({ type: 'subscribe', sub, collection, id });
+    return () => {
+      if (!active) return;
+      active = false;
+      this.subscriptions.delete(sub);
+      if (this.state === 'open') this.send({ type: 'unsubscribe', sub });
+    };
+  }
+
+  // --- The connection ---
+
+  private connect(): void {
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    const socket = new this.options.WebSocket(this.url);
+    this.socket = socket;
+    socket.onopen = () => this.opened();
+    socket.onmessage = (event) => this.receive(event.data);
+    socket.onclose = () => this.lost();
+    socket.onerror = () => this.lost();
+    // A store that does not answer at all must not keep the first requests waiting for long.
+    this.connectTimer = setTimeout(() => this.lost(), CONNECT_TIMEOUT_MS);
+  }
+
+  private opened(): void {
+    clearTimeout(this.connectTimer);
+    clearTimeout(this.resendTimer);
+    this.state = 'open';
+    this.failedAttempts = 0;
+    this.unansweredPing = false;
+    this.missedPongs = 0;
+    this.heartbeat = setInterval(() => this.beat(), PING_INTERVAL_MS);
+    // In the order they were issued: commits cut off in flight, then those waiting to go.
+    for (const request of this.requests.values()) this.sendRequest(request);
+    for (const [sub, subscription] of this.subscriptions) {
+      subscription.restart();
+      this.send({
+        type: 'subscribe',
+        sub,
+        collection: subscription.collection,
+        id: subscription.id,
+      });
+    }
+  }
+
+  private beat(): void {
+    if (this.unansweredPing) this.missedPongs += 1;
+    if (this.missedPongs >= 2) {
+      this.lost();
+      return;
+    }
+    this.unansweredPing = true;
+    this.send({ type: 'ping' });
+  }
+
+  /** The socket closed, failed, or stopped answering: everything it carried is settled. */
+  private lost(): void {
+    if (this.state === 'closed' || this.socket === null) return;
+    this.dropSocket();
+    this.state = 'cutOff';
+    for (const [rid, request] of this.requests) {
+      // An unanswered commit may or may not have applied: it goes out again under the same
+      // commit id, which the store answers once. A read is simply failed.
+      if (request.message.type === 'commit' && request.sends < 2) continue;
+      this.requests.delete(rid);
+      request.reject(unavailable());
+    }
+    if (this.requests.size > 0 && this.resendTimer === undefined) {
+      this.resendTimer = setTimeout(() => this.failWaitingCommits(), RESEND_WINDOW_MS);
+    }
+    this.scheduleReconnect();
+  }
+
+  private failWaitingCommits(): void {
+    this.resendTimer = undefined;
+    if (this.state === 'open') return;
+    for (const request of this.requests.values()) request.reject(unavailable());
+    this.requests.clear();
+  }
+
+  private dropSocket(): void {
+    clearTimeout(this.connectTimer);
+    clearInterval(this.heartbeat);
+    const socket = this.socket;
+    this.socket = null;
+    if (!socket) return;
+    socket.onopen = socket.onmessage = socket.onclose = null;
+    // Closing a socket that is still connecting reports an error; it is of no interest now.
+    socket.onerror = () => undefined;
+    socket.close();
+  }
+
+  private scheduleReconnect(): void {
+    const ceiling = Math.min(BACKOFF_MAX_MS, BACKOFF_FIRST_MS * 2 ** this.failedAttempts);
+    this.failedAttempts += 1;
+    const random = this.options.random ?? Math.random;
+    // Jittered, so that the stall's tablets do not all knock at once after the box restarts.
+    this.reconnectTimer = setTimeout(() => this.connect(), ceiling * (0.5 + random() / 2));
+  }
+
+  private readonly reconnectNow = (): void => {
+    if (this.state === 'cutOff' && this.socket === null) this.connect();
+  };
+
+  private readonly onVisibilityChange = (): void => {
+    const visibility = this.options.document?.visibilityState ?? document.visibilityState;
+    if (visibility === 'visible') this.reconnectNow();
+  };
+
+  private sendRequest(request: PendingRequest): void {
+    request.sends += 1;
+    this.send(request.message);
+  }
+
+  private send(message: ClientMessage): void {
+    this.socket?.send(JSON.stringify(message));
+  }
+
+  private receive(data: unknown): void {
+    const message = JSON.parse(String(data)) as ServerMessage;
+    switch (message.type) {
+      case 'pong':
+        this.unansweredPing = false;
+        this.missedPongs = 0;
+        return;
+      case 'reply':
+      case 'failed': {
+        const request = this.requests.get(message.rid);
+        if (!request) return;
+        this.requests.delete(message.rid);
+        if (message.type === 'reply') request.resolve(message.document);
+        else request.reject(toDatabaseError(message.error));
+        return;
+      }
+      case 'documents':
+        this.subscriptions.get(message.sub)?.receive(message.documents);
+        return;
+      case 'synced':
+        this.subscriptions.get(message.sub)?.synced();
+        return;
+      case 'subscriptionFailed':
+        this.subscriptions.get(message.sub)?.fail(toDatabaseError(message.error));
+        return;
+    }
+  }
+}
+
+function checkRef(ref: DocumentRef): DocumentRef {
+  return { collection: checkId('collection', ref.collection), id: checkId('document id', ref.id) };
+}
+
+const CODES: ReadonlySet<string> = new Set<DatabaseErrorCode>([
+  'cancelled',
+  'unknown',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'data-loss',
+  'unauthenticated',
+]);
+
+function toDatabaseError(error: { code: string; message: string }): DatabaseError {
+  const code = CODES.has(error.code) ? (error.code as DatabaseErrorCode) : 'unknown';
+  return new DatabaseError(code, error.message);
+}
