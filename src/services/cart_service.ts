@@ -174,7 +174,6 @@ export class CartService {
 
   /** Empties the cart without reading it, so it works even when the stored lines cannot be read. */
   async clearCart(): Promise<void> {
-    this.cartDocument();
     return this.enqueue(() => Promise.resolve(this.writeEntries([])));
   }
 
@@ -233,7 +232,6 @@ export class CartService {
    * that is already gone changes nothing instead of hitting its neighbour.
    */
   private lineTarget(index: number): LineTarget | undefined {
-    this.cartDocument();
     if (!this.lastDelivered) return { position: index };
     const shown = this.lastDelivered[index];
     return shown ? { key: shown } : undefined;
