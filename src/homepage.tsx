@@ -5,9 +5,8 @@ import styles from './homepage.module.css';
 import { useLayerHidden } from './platform/layers';
 import { useAnimationsOff } from './platform/reduced_motion';
 import { AppTheme, cssColor } from './theme/app_theme';
-import { FitText } from './widgets/app_widgets/fit_text';
+import { assetUrl, brandLogoAsset, FitText } from './widgets/app_widgets';
 
-export const logoPath = 'assets/images/tovani_fennova_logo_nobg.png';
 const brandName = 'Tovanis Fennova';
 
 /** Height of the offer bar under the logo row. */
@@ -67,7 +66,7 @@ export function HomeAppBar({ toolbarHeight }: HomeAppBarProps) {
         ) : (
           <img
             className={styles.logo}
-            src={`${import.meta.env.BASE_URL}${logoPath}`}
+            src={assetUrl(brandLogoAsset)}
             alt={brandName}
             onError={() => setLogoFailed(true)}
           />
