@@ -15,7 +15,7 @@ export const pageHeaderTextScaleCap = 1.2;
 
 /** A font size in rem (so it follows the text-size setting) that stops growing at `cap` times. */
 export function cappedFontSize(size: number, cap: number): string {
-  return `min(${size / 16}rem, ${size * cap}px)`;
+  return `min(${size / 16}rem, ${Math.round(size * cap * 100) / 100}px)`;
 }
 
 export interface PageHeaderProps {

@@ -25,7 +25,7 @@ export function StepButton({ icon, tooltip, onPressed }: StepButtonProps) {
         className={styles.stepButton}
         aria-label={tooltip}
         disabled={onPressed === undefined}
-        onClick={onPressed}
+        onClick={() => onPressed?.()}
         {...handlers}
       >
         <Icon glyph={icon} />

@@ -66,7 +66,10 @@ export function SegmentedChoice<T>({
           >
             <span className={styles.label}>{segment.label}</span>
             {segment.caption !== undefined && (
-              <span className={styles.caption}>{segment.caption}</span>
+              <>
+                {' '}
+                <span className={styles.caption}>{segment.caption}</span>
+              </>
             )}
           </button>
         );
