@@ -1,0 +1,111 @@
+// One order from the first tap to its completion, on a real stall store, with a second device
+// completing it.
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { startTestServer } from '../../server/test_support';
+import type { TestServer } from '../../server/test_support';
+import type { CartEntry, OrderEntry } from '../models/cart_entry';
+import { StallDatabase } from '../platform/database/stall';
+import { memoryPreferences } from '../platform/preferences';
+import { ProductCatalog } from '../products';
+import { aBuiltIn } from '../test/factories';
+import { CartService } from './cart_service';
+import { OrderService } from './order_service';
+import { ProductService } from './product_service';
+
+let server: TestServer;
+const opened: StallDatabase[] = [];
+
+beforeEach(async () => {
+  ProductCatalog.builtInEdits = new Map();
+  ProductCatalog.customProducts = [];
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  for (const database of opened.splice(0)) database.close();
+  await server.dispose();
+});
+
+/** A device's handle on the store, opened from the app's own origin as a browser would. */
+function aDevice(): StallDatabase {
+  const { origin } = server;
+  class BrowserLikeSocket extends WebSocket {
+    constructor(url: string) {
+      super(url, { origin });
+    }
+  }
+  const database = new StallDatabase({
+    WebSocket: BrowserLikeSocket,
+    url: server.storeUrl,
+    window: new EventTarget(),
+    document: Object.assign(new EventTarget(), { visibilityState: 'visible' }),
+  });
+  opened.push(database);
+  return database;
+}
+
+function latest<T>(subscribe: (onData: (value: T) => void, onError: (e: unknown) => void) => void) {
+  const values: T[] = [];
+  const errors: unknown[] = [];
+  subscribe(
+    (value) => values.push(value),
+    (error) => errors.push(error),
+  );
+  return {
+    async when(check: (value: T) => boolean): Promise<T> {
+      return vi.waitFor(
+        () => {
+          expect(errors).toEqual([]);
+          const found = values.findLast(check);
+          expect(found).toBeDefined();
+          return found as T;
+        },
+        { timeout: 5000 },
+      );
+    },
+  };
+}
+
+it('takes an order from a fresh device to completion on another device', async () => {
+  const counter = aDevice();
+  const preferences = memoryPreferences();
+  const products = new ProductService(counter);
+  const cart = new CartService(counter, {
+    openPreferences: () => preferences,
+    menu: products.menu,
+  });
+  products.watchCustomProducts(vi.fn(), vi.fn());
+  await cart.init();
+  expect(preferences.read('cart_id')).toHaveLength(36);
+
+  const lines = latest<CartEntry[]>((onData, onError) => cart.watchCart(onData, onError));
+  await lines.when((entries) => entries.length === 0);
+
+  const mango = aBuiltIn('Mango Burst');
+  await cart.addToCart(mango, 'small', 'dineIn', 'yes', 1);
+  await cart.addToCart(mango, 'small', 'dineIn', 'yes', 2);
+  const merged = await lines.when((entries) => entries.length === 1 && entries[0]?.quantity === 3);
+
+  const id = await new OrderService(counter).placeOrder(merged);
+  await cart.clearCart();
+  await lines.when((entries) => entries.length === 0);
+
+  const kitchen = new OrderService(aDevice());
+  const orders = latest<OrderEntry[]>((onData, onError) => kitchen.watchOrders(onData, onError));
+  const placed = await orders.when((list) => list.some((order) => order.id === id));
+  expect(placed).toEqual([
+    expect.objectContaining({
+      id,
+      status: 'active',
+      totalAmount: 3 * 186 + 1,
+      itemCount: 3,
+      items: ['3x Mango Burst'],
+      createdAt: expect.any(Date) as unknown,
+    }),
+  ]);
+
+  await kitchen.markCompleted(id);
+  const completed = await orders.when((list) => list[0]?.status === 'completed');
+  expect(completed[0]?.completedAt).toBeInstanceOf(Date);
+});
