@@ -31,19 +31,11 @@ import type {
   DocumentSnapshot,
   Unsubscribe,
 } from './database';
+import type { FirebaseConnectionOptions } from './connection_options';
 import { DatabaseError, isDatabaseErrorCode } from './errors';
 import { checkName, documentRef, newDocumentId } from './refs';
 import type { DocumentData, DocumentValue, WriteData, WriteValue } from './values';
 import { Bytes, ServerTimestamp, Timestamp, checkWriteData, isValueMap } from './values';
-
-/** The five build-time connection options, handed to the Firebase app unchanged. */
-export interface FirebaseConnectionOptions {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-}
 
 export interface FirestoreSetup {
   /**

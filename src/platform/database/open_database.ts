@@ -1,0 +1,48 @@
+// Which store this build talks to, decided by the connection options it was built with.
+import { readConnectionOptions } from './connection_options';
+import type { FirebaseConnectionOptions } from './connection_options';
+import type { DocumentDatabase } from './database';
+import { DeferredDatabase } from './deferred';
+import { MemoryDatabase } from './memory';
+
+/** Set by vite.config.ts: true only when all five connection options were given to the build. */
+declare const __FIRESTORE_BUILD__: boolean;
+
+/**
+ * The database handle, at once and without waiting for the network, so that a store out of reach
+ * shows the home screen's own waiting and error screens. Throws when only some of the connection
+ * options were given.
+ */
+export function openDatabase(
+  env: Readonly<Record<string, unknown>> = import.meta.env,
+): DocumentDatabase {
+  const connection = readConnectionOptions(env);
+  switch (connection.kind) {
+    case 'partial':
+      throw new Error(
+        `missing or inconsistent connection options: ${connection.missing.join(', ')} not set (give all five or none)`,
+      );
+    case 'complete':
+      return openFirestore(connection.options);
+    case 'none':
+      return openEmbeddedStore();
+  }
+}
+
+function openFirestore(options: FirebaseConnectionOptions): DocumentDatabase {
+  // A constant false lets the bundler drop the import, and with it every firebase chunk.
+  if (!__FIRESTORE_BUILD__) {
+    throw new Error('This build was made without the connection options; build it again with them');
+  }
+  return new DeferredDatabase(
+    import('./firestore').then(({ FirestoreDatabase }) => FirestoreDatabase.open(options)),
+  );
+}
+
+/**
+ * The embedded stall store's client plugs in here, and only here. Until it does, documents are
+ * kept in memory, for this tab alone.
+ */
+function openEmbeddedStore(): DocumentDatabase {
+  return new MemoryDatabase();
+}
