@@ -109,3 +109,16 @@ it('takes an order from a fresh device to completion on another device', async (
   const completed = await orders.when((list) => list[0]?.status === 'completed');
   expect(completed[0]?.completedAt).toBeInstanceOf(Date);
 });
+
+it('counts every one of quick taps on the real store', async () => {
+  const cart = new CartService(aDevice(), { openPreferences: () => memoryPreferences() });
+  await cart.init();
+  const lines = latest<CartEntry[]>((onData, onError) => cart.watchCart(onData, onError));
+  await cart.addToCart(aBuiltIn('Rose Milk Soda'), 'large', 'takeAway', 'no', 1);
+  await lines.when((entries) => entries.length === 1);
+
+  await Promise.all([cart.updateQuantity(0, 1), cart.updateQuantity(0, 1), cart.removeAt(1)]);
+  await cart.updateQuantity(0, 1);
+  const [line] = await lines.when((entries) => entries[0]?.quantity === 4);
+  expect(line?.product.name).toBe('Rose Milk Soda');
+});
