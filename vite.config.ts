@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { readConnectionOptions } from './src/platform/database/connection_options';
 
@@ -18,6 +19,41 @@ export default defineConfig({
         },
       }),
     },
+    // Installable on the home screen, with the app's own files kept for a fast second start. The
+    // app registers the worker itself, only where the browser allows one (a secure context).
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      includeManifestIcons: false,
+      manifest: {
+        name: "Tovani's Fennova",
+        short_name: 'Fennova',
+        description: 'The counter app of the stall: orders, cart and menu.',
+        lang: 'en-US',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'any',
+        theme_color: '#ffed4b',
+        background_color: '#0f0f0d',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: [
+          '**/*.{html,js,css,webmanifest}',
+          '**/*.woff2',
+          'assets/images/*.{png,jpeg,jpg,webp}',
+          'icons/*.png',
+        ],
+        cleanupOutdatedCaches: true,
+        // The embedded store's endpoints are live, never the app's shell.
+        navigateFallbackDenylist: [/^\/(store|health)(\/|$)/],
+      },
+    }),
   ],
   test: {
     projects: [
