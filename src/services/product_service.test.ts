@@ -3,6 +3,7 @@ import { BadStateError, InvalidArgumentError } from '../errors';
 import { Bytes, DatabaseError, Timestamp } from '../platform/database';
 import type { WriteData } from '../platform/database';
 import { MemoryDatabase } from '../platform/database/memory';
+import { logLine } from '../platform/log';
 import { ProductCatalog, ProductItem } from '../products';
 import { aBuiltIn, aCustomItemDocument, aProduct } from '../test/factories';
 import {
@@ -13,6 +14,8 @@ import {
   readPrice,
 } from './product_service';
 import type { SaveProductArgs } from './product_service';
+
+vi.mock('../platform/log', () => ({ logLine: vi.fn() }));
 
 let db: MemoryDatabase;
 let products: ProductService;
@@ -26,6 +29,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.mocked(logLine).mockClear();
 });
 
 const picture = (size = 3) => new Uint8Array(size).fill(7);
@@ -333,7 +337,7 @@ describe('ProductService.watchCustomProducts', () => {
     ['a blank name', { name: '  ' }],
     ['a name that is no text', { name: 7 }],
   ])('leaves out a custom item with %s, without a log line', async (_case, fields) => {
-    const log = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const log = vi.mocked(logLine);
     await seedProducts(
       ['bad', aCustomItemDocument(fields)],
       ['good', aCustomItemDocument({ name: 'Good' })],
@@ -344,7 +348,7 @@ describe('ProductService.watchCustomProducts', () => {
   });
 
   it('keeps the older of two items of one name and logs the hidden one', async () => {
-    const log = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const log = vi.mocked(logLine);
     await seedProducts(
       ['second', aCustomItemDocument({ name: 'Lime Soda', createdAt: at(2000) })],
       ['first', aCustomItemDocument({ name: 'Lime Soda', createdAt: at(1000) })],
@@ -361,7 +365,6 @@ describe('ProductService.watchCustomProducts', () => {
   });
 
   it('hides a custom item named as a built-in item now is, and frees the name it had before an edit', async () => {
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
     await seedProducts(
       ['old-name', aCustomItemDocument({ name: 'Strawberry' })],
       ['new-name', aCustomItemDocument({ name: 'Rose Milk Soda' })],
