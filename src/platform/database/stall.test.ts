@@ -220,7 +220,7 @@ describe('StallDatabase when the connection fails', () => {
     expect(seen).toEqual([{ o1: { n: 1 }, o2: { n: 2 } }, { o1: { n: 1 } }]);
   });
 
-  it('hands over nothing of a resync before its synced mark', async () => {
+  it('hands over nothing of a resync before its synced mark', () => {
     FakeSocket.last.open();
     const seen: number[] = [];
     db.watchCollection(
