@@ -1,0 +1,75 @@
+// Development-only page: one menu grid with its product page, fed by local state instead of the
+// cloud, to judge the look in a browser. ?many=300 appends that many custom items; ?empty shows
+// a menu without items; ?category=milkSoda the milk sodas.
+import { StrictMode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ProductsList } from '../homepage_products';
+import { LayerHost } from '../platform/layers';
+import { MessageBarHost } from '../platform/message_bar';
+import { followAnimationsSetting } from '../platform/reduced_motion';
+import { ToastHost } from '../platform/toast';
+import { ProductCatalog, ProductItem, type ProductCategory } from '../products';
+import { installAppTheme } from '../theme/install_theme';
+
+const params = new URLSearchParams(location.search);
+const category = (params.get('category') ?? 'simpleSoda') as ProductCategory;
+const many = Number(params.get('many') ?? 0);
+
+function startingMenu(): ProductItem[] {
+  if (params.has('empty')) return [];
+  const extra = Array.from(
+    { length: many },
+    (_, i) =>
+      new ProductItem({
+        id: `custom:harness-${i}`,
+        name: i % 7 === 0 ? `A very long name for custom soda number ${i} that wraps` : `Soda ${i}`,
+        description: 'Made up for the harness',
+        category,
+        smallPrice: 150 + (i % 5) * 10,
+      }),
+  );
+  return [...ProductCatalog.productsFor(category), ...extra];
+}
+
+function Harness() {
+  const [products, setProducts] = useState(startingMenu);
+  return (
+    <div style={{ height: '100dvh' }}>
+      <ProductsList
+        title={category === 'milkSoda' ? 'Milk sodas' : 'Specials'}
+        products={products}
+        onAddToCart={(product, size, type, glass, quantity) =>
+          console.log('add to cart', product.name, size, type, glass, quantity)
+        }
+        onSaveProduct={async (args) => {
+          const saved = new ProductItem({
+            id: args.existing?.id ?? `custom:harness-new-${Date.now()}`,
+            name: args.name,
+            description: args.description,
+            category: args.category,
+            smallPrice: args.smallPrice,
+            largePrice: args.largePrice,
+            imageBytes: args.imageBytes ?? args.existing?.imageBytes,
+          });
+          setProducts((old) => old.map((item) => (item.id === saved.id ? saved : item)));
+          return Promise.resolve(saved);
+        }}
+        onAddItem={() => console.log('add item')}
+      />
+    </div>
+  );
+}
+
+installAppTheme();
+followAnimationsSetting();
+const root = document.getElementById('root');
+if (!root) throw new Error('menu.html has no #root element');
+createRoot(root).render(
+  <StrictMode>
+    <LayerHost>
+      <Harness />
+    </LayerHost>
+    <MessageBarHost />
+    <ToastHost />
+  </StrictMode>,
+);

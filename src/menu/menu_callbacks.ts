@@ -1,0 +1,15 @@
+// The intents the menu and the product page hand up to the home screen.
+import type { OrderType } from '../models/cart_entry';
+import type { GlassSize, ProductItem, ServingGlassOption } from '../products';
+import type { SaveProductArgs } from '../services/product_service';
+
+/** Starts a cart update; the screens never wait for it. */
+export type AddToCart = (
+  product: ProductItem,
+  glassSize: GlassSize,
+  orderType: OrderType,
+  servingGlassOption: ServingGlassOption,
+  quantity: number,
+) => void | Promise<unknown>;
+
+export type SaveProduct = (args: SaveProductArgs) => Promise<ProductItem>;

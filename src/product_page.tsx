@@ -1,0 +1,147 @@
+// One menu item turned into a cart line: its picture, name and description, the choices, the
+// price breakdown and the add button. The page writes nothing itself; it reports intents.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { openAddProductPage } from './add_product_page';
+import type { AddToCart, SaveProduct } from './menu/menu_callbacks';
+import { useScreenWidth } from './menu/screen_width';
+import { sharedElementTarget } from './menu/shared_element';
+import type { OrderType } from './models/cart_entry';
+import { useLayerStack } from './platform/layers';
+import { showMessage, useFootBar } from './platform/message_bar';
+import { showSuccessToast } from './platform/toast';
+import { AddButton } from './product_page/add_button';
+import { ProductDetails, type DetailsActions } from './product_page/details';
+import {
+  addedToCartDescription,
+  addedToCartTitle,
+  priceBreakdown,
+  type LineChoice,
+} from './product_page/line_choice';
+import styles from './product_page/product_page.module.css';
+import { ProductTopBar } from './product_page/top_bar';
+import {
+  ProductCategory,
+  type GlassSize,
+  type ProductItem,
+  type ServingGlassOption,
+} from './products';
+import { ContentWidth } from './widgets/app_widgets/surfaces';
+import { ProductImage } from './widgets/app_widgets/product_image';
+
+export interface ProductPageProps {
+  product: ProductItem;
+  onAddToCart: AddToCart;
+  onSaveProduct: SaveProduct;
+}
+
+export const wideProductPageFrom = 1000;
+
+export function ProductPage(props: ProductPageProps) {
+  const { onAddToCart, onSaveProduct } = props;
+  const { push } = useLayerStack();
+  const wide = useScreenWidth() >= wideProductPageFrom;
+  const [product, setProduct] = useState(props.product);
+  const [glassSize, setGlassSize] = useState<GlassSize>('small');
+  const [orderType, setOrderType] = useState<OrderType>('dineIn');
+  const [servingGlassOption, setServingGlassOption] = useState<ServingGlassOption>('no');
+  const [quantity, setQuantity] = useState(1);
+  const choice: LineChoice = { product, glassSize, orderType, servingGlassOption, quantity };
+  const { totalPrice } = priceBreakdown(choice);
+
+  const stillShown = useRef(false);
+  useEffect(() => {
+    stillShown.current = true;
+    return () => {
+      stillShown.current = false;
+    };
+  }, []);
+
+  // Back goes through history like the back gesture; a second tap must not leave a page more.
+  const leaving = useRef(false);
+  const goBack = () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    history.back();
+  };
+
+  const addToCart = () => {
+    // Not awaited: the toast confirms the tap, not the write.
+    void onAddToCart(product, glassSize, orderType, servingGlassOption, quantity);
+    showSuccessToast({ title: addedToCartTitle, description: addedToCartDescription(choice) });
+  };
+
+  const increaseQuantity = () => setQuantity((q) => q + 1);
+  const decreaseQuantity = () => setQuantity((q) => (q > 1 ? q - 1 : q));
+
+  const openEdit = async () => {
+    const saved = await openAddProductPage(push, {
+      onSave: onSaveProduct,
+      initialCategory: ProductCategory.simpleSoda,
+      product,
+    });
+    if (saved === undefined || !stillShown.current) return;
+    setProduct(saved);
+    showMessage(`Changes to ${saved.name} saved.`);
+  };
+
+  const actions: DetailsActions = {
+    onGlassSize: setGlassSize,
+    onOrderType: setOrderType,
+    onServingGlass: setServingGlassOption,
+    onIncrease: increaseQuantity,
+    ...(quantity >= 2 && { onDecrease: decreaseQuantity }),
+  };
+  const poster = <ProductPoster product={product} />;
+  const addButton = <AddButton total={totalPrice} onPressed={addToCart} />;
+
+  return (
+    <div className={styles.page}>
+      <ProductTopBar name={product.name} onBack={goBack} onEdit={() => void openEdit()} />
+      {wide ? (
+        <div className={`${styles.body} ${styles.wideBody}`}>
+          <div className={styles.wideRow}>
+            {poster}
+            <ProductDetails choice={choice} actions={actions} wide addButton={addButton} />
+          </div>
+        </div>
+      ) : (
+        <>
+          <div className={styles.body}>
+            {poster}
+            <div className={styles.narrowDetails}>
+              <ContentWidth>
+                <ProductDetails choice={choice} actions={actions} wide={false} />
+              </ContentWidth>
+            </div>
+          </div>
+          <ActionBar>{addButton}</ActionBar>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The item's picture at its own proportions, where the card's picture lands. */
+function ProductPoster({ product }: { product: ProductItem }) {
+  return (
+    <div className={styles.poster} {...sharedElementTarget(product.id)}>
+      <ProductImage
+        assetPath={product.id}
+        semanticLabel={product.name}
+        imageBytes={product.imageBytes}
+        fit="cover"
+        naturalHeight
+      />
+    </div>
+  );
+}
+
+function ActionBar({ children }: { children: ReactNode }) {
+  const bar = useRef<HTMLDivElement>(null);
+  useFootBar(bar);
+  return (
+    <div ref={bar} className={styles.actionBar}>
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+// The filled "Add to cart" button with the line's total in a chip; a new total cross-fades in.
+import { AnimatePresence, motion } from 'motion/react';
+import { useAnimationsOff } from '../platform/reduced_motion';
+import { Icon, Icons } from '../widgets/app_widgets/icons';
+import { standardEasing } from '../widgets/app_widgets/motion_curves';
+import { formatPrice } from '../widgets/app_widgets/price';
+import styles from './add_button.module.css';
+
+const totalFadeMs = 150;
+
+export function AddButton({ total, onPressed }: { total: number; onPressed: () => void }) {
+  const animationsOff = useAnimationsOff();
+  const text = formatPrice(total);
+  const transition = { duration: animationsOff ? 0 : totalFadeMs / 1000, ease: standardEasing };
+  return (
+    <button
+      type="button"
+      className={styles.button}
+      aria-label={`Add to cart, ${text}`}
+      onClick={onPressed}
+    >
+      <Icon glyph={Icons.shoppingBag} size={22} />
+      <span className={styles.label}>Add to cart</span>
+      <span className={styles.chip} aria-hidden="true">
+        <AnimatePresence initial={false}>
+          <motion.span
+            key={text}
+            className={styles.total}
+            initial={{ opacity: 0 }}
+            animate={{ opacity: 1 }}
+            exit={{ opacity: 0 }}
+            transition={transition}
+          >
+            {text}
+          </motion.span>
+        </AnimatePresence>
+      </span>
+    </button>
+  );
+}
