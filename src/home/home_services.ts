@@ -1,0 +1,18 @@
+import type { DocumentDatabase } from '../platform/database';
+import { CartService } from '../services/cart_service';
+import { OrderService } from '../services/order_service';
+import { ProductService } from '../services/product_service';
+
+/** The three services of the home screen, made once with it and holding its one database handle. */
+export interface HomeServices {
+  readonly cart: CartService;
+  readonly orders: OrderService;
+  readonly products: ProductService;
+}
+
+export function createHomeServices(database: DocumentDatabase): HomeServices {
+  const products = new ProductService(database);
+  // The cart waits for the first menu snapshot, so lines of custom items are not dropped.
+  const cart = new CartService(database, { menu: products.menu });
+  return { cart, orders: new OrderService(database), products };
+}

@@ -1,0 +1,52 @@
+import type { CartEntry, OrderEntry } from '../models/cart_entry';
+import { cartItemCount, rebindCartLines } from './cart_lines';
+
+/** What a live subscription has delivered so far. */
+export interface Feed<T> {
+  /** The last data delivered; kept while an error shows, so it is there again when it clears. */
+  readonly data?: T;
+  /** Set by an error, cleared by the next data. */
+  readonly error?: { readonly cause: unknown };
+}
+
+export type InitState =
+  | { readonly status: 'running' }
+  | { readonly status: 'done' }
+  | { readonly status: 'failed'; readonly error: unknown };
+
+export type HomeStage =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'error'; readonly title: string; readonly error: unknown }
+  | {
+      readonly kind: 'tabs';
+      readonly cartLines: CartEntry[];
+      readonly cartLoading: boolean;
+      readonly cartItemCount: number;
+      readonly orders: readonly OrderEntry[];
+      readonly ordersLoading: boolean;
+    };
+
+/** The chain of the home screen: cart init, then the cart, then the orders, each able to stop it. */
+export function homeStage(
+  init: InitState,
+  cart: Feed<readonly CartEntry[]>,
+  orders: Feed<readonly OrderEntry[]>,
+): HomeStage {
+  if (init.status === 'running') return { kind: 'waiting' };
+  if (init.status === 'failed') {
+    return { kind: 'error', title: 'Unable to load cart', error: init.error };
+  }
+  if (cart.error) return { kind: 'error', title: 'Unable to sync cart', error: cart.error.cause };
+  if (orders.error) {
+    return { kind: 'error', title: 'Unable to sync orders', error: orders.error.cause };
+  }
+  const cartLines = rebindCartLines(cart.data ?? []);
+  return {
+    kind: 'tabs',
+    cartLines,
+    cartLoading: cart.data === undefined,
+    cartItemCount: cartItemCount(cartLines),
+    orders: orders.data ?? [],
+    ordersLoading: orders.data === undefined,
+  };
+}

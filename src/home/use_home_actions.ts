@@ -1,0 +1,100 @@
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { failureText } from '../errors';
+import type { CartEntry } from '../models/cart_entry';
+import { useConfirm } from '../platform/dialogs';
+import { showMessage } from '../platform/message_bar';
+import type { HomeServices } from './home_services';
+
+/** "Still shown": false once the screen has gone, so late answers show nothing. */
+export function useStillShown() {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+/**
+ * What the views ask of the home screen, carried out through the services. Failures of placing and
+ * completing are shown, then passed on uncaught to the diagnostic log; the next snapshot redraws.
+ */
+export function useHomeActions(services: HomeServices) {
+  const shown = useStillShown();
+  const confirm = useConfirm();
+  // One placement at a time, from the dialog to the cleared cart, so a slow store never gets
+  // the same cart twice.
+  const placing = useRef(false);
+
+  const placeOrder = useCallback(
+    async (lines: readonly CartEntry[]) => {
+      if (lines.length === 0) return;
+      try {
+        await services.orders.placeOrder(lines);
+        await services.cart.clearCart();
+        if (shown.current) showMessage('Order placed and moved to Active Orders.');
+      } catch (error) {
+        if (shown.current) showMessage(`Failed to place order: ${failureText(error)}`);
+        throw error;
+      }
+    },
+    [services, shown],
+  );
+
+  const confirmPlaceOrder = useCallback(
+    async (lines: readonly CartEntry[]) => {
+      if (lines.length === 0 || placing.current) return;
+      placing.current = true;
+      try {
+        const yes = await confirm({
+          title: 'Place order?',
+          body: 'This will move the cart items into Active Orders.',
+          confirmLabel: 'Place Order',
+        });
+        if (yes && shown.current) await placeOrder(lines);
+      } finally {
+        placing.current = false;
+      }
+    },
+    [confirm, placeOrder, shown],
+  );
+
+  const confirmClearCart = useCallback(async () => {
+    const yes = await confirm({
+      title: 'Clear cart?',
+      body: 'This will remove all items from your cart.',
+      confirmLabel: 'Clear',
+      destructive: true,
+    });
+    if (yes && shown.current) await services.cart.clearCart();
+  }, [confirm, services, shown]);
+
+  const markOrderCompleted = useCallback(
+    async (orderId: string) => {
+      try {
+        await services.orders.markCompleted(orderId);
+        if (shown.current) showMessage('Order marked as completed.');
+      } catch (error) {
+        if (shown.current) showMessage(`Failed to complete order: ${failureText(error)}`);
+        throw error;
+      }
+    },
+    [services, shown],
+  );
+
+  return useMemo(
+    () => ({
+      addToCart: services.cart.addToCart.bind(services.cart),
+      updateCartQuantity: services.cart.updateQuantity.bind(services.cart),
+      removeFromCart: services.cart.removeAt.bind(services.cart),
+      saveProduct: services.products.saveProduct.bind(services.products),
+      confirmClearCart,
+      confirmPlaceOrder,
+      placeOrder,
+      markOrderCompleted,
+    }),
+    [services, confirmClearCart, confirmPlaceOrder, placeOrder, markOrderCompleted],
+  );
+}
