@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { readConnectionOptions } from './src/platform/database/connection_options';
+import { readConnectionOptions } from './src/platform/database/connection_options.ts';
 
 export default defineConfig({
   plugins: [
