@@ -1,3 +1,4 @@
+export * from './bottom_nav';
 export * from './brand_loader';
 export * from './enter_once';
 export * from './fit_text';
