@@ -7,6 +7,7 @@ import type { DrinkLook } from './pictures/drink.ts';
 import { drinkSvg, glass } from './pictures/drink.ts';
 import { installBrandFont } from './pictures/fonts.ts';
 import {
+  arils,
   blueberry,
   cherry,
   currants,
@@ -26,6 +27,7 @@ import {
   pomegranateHalf,
   raspberry,
   rose,
+  skewer,
   strawberry,
 } from './pictures/fruit.ts';
 import { iconSvg, logoSvg } from './pictures/logo.ts';
@@ -56,13 +58,13 @@ const drinks: Record<string, DrinkLook> = {
     liquid: ['#FFD54A', '#F08C00'],
     backdrop: ['#2F6DB5', '#071428'],
     seed: 1,
-    back: at(640, 640, 1.75, pineapple(), 8),
+    back: at(650, 690, 1.75, pineapple(), 8),
     inside: several(blueberry, [
       [300, 520, 0.34],
       [440, 610, 0.32],
       [350, 700, 0.36],
     ]),
-    crown: at(rim.x - 4, rim.y + 4, 2, pineappleSlice(-32, 32), 28),
+    crown: at(rim.x - 26, rim.y + 44, 2.1, pineappleSlice(-30, 30), 30),
     front: several(blueberry, [
       [590, 880, 0.62],
       [680, 900, 0.66],
@@ -80,11 +82,8 @@ const drinks: Record<string, DrinkLook> = {
     inside: `${several(blueberry, [
       [320, 560, 0.32],
       [450, 680, 0.3],
-    ])}${at(380, 760, 0.6, pomegranateHalf(3), 30)}`,
-    crown: several(blueberry, [
-      [rim.x - 10, rim.y - 26, 0.44],
-      [rim.x + 30, rim.y - 4, 0.4],
-    ]),
+    ])}${at(380, 600, 1.8, arils(3, 28, 66))}`,
+    crown: at(rim.x - 40, rim.y - 26, 0.95, skewer(blueberry(), 0.55)),
     front: `${at(650, 850, 1.7, pomegranateHalf(2))}${several(blueberry, [
       [530, 910, 0.56],
       [745, 915, 0.5],
@@ -93,12 +92,12 @@ const drinks: Record<string, DrinkLook> = {
   },
   'black_current.jpeg': {
     kind: 'soda',
-    liquid: ['#9A3F9C', '#2A0733'],
+    liquid: ['#8A2F8E', '#22042A'],
     backdrop: ['#6E2E8A', '#100516'],
     seed: 3,
     inside: several(currants, [[360, 620, 0.7, 30]]),
     crown: at(rim.x - 6, rim.y + 24, 1.25, currants(), -20),
-    front: `${at(600, 900, 1.2, leaf(), -165)}${at(650, 850, 1.8, currants(), 10)}${at(130, 890, 1.2, currants(), -30)}`,
+    front: `${at(600, 880, 1.4, leaf(), 160)}${at(660, 850, 1.7, currants(), 10)}${at(165, 895, 1.1, currants(), -20)}`,
   },
   'strawberry.jpeg': {
     kind: 'soda',
@@ -107,15 +106,15 @@ const drinks: Record<string, DrinkLook> = {
     seed: 4,
     crown: at(rim.x, rim.y - 30, 1.5, strawberry(), 24),
     front: several(strawberry, [
-      [620, 860, 1.55, -18],
-      [730, 905, 1.15, 26],
-      [120, 895, 1.25, -30],
+      [620, 845, 1.5, -18],
+      [725, 870, 1.1, 26],
+      [130, 860, 1.2, -30],
     ]),
   },
   'blueberry.webp': {
     kind: 'soda',
-    liquid: ['#6F80FF', '#1E2070'],
-    backdrop: ['#3B4DB8', '#060A22'],
+    liquid: ['#7A70FF', '#25197E'],
+    backdrop: ['#1F7F8F', '#031417'],
     seed: 5,
     inside: several(blueberry, [
       [300, 540, 0.36],
@@ -123,10 +122,7 @@ const drinks: Record<string, DrinkLook> = {
       [340, 690, 0.36],
       [460, 750, 0.33],
     ]),
-    crown: `${at(glass.cx - glass.topHalf + 40, rim.y - 6, 1.2, leaf(), -140)}${several(blueberry, [
-      [rim.x - 10, rim.y - 26, 0.46],
-      [rim.x + 32, rim.y - 4, 0.42],
-    ])}`,
+    crown: `${at(rim.x - 30, rim.y - 40, 1.1, leaf(), -75)}${at(rim.x - 40, rim.y - 26, 0.95, skewer(blueberry(), 0.55))}`,
     front: several(blueberry, [
       [580, 885, 0.62],
       [670, 905, 0.66],
@@ -143,7 +139,7 @@ const drinks: Record<string, DrinkLook> = {
     backdrop: ['#4E8C2C', '#081404'],
     seed: 6,
     crown: at(rim.x, rim.y, 1.45, guavaHalf(60)),
-    front: `${at(700, 790, 1.3, leaf(), -145)}${at(640, 845, 1.8, guava())}${at(730, 910, 1.05, guavaHalf(61))}${at(120, 890, 1.25, guavaHalf(62))}`,
+    front: `${at(700, 790, 1.3, leaf(), -145)}${at(640, 845, 1.8, guava())}${at(725, 880, 1.05, guavaHalf(61))}${at(120, 890, 1.25, guavaHalf(62))}`,
   },
   'mango.webp': {
     kind: 'soda',
@@ -156,13 +152,13 @@ const drinks: Record<string, DrinkLook> = {
   'raspberry.webp': {
     kind: 'soda',
     liquid: ['#F2386E', '#820A32'],
-    backdrop: ['#B0184F', '#1C030E'],
+    backdrop: ['#1F6E5A', '#03110D'],
     seed: 8,
     inside: several(raspberry, [
       [320, 580, 0.5, 20],
       [450, 700, 0.46, -30],
     ]),
-    crown: `${at(rim.x - 50, rim.y - 14, 1.1, leaf(), -70)}${at(rim.x, rim.y - 26, 0.9, raspberry())}`,
+    crown: `${at(rim.x - 60, rim.y - 14, 1.1, leaf(), -70)}${at(rim.x - 40, rim.y - 26, 0.95, skewer(raspberry(), 0.5))}`,
     front: `${several(raspberry, [
       [600, 880, 0.9, -10],
       [710, 900, 0.92, 15],

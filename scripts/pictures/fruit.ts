@@ -219,22 +219,24 @@ ${shine(-r * 0.38, -r * 0.3, r * 0.28, r * 0.16, 0.6)}</g>`,
   return `${stem}${drawn}`;
 }
 
-/** A raspberry seen from the side: a dome of small glossy drupelets. */
+/** A raspberry seen from the side: a thimble of plump glossy drupelets. */
 export function raspberry(): string {
-  const cells: string[] = [`<ellipse rx="46" ry="50" fill="#8C0C34"/>`];
-  for (let row = 0; row < 7; row++) {
-    const y = -42 + row * 14;
-    const half = 44 * Math.sqrt(Math.max(0, 1 - (y / 52) ** 2));
-    const count = Math.max(2, Math.round(half / 9));
+  const outline = 'M0,-46 C30,-46 46,-26 44,0 C42,28 22,50 0,52 C-22,50 -42,28 -44,0 C-46,-26 -30,-46 0,-46Z';
+  const cells: string[] = [];
+  for (let row = 0; row < 6; row++) {
+    const y = -34 + row * 16;
+    const half = y < 0 ? 34 : 34 - (y / 52) ** 2 * 30;
+    const count = Math.max(1, Math.round(half / 13));
     for (let i = 0; i <= count; i++) {
-      const x = -half + ((2 * half) / count) * i + (row % 2 === 0 ? 0 : 4);
-      if (Math.abs(x) > half + 2) continue;
+      const x = -half + ((2 * half) / count) * i + (row % 2 === 0 ? 0 : 6);
+      if (Math.abs(x) > half + 1) continue;
+      const r = 11 - Math.abs(x) / 12;
       cells.push(
-        `<circle cx="${n(x)}" cy="${n(y)}" r="9.5" fill="url(#drupelet)"/><circle cx="${n(x - 3)}" cy="${n(y - 3)}" r="2.4" fill="#FFFFFF" opacity="0.55"/>`,
+        `<circle cx="${n(x)}" cy="${n(y)}" r="${n(r)}" fill="url(#drupelet)"/><circle cx="${n(x - r * 0.3)}" cy="${n(y - r * 0.35)}" r="${n(r * 0.26)}" fill="#FFFFFF" opacity="0.65"/>`,
       );
     }
   }
-  return cells.join('');
+  return `<path d="${outline}" fill="#8C0C34"/>${cells.join('')}<path d="${outline}" fill="url(#berryShade)"/>`;
 }
 
 export function strawberry(): string {
@@ -264,22 +266,46 @@ export function pomegranate(): string {
 ${shine(-22, -18, 14, 8, 0.35)}`;
 }
 
-/** Half a pomegranate, its cut face full of arils. */
+/** Loose pomegranate arils: small glossy red seeds. */
+export function arils(seed: number, count: number, spread: number): string {
+  const random = randomFrom(seed);
+  return Array.from({ length: count }, () => {
+    const x = (random() - 0.5) * spread * 2;
+    const y = (random() - 0.5) * spread * 2;
+    return aril(x, y, 4.6 + random() * 1.2, random() * 180);
+  }).join('');
+}
+
+function aril(x: number, y: number, r: number, turn: number): string {
+  return `<g transform="translate(${n(x)} ${n(y)}) rotate(${n(turn)})"><path d="M0,${n(-r * 1.15)} C${n(r)},${n(-r * 0.6)} ${n(r)},${n(r * 0.9)} 0,${n(r)} C${n(-r)},${n(r * 0.9)} ${n(-r)},${n(-r * 0.6)} 0,${n(-r * 1.15)}Z" fill="url(#aril)"/><circle cx="${n(-r * 0.3)}" cy="${n(-r * 0.35)}" r="${n(r * 0.28)}" fill="#FFFFFF" opacity="0.7"/></g>`;
+}
+
+/** Half a pomegranate, its cut face packed with arils in chambers. */
 export function pomegranateHalf(seed: number): string {
   const random = randomFrom(seed);
-  const arils: string[] = [];
-  for (let y = -36; y <= 36; y += 9) {
-    for (let x = -40 + ((y / 9) % 2 === 0 ? 0 : 4.5); x <= 40; x += 9) {
-      if (x * x + y * y > 38 * 38) continue;
-      const angle = (Math.atan2(y, x) * 180) / Math.PI + 180;
-      if (angle % 72 < 7) continue; // the pale walls between the chambers
-      const r = 4.6 + random() * 0.8;
-      arils.push(
-        `<circle cx="${n(x)}" cy="${n(y)}" r="${n(r)}" fill="url(#aril)"/><circle cx="${n(x - 1.6)}" cy="${n(y - 1.8)}" r="1.3" fill="#FFFFFF" opacity="0.7"/>`,
-      );
+  const seeds: string[] = [];
+  for (let row = -4; row <= 4; row++) {
+    const y = row * 8.6;
+    for (let col = -5; col <= 5; col++) {
+      const x = col * 9.4 + (row % 2 === 0 ? 0 : 4.7);
+      if (x * x + y * y > 39 * 39) continue;
+      seeds.push(aril(x, y, 4.9 + random() * 0.6, random() * 360));
     }
   }
-  return `<circle r="50" fill="#A3161B"/><circle r="45" fill="#F4DCC6"/>${arils.join('')}`;
+  const walls = Array.from({ length: 6 }, (_, i) => {
+    const a = (Math.PI / 3) * i + 0.3;
+    return `M0,0 L${n(Math.cos(a) * 44)},${n(Math.sin(a) * 44)}`;
+  }).join(' ');
+  return `<circle r="50" fill="#A3161B"/><circle r="45" fill="#F4DCC6"/>${seeds.join('')}
+<path d="${walls}" stroke="#F4DCC6" stroke-width="2.6" opacity="0.9"/><circle r="5" fill="#F4DCC6"/>`;
+}
+
+/** Berries threaded on a cocktail pick that rests across the rim of a glass. */
+export function skewer(berry: string, scale = 0.5): string {
+  const spots = [-0.45, 0, 0.45].map(
+    (t) => `<g transform="translate(${n(t * 120)} ${n(-t * 70)}) scale(${n(scale)})">${berry}</g>`,
+  );
+  return `<path d="M-84,49 L92,-54" stroke="#E6CFA4" stroke-width="5" stroke-linecap="round"/>${spots.join('')}`;
 }
 
 /** A round slice of pineapple, or a wedge of one (`to` < 360). */
@@ -329,16 +355,17 @@ export function guava(): string {
   return `<circle r="50" fill="url(#guava)"/>${dots}<path d="${star(5, 7, 3, -47)}" fill="#5A4322"/>${shine(-20, -18, 13, 8, 0.35)}`;
 }
 
-/** Half a pink guava, cut face towards the viewer. */
+/** Half a pink guava: pale flesh round a deeper pink pulp full of small seeds. */
 export function guavaHalf(seed: number): string {
   const random = randomFrom(seed);
-  const seeds = Array.from({ length: 26 }, () => {
+  const seeds = Array.from({ length: 40 }, () => {
     const a = random() * Math.PI * 2;
-    const r = 17 + random() * 12;
-    return `<ellipse cx="${n(Math.cos(a) * r)}" cy="${n(Math.sin(a) * r)}" rx="2.6" ry="2" fill="#FFF1D6"/>`;
+    const r = 6 + random() * 22;
+    return `<ellipse cx="${n(Math.cos(a) * r)}" cy="${n(Math.sin(a) * r)}" rx="2.2" ry="1.7" fill="#FFF3DC" transform="rotate(${n((a * 180) / Math.PI)} ${n(Math.cos(a) * r)} ${n(Math.sin(a) * r)})"/>`;
   }).join('');
-  return `<circle r="50" fill="#7CB342"/><circle r="46" fill="#E9F3C8"/><circle r="43" fill="url(#guavaFlesh)"/>
-<circle r="15" fill="#FFB3A3"/>${seeds}`;
+  return `<path d="M0,-50 C30,-50 52,-28 50,2 C48,32 28,50 0,50 C-28,50 -50,30 -50,2 C-50,-28 -30,-50 0,-50Z" fill="#6FA83A"/>
+<path d="M0,-46 C27,-46 47,-26 46,2 C44,29 26,46 0,46 C-26,46 -46,28 -46,2 C-46,-26 -27,-46 0,-46Z" fill="#FFC7BA"/>
+<path d="M0,-32 C18,-33 32,-18 31,1 C30,19 17,31 0,31 C-17,31 -31,19 -31,1 C-31,-18 -18,-31 0,-32Z" fill="url(#guavaFlesh)"/>${seeds}`;
 }
 
 export function mango(): string {
