@@ -3,7 +3,7 @@ import { readConnectionOptions } from './connection_options';
 import type { FirebaseConnectionOptions } from './connection_options';
 import type { DocumentDatabase } from './database';
 import { DeferredDatabase } from './deferred';
-import { MemoryDatabase } from './memory';
+import { StallDatabase } from './stall';
 
 /** Set by vite.config.ts: true only when all five connection options were given to the build. */
 declare const __FIRESTORE_BUILD__: boolean;
@@ -39,10 +39,7 @@ function openFirestore(options: FirebaseConnectionOptions): DocumentDatabase {
   );
 }
 
-/**
- * The embedded stall store's client plugs in here, and only here. Until it does, documents are
- * kept in memory, for this tab alone.
- */
+/** The embedded stall store of the server that served this page. */
 function openEmbeddedStore(): DocumentDatabase {
-  return new MemoryDatabase();
+  return new StallDatabase({ WebSocket });
 }

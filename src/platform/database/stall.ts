@@ -229,7 +229,11 @@ export class StallDatabase implements DocumentDatabase {
     onError: (error: unknown) => void,
   ): Unsubscribe {
     return this.watch(collection, undefined, onError, (copies) =>
-      onData({ docs: [...copies.values()].map((copy) => copy.snapshot()) }),
+      onData({
+        docs: [...copies.values()]
+          .sort((a, b) => byCodePoints(a.id, b.id))
+          .map((copy) => copy.snapshot()),
+      }),
     );
   }
 
@@ -435,6 +439,17 @@ export class StallDatabase implements DocumentDatabase {
         return;
     }
   }
+}
+
+/** The store's order of ids (SQLite compares their UTF-8 bytes, which is code point order). */
+function byCodePoints(a: string, b: string): number {
+  const left = [...a];
+  const right = [...b];
+  for (let i = 0; i < Math.min(left.length, right.length); i++) {
+    const difference = left[i]!.codePointAt(0)! - right[i]!.codePointAt(0)!;
+    if (difference !== 0) return difference;
+  }
+  return left.length - right.length;
 }
 
 function checkRef(ref: DocumentRef): DocumentRef {
