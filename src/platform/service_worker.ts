@@ -1,0 +1,14 @@
+// The service worker keeps the app's own files for a fast second start and replaces them when a
+// new build is served. Browsers allow one only in a secure context (HTTPS or localhost); over
+// plain HTTP on the stall's network the app runs the same without it.
+/// <reference types="vite-plugin-pwa/vanillajs" />
+import { registerSW } from 'virtual:pwa-register';
+import { logLine } from './log';
+
+export function registerServiceWorker(): void {
+  if (!window.isSecureContext || !('serviceWorker' in navigator)) return;
+  registerSW({
+    immediate: true,
+    onRegisterError: (error: unknown) => logLine(`Service worker not registered: ${String(error)}`),
+  });
+}
