@@ -193,25 +193,28 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
       expect(snapshots.errors).toEqual([]);
     });
 
-    it('[D8] a collection subscription lists every document of that collection only, again after each change', async () => {
-      await issued(db.setDocument(ref('a'), { n: 1 }));
+    it('[D8] a collection subscription lists every document of that collection only, in id order, again after each change', async () => {
+      await issued(db.setDocument(ref('b'), { n: 1 }));
       await issued(db.setDocument(db.doc(`${collection}x`, 'elsewhere'), { n: 0 }));
       const snapshots = record<CollectionSnapshot>();
       const stop = db.watchCollection(collection, snapshots.onData, snapshots.onError);
       await snapshots.until(1);
-      void issued(db.setDocument(ref('b'), { n: 2 }));
-      void issued(db.setDocument(ref('a'), { n: 1 }, { merge: true }));
-      void issued(db.updateDocument(ref('a'), { n: 3 }));
+      void issued(db.setDocument(ref('a'), { n: 2 }));
+      void issued(db.setDocument(ref('b'), { n: 1 }, { merge: true }));
+      void issued(db.updateDocument(ref('b'), { n: 3 }));
       await snapshots.until(3);
       stop();
 
-      const listed = snapshots.seen.map((s) =>
-        Object.fromEntries(s.docs.map((d) => [d.id, d.data()])),
-      );
-      expect(listed).toStrictEqual([
-        { a: { n: 1 } },
-        { a: { n: 1 }, b: { n: 2 } },
-        { a: { n: 3 }, b: { n: 2 } },
+      expect(snapshots.seen.map((s) => s.docs.map((d) => [d.id, d.data()]))).toStrictEqual([
+        [['b', { n: 1 }]],
+        [
+          ['a', { n: 2 }],
+          ['b', { n: 1 }],
+        ],
+        [
+          ['a', { n: 2 }],
+          ['b', { n: 3 }],
+        ],
       ]);
       expect(snapshots.seen.flatMap((s) => s.docs).every((d) => d.exists)).toBe(true);
     });

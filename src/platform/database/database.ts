@@ -24,6 +24,9 @@ export type Unsubscribe = () => void;
 /**
  * Operations of one handle apply in the order they are issued, and a read sees every write the
  * handle issued before it, acknowledged or not. Failures are DatabaseErrors with Firestore's codes.
+ * A write holding `undefined` anywhere fails with `invalid-argument` (leave the field out), and
+ * nothing read back holds it. A server time not yet confirmed reads as null. Every adapter keeps
+ * the rules of src/test/database_contract.ts.
  */
 export interface DocumentDatabase {
   doc(collection: string, id: string): DocumentRef;
@@ -33,15 +36,21 @@ export interface DocumentDatabase {
   getDocument(ref: DocumentRef): Promise<DocumentSnapshot>;
   /** Replaces the document, or with `merge` keeps the fields the data does not name. */
   setDocument(ref: DocumentRef, data: WriteData, options?: { merge?: boolean }): Promise<void>;
-  /** Changes the named fields; fails with `not-found` when the document does not exist. */
+  /**
+   * Replaces the named top-level fields (a dot is part of a name, not a path); fails with
+   * `not-found` when the document does not exist.
+   */
   updateDocument(ref: DocumentRef, data: WriteData): Promise<void>;
-  /** A full snapshot on every change of the document's data. An error ends the subscription. */
+  /**
+   * The current state first, then a full snapshot on every change of the document's data (never
+   * of metadata alone), always after the call has returned. An error ends the subscription.
+   */
   watchDocument(
     ref: DocumentRef,
     onData: (snapshot: DocumentSnapshot) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe;
-  /** A full snapshot of the collection on every change of its data. An error ends the subscription. */
+  /** Like `watchDocument`, for every document of the collection, in id order. */
   watchCollection(
     collection: string,
     onData: (snapshot: CollectionSnapshot) => void,

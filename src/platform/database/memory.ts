@@ -9,7 +9,7 @@ import type {
   Unsubscribe,
 } from './database';
 import { DatabaseError } from './errors';
-import { checkName, documentRef, newDocumentId } from './refs';
+import { checkName, compareIds, documentRef, newDocumentId } from './refs';
 import type { DocumentData, DocumentValue, WriteData, WriteValue } from './values';
 import { Bytes, ServerTimestamp, Timestamp, checkWriteData, isValueMap } from './values';
 
@@ -152,9 +152,9 @@ export class MemoryDatabase implements DocumentDatabase {
   ): Unsubscribe {
     checkName(collection, 'collection');
     const snapshot = (): CollectionSnapshot => ({
-      docs: [...this.store.documents(collection).keys()].map((id) =>
-        this.snapshotOf(collection, id),
-      ),
+      docs: [...this.store.documents(collection).keys()]
+        .sort(compareIds)
+        .map((id) => this.snapshotOf(collection, id)),
     });
     return this.watch(collection, undefined, snapshot, onData, onError);
   }

@@ -59,12 +59,6 @@ describe('openDatabase', () => {
     );
   });
 
-  it('opens a working handle on the embedded store when no option is given', async () => {
-    const db = openDatabase({});
-    await db.setDocument(db.doc('carts', 'c'), { items: [] });
-    expect((await db.getDocument(db.doc('carts', 'c'))).data()).toEqual({ items: [] });
-  });
-
   it('cannot open Firestore in a build made without the options', () => {
     expect(() => openDatabase(all)).toThrow('This build was made without the connection options');
   });

@@ -31,3 +31,14 @@ export function newDocumentId(): string {
   }
   return id;
 }
+
+/** The order in which Firestore lists documents: their ids by code point (their UTF-8 bytes). */
+export function compareIds(a: string, b: string): number {
+  const left = [...a];
+  const right = [...b];
+  for (let i = 0; i < Math.min(left.length, right.length); i++) {
+    const difference = left[i]!.codePointAt(0)! - right[i]!.codePointAt(0)!;
+    if (difference !== 0) return difference;
+  }
+  return left.length - right.length;
+}
