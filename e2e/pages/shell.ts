@@ -1,0 +1,34 @@
+// The app's frame as staff see it: the start-up loader, then the home screen's bars.
+import type { Locator, Page } from '@playwright/test';
+
+export const homeTabLabels = ['SPECIALS', 'MILK', 'CART', 'ORDERS'] as const;
+
+export class Shell {
+  readonly brandLoader: Locator;
+  readonly loaderProgress: Locator;
+  readonly topBarLogo: Locator;
+  readonly bottomNav: Locator;
+
+  constructor(readonly page: Page) {
+    this.brandLoader = page.getByRole('img', { name: "Tovani's Fennova" });
+    this.loaderProgress = page.getByRole('progressbar', { name: 'Loading' });
+    this.topBarLogo = page.getByRole('img', { name: 'Tovanis Fennova' });
+    this.bottomNav = page.getByRole('navigation');
+  }
+
+  async open(): Promise<void> {
+    await this.page.goto('/');
+  }
+
+  offerText(text: string): Locator {
+    return this.page.getByText(text, { exact: true });
+  }
+
+  tab(label: (typeof homeTabLabels)[number]): Locator {
+    return this.bottomNav.getByRole('button', { name: label, exact: true });
+  }
+
+  async themeColor(): Promise<string | null> {
+    return this.page.locator('meta[name="theme-color"]').getAttribute('content');
+  }
+}
