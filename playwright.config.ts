@@ -29,8 +29,9 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `node_modules/.bin/vite build && node_modules/.bin/vite preview --port ${appPort} --strictPort`,
-      url: `http://127.0.0.1:${appPort}`,
+      // The real stall server, over a store of its own that no earlier run has touched.
+      command: `node_modules/.bin/vite build && PORT=${appPort} STALL_DB="$(mktemp -d)/stall.sqlite" node --import tsx server/main.ts`,
+      url: `http://127.0.0.1:${appPort}/health`,
       reuseExistingServer: !process.env.CI,
       timeout: 180_000,
     },
