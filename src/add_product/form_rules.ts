@@ -5,7 +5,7 @@ import { failureText } from '../errors';
 import { DISCOUNT_PERCENT, GlassSize, ProductCatalog, categoryPricing } from '../products';
 import type { ProductCategory, ProductItem } from '../products';
 import { MAX_IMAGE_BYTES, MAX_PRICE, MIN_PRICE } from '../services/product_service';
-import { formatPrice } from '../widgets/app_widgets';
+import { formatPrice } from '../widgets/app_widgets/price';
 
 export const PRICE_DIGITS = 6;
 export const NAME_MAX_LENGTH = 40;
