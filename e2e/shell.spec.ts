@@ -48,6 +48,23 @@ test('the offer bar moves on to the next announcement', async ({ page }) => {
   await expect(shell.offerText('20% OFF MILK AND SPECIAL FLAVORS!')).toHaveCount(0);
 });
 
+test('the bottom navigation caps a large text size at 1.3 times', async ({ page }) => {
+  const shell = new Shell(page);
+  await shell.open();
+  await expect(shell.tab('MILK')).toBeVisible({ timeout: 10_000 });
+  const labelSize = () =>
+    shell
+      .tab('MILK')
+      .getByText('MILK')
+      .evaluate((label) => parseFloat(getComputedStyle(label).fontSize));
+  expect(await labelSize()).toBeCloseTo(14, 1);
+  // What the phone's font size setting does to the page: the root size follows it.
+  await page.addStyleTag({ content: 'html { font-size: 32px; }' });
+  expect(await labelSize()).toBeCloseTo(18.2, 1);
+  await page.addStyleTag({ content: 'html { font-size: 12px; }' });
+  expect(await labelSize()).toBeCloseTo(10.5, 1);
+});
+
 // Chromium reports every ordinary test context as incognito, where nothing installs: this check
 // runs in a profile of its own.
 test('the app is installable when served from this machine', async ({ playwright }, testInfo) => {

@@ -8,6 +8,7 @@ import {
   HomeAppBar,
   OfferBar,
 } from './homepage';
+import { LayerHost, useLayerStack, type LayerStack } from './platform/layers';
 
 describe('HomeAppBar', () => {
   it('shows the brand name as text when the logo cannot be loaded', () => {
@@ -17,6 +18,43 @@ describe('HomeAppBar', () => {
     fireEvent.error(logo);
     expect(screen.queryByRole('img')).toBeNull();
     expect(screen.getByText('Tovanis Fennova')).toBeInTheDocument();
+  });
+});
+
+describe('the status bar colour', () => {
+  it('is the band yellow while the home bar is in sight, and the page background under a page', async () => {
+    const meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    meta.content = '#0f0f0d';
+    document.head.append(meta);
+    let stack: LayerStack | undefined;
+    function Home() {
+      stack = useLayerStack();
+      return <HomeAppBar toolbarHeight={72} />;
+    }
+    const { unmount } = render(
+      <StrictMode>
+        <LayerHost>
+          <Home />
+        </LayerHost>
+      </StrictMode>,
+    );
+    expect(meta.content).toBe('#ffed4b');
+
+    act(() => {
+      void stack?.push(() => <h1>Product</h1>);
+    });
+    expect(meta.content).toBe('#0f0f0d');
+    const back = new Promise((resolve) =>
+      window.addEventListener('popstate', resolve, { once: true }),
+    );
+    act(() => history.back());
+    await act(() => back);
+    expect(meta.content).toBe('#ffed4b');
+
+    unmount();
+    expect(meta.content).toBe('#0f0f0d');
+    meta.remove();
   });
 });
 
