@@ -44,7 +44,7 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: [
-          '**/*.{html,js,css,webmanifest}',
+          '**/*.{html,js,css}',
           '**/*.woff2',
           'assets/images/*.{png,jpeg,jpg,webp}',
           'icons/*.png',
