@@ -206,7 +206,7 @@ const drinks: Record<string, DrinkLook> = {
       [glass.cx - 100, glass.top - 48, 0.55, -70],
       [glass.cx + 110, glass.top - 36, 0.5, 80],
     ])}${at(creamTip.x, creamTip.y + 24, 0.62, rose())}`,
-    front: `${at(650, 855, 1.75, rose())}${several(petal, [
+    front: `${at(640, 840, 1.7, rose())}${several(petal, [
       [530, 915, 0.7, 110],
       [760, 925, 0.6, -60],
       [110, 895, 0.75, -120],
@@ -219,7 +219,7 @@ const drinks: Record<string, DrinkLook> = {
     backdrop: ['#1C8A50', '#021208'],
     seed: 13,
     crown: at(creamTip.x, creamTip.y + 22, 1, cherry(), 10),
-    front: `${at(610, 885, 1.5, cherry(), -14)}${at(705, 905, 1.3, cherry(), -2)}${at(90, 905, 1.2, leaf(), -165)}`,
+    front: `${at(610, 885, 1.5, cherry(), -14)}${at(705, 905, 1.3, cherry(), -2)}${at(150, 900, 1.2, leaf(), -165)}`,
   },
 };
 

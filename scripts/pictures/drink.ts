@@ -1,7 +1,8 @@
 // One drink picture: a tall glass of the drink on a table in front of a soft backdrop of its own
 // colour, with its fruit around it. Sodas are clear and fizzy; milk sodas opaque under cream.
 import { fruitDefs, iceCube } from './fruit.ts';
-import { at, linear, n, radial, randomFrom } from './svg.ts';
+import type { Stop } from './svg.ts';
+import { at, linear, mix, n, radial, randomFrom } from './svg.ts';
 
 /** Portrait, close to both the menu card's picture box and the product page poster. */
 export const WIDTH = 800;
@@ -209,7 +210,6 @@ function glassFront(tint: string): string {
 <path d="${band(bottom - base, bottom, wall)}" fill="#FFFFFF" opacity="0.14"/>
 ${surface(bottom - base, wall, '#FFFFFF', 0.12)}
 <path d="${band(top, bottom, 0)}" fill="none" stroke="#FFFFFF" stroke-opacity="0.45" stroke-width="4"/>
-${surface(top, 0, 'none')}
 <ellipse cx="${cx}" cy="${top}" rx="${glass.topHalf}" ry="${n(glass.topHalf * ELLIPSE)}" fill="none" stroke="#FFFFFF" stroke-opacity="0.7" stroke-width="4"/>
 <path d="M${n(leftTop)},${top + 30} L${n(leftBottom)},${bottom - 40} L${n(leftBottom + 22)},${bottom - 40} L${n(leftTop + 26)},${top + 30}Z" fill="url(#sheen)"/>
 <path d="M${n(rightTop)},${top + 50} L${n(rightBottom)},${bottom - 60}" stroke="#FFFFFF" stroke-width="7" stroke-linecap="round" opacity="0.22"/>`;
@@ -220,50 +220,58 @@ export function drinkSvg(look: DrinkLook): string {
   const liquidTop = soda ? glass.top + 72 : glass.top + 14;
   const liquidBottom = glass.bottom - glass.base;
   const [top, bottom] = look.liquid;
-  const defs = `<defs>
-${radial(
-  'backdrop',
-  [
-    [0, look.backdrop[0]],
-    [1, look.backdrop[1]],
-  ],
-  [0.45, 0.34, 0.8],
-)}
-${linear('table', [
-  [0, look.backdrop[1]],
-  [1, '#000000'],
-])}
-${linear('liquid', [
-  [0, top],
-  [1, bottom],
-])}
-${linear(
-  'roundness',
-  [
-    [0, '#000000', 0.28],
-    [0.3, '#000000', 0],
-    [0.7, '#000000', 0],
-    [1, '#000000', 0.32],
-  ],
-  [0, 0, 1, 0],
-)}
-${linear('sheen', [
-  [0, '#FFFFFF', 0.5],
-  [1, '#FFFFFF', 0.05],
-])}
-${linear('cream', [
-  [0, '#FFFDF6'],
-  [1, '#EADCC2'],
-])}
-${radial(
-  'vignette',
-  [
-    [0.55, '#000000', 0],
-    [1, '#000000', 0.5],
-  ],
-  [0.5, 0.45, 0.75],
-)}
-${fruitDefs}
+  const liquidStops: Stop[] = soda
+    ? [
+        [0, top],
+        [1, bottom],
+      ]
+    : [
+        [0, mix(top, '#FFF6E6', 0.45)],
+        [0.4, top],
+        [1, bottom],
+      ];
+  const gradients = [
+    radial(
+      'backdrop',
+      [
+        [0, look.backdrop[0]],
+        [1, look.backdrop[1]],
+      ],
+      [0.45, 0.34, 0.8],
+    ),
+    linear('table', [
+      [0, look.backdrop[1]],
+      [1, '#000000'],
+    ]),
+    linear('liquid', liquidStops),
+    linear(
+      'roundness',
+      [
+        [0, '#000000', 0.28],
+        [0.3, '#000000', 0],
+        [0.7, '#000000', 0],
+        [1, '#000000', 0.32],
+      ],
+      [0, 0, 1, 0],
+    ),
+    linear('sheen', [
+      [0, '#FFFFFF', 0.5],
+      [1, '#FFFFFF', 0.05],
+    ]),
+    linear('cream', [
+      [0, '#FFFDF6'],
+      [1, '#EADCC2'],
+    ]),
+    radial(
+      'vignette',
+      [
+        [0.55, '#000000', 0],
+        [1, '#000000', 0.5],
+      ],
+      [0.5, 0.45, 0.75],
+    ),
+  ];
+  const defs = `<defs>${gradients.join('')}${fruitDefs}
 <filter id="blur" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="18"/></filter>
 <filter id="shadow" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="10"/></filter>
 <clipPath id="inside"><path d="${band(liquidTop, liquidBottom, glass.wall)}"/></clipPath>

@@ -221,7 +221,8 @@ ${shine(-r * 0.38, -r * 0.3, r * 0.28, r * 0.16, 0.6)}</g>`,
 
 /** A raspberry seen from the side: a thimble of plump glossy drupelets. */
 export function raspberry(): string {
-  const outline = 'M0,-46 C30,-46 46,-26 44,0 C42,28 22,50 0,52 C-22,50 -42,28 -44,0 C-46,-26 -30,-46 0,-46Z';
+  const outline =
+    'M0,-46 C30,-46 46,-26 44,0 C42,28 22,50 0,52 C-22,50 -42,28 -44,0 C-46,-26 -30,-46 0,-46Z';
   const cells: string[] = [];
   for (let row = 0; row < 6; row++) {
     const y = -34 + row * 16;
@@ -447,16 +448,21 @@ export function petal(): string {
   return `<path d="${petalPath}" fill="url(#petal)"/><path d="M0,-4 C-2,-20 -1,-34 0,-44" stroke="#FFE3EC" stroke-width="1.5" opacity="0.5" fill="none"/>`;
 }
 
-/** An open rose seen from above: rings of petals round a tight centre. */
+const roundPetal = 'M0,0 C-34,-6 -38,-48 0,-52 C38,-48 34,-6 0,0Z';
+
+/** An open rose seen from above: rings of broad petals cupped round a tight spiral. */
 export function rose(): string {
   const ring = (count: number, scale: number, turn: number, fill: string) =>
     Array.from(
       { length: count },
       (_, i) =>
-        `<path d="${petalPath}" fill="${fill}" transform="rotate(${n(turn + (360 / count) * i)}) scale(${n(scale)})"/>`,
+        `<path d="${roundPetal}" fill="${fill}" stroke="#FFD6E3" stroke-opacity="0.55" stroke-width="${n(2 / scale)}" transform="rotate(${n(turn + (360 / count) * i)}) scale(${n(scale)})"/>`,
     ).join('');
-  return `${ring(6, 1, 0, 'url(#petal)')}${ring(5, 0.72, 30, '#E25588')}${ring(4, 0.46, 10, '#C8336D')}
-<path d="M0,0 m-7,0 a7,7 0 1 1 10,6 a5,5 0 1 1 -6,-8" stroke="#8E1446" stroke-width="2.5" fill="none"/>`;
+  const leaves = [200, 320]
+    .map((turn) => `<g transform="rotate(${turn}) translate(30 0)">${leafShape(0.8)}</g>`)
+    .join('');
+  return `${leaves}${ring(5, 1, 0, 'url(#petal)')}${ring(5, 0.8, 36, '#EE6F98')}${ring(4, 0.6, 10, '#DC4A7E')}${ring(3, 0.42, 50, '#C7346A')}
+<path d="M-2,-2 a5,5 0 1 1 6,5 a9,9 0 1 1 -12,-10 a13,13 0 0 1 18,2" stroke="#8E1446" stroke-width="2.5" fill="none" stroke-linecap="round"/>`;
 }
 
 export function cherry(): string {

@@ -15,6 +15,17 @@ export function randomFrom(seed: number): () => number {
   };
 }
 
+/** The colour a fraction `t` of the way from `a` to `b` (both #RRGGBB). */
+export function mix(a: string, b: string, t: number): string {
+  const channel = (hex: string, i: number) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16);
+  const parts = [0, 1, 2].map((i) =>
+    Math.round(channel(a, i) + (channel(b, i) - channel(a, i)) * t)
+      .toString(16)
+      .padStart(2, '0'),
+  );
+  return `#${parts.join('')}`.toUpperCase();
+}
+
 export type Stop = readonly [offset: number, color: string, opacity?: number];
 
 const stops = (list: readonly Stop[]) =>
