@@ -1,7 +1,7 @@
-import { render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PriceRow } from './price_row';
 import { QuantityStepper } from './quantity_stepper';
 import { SegmentedChoice, type ChoiceSegment } from './segmented_choice';
@@ -91,6 +91,25 @@ describe('QuantityStepper', () => {
     const { rerender } = render(<QuantityStepper value={2} expand />);
     rerender(<QuantityStepper value={3} expand />);
     expect(screen.getByText('3')).toBeInTheDocument();
+  });
+});
+
+describe('StepButton tooltip', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('appears while a finger rests on the button and goes soon after it lifts', () => {
+    vi.useFakeTimers();
+    render(<QuantityStepper value={2} onIncrement={() => undefined} expand />);
+    const plus = screen.getByRole('button', { name: 'Increase quantity' });
+    fireEvent.pointerDown(plus, { pointerType: 'touch' });
+    expect(screen.queryByText('Increase quantity')).toBeNull();
+    act(() => vi.advanceTimersByTime(500));
+    expect(screen.getByText('Increase quantity')).toBeInTheDocument();
+    fireEvent.pointerUp(plus, { pointerType: 'touch' });
+    act(() => vi.advanceTimersByTime(1500));
+    expect(screen.queryByText('Increase quantity')).toBeNull();
   });
 });
 
