@@ -28,8 +28,6 @@ interface Fault extends FaultMatch {
 
 interface Subscription {
   readonly collection: string;
-  /** Undefined for a subscription to the whole collection. */
-  readonly id: string | undefined;
   /** Called after every commit to the collection; delivers only when the data changed. */
   readonly refresh: () => void;
   readonly fail: (error: DatabaseError) => void;
@@ -136,13 +134,8 @@ export class MemoryDatabase implements DocumentDatabase {
     onData: (snapshot: DocumentSnapshot) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
-    return this.watch(
-      ref.collection,
-      ref.id,
-      () => this.snapshotOf(ref.collection, ref.id),
-      onData,
-      onError,
-    );
+    const snapshot = () => this.snapshotOf(ref.collection, ref.id);
+    return this.watch(ref.collection, snapshot, sameDocument, onData, onError);
   }
 
   watchCollection(
@@ -156,7 +149,7 @@ export class MemoryDatabase implements DocumentDatabase {
         .sort(compareIds)
         .map((id) => this.snapshotOf(collection, id)),
     });
-    return this.watch(collection, undefined, snapshot, onData, onError);
+    return this.watch(collection, snapshot, sameCollection, onData, onError);
   }
 
   private write(
@@ -179,8 +172,8 @@ export class MemoryDatabase implements DocumentDatabase {
 
   private watch<S>(
     collection: string,
-    id: string | undefined,
     snapshot: () => S,
+    same: (a: S, b: S) => boolean,
     onData: (snapshot: S) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
@@ -193,11 +186,10 @@ export class MemoryDatabase implements DocumentDatabase {
       });
     const subscription: Subscription = {
       collection,
-      id,
       refresh: () => {
         if (failed) return;
         const next = snapshot();
-        if (last !== undefined && sameSnapshot(last, next)) return;
+        if (last !== undefined && same(last, next)) return;
         last = next;
         deliver(() => onData(next));
       },
@@ -296,17 +288,8 @@ function copy(value: DocumentValue): DocumentValue {
   return value;
 }
 
-function sameSnapshot(a: unknown, b: unknown): boolean {
-  if (isCollectionSnapshot(a) && isCollectionSnapshot(b)) {
-    return (
-      a.docs.length === b.docs.length && a.docs.every((doc, i) => sameDocument(doc, b.docs[i]))
-    );
-  }
-  return sameDocument(a as DocumentSnapshot, b as DocumentSnapshot);
-}
-
-function isCollectionSnapshot(value: unknown): value is CollectionSnapshot {
-  return typeof value === 'object' && value !== null && 'docs' in value;
+function sameCollection(a: CollectionSnapshot, b: CollectionSnapshot): boolean {
+  return a.docs.length === b.docs.length && a.docs.every((doc, i) => sameDocument(doc, b.docs[i]));
 }
 
 function sameDocument(a: DocumentSnapshot, b: DocumentSnapshot | undefined): boolean {
