@@ -105,10 +105,14 @@ describe('StepButton tooltip', () => {
     const plus = screen.getByRole('button', { name: 'Increase quantity' });
     fireEvent.pointerDown(plus, { pointerType: 'touch' });
     expect(screen.queryByText('Increase quantity')).toBeNull();
-    act(() => vi.advanceTimersByTime(500));
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
     expect(screen.getByText('Increase quantity')).toBeInTheDocument();
     fireEvent.pointerUp(plus, { pointerType: 'touch' });
-    act(() => vi.advanceTimersByTime(1500));
+    act(() => {
+      vi.advanceTimersByTime(1500);
+    });
     expect(screen.queryByText('Increase quantity')).toBeNull();
   });
 });
