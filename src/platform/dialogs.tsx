@@ -15,7 +15,13 @@ interface DialogFrameProps {
 export function DialogFrame({ title, children, actions }: DialogFrameProps) {
   const titleId = useId();
   return (
-    <section role="dialog" aria-modal="true" aria-labelledby={titleId} className={styles.dialog}>
+    <section
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      tabIndex={-1}
+      className={styles.dialog}
+    >
       <h2 id={titleId} className={styles.title}>
         {title}
       </h2>

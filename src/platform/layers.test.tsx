@@ -165,7 +165,7 @@ describe('the confirmation dialog', () => {
       'Cancel',
       'Clear',
     ]);
-    expect(dialog.parentElement).toHaveFocus();
+    expect(dialog).toHaveFocus();
     // The screen under a dialog stays in sight but out of reach.
     expect(screen.getByRole('button', { name: 'Clear cart', hidden: true })).toBeVisible();
   });

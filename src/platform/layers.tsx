@@ -199,7 +199,10 @@ function LayerFrame({ kind, inert, hidden, onDismiss, children }: LayerFrameProp
   useEffect(() => {
     const element = frame.current;
     if (!element || element.contains(document.activeElement)) return;
-    const preferred = element.querySelector<HTMLElement>('[autofocus], [data-autofocus]');
+    // A dialog takes focus itself, so that it is announced with its title.
+    const preferred = element.querySelector<HTMLElement>(
+      '[autofocus], [data-autofocus], [role="dialog"]',
+    );
     (preferred ?? element).focus();
   }, []);
 
