@@ -4,14 +4,13 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { MAX_FRAME_BYTES } from '../src/platform/database/wire';
 import { ConnectionHub } from './connections';
 import { serveStatic } from './static_files';
 import type { DocumentStore } from './store';
 
 export const STORE_PATH = '/store';
 export const HEALTH_PATH = '/health';
-/** Room for the largest document (1 MiB) with its bytes in base64 and its text escaped. */
-export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 
 export interface StallServer {
   readonly server: Server;

@@ -1,6 +1,7 @@
 // `npm start`: the stall's one process, serving the built app and the store from one SQLite file.
 //   PORT (8080), HOST (127.0.0.1; 0.0.0.0 for the stall's network), STALL_DB (data/stall.sqlite)
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createStallServer, listeningUrl } from './http_server';
 import { DocumentStore } from './store';
@@ -21,6 +22,13 @@ const appRoot = fileURLToPath(new URL('../dist', import.meta.url));
 const store = new DocumentStore(databasePath);
 const stall = createStallServer({ store, appRoot });
 
+if (!existsSync(join(appRoot, 'index.html'))) {
+  console.warn(`No built app in ${appRoot}: run "npm run build" (npm start does it first).`);
+}
+stall.server.on('error', (error) => {
+  console.error(`The stall store cannot listen on ${host}:${port}: ${error.message}`);
+  process.exit(1);
+});
 stall.server.listen(port, host, () => {
   console.info(`Stall store serving ${listeningUrl(stall.server)} (data in ${databasePath})`);
 });

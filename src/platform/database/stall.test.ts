@@ -5,6 +5,7 @@ import type { TestServer } from '../../../server/test_support';
 import { databaseContract } from '../../test/database_contract';
 import type { StallSocket, StallSocketConstructor } from './stall';
 import { StallDatabase } from './stall';
+import { Bytes } from './values';
 import type { WriteData } from './values';
 import { encodeFields } from './wire';
 import type { ClientMessage, ServerMessage, WireDocument, WireFields } from './wire';
@@ -364,5 +365,28 @@ describe('StallDatabase against a store that goes away', () => {
     db.close();
     peer.close();
     await again.dispose();
+  });
+});
+
+describe('StallDatabase and the size of a document', () => {
+  it.each([
+    ['just over 1 MiB (the store refuses it)', 1024 * 1024],
+    ['too large for one frame (refused unsent)', 3 * 1024 * 1024],
+  ])('refuses a picture %s with invalid-argument, on the same connection', async (_, length) => {
+    const server = await startTestServer();
+    const { Tapped, opened } = tappedSocketsFrom(server.origin);
+    const db = new StallDatabase({ WebSocket: Tapped, url: server.storeUrl });
+    const ref = db.doc('products', 'big');
+
+    const picture = Bytes.fromUint8Array(new Uint8Array(length));
+    await expect(db.setDocument(ref, { picture })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    await db.setDocument(ref, { name: 'small' });
+
+    expect((await db.getDocument(ref)).data()).toEqual({ name: 'small' });
+    expect(opened).toHaveLength(1);
+    db.close();
+    await server.dispose();
   });
 });

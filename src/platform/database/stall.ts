@@ -13,7 +13,7 @@ import type { DatabaseErrorCode } from './errors';
 import { documentRef, newDocumentId } from './refs';
 import { checkWriteData, isValueMap } from './values';
 import type { DocumentData, DocumentValue, WriteData } from './values';
-import { checkId, decodeFields, encodeFields } from './wire';
+import { MAX_FRAME_BYTES, checkId, decodeFields, encodeFields, utf8Length } from './wire';
 import type {
   ClientMessage,
   ServerMessage,
@@ -254,8 +254,24 @@ export class StallDatabase implements DocumentDatabase {
     const { collection, id } = checkRef(ref);
     checkWriteData(data);
     const fields = encodeFields(data);
-    const commitId = uuidV4();
-    await this.request({ type: 'commit', rid: 0, commitId, op, collection, id, fields });
+    const message = {
+      type: 'commit',
+      rid: 0,
+      commitId: uuidV4(),
+      op,
+      collection,
+      id,
+      fields,
+    } as const;
+    // The store would close a socket that carries more, cutting off every subscription with it.
+    const size = utf8Length(JSON.stringify(message));
+    if (size > MAX_FRAME_BYTES) {
+      throw new DatabaseError(
+        'invalid-argument',
+        `Document ${collection}/${id} is too large to send (${size} bytes of data).`,
+      );
+    }
+    await this.request(message);
   }
 
   private request(message: PendingRequest['message']): Promise<WireDocument | undefined> {

@@ -66,6 +66,8 @@ export type ServerMessage =
   | { type: 'synced'; sub: number }
   | { type: 'subscriptionFailed'; sub: number; error: WireError };
 
+/** Room for the largest document (1 MiB) with its bytes in base64 and its text escaped. */
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 /** The deepest nesting of maps and arrays that Firestore accepts. */
 export const MAX_DEPTH = 20;
 /** Firestore's bound on a document id or a field name, in UTF-8 bytes. */
