@@ -173,6 +173,7 @@ export class StallDatabase implements DocumentDatabase {
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private unansweredPing = false;
   private missedPongs = 0;
+  private readonly removeListeners: () => void;
 
   constructor(options: StallDatabaseOptions) {
     this.options = options;
@@ -188,8 +189,6 @@ export class StallDatabase implements DocumentDatabase {
     };
     this.connect();
   }
-
-  private readonly removeListeners: () => void;
 
   doc(collection: string, id: string): DocumentRef {
     return documentRef(collection, id);
@@ -295,6 +294,7 @@ export class StallDatabase implements DocumentDatabase {
     const sub = this.nextNumber++;
     let active = true;
     const subscription = new Subscription(collection, id, deliver, (error) => {
+      if (!active) return;
       active = false;
       this.subscriptions.delete(sub);
       onError(error);
