@@ -22,7 +22,9 @@ export default defineConfig({
     // Installable on the home screen, with the app's own files kept for a fast second start. The
     // app registers the worker itself, only where the browser allows one (a secure context).
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new build waits until every window of the app has closed and takes over at the next
+      // start, so it never reloads a page under a half-filled form.
+      registerType: 'prompt',
       injectRegister: false,
       includeManifestIcons: false,
       manifest: {

@@ -1,5 +1,5 @@
-// The service worker keeps the app's own files for a fast second start and replaces them when a
-// new build is served. Browsers allow one only in a secure context (HTTPS or localhost); over
+// The service worker keeps the app's own files for a fast second start; a new build that is
+// served is fetched at once and used from the next start on. Browsers allow one only in a secure context (HTTPS or localhost); over
 // plain HTTP on the stall's network the app runs the same without it.
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { registerSW } from 'virtual:pwa-register';
