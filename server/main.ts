@@ -7,7 +7,7 @@ import { createStallServer, listeningUrl } from './http_server';
 import { DocumentStore } from './store';
 
 function portFrom(text: string | undefined): number {
-  const port = Number(text ?? 8080);
+  const port = text ? Number(text) : 8080;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a number from 0 to 65535, not "${text}".`);
   }
