@@ -1,0 +1,47 @@
+// What the cart shows, computed from its lines alone: the page's subtitle, the summary's figures
+// and a line's choices.
+import { cartItemCount } from '../home/cart_lines';
+import type { CartEntry } from '../models/cart_entry';
+import { orderTotal } from '../services/order_service';
+import { formatPrice } from '../widgets/app_widgets/price';
+
+export interface CartSummaryFigures {
+  readonly basePriceTotal: number;
+  readonly discountTotal: number;
+  readonly servingGlassTotal: number;
+  /** What the order will store as its total: the lines and the per-order fee. */
+  readonly grandTotal: number;
+}
+
+function sumOf(entries: readonly CartEntry[], amount: (entry: CartEntry) => number): number {
+  return entries.reduce((sum, entry) => sum + amount(entry), 0);
+}
+
+export function cartSummaryFigures(entries: readonly CartEntry[]): CartSummaryFigures {
+  return {
+    basePriceTotal: sumOf(entries, (entry) => entry.basePriceTotal),
+    discountTotal: sumOf(entries, (entry) => entry.discountTotal),
+    servingGlassTotal: sumOf(entries, (entry) => entry.servingGlassTotal),
+    grandTotal: orderTotal(entries),
+  };
+}
+
+/** "1 drink, Rs 137 to pay." */
+export function cartSubtitle(entries: readonly CartEntry[]): string {
+  const drinks = cartItemCount(entries);
+  const count = drinks === 1 ? '1 drink' : `${drinks} drinks`;
+  return `${count}, ${formatPrice(orderTotal(entries))} to pay.`;
+}
+
+const glassSizeWords = { small: 'Small', large: 'Large' } as const;
+const orderTypeWords = { dineIn: 'Dine In', takeAway: 'Take Away' } as const;
+const servingGlassWords = { no: 'No Serving Glass', yes: 'Serving Glass' } as const;
+
+/** "Large · Take Away · Serving Glass": the cart's own words, not the product page's labels. */
+export function cartChoicesLine(entry: CartEntry): string {
+  return [
+    glassSizeWords[entry.glassSize],
+    orderTypeWords[entry.orderType],
+    servingGlassWords[entry.servingGlassOption],
+  ].join(' · ');
+}

@@ -1,0 +1,98 @@
+// One cart line: picture, name, choices, the quantity stepper and the line's price.
+import type { CartEntry } from '../models/cart_entry';
+import { Icon, Icons } from '../widgets/app_widgets/icons';
+import { formatPrice } from '../widgets/app_widgets/price';
+import { ProductImage } from '../widgets/app_widgets/product_image';
+import { QuantityStepper } from '../widgets/app_widgets/quantity_stepper';
+import { useElementSize } from '../widgets/app_widgets/use_element_size';
+import { useLongPress } from '../widgets/app_widgets/use_long_press';
+import { cartChoicesLine } from './cart_figures';
+import { cartPictureSize, pricePairWraps } from './cart_layout';
+import styles from './cart_item_row.module.css';
+
+export interface CartItemRowProps {
+  entry: CartEntry;
+  onRemove: () => void;
+  onDecrement: () => void;
+  onIncrement: () => void;
+}
+
+const removeTooltip = 'Remove from cart';
+
+function RemoveButton({ onRemove }: { onRemove: () => void }) {
+  const { showing, handlers } = useLongPress();
+  return (
+    <span className={styles.removeSlot}>
+      <button
+        type="button"
+        className={styles.remove}
+        aria-label={removeTooltip}
+        onClick={() => onRemove()}
+        {...handlers}
+      >
+        <Icon glyph={Icons.close} />
+      </button>
+      {showing && (
+        <span className={styles.tooltip} aria-hidden="true">
+          {removeTooltip}
+        </span>
+      )}
+    </span>
+  );
+}
+
+/** The stepper at the left and the line's price at the right, or under it when the row is narrow. */
+function QuantityLine({ entry, onDecrement, onIncrement }: Omit<CartItemRowProps, 'onRemove'>) {
+  const [lineRef, line] = useElementSize<HTMLDivElement>();
+  const [stepperRef, stepper] = useElementSize<HTMLDivElement>();
+  const [pairRef, pair] = useElementSize<HTMLDivElement>();
+  const wraps =
+    line !== undefined &&
+    stepper !== undefined &&
+    pair !== undefined &&
+    pricePairWraps(line.width, stepper.width, pair.width);
+  return (
+    <div ref={lineRef} className={`${styles.quantityLine} ${wraps ? styles.wrapped : ''}`}>
+      <div ref={stepperRef} className={styles.stepper}>
+        <QuantityStepper
+          value={entry.quantity}
+          onDecrement={onDecrement}
+          onIncrement={onIncrement}
+          expand={false}
+        />
+      </div>
+      <div ref={pairRef} className={styles.prices}>
+        <p className={styles.lineTotal}>{formatPrice(entry.totalPrice)}</p>
+        <p className={styles.unitPrice}>{formatPrice(entry.unitPrice)} each</p>
+      </div>
+    </div>
+  );
+}
+
+export function CartItemRow({ entry, onRemove, onDecrement, onIncrement }: CartItemRowProps) {
+  const [ref, size] = useElementSize<HTMLLIElement>();
+  // Until measured, the large picture: nearly every screen gives the row 300 or more.
+  const picture = cartPictureSize(size?.width ?? Infinity);
+  const { product } = entry;
+  return (
+    <li ref={ref} className={styles.row} aria-label={product.name}>
+      <div className={styles.picture} style={picture}>
+        <ProductImage
+          assetPath={product.id}
+          semanticLabel={product.name}
+          imageBytes={product.imageBytes}
+          fit="cover"
+          naturalHeight={false}
+        />
+      </div>
+      <div className={styles.details}>
+        <div className={styles.top}>
+          <h3 className={styles.name}>{product.name.toUpperCase()}</h3>
+          <RemoveButton onRemove={onRemove} />
+        </div>
+        <p className={styles.choices}>{cartChoicesLine(entry)}</p>
+        <QuantityLine entry={entry} onDecrement={onDecrement} onIncrement={onIncrement} />
+      </div>
+    </li>
+  );
+}
