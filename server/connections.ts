@@ -78,8 +78,13 @@ class Connection {
       if (isBinary) throw new ProtocolError('Messages are JSON text.');
       this.handle(parse(rawText(data)));
     } catch (error) {
-      if (!(error instanceof ProtocolError)) throw error;
-      this.socket.close(1008, error.message);
+      if (error instanceof ProtocolError) {
+        this.socket.close(1008, error.message);
+      } else {
+        // A fault of the store itself: this client reconnects, the process goes on.
+        console.error(error);
+        this.socket.close(1011, 'The store failed.');
+      }
     }
   }
 
@@ -178,7 +183,14 @@ class Connection {
       documents.push(document);
       bytes += JSON.stringify(document.fields).length;
     }
-    this.send({ type: 'documents', sub, documents }, () => this.sendNextChunk(sub, subscription));
+    this.send({ type: 'documents', sub, documents }, () => {
+      try {
+        this.sendNextChunk(sub, subscription);
+      } catch (error) {
+        this.subscriptions.delete(sub);
+        this.send({ type: 'subscriptionFailed', sub, error: wireError(error) });
+      }
+    });
   }
 
   private send(message: ServerMessage, whenSent?: () => void): void {
