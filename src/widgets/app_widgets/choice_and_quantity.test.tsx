@@ -52,6 +52,17 @@ describe('SegmentedChoice', () => {
     expect(onChanged).toHaveBeenCalledWith('large');
   });
 
+  it('is one tab stop whose arrow keys move and report the choice', async () => {
+    const onChanged = renderChoice('large');
+    await userEvent.tab();
+    expect(screen.getByRole('radio', { name: 'Large' })).toHaveFocus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(screen.getByRole('radio', { name: /very long/ })).toHaveFocus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(screen.getByRole('radio', { name: /Small/ })).toHaveFocus();
+    expect(onChanged.mock.calls).toEqual([['jumbo'], ['small']]);
+  });
+
   it('reads the caption as part of its segment', () => {
     renderChoice('small');
     expect(screen.getByRole('radio', { name: 'Small Rs 136' })).toBeInTheDocument();

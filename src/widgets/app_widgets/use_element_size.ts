@@ -7,7 +7,10 @@ export interface ElementSize {
   readonly height: number;
 }
 
-/** A callback ref to attach, and the element's content-box size (undefined until measured). */
+/**
+ * A callback ref to attach, and the element's border-box size (undefined until measured). The
+ * first measure is taken as the element is attached, so the first paint already has it.
+ */
 export function useElementSize<E extends Element = HTMLElement>(): [
   (element: E | null) => void,
   ElementSize | undefined,
@@ -21,7 +24,8 @@ export function useElementSize<E extends Element = HTMLElement>(): [
     update(rect.width, rect.height);
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(([entry]) => {
-      if (entry) update(entry.contentRect.width, entry.contentRect.height);
+      const box = entry?.borderBoxSize[0];
+      if (box) update(box.inlineSize, box.blockSize);
     });
     observer.observe(element);
     return () => observer.disconnect();
