@@ -129,8 +129,13 @@ export class DocumentStore {
     }
   }
 
+  /** Whether the file can still be read. */
   isHealthy(): boolean {
-    return this.db.prepare('SELECT 1 AS ok').get() !== undefined;
+    try {
+      return this.db.prepare('SELECT count(*) AS n FROM commits').get() !== undefined;
+    } catch {
+      return false;
+    }
   }
 
   close(): void {
