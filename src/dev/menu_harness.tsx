@@ -1,6 +1,7 @@
 // Development-only page: one menu grid with its product page, fed by local state instead of the
 // cloud, to judge the look in a browser. ?many=300 appends that many custom items; ?empty shows
-// a menu without items; ?category=milkSoda the milk sodas.
+// a menu without items; ?category=milkSoda the milk sodas; ?pictures gives the appended items
+// pictures of their own (stored bytes, as custom items have them).
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ProductsList } from '../homepage_products';
@@ -15,6 +16,16 @@ const params = new URLSearchParams(location.search);
 const category = (params.get('category') ?? 'simpleSoda') as ProductCategory;
 const many = Number(params.get('many') ?? 0);
 
+/** Bytes of the built-in pictures, so that appended items decode pictures as custom items do. */
+async function pictureBytes(): Promise<Uint8Array[]> {
+  if (!params.has('pictures')) return [];
+  const paths = ProductCatalog.productsFor(category).map((item) => item.id);
+  const responses = await Promise.all(paths.map((path) => fetch(`/${path}`)));
+  return Promise.all(responses.map(async (r) => new Uint8Array(await r.arrayBuffer())));
+}
+
+const pictures = await pictureBytes();
+
 function startingMenu(): ProductItem[] {
   if (params.has('empty')) return [];
   const extra = Array.from(
@@ -26,6 +37,7 @@ function startingMenu(): ProductItem[] {
         description: 'Made up for the harness',
         category,
         smallPrice: 150 + (i % 5) * 10,
+        ...(pictures.length > 0 && { imageBytes: pictures[i % pictures.length] }),
       }),
   );
   return [...ProductCatalog.productsFor(category), ...extra];
