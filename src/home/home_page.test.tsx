@@ -117,7 +117,9 @@ describe('HomePage cart', () => {
     const database = new MemoryDatabase();
     await storeCart(database, [aCartLine({ product: mango, glassSize: 'large' }).toMap()]);
     renderHome(database);
-    await screen.findByText(/1x Mango Burst Rs 160/);
+    // The cart tab is not selected, but its slot stays drawn, with the one line.
+    expect(await screen.findByText('MANGO BURST')).toBeInTheDocument();
+    expect(screen.getByText('Rs 160 each')).toBeInTheDocument();
     const cartWrite = vi.spyOn(database, 'setDocument');
 
     await act(() =>
@@ -130,7 +132,7 @@ describe('HomePage cart', () => {
         largePrice: 300,
       }),
     );
-    expect(await screen.findByText(/1x Mango Burst Rs 240/)).toBeInTheDocument();
+    expect(await screen.findByText('Rs 240 each')).toBeInTheDocument();
     expect(cartWrite).not.toHaveBeenCalled();
   });
 });
@@ -169,9 +171,10 @@ describe('HomePage placing an order', () => {
     return user;
   }
 
-  it('opens no dialog for an empty cart', async () => {
-    const user = await openCart(new MemoryDatabase());
-    await user.click(screen.getByRole('button', { name: 'Place order' }));
+  it('offers no placing for an empty cart', async () => {
+    await openCart(new MemoryDatabase());
+    expect(screen.getByRole('heading', { name: 'YOUR CART IS EMPTY' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Place order' })).not.toBeInTheDocument();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 

@@ -1,6 +1,7 @@
 // The app's one main screen: it owns the three services, opens the live subscriptions in their
 // chain, and is the only place where a view's request reaches a service.
 import { useMemo, useState, type ReactNode } from 'react';
+import { CartView } from '../cart_view';
 import { failureText } from '../errors';
 import { HomeAppBar, useScreenHeight } from '../homepage';
 import type { DocumentDatabase } from '../platform/database';
@@ -10,7 +11,7 @@ import { BrandLoader, EmptyState, Icons } from '../widgets/app_widgets';
 import { AppBottomNav, AppNavItem } from '../widgets/app_widgets/bottom_nav';
 import styles from './home_page.module.css';
 import { createHomeServices } from './home_services';
-import { CartPlaceholder, OrdersPlaceholder, ProductsPlaceholder } from './placeholder_views';
+import { OrdersPlaceholder, ProductsPlaceholder } from './placeholder_views';
 import { useHomeActions } from './use_home_actions';
 import { useHomeData } from './use_home_data';
 import { useTabLoader } from './use_tab_loader';
@@ -111,9 +112,11 @@ export function HomePage({ database }: { database: DocumentDatabase }) {
           />
         </TabSlot>
         <TabSlot visible={visible === 2}>
-          <CartPlaceholder
+          <CartView
             entries={cartLines}
             isLoading={stage.cartLoading}
+            onRemove={(index) => void actions.removeFromCart(index)}
+            onUpdateQuantity={(index, step) => void actions.updateCartQuantity(index, step)}
             onPlaceOrder={() => void actions.confirmPlaceOrder(cartLines)}
             onClearCart={() => void actions.confirmClearCart()}
           />

@@ -1,5 +1,5 @@
 // Plain stand-ins for the tab views, drawn from the same data and callbacks the real views get.
-import type { CartEntry, OrderEntry } from '../models/cart_entry';
+import type { OrderEntry } from '../models/cart_entry';
 import type { ProductItem } from '../products';
 
 export function ProductsPlaceholder(props: {
@@ -17,33 +17,6 @@ export function ProductsPlaceholder(props: {
       </ul>
       <button type="button" onClick={props.onAddItem}>
         Add item
-      </button>
-    </section>
-  );
-}
-
-export function CartPlaceholder(props: {
-  entries: readonly CartEntry[];
-  isLoading: boolean;
-  onPlaceOrder: () => void;
-  onClearCart: () => void;
-}) {
-  return (
-    <section aria-label="Cart" aria-busy={props.isLoading}>
-      <ul>
-        {props.entries.map((entry) => (
-          <li
-            key={`${entry.product.id}|${entry.glassSize}|${entry.orderType}|${entry.servingGlassOption}`}
-          >
-            {entry.quantity}x {entry.product.name} Rs {entry.totalPrice}
-          </li>
-        ))}
-      </ul>
-      <button type="button" onClick={props.onPlaceOrder}>
-        Place order
-      </button>
-      <button type="button" onClick={props.onClearCart}>
-        Clear cart
       </button>
     </section>
   );
