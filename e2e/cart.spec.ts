@@ -1,0 +1,193 @@
+// The cart tab on the built app and a real stall store: lines written by the cart service show
+// with their prices, and the tab's buttons reach the store.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect } from '@playwright/test';
+import WebSocket from 'ws';
+import { createStallServer, listeningUrl, STORE_PATH } from '../server/http_server';
+import { DocumentStore } from '../server/store';
+import type { OrderEntry } from '../src/models/cart_entry';
+import { StallDatabase } from '../src/platform/database/stall';
+import { memoryPreferences } from '../src/platform/preferences';
+import { builtInMenu } from '../src/products';
+import { CART_ID_PREFERENCE, CartService } from '../src/services/cart_service';
+import { OrderService } from '../src/services/order_service';
+import { CartPage } from './pages/cart';
+
+/** This file's own ports: one store per worker. */
+const firstPort = 4710;
+
+interface Stall {
+  readonly origin: string;
+  /** A second device on the same store, as Node sees it. */
+  openDevice(): StallDatabase;
+}
+
+const test = base.extend<
+  { cartId: string; cart: CartService; cartPage: CartPage },
+  { stall: Stall }
+>({
+  stall: [
+    // Playwright reads a fixture's needs from its first parameter's pattern; this one needs none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide, workerInfo) => {
+      const folder = mkdtempSync(join(tmpdir(), 'cart-e2e-'));
+      const store = new DocumentStore(join(folder, 'stall.sqlite'));
+      const stall = createStallServer({ store, appRoot: join(process.cwd(), 'dist') });
+      await new Promise<void>((resolve) =>
+        stall.server.listen(firstPort + workerInfo.parallelIndex, '127.0.0.1', resolve),
+      );
+      const origin = listeningUrl(stall.server);
+      const devices: StallDatabase[] = [];
+      class SameOriginSocket extends WebSocket {
+        constructor(url: string) {
+          super(url, { origin });
+        }
+      }
+      await provide({
+        origin,
+        openDevice: () => {
+          const device = new StallDatabase({
+            WebSocket: SameOriginSocket,
+            url: `${origin.replace('http', 'ws')}${STORE_PATH}`,
+            window: new EventTarget(),
+            document: Object.assign(new EventTarget(), { visibilityState: 'visible' }),
+          });
+          devices.push(device);
+          return device;
+        },
+      });
+      for (const device of devices) device.close();
+      await stall.close();
+      store.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ stall }, provide) => provide(stall.origin),
+  // The browser's cart id, known beforehand so that the test can fill that cart.
+  cartId: async ({ page }, provide, testInfo) => {
+    const cartId = `e2e-cart-${testInfo.testId}-${testInfo.repeatEachIndex}`;
+    await page.addInitScript(([key, id]) => localStorage.setItem(key, id), [
+      CART_ID_PREFERENCE,
+      cartId,
+    ] as const);
+    await provide(cartId);
+  },
+  cart: async ({ stall, cartId }, provide) => {
+    const cart = new CartService(stall.openDevice(), {
+      openPreferences: () => memoryPreferences({ [CART_ID_PREFERENCE]: cartId }),
+    });
+    await cart.init();
+    await provide(cart);
+  },
+  cartPage: async ({ page }, provide) => provide(new CartPage(page)),
+});
+
+function builtIn(name: string) {
+  const item = builtInMenu.find((candidate) => candidate.name === name);
+  if (!item) throw new Error(`No built-in item is named ${name}`);
+  return item;
+}
+
+const mango = builtIn('Mango Burst');
+const rose = builtIn('Rose Milk Soda');
+
+test('shows the lines and their figures, and steps and removals reach the store', async ({
+  cart,
+  cartPage,
+}, testInfo) => {
+  await cart.addToCart(mango, 'small', 'dineIn', 'yes', 1);
+  await cart.addToCart(rose, 'large', 'takeAway', 'no', 2);
+  await cartPage.open();
+
+  // 186 + 2 × 240 + 1
+  await expect(cartPage.subtitle('3 drinks, Rs 667 to pay.')).toBeVisible();
+  await expect(cartPage.line('Mango Burst')).toContainText('Small · Dine In · Serving Glass');
+  await expect(cartPage.line('Mango Burst')).toContainText('Rs 186 each');
+  await expect(cartPage.line('Rose Milk Soda')).toContainText(
+    'Large · Take Away · No Serving Glass',
+  );
+  await expect(cartPage.line('Rose Milk Soda')).toContainText('Rs 480');
+  await expect(cartPage.summaryValue('Base price')).toHaveText('Rs 770');
+  await expect(cartPage.summaryValue('Discount (20%)')).toHaveText('-Rs 154');
+  await expect(cartPage.summaryValue('Serving glass')).toHaveText('Rs 50');
+  await expect(cartPage.summaryValue('FBR POS (per order)')).toHaveText('Rs 1');
+  await expect(cartPage.summaryValue('Total payable')).toHaveText('Rs 667');
+  await cartPage.page.screenshot({ path: testInfo.outputPath('cart.png'), fullPage: true });
+
+  await cartPage.lineButton('Mango Burst', 'Increase quantity').click();
+  await expect(cartPage.subtitle('4 drinks, Rs 853 to pay.')).toBeVisible();
+  await cartPage.lineButton('Rose Milk Soda', 'Remove from cart').click();
+  await expect(cartPage.lines).toHaveCount(1);
+  await expect(cartPage.subtitle('2 drinks, Rs 373 to pay.')).toBeVisible();
+
+  await cartPage.lineButton('Mango Burst', 'Decrease quantity').click();
+  await cartPage.lineButton('Mango Burst', 'Decrease quantity').click();
+  await expect(cartPage.emptyTitle).toBeVisible();
+  await expect(cartPage.placeOrder).toHaveCount(0);
+});
+
+test('lays a line out with its large picture and the remove button at its top right', async ({
+  cart,
+  cartPage,
+}) => {
+  await cart.addToCart(mango, 'large', 'takeAway', 'yes', 12);
+  await cartPage.open();
+  const row = await cartPage.line('Mango Burst').boundingBox();
+  const picture = await cartPage
+    .line('Mango Burst')
+    .getByRole('img', { name: 'Mango Burst' })
+    .boundingBox();
+  const remove = await cartPage.lineButton('Mango Burst', 'Remove from cart').boundingBox();
+  expect(row && picture && remove).toBeTruthy();
+  if (!row || !picture || !remove) return;
+  expect([picture.width, picture.height]).toEqual([72, 90]);
+  expect(remove.width).toBeGreaterThanOrEqual(44);
+  expect(remove.height).toBeGreaterThanOrEqual(44);
+  expect(remove.x + remove.width).toBeGreaterThan(row.x + row.width - 12);
+  expect(remove.y).toBeLessThan(picture.y + 12);
+  // One centred column of at most 760 on a tablet.
+  const viewport = cartPage.page.viewportSize()!;
+  expect(row.width).toBeLessThanOrEqual(760);
+  expect(Math.abs(row.x - (viewport.width - (row.x + row.width)))).toBeLessThanOrEqual(1);
+});
+
+test('places the cart as one order with the fee, and clears the cart on confirmation only', async ({
+  stall,
+  cart,
+  cartPage,
+}) => {
+  const orders: OrderEntry[][] = [];
+  new OrderService(stall.openDevice()).watchOrders(
+    (list) => orders.push(list),
+    (error) => {
+      throw error;
+    },
+  );
+  await cart.addToCart(mango, 'small', 'dineIn', 'yes', 1);
+  await cartPage.open();
+
+  await cartPage.placeOrder.click();
+  await cartPage.dialog('Place order?').getByRole('button', { name: 'Place Order' }).click();
+  await expect(cartPage.message).toHaveText('Order placed and moved to Active Orders.');
+  await expect(cartPage.emptyTitle).toBeVisible();
+  await expect
+    .poll(() =>
+      orders
+        .at(-1)
+        ?.filter((order) => order.items.join() === '1x Mango Burst')
+        .map((o) => o.totalAmount),
+    )
+    .toContain(187);
+
+  await cart.addToCart(rose, 'small', 'dineIn', 'no', 1);
+  await expect(cartPage.subtitle('1 drink, Rs 201 to pay.')).toBeVisible();
+  await cartPage.clearCart.click();
+  await cartPage.dialog('Clear cart?').getByRole('button', { name: 'Cancel' }).click();
+  await expect(cartPage.lines).toHaveCount(1);
+  await cartPage.clearCart.click();
+  await cartPage.dialog('Clear cart?').getByRole('button', { name: 'Clear' }).click();
+  await expect(cartPage.emptyTitle).toBeVisible();
+});

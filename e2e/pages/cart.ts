@@ -1,0 +1,53 @@
+// The cart tab as staff see it: its lines, the summary, the two buttons and their dialogs.
+import type { Locator, Page } from '@playwright/test';
+
+export class CartPage {
+  readonly title: Locator;
+  readonly emptyTitle: Locator;
+  readonly lines: Locator;
+  readonly summary: Locator;
+  readonly placeOrder: Locator;
+  readonly clearCart: Locator;
+  readonly message: Locator;
+
+  constructor(readonly page: Page) {
+    this.title = page.getByRole('heading', { level: 1, name: 'CART', exact: true });
+    this.emptyTitle = page.getByRole('heading', { name: 'YOUR CART IS EMPTY' });
+    this.lines = page.getByRole('list', { name: 'Cart lines' }).getByRole('listitem');
+    this.summary = page.getByRole('region', { name: 'Summary' });
+    this.placeOrder = page.getByRole('button', { name: 'Place order', exact: true });
+    this.clearCart = page.getByRole('button', { name: 'Clear cart', exact: true });
+    this.message = page.getByRole('status');
+  }
+
+  /** From the home screen: the CART entry of the bottom navigation, then past the tab loader. */
+  async open(): Promise<void> {
+    await this.page.goto('/');
+    await this.page
+      .getByRole('navigation')
+      .getByRole('button', { name: 'CART', exact: true })
+      .click({ timeout: 15_000 });
+    await this.title.or(this.emptyTitle).waitFor({ timeout: 5_000 });
+  }
+
+  subtitle(text: string): Locator {
+    return this.page.getByText(text, { exact: true });
+  }
+
+  line(name: string): Locator {
+    return this.lines.filter({ has: this.page.getByRole('heading', { name: name.toUpperCase() }) });
+  }
+
+  lineButton(name: string, button: 'Remove from cart' | 'Decrease quantity' | 'Increase quantity') {
+    return this.line(name).getByRole('button', { name: button, exact: true });
+  }
+
+  /** A summary row's value, found by its label. */
+  summaryValue(label: string): Locator {
+    return this.summary.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]');
+  }
+
+  dialog(title: 'Place order?' | 'Clear cart?'): Locator {
+    return this.page.getByRole('dialog', { name: title });
+  }
+}
