@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SaveProduct } from './menu/menu_callbacks';
 import { LayerHost } from './platform/layers';
 import { MessageBarHost } from './platform/message_bar';
@@ -43,6 +43,8 @@ const choose = (group: string, segment: RegExp) =>
   within(screen.getByRole('radiogroup', { name: group })).getByRole('radio', { name: segment });
 
 describe('the product page', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   it('opens with small, dine in, no glass and one drink', () => {
     renderPage(aBuiltIn('Strawberry'));
     expect(choose('Glass size', /Small/)).toHaveAttribute('aria-checked', 'true');
@@ -121,5 +123,17 @@ describe('the product page', () => {
     expect(onSaveProduct).not.toHaveBeenCalled();
     expect(screen.getByRole('heading', { level: 2, name: 'MANGO BURST' })).toBeInTheDocument();
     expect(screen.queryByText('Changes to Mango Burst saved.')).toBeNull();
+  });
+
+  it.each([
+    [999, 'in a bar at the foot'],
+    [1000, 'at the end of the details'],
+  ])('at a screen width of %i puts the add button %s', (width) => {
+    vi.stubGlobal('innerWidth', width);
+    renderPage(aBuiltIn('Strawberry'));
+    const add = screen.getByRole('button', { name: /^Add to cart/ });
+    const footBar = screen.queryByRole('contentinfo');
+    if (width < 1000) expect(footBar).toContainElement(add);
+    else expect(footBar).toBeNull();
   });
 });

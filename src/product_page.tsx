@@ -137,11 +137,11 @@ function ProductPoster({ product }: { product: ProductItem }) {
 }
 
 function ActionBar({ children }: { children: ReactNode }) {
-  const bar = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLElement>(null);
   useFootBar(bar);
   return (
-    <div ref={bar} className={styles.actionBar}>
+    <footer ref={bar} className={styles.actionBar}>
       {children}
-    </div>
+    </footer>
   );
 }
