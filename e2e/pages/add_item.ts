@@ -1,0 +1,90 @@
+// The add and edit item page as staff see it, and the few parts of the menu that lead to it.
+import type { Locator, Page } from '@playwright/test';
+
+export class AddItemPage {
+  readonly pictureBox: Locator;
+  readonly name: Locator;
+  readonly description: Locator;
+  readonly smallPrice: Locator;
+  readonly largePrice: Locator;
+  readonly saveButton: Locator;
+  readonly footMessage: Locator;
+
+  constructor(readonly page: Page) {
+    this.pictureBox = page.getByRole('button', {
+      name: /^(Choose an image from the gallery|Change the image)$/,
+    });
+    this.name = page.getByLabel('Name', { exact: true });
+    this.description = page.getByLabel('Description', { exact: true });
+    this.smallPrice = page.getByLabel('Small price (Rs)');
+    this.largePrice = page.getByLabel('Large price (Rs)');
+    this.saveButton = page.getByRole('button', { name: /^(Add item|Save changes)$/ });
+    this.footMessage = page.getByRole('alert');
+  }
+
+  title(text: string): Locator {
+    return this.page.getByRole('heading', { name: text, exact: true });
+  }
+
+  category(label: 'Specials' | 'Milk sodas'): Locator {
+    return this.page.getByRole('radio', { name: new RegExp(`^${label}`) });
+  }
+
+  /** Picks a picture through the device's file chooser, as the gallery would hand it over. */
+  async pickPicture(picture: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.pictureBox.click();
+    await (await chooser).setFiles(picture);
+  }
+
+  async replace(field: Locator, text: string): Promise<void> {
+    await field.fill('');
+    await field.pressSequentially(text);
+  }
+}
+
+/**
+ * Scrolls the menu that shows until `target` is on screen: the grid builds its cells only as they
+ * scroll into view, so a card further down does not exist before.
+ */
+export async function scrollMenuTo(page: Page, target: Locator): Promise<void> {
+  const viewport = page.viewportSize() ?? { width: 360, height: 800 };
+  await page.mouse.move(viewport.width / 2, viewport.height / 2);
+  for (let step = 0; step < 40 && !(await target.isVisible()); step++) {
+    await page.mouse.wheel(0, viewport.height / 2);
+    await page.waitForTimeout(50);
+  }
+  await target.scrollIntoViewIfNeeded();
+}
+
+/** A PNG drawn by the browser itself: a tall gradient poster with a word on it. */
+export async function aPosterPng(
+  page: Page,
+  width: number,
+  height: number,
+): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const dataUrl = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2D canvas');
+      const gradient = context.createLinearGradient(0, 0, w, h);
+      gradient.addColorStop(0, '#ffb36b');
+      gradient.addColorStop(1, '#b0306a');
+      context.fillStyle = gradient;
+      context.fillRect(0, 0, w, h);
+      context.fillStyle = '#ffffff';
+      context.font = `bold ${Math.round(w / 5)}px sans-serif`;
+      context.fillText('FIZZ', w / 10, h / 2);
+      return canvas.toDataURL('image/png');
+    },
+    [width, height] as const,
+  );
+  return {
+    name: 'poster.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'),
+  };
+}
