@@ -145,6 +145,19 @@ describe('checks before saving', () => {
     expect(large).toHaveValue('123456');
   });
 
+  it('moves on to the next field with the keyboard’s action key', async () => {
+    const { user } = renderPage();
+    await user.click(field('Small price (Rs)'));
+    await user.keyboard('{Enter}');
+    expect(field('Large price (Rs)')).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(field('Name')).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(field('Description')).toHaveFocus();
+    await user.keyboard('a{Enter}b');
+    expect(field('Description')).toHaveValue('a\nb');
+  });
+
   it('stops the name at 40 characters and counts them', async () => {
     const { user } = renderPage();
     await user.type(field('Name'), 'x'.repeat(45));

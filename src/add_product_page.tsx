@@ -42,6 +42,11 @@ const categorySegments: readonly ChoiceSegment<ProductCategory>[] = [
   { value: ProductCategory.milkSoda, label: 'Milk sodas', caption: priceLine('milkSoda') },
 ];
 
+const saveButtonLabels = {
+  add: { idle: 'Add item', saving: 'Adding the item…' },
+  edit: { idle: 'Save changes', saving: 'Saving…' },
+} as const;
+
 export function AddProductPage({
   onSave,
   initialCategory,
@@ -65,13 +70,8 @@ export function AddProductPage({
   const { messages, isSaving, category } = form;
   const title = product ? `EDIT ${product.name.toUpperCase()}` : 'ADD AN ITEM';
   const footMessage = firstMessage(messages);
-  const buttonLabel = form.isEditing
-    ? isSaving
-      ? 'Saving…'
-      : 'Save changes'
-    : isSaving
-      ? 'Adding the item…'
-      : 'Add item';
+  const buttonLabel =
+    saveButtonLabels[form.isEditing ? 'edit' : 'add'][isSaving ? 'saving' : 'idle'];
 
   return (
     <div className={styles.page}>
