@@ -13,6 +13,7 @@ import { memoryPreferences } from '../src/platform/preferences';
 import { builtInMenu } from '../src/products';
 import { CART_ID_PREFERENCE, CartService } from '../src/services/cart_service';
 import { OrderService } from '../src/services/order_service';
+import { ProductService } from '../src/services/product_service';
 import { CartPage } from './pages/cart';
 
 /** This file's own ports: one store per worker. */
@@ -129,29 +130,49 @@ test('shows the lines and their figures, and steps and removals reach the store'
   await expect(cartPage.placeOrder).toHaveCount(0);
 });
 
-test('lays a line out with its large picture and the remove button at its top right', async ({
+test('lays lines out with the large picture, a long name cut at two lines, × at the top right', async ({
+  stall,
   cart,
   cartPage,
-}) => {
+}, testInfo) => {
+  const longName = `A very long name for a custom soda (${testInfo.project.name}) that will never fit on two lines of a cart row, not even on the widest tablet the stall could ever own`;
+  const custom = await new ProductService(stall.openDevice()).saveProduct({
+    name: longName,
+    description: 'Made up for this test',
+    category: 'simpleSoda',
+    smallPrice: 199,
+    largePrice: 249,
+    imageBytes: new Uint8Array([1, 2, 3]),
+  });
   await cart.addToCart(mango, 'large', 'takeAway', 'yes', 12);
+  await cart.addToCart(custom, 'small', 'dineIn', 'no', 1);
   await cartPage.open();
-  const row = await cartPage.line('Mango Burst').boundingBox();
-  const picture = await cartPage
-    .line('Mango Burst')
-    .getByRole('img', { name: 'Mango Burst' })
-    .boundingBox();
-  const remove = await cartPage.lineButton('Mango Burst', 'Remove from cart').boundingBox();
-  expect(row && picture && remove).toBeTruthy();
-  if (!row || !picture || !remove) return;
-  expect([picture.width, picture.height]).toEqual([72, 90]);
-  expect(remove.width).toBeGreaterThanOrEqual(44);
-  expect(remove.height).toBeGreaterThanOrEqual(44);
-  expect(remove.x + remove.width).toBeGreaterThan(row.x + row.width - 12);
-  expect(remove.y).toBeLessThan(picture.y + 12);
-  // One centred column of at most 760 on a tablet.
   const viewport = cartPage.page.viewportSize()!;
-  expect(row.width).toBeLessThanOrEqual(760);
-  expect(Math.abs(row.x - (viewport.width - (row.x + row.width)))).toBeLessThanOrEqual(1);
+
+  for (const name of ['Mango Burst', longName]) {
+    const line = cartPage.line(name);
+    const row = (await line.boundingBox())!;
+    const picture = (await line.getByRole('img', { name }).boundingBox())!;
+    const remove = (await cartPage.lineButton(name, 'Remove from cart').boundingBox())!;
+    expect([picture.width, picture.height]).toEqual([72, 90]);
+    expect(remove.width).toBeGreaterThanOrEqual(44);
+    expect(remove.height).toBeGreaterThanOrEqual(44);
+    expect(remove.x + remove.width).toBeGreaterThan(row.x + row.width - 12);
+    expect(remove.y).toBeLessThan(picture.y + 12);
+    // One centred column of at most 760 on a tablet.
+    expect(row.width).toBeLessThanOrEqual(760);
+    expect(Math.abs(row.x - (viewport.width - (row.x + row.width)))).toBeLessThanOrEqual(1);
+  }
+
+  // Title-large lines are 24 × 1.1 high: two of them, and the rest of the name cut off.
+  const title = cartPage.line(longName).getByRole('heading');
+  const { height, cut } = await title.evaluate((element) => ({
+    height: element.getBoundingClientRect().height,
+    cut: element.scrollHeight > element.clientHeight,
+  }));
+  expect(height).toBeCloseTo(2 * 24 * 1.1, 0);
+  expect(cut).toBe(true);
+  await cartPage.page.screenshot({ path: testInfo.outputPath('long-name.png') });
 });
 
 test('places the cart as one order with the fee, and clears the cart on confirmation only', async ({
