@@ -1,0 +1,73 @@
+// One order on the orders tab: its short id and status, when it was placed or done, its lines,
+// what it came to and, while active, the button that completes it after asking.
+import { useId } from 'react';
+import { useStillShown } from '../home/use_home_actions';
+import { OrderStatus, type OrderEntry } from '../models/cart_entry';
+import { useConfirm } from '../platform/dialogs';
+import { formatPrice } from '../widgets/app_widgets/price';
+import { AppCard, StatusLabel } from '../widgets/app_widgets/surfaces';
+import { displayDate } from './completed_orders';
+import styles from './order_card.module.css';
+import { formatDate, itemCountText, shortId } from './order_texts';
+
+/** Asks the home screen to complete an order; settles once the store has answered. */
+export type MarkCompleted = (orderId: string) => Promise<void>;
+
+export interface OrderCardProps {
+  order: OrderEntry;
+  onMarkCompleted: MarkCompleted;
+}
+
+export function OrderCard({ order, onMarkCompleted }: OrderCardProps) {
+  const confirm = useConfirm();
+  const shown = useStillShown();
+  const titleId = useId();
+  const active = order.status === OrderStatus.active;
+
+  // The home screen reports the outcome and the next snapshot moves the card; a failure goes on
+  // uncaught. A card gone meanwhile (completed on another device) completes nothing again.
+  const confirmMarkCompleted = async () => {
+    const yes = await confirm({
+      title: 'Mark completed?',
+      body: 'This will move the order to Completed Orders.',
+      confirmLabel: 'Complete',
+    });
+    if (yes && shown.current) await onMarkCompleted(order.id);
+  };
+
+  return (
+    <article aria-labelledby={titleId}>
+      <AppCard>
+        <div className={styles.top}>
+          <h3 id={titleId} className={styles.id}>
+            #{shortId(order.id)}
+          </h3>
+          <StatusLabel text={active ? 'Active' : 'Completed'} highlighted={active} />
+        </div>
+        <p className={styles.date}>{formatDate(displayDate(order))}</p>
+        <ul className={styles.lines}>
+          {order.items.length === 0 ? (
+            <li>No items</li>
+          ) : (
+            // Lines of one order have no identity but their place, and never move.
+            order.items.map((line, index) => <li key={index}>{line}</li>)
+          )}
+        </ul>
+        <hr className={styles.divider} />
+        <div className={styles.foot}>
+          <span className={styles.count}>{itemCountText(order.itemCount)}</span>
+          <span className={styles.total}>{formatPrice(order.totalAmount)}</span>
+        </div>
+        {active && (
+          <button
+            type="button"
+            className={styles.markCompleted}
+            onClick={() => void confirmMarkCompleted()}
+          >
+            Mark completed
+          </button>
+        )}
+      </AppCard>
+    </article>
+  );
+}

@@ -1,0 +1,39 @@
+// The orders tab's words and numbers. Dates are the stall's own day/month/year forms in local
+// time, not the US locale's.
+import { OrderStatus, type OrderEntry } from '../models/cart_entry';
+import type { DayRange } from '../platform/date_range_picker';
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** 05/03/2025 for 5 March 2025. */
+export function formatDay(date: Date): string {
+  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+/** 05/03/2025 09:07; "Just now" for a time the store has not confirmed yet. */
+export function formatDate(date: Date | undefined): string {
+  if (date === undefined) return 'Just now';
+  return `${formatDay(date)} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
+/** The first six characters of the id, upper-cased; a shorter id whole. */
+export function shortId(id: string): string {
+  return id.slice(0, 6).toUpperCase();
+}
+
+export function itemCountText(itemCount: number): string {
+  return `${itemCount} item${itemCount === 1 ? '' : 's'}`;
+}
+
+/** Counted over every order, whatever the date filter. */
+export function ordersSubtitle(orders: readonly OrderEntry[]): string {
+  const active = orders.filter((order) => order.status === OrderStatus.active).length;
+  const completed = orders.filter((order) => order.status === OrderStatus.completed).length;
+  return `${active} active, ${completed} completed.`;
+}
+
+/** "3 orders from 01/02/2025 to 05/02/2025.", counting the orders shown. */
+export function filterSummary(shown: number, range: DayRange): string {
+  const count = shown === 1 ? '1 order' : `${shown} orders`;
+  return `${count} from ${formatDay(range.first)} to ${formatDay(range.last)}.`;
+}

@@ -1,0 +1,170 @@
+// The orders tab: every order of the stall, active then completed, with the completed ones
+// narrowed to a range of days. It holds no data but that range: the home screen redraws it from
+// each orders snapshot and completes orders for it.
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { useCallback, useRef, useState } from 'react';
+import { useStillShown } from './home/use_home_actions';
+import { OrderStatus, type OrderEntry } from './models/cart_entry';
+import { filteredCompletedOrders } from './orders/completed_orders';
+import { OrderCard, type MarkCompleted } from './orders/order_card';
+import {
+  CompletedOrdersHeading,
+  EmptyLine,
+  OrderSectionHeading,
+  completedOrdersSection,
+  orderSection,
+  type PageRow,
+} from './orders/order_sections';
+import { ordersSubtitle } from './orders/order_texts';
+import styles from './orders_view.module.css';
+import { useDateRangePicker, type DayRange } from './platform/date_range_picker';
+import { PageHeader } from './widgets/app_widgets/headings';
+import { ContentWidth } from './widgets/app_widgets/surfaces';
+
+export { compareByCompletedDateDesc, filteredCompletedOrders } from './orders/completed_orders';
+export { formatDate, formatDay } from './orders/order_texts';
+export { OrderCard, type MarkCompleted } from './orders/order_card';
+
+export interface OrdersViewProps {
+  /** Every order, newest first, as the order service delivers them. */
+  orders: readonly OrderEntry[];
+  /** True until the orders subscription has delivered anything. */
+  isLoading: boolean;
+  onMarkCompleted: MarkCompleted;
+}
+
+/** The earliest day the filter offers: the stall keeps no orders from before. */
+const FIRST_PICKABLE_DAY = new Date(2024, 0, 1);
+const PICKABLE_DAYS_AHEAD = 365;
+
+/** Rough heights until each row is measured. */
+function estimatedHeight(row: PageRow | undefined): number {
+  switch (row?.kind) {
+    case 'header':
+      return 120;
+    case 'card':
+      return row.order.status === OrderStatus.active ? 280 : 210;
+    case 'empty':
+      return 55;
+    default:
+      return 85;
+  }
+}
+
+export function OrdersView({ orders, isLoading, onMarkCompleted }: OrdersViewProps) {
+  const [completedDateRange, setCompletedDateRange] = useState<DayRange>();
+  const pickDateRange = useDateRangePicker();
+  const shown = useStillShown();
+  const picking = useRef(false);
+  const scroller = useRef<HTMLElement>(null);
+
+  const pickCompletedDateRange = async () => {
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      const now = new Date();
+      const picked = await pickDateRange({
+        firstDate: FIRST_PICKABLE_DAY,
+        lastDate: new Date(now.getFullYear(), now.getMonth(), now.getDate() + PICKABLE_DAYS_AHEAD),
+        currentDate: now,
+        ...(completedDateRange && { initialRange: completedDateRange }),
+      });
+      // Leaving the picker without saving clears the filter too.
+      if (shown.current) setCompletedDateRange(picked);
+    } finally {
+      picking.current = false;
+    }
+  };
+  const clearCompletedDateRange = () => setCompletedDateRange(undefined);
+
+  const active = orders.filter((order) => order.status === OrderStatus.active);
+  const completed = filteredCompletedOrders(orders, completedDateRange);
+  const rows: PageRow[] = [
+    { kind: 'header', key: 'header' },
+    ...orderSection({ title: 'Active', emptyText: 'No active orders yet.', orders: active }),
+    ...completedOrdersSection({ orders: completed, dateRange: completedDateRange }),
+  ];
+
+  // The header and headings stay built wherever the page is scrolled: the header's entrance
+  // plays once, and focus can come back to "Filter by date" after the picker.
+  const pinned = rows.flatMap((row, index) =>
+    row.kind === 'card' || row.kind === 'empty' ? [] : [index],
+  );
+  const pinnedKey = pinned.join(',');
+  const rangeExtractor = useCallback(
+    (range: Range) =>
+      [...new Set([...pinnedKey.split(',').map(Number), ...defaultRangeExtractor(range)])].sort(
+        (a, b) => a - b,
+      ),
+    [pinnedKey],
+  );
+
+  // The app does not run the React Compiler; the virtualizer redraws this component itself.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => estimatedHeight(rows[index]),
+    getItemKey: (index) => rows[index]?.key ?? index,
+    paddingStart: 24,
+    paddingEnd: 32,
+    overscan: 4,
+    rangeExtractor,
+  });
+
+  if (isLoading) {
+    return (
+      <section aria-label="Orders" aria-busy="true" className={styles.centred}>
+        <div className={styles.spinner} role="progressbar" aria-label="Loading" />
+      </section>
+    );
+  }
+
+  const drawRow = (row: PageRow) => {
+    switch (row.kind) {
+      case 'header':
+        return <PageHeader title="Orders" subtitle={ordersSubtitle(orders)} />;
+      case 'heading':
+        return <OrderSectionHeading title={row.title} />;
+      case 'completedHeading':
+        return (
+          <CompletedOrdersHeading
+            shown={completed.length}
+            dateRange={completedDateRange}
+            onPickDateRange={() => void pickCompletedDateRange()}
+            onClearDateRange={clearCompletedDateRange}
+          />
+        );
+      case 'empty':
+        return <EmptyLine text={row.text} />;
+      case 'card':
+        return (
+          <div className={styles.cardSpace}>
+            <OrderCard order={row.order} onMarkCompleted={onMarkCompleted} />
+          </div>
+        );
+    }
+  };
+
+  return (
+    <section ref={scroller} aria-label="Orders" aria-busy="false" className={styles.page}>
+      <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index];
+          if (!row) return null;
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className={styles.row}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <ContentWidth>{drawRow(row)}</ContentWidth>
+            </div>
+          );
+        })}
+      </div>
+    </section>
+  );
+}

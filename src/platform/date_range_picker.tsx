@@ -1,0 +1,42 @@
+// The modal picker of a range of calendar days, one layer on the app's layer stack. Its calendar
+// is a chunk of its own, fetched the first time a picker opens, so the first start does not wait
+// for it.
+import { useCallback } from 'react';
+import { useLayerStack } from './layers';
+
+/** Calendar days, both inclusive; each is a local date whose time of day means nothing. */
+export interface DayRange {
+  readonly first: Date;
+  readonly last: Date;
+}
+
+export interface DateRangePickerOptions {
+  /** The earliest and the latest day that can be picked. */
+  readonly firstDate: Date;
+  readonly lastDate: Date;
+  /** The day marked as today. */
+  readonly currentDate: Date;
+  readonly initialRange?: DayRange;
+}
+
+/**
+ * Opens the picker; settles with the range saved, or with undefined when the user leaves it
+ * (Cancel, back, Escape, a tap outside).
+ */
+export type PickDateRange = (options: DateRangePickerOptions) => Promise<DayRange | undefined>;
+
+export function useDateRangePicker(): PickDateRange {
+  const { push } = useLayerStack();
+  return useCallback(
+    async (options: DateRangePickerOptions) => {
+      const { DateRangeDialog } = await import('./date_range_calendar');
+      return push<DayRange | undefined>(
+        (close) => (
+          <DateRangeDialog {...options} onSave={close} onCancel={() => close(undefined)} />
+        ),
+        'dialog',
+      );
+    },
+    [push],
+  );
+}
