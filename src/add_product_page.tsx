@@ -64,7 +64,7 @@ export function AddProductPage({
   const largePriceInput = useRef<HTMLInputElement>(null);
   const nameInput = useRef<HTMLInputElement>(null);
   const descriptionInput = useRef<HTMLTextAreaElement>(null);
-  const footBar = useRef<HTMLDivElement>(null);
+  const footBar = useRef<HTMLElement>(null);
   useFootBar(footBar);
 
   const { messages, isSaving, category } = form;
@@ -76,7 +76,7 @@ export function AddProductPage({
   return (
     <div className={styles.page}>
       <PageTopBar title={title} onBack={() => close(undefined)} />
-      <div className={styles.body}>
+      <main className={styles.body}>
         <ContentWidth>
           <section className={`${styles.block} ${styles.labelled}`}>
             <FieldLabel text="Image" />
@@ -157,9 +157,9 @@ export function AddProductPage({
             />
           </section>
         </ContentWidth>
-      </div>
+      </main>
 
-      <div ref={footBar} className={styles.footBar}>
+      <footer ref={footBar} className={styles.footBar}>
         <ContentWidth>
           {footMessage !== undefined && (
             <p className={styles.footMessage} role="alert">
@@ -175,7 +175,7 @@ export function AddProductPage({
             {buttonLabel}
           </button>
         </ContentWidth>
-      </div>
+      </footer>
     </div>
   );
 }
