@@ -56,7 +56,7 @@ describe('HomePage stages', () => {
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     expect(await screen.findByRole('navigation')).toBeInTheDocument();
     expect(tab('SPECIALS')).toHaveAttribute('aria-current', 'page');
-    expect(screen.getByRole('region', { name: 'Specials' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'SPECIALS' })).toBeVisible();
   });
 
   it('shows "Unable to load cart" for good when init fails', async () => {
@@ -145,18 +145,18 @@ describe('HomePage tab loader', () => {
     await screen.findByRole('navigation');
 
     await user.click(tab('SPECIALS'));
-    expect(screen.getByRole('region', { name: 'Specials' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'SPECIALS' })).toBeVisible();
 
     await user.click(tab('CART'));
     await act(() => vi.advanceTimersByTimeAsync(1000));
-    await user.click(tab('ORDERS'));
-    expect(tab('ORDERS')).toHaveAttribute('aria-current', 'page');
+    await user.click(tab('MILK'));
+    expect(tab('MILK')).toHaveAttribute('aria-current', 'page');
     await act(() => vi.advanceTimersByTimeAsync(TAB_LOADER_MS - 200));
-    expect(screen.queryByRole('region', { name: 'Orders' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'MILK SODAS' })).not.toBeInTheDocument();
 
     await act(() => vi.advanceTimersByTimeAsync(200));
-    expect(screen.getByRole('region', { name: 'Orders' })).toBeVisible();
-    expect(screen.queryByRole('region', { name: 'Specials' })).not.toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'MILK SODAS' })).toBeVisible();
+    expect(screen.queryByRole('heading', { name: 'SPECIALS' })).not.toBeInTheDocument();
   });
 });
 

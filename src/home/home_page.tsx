@@ -4,14 +4,14 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { CartView } from '../cart_view';
 import { failureText } from '../errors';
 import { HomeAppBar, useScreenHeight } from '../homepage';
+import { ProductsList } from '../homepage_products';
 import type { DocumentDatabase } from '../platform/database';
 import { ProductCatalog } from '../products';
-import type { ProductCategory } from '../products';
 import { BrandLoader, EmptyState, Icons } from '../widgets/app_widgets';
 import { AppBottomNav, AppNavItem } from '../widgets/app_widgets/bottom_nav';
 import styles from './home_page.module.css';
 import { createHomeServices } from './home_services';
-import { OrdersPlaceholder, ProductsPlaceholder } from './placeholder_views';
+import { OrdersPlaceholder } from './placeholder_views';
 import { useHomeActions } from './use_home_actions';
 import { useHomeData } from './use_home_data';
 import { useTabLoader } from './use_tab_loader';
@@ -88,9 +88,6 @@ export function HomePage({ database }: { database: DocumentDatabase }) {
     );
   }
 
-  const openAddItem = (category: ProductCategory) => {
-    void category;
-  };
   const visible = tabs.tabLoading ? LOADER_SLOT : tabs.selectedTab;
   const { cartLines } = stage;
   return (
@@ -98,17 +95,21 @@ export function HomePage({ database }: { database: DocumentDatabase }) {
       <HomeAppBar toolbarHeight={HomeAppBar.heightFor(screenHeight)} />
       <main className={styles.tabArea}>
         <TabSlot visible={visible === 0}>
-          <ProductsPlaceholder
+          <ProductsList
             title="Specials"
             products={ProductCatalog.productsFor('simpleSoda')}
-            onAddItem={() => openAddItem('simpleSoda')}
+            onAddToCart={actions.addToCart}
+            onSaveProduct={actions.saveProduct}
+            onAddItem={() => void actions.openAddItem('simpleSoda')}
           />
         </TabSlot>
         <TabSlot visible={visible === 1}>
-          <ProductsPlaceholder
+          <ProductsList
             title="Milk sodas"
             products={ProductCatalog.productsFor('milkSoda')}
-            onAddItem={() => openAddItem('milkSoda')}
+            onAddToCart={actions.addToCart}
+            onSaveProduct={actions.saveProduct}
+            onAddItem={() => void actions.openAddItem('milkSoda')}
           />
         </TabSlot>
         <TabSlot visible={visible === 2}>

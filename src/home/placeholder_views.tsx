@@ -1,26 +1,5 @@
 // Plain stand-ins for the tab views, drawn from the same data and callbacks the real views get.
 import type { OrderEntry } from '../models/cart_entry';
-import type { ProductItem } from '../products';
-
-export function ProductsPlaceholder(props: {
-  title: string;
-  products: readonly ProductItem[];
-  onAddItem: () => void;
-}) {
-  return (
-    <section aria-label={props.title}>
-      <h2>{props.title}</h2>
-      <ul>
-        {props.products.map((item) => (
-          <li key={item.id}>{item.name}</li>
-        ))}
-      </ul>
-      <button type="button" onClick={props.onAddItem}>
-        Add item
-      </button>
-    </section>
-  );
-}
 
 export function OrdersPlaceholder(props: {
   orders: readonly OrderEntry[];

@@ -1,7 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { failureText } from '../errors';
 import type { CartEntry } from '../models/cart_entry';
+import type { ProductCategory } from '../products';
+import { openAddProductPage } from '../add_product_page';
 import { useConfirm } from '../platform/dialogs';
+import { useLayerStack } from '../platform/layers';
 import { showMessage } from '../platform/message_bar';
 import type { HomeServices } from './home_services';
 
@@ -24,6 +27,7 @@ export function useStillShown() {
 export function useHomeActions(services: HomeServices) {
   const shown = useStillShown();
   const confirm = useConfirm();
+  const { push } = useLayerStack();
   // One placement at a time, from the dialog to the cleared cart, so a slow store never gets
   // the same cart twice.
   const placing = useRef(false);
@@ -84,6 +88,17 @@ export function useHomeActions(services: HomeServices) {
     [services, shown],
   );
 
+  const openAddItem = useCallback(
+    async (category: ProductCategory) => {
+      const added = await openAddProductPage(push, {
+        onSave: (args) => services.products.saveProduct(args),
+        initialCategory: category,
+      });
+      if (added && shown.current) showMessage(`${added.name} was added to the menu.`);
+    },
+    [push, services, shown],
+  );
+
   return useMemo(
     () => ({
       addToCart: services.cart.addToCart.bind(services.cart),
@@ -94,7 +109,8 @@ export function useHomeActions(services: HomeServices) {
       confirmPlaceOrder,
       placeOrder,
       markOrderCompleted,
+      openAddItem,
     }),
-    [services, confirmClearCart, confirmPlaceOrder, placeOrder, markOrderCompleted],
+    [services, confirmClearCart, confirmPlaceOrder, placeOrder, markOrderCompleted, openAddItem],
   );
 }
