@@ -1,6 +1,6 @@
 // Small factories for test fixtures: spell out only what a test is about.
-import { CartEntry } from '../models/cart_entry';
-import type { CartEntryFields, CartLineMap } from '../models/cart_entry';
+import { CartEntry, OrderEntry } from '../models/cart_entry';
+import type { CartEntryFields, CartLineMap, OrderEntryFields } from '../models/cart_entry';
 import { Bytes, Timestamp } from '../platform/database';
 import type { WriteData, WriteValue } from '../platform/database';
 import { ProductItem, builtInMenu } from '../products';
@@ -23,6 +23,18 @@ export function aCartLine(fields: Partial<CartEntryFields> = {}): CartEntry {
     orderType: 'dineIn',
     servingGlassOption: 'no',
     quantity: 1,
+    ...fields,
+  });
+}
+
+/** An order as read back: active, one drink, no times confirmed yet. */
+export function anOrder(fields: Partial<OrderEntryFields> = {}): OrderEntry {
+  return new OrderEntry({
+    id: '3f2a9c41-7d2e-4b8a-9c1f-2e6d8a4b7c90',
+    items: ['1x Mango Burst'],
+    totalAmount: 137,
+    status: 'active',
+    itemCount: 1,
     ...fields,
   });
 }
