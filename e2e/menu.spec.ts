@@ -2,6 +2,70 @@ import { expect, test } from '@playwright/test';
 import { devServerUrl } from '../playwright.config';
 import { MenuGrid } from './pages/menu';
 import { ProductPageView } from './pages/product';
+import { Shell } from './pages/shell';
+
+test('a drink opens from the menu, is added with its choices and the page goes back', async ({
+  page,
+}, testInfo) => {
+  const shell = new Shell(page);
+  const menu = new MenuGrid(page);
+  const product = new ProductPageView(page);
+  await shell.open();
+  await expect(menu.heading('Specials')).toBeVisible({ timeout: 15_000 });
+
+  await menu.card('Strawberry').click();
+  await expect(product.name('Strawberry')).toBeVisible();
+  await expect(product.decrease).toBeDisabled();
+  await product.choice('Glass size', 'Large').click();
+  await product.choice('Order type', 'Take away').click();
+  await product.choice('Serving glass', 'Add a glass').click();
+  await product.increase.click();
+  await expect(product.addToCart).toHaveAccessibleName('Add to cart, Rs 420');
+  await page.screenshot({ path: testInfo.outputPath('product.png') });
+
+  await product.addToCart.click();
+  const toast = product.toast('Added to Cart');
+  await expect(toast).toContainText(
+    'Strawberry • Quantity: 2 • Total payable: Rs 420 • Flat discount: 20% • Glass size: Large • Order type: Take Away • Serving glass: Serving Glass Added',
+  );
+  await expect(toast.getByRole('button', { name: /close/i })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('toast.png') });
+
+  // The page keeps its choices, so the same line can go in again.
+  await expect(product.choice('Serving glass', 'Add a glass')).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+
+  await product.back.click();
+  await expect(product.name('Strawberry')).toHaveCount(0);
+  await expect(menu.card('Strawberry')).toBeVisible();
+  await expect(shell.tab('CART')).toHaveAccessibleDescription('2');
+});
+
+test('the wide product page keeps the add button beside the poster, the narrow one at the foot', async ({
+  page,
+}) => {
+  const shell = new Shell(page);
+  const menu = new MenuGrid(page);
+  const product = new ProductPageView(page);
+  await shell.open();
+  await menu.card('Mango Burst').click();
+  await expect(product.name('Mango Burst')).toBeVisible({ timeout: 15_000 });
+
+  const viewport = page.viewportSize()!;
+  const button = (await product.addToCart.boundingBox())!;
+  const poster = (await page.getByRole('img', { name: 'Mango Burst' }).boundingBox())!;
+  if (viewport.width >= 1000) {
+    expect(button.x).toBeGreaterThan(poster.x + poster.width);
+  } else {
+    // Spans the bar, 12 from each side, and sits 12 above the window's foot.
+    expect(button.x).toBeCloseTo(12, 0);
+    expect(button.width).toBeCloseTo(viewport.width - 24, 0);
+    expect(button.y + button.height).toBeCloseTo(viewport.height - 12, 0);
+  }
+  expect(button.height).toBeGreaterThanOrEqual(60);
+});
 
 test.describe('the menu harness', () => {
   const harness = `${devServerUrl}/src/dev/menu.html`;
@@ -68,4 +132,22 @@ test.describe('the menu harness', () => {
       expect(stillNamed).toBe(0);
     });
   }
+
+  test('with a large text size the cards keep the tile size and the picture gives way', async ({
+    page,
+  }) => {
+    const menu = new MenuGrid(page);
+    await page.goto(harness);
+    // The user's text size reaches the app as the root font size.
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '28px';
+    });
+    const card = menu.card('Pineapple Blast');
+    await expect
+      .poll(async () => (await card.boundingBox())?.height)
+      .toBeCloseTo((await card.boundingBox())!.width / 0.62, 1);
+    const tile = (await card.boundingBox())!;
+    const price = (await card.getByText('From Rs 136').boundingBox())!;
+    expect(price.y + price.height).toBeLessThanOrEqual(tile.y + tile.height + 0.5);
+  });
 });
