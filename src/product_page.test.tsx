@@ -43,7 +43,10 @@ const choose = (group: string, segment: RegExp) =>
   within(screen.getByRole('radiogroup', { name: group })).getByRole('radio', { name: segment });
 
 describe('the product page', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
 
   it('opens with small, dine in, no glass and one drink', () => {
     renderPage(aBuiltIn('Strawberry'));
@@ -135,5 +138,12 @@ describe('the product page', () => {
     const footBar = screen.queryByRole('contentinfo');
     if (width < 1000) expect(footBar).toContainElement(add);
     else expect(footBar).toBeNull();
+  });
+
+  it('goes back one step only, however fast Back is tapped twice', async () => {
+    const back = vi.spyOn(history, 'back');
+    const { user } = renderPage(aBuiltIn('Strawberry'));
+    await user.dblClick(screen.getByRole('button', { name: 'Back' }));
+    expect(back).toHaveBeenCalledTimes(1);
   });
 });
