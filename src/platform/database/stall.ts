@@ -8,9 +8,8 @@ import type {
   DocumentSnapshot,
   Unsubscribe,
 } from './database';
-import { DatabaseError } from './errors';
-import type { DatabaseErrorCode } from './errors';
-import { documentRef, newDocumentId } from './refs';
+import { DatabaseError, isDatabaseErrorCode } from './errors';
+import { compareIds, documentRef, newDocumentId } from './refs';
 import { checkWriteData, isValueMap } from './values';
 import type { DocumentData, DocumentValue, WriteData } from './values';
 import { MAX_FRAME_BYTES, checkId, decodeFields, encodeFields, utf8Length } from './wire';
@@ -230,7 +229,7 @@ export class StallDatabase implements DocumentDatabase {
     return this.watch(collection, undefined, onError, (copies) =>
       onData({
         docs: [...copies.values()]
-          .sort((a, b) => byCodePoints(a.id, b.id))
+          .sort((a, b) => compareIds(a.id, b.id))
           .map((copy) => copy.snapshot()),
       }),
     );
@@ -457,41 +456,11 @@ export class StallDatabase implements DocumentDatabase {
   }
 }
 
-/** The store's order of ids (SQLite compares their UTF-8 bytes, which is code point order). */
-function byCodePoints(a: string, b: string): number {
-  const left = [...a];
-  const right = [...b];
-  for (let i = 0; i < Math.min(left.length, right.length); i++) {
-    const difference = left[i]!.codePointAt(0)! - right[i]!.codePointAt(0)!;
-    if (difference !== 0) return difference;
-  }
-  return left.length - right.length;
-}
-
 function checkRef(ref: DocumentRef): DocumentRef {
   return { collection: checkId('collection', ref.collection), id: checkId('document id', ref.id) };
 }
 
-const CODES: ReadonlySet<string> = new Set<DatabaseErrorCode>([
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'data-loss',
-  'unauthenticated',
-]);
-
 function toDatabaseError(error: { code: string; message: string }): DatabaseError {
-  const code = CODES.has(error.code) ? (error.code as DatabaseErrorCode) : 'unknown';
+  const code = isDatabaseErrorCode(error.code) ? error.code : 'unknown';
   return new DatabaseError(code, error.message);
 }
