@@ -5,13 +5,13 @@ import { CartView } from '../cart_view';
 import { failureText } from '../errors';
 import { HomeAppBar, useScreenHeight } from '../homepage';
 import { ProductsList } from '../homepage_products';
+import { OrdersView } from '../orders_view';
 import type { DocumentDatabase } from '../platform/database';
 import { ProductCatalog } from '../products';
 import { BrandLoader, EmptyState, Icons } from '../widgets/app_widgets';
 import { AppBottomNav, AppNavItem } from '../widgets/app_widgets/bottom_nav';
 import styles from './home_page.module.css';
 import { createHomeServices } from './home_services';
-import { OrdersPlaceholder } from './placeholder_views';
 import { useHomeActions } from './use_home_actions';
 import { useHomeData } from './use_home_data';
 import { useTabLoader } from './use_tab_loader';
@@ -123,10 +123,10 @@ export function HomePage({ database }: { database: DocumentDatabase }) {
           />
         </TabSlot>
         <TabSlot visible={visible === 3}>
-          <OrdersPlaceholder
+          <OrdersView
             orders={stage.orders}
             isLoading={stage.ordersLoading}
-            onMarkCompleted={(id) => void actions.markOrderCompleted(id)}
+            onMarkCompleted={actions.markOrderCompleted}
           />
         </TabSlot>
         {tabs.tabLoading && (
