@@ -16,8 +16,3 @@ export function rebindCartLines(
     return product ? entry.copyWith({ product }) : entry;
   });
 }
-
-/** Drinks, not lines: the cart badge. */
-export function cartItemCount(entries: readonly CartEntry[]): number {
-  return entries.reduce((sum, entry) => sum + entry.quantity, 0);
-}

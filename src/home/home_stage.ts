@@ -1,5 +1,6 @@
+import { cartItemCount } from '../models/cart_entry';
 import type { CartEntry, OrderEntry } from '../models/cart_entry';
-import { cartItemCount, rebindCartLines } from './cart_lines';
+import { rebindCartLines } from './cart_lines';
 
 /** What a live subscription has delivered so far. */
 export interface Feed<T> {

@@ -132,6 +132,11 @@ export class CartEntry {
   }
 }
 
+/** Drinks, not lines: the cart badge and the cart's count. */
+export function cartItemCount(entries: readonly CartEntry[]): number {
+  return entries.reduce((sum, entry) => sum + entry.quantity, 0);
+}
+
 export interface OrderEntryFields {
   id: string;
   items: readonly string[];
