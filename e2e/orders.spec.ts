@@ -1,0 +1,149 @@
+// The orders tab on the built app and a real stall store: orders of other devices show on their
+// cards, completing one goes through the store, and the date filter counts days in local time.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect } from '@playwright/test';
+import WebSocket from 'ws';
+import { createStallServer, listeningUrl, STORE_PATH } from '../server/http_server';
+import { DocumentStore } from '../server/store';
+import { CartEntry } from '../src/models/cart_entry';
+import { Timestamp } from '../src/platform/database';
+import { StallDatabase } from '../src/platform/database/stall';
+import { builtInMenu } from '../src/products';
+import { ORDERS_COLLECTION, OrderService } from '../src/services/order_service';
+import { aStoredLine } from '../src/test/factories';
+import { OrdersPage } from './pages/orders';
+
+/** This file's own ports: one store per test, on its worker's port. */
+const firstPort = 4760;
+
+interface Stall {
+  readonly origin: string;
+  /** A second device on the same store, as Node sees it. */
+  readonly device: StallDatabase;
+}
+
+const test = base.extend<{ stall: Stall; device: StallDatabase; ordersPage: OrdersPage }>({
+  // A fresh store for each test, so that the counts are its own; the browser is served from it.
+  stall: [
+    // Playwright reads a fixture's needs from its first parameter's pattern; this one needs none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide, testInfo) => {
+      const folder = mkdtempSync(join(tmpdir(), 'orders-e2e-'));
+      const store = new DocumentStore(join(folder, 'stall.sqlite'));
+      const stall = createStallServer({ store, appRoot: join(process.cwd(), 'dist') });
+      await new Promise<void>((resolve) =>
+        stall.server.listen(firstPort + testInfo.parallelIndex, '127.0.0.1', resolve),
+      );
+      const origin = listeningUrl(stall.server);
+      class SameOriginSocket extends WebSocket {
+        constructor(url: string) {
+          super(url, { origin });
+        }
+      }
+      const device = new StallDatabase({
+        WebSocket: SameOriginSocket,
+        url: `${origin.replace('http', 'ws')}${STORE_PATH}`,
+        window: new EventTarget(),
+        document: Object.assign(new EventTarget(), { visibilityState: 'visible' }),
+      });
+      await provide({ origin, device });
+      device.close();
+      await stall.close();
+      store.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+    { scope: 'test' },
+  ],
+  baseURL: async ({ stall }, provide) => provide(stall.origin),
+  device: async ({ stall }, provide) => provide(stall.device),
+  ordersPage: async ({ page }, provide) => provide(new OrdersPage(page)),
+});
+
+const mango = builtInMenu.find((item) => item.name === 'Mango Burst')!;
+
+test('an order placed on another device is completed from its card after confirming', async ({
+  device,
+  ordersPage,
+}) => {
+  const id = await new OrderService(device, {
+    newId: () => '3f2a9c41-e2e0-4000-8000-000000000001',
+  }).placeOrder([
+    new CartEntry({
+      product: mango,
+      glassSize: 'large',
+      orderType: 'takeAway',
+      servingGlassOption: 'no',
+      quantity: 2,
+    }),
+  ]);
+  await ordersPage.open();
+  await expect(ordersPage.text('1 active, 0 completed.')).toBeVisible();
+  const card = ordersPage.card('3F2A9C');
+  await expect(card).toContainText('2x Mango Burst');
+  await expect(card).toContainText('2 items');
+  await expect(card).toContainText('Rs 321');
+  await expect(card.getByText('Active', { exact: true })).toBeVisible();
+  await expect(ordersPage.text('No completed orders yet.')).toBeVisible();
+
+  await ordersPage.markCompleted('3F2A9C').click();
+  await ordersPage.dialogButton('Cancel').click();
+  await expect(ordersPage.markCompleted('3F2A9C')).toBeVisible();
+
+  await ordersPage.markCompleted('3F2A9C').click();
+  await ordersPage.dialogButton('Complete').click();
+  await expect(ordersPage.message).toHaveText('Order marked as completed.');
+  await expect(ordersPage.text('0 active, 1 completed.')).toBeVisible();
+  await expect(ordersPage.text('No active orders yet.')).toBeVisible();
+  await expect(card.getByText('Completed', { exact: true })).toBeVisible();
+  await expect(ordersPage.markCompleted('3F2A9C')).toHaveCount(0);
+  const stored = (await device.getDocument(device.doc(ORDERS_COLLECTION, id))).data();
+  expect(stored?.status).toBe('completed');
+});
+
+test.describe('the date filter, five hours east of UTC', () => {
+  test.use({ timezoneId: 'Asia/Karachi' });
+
+  /** A completed order done at a UTC instant; Karachi's day starts at 19:00 UTC the day before. */
+  async function storeCompleted(device: StallDatabase, id: string, completedAtUtc: string) {
+    await device.setDocument(device.doc(ORDERS_COLLECTION, id), {
+      id,
+      items: [aStoredLine()],
+      itemCount: 1,
+      totalAmount: 137,
+      createdAt: Timestamp.fromDate(new Date(Date.parse(completedAtUtc) - 600_000)),
+      status: 'completed',
+      completedAt: Timestamp.fromDate(new Date(completedAtUtc)),
+    });
+  }
+
+  test('shows the orders done on the chosen local days, and all again once dismissed', async ({
+    device,
+    ordersPage,
+    page,
+  }, testInfo) => {
+    await page.clock.setFixedTime(new Date('2025-02-10T07:00:00Z'));
+    await storeCompleted(device, 'before-0000', '2025-02-02T18:59:59.999Z'); // 2 Feb 23:59 local
+    await storeCompleted(device, 'first-00000', '2025-02-02T19:00:00.000Z'); // 3 Feb 00:00 local
+    await storeCompleted(device, 'last-000000', '2025-02-05T18:59:00.000Z'); // 5 Feb 23:59 local
+    await storeCompleted(device, 'after-00000', '2025-02-05T19:00:00.000Z'); // 6 Feb 00:00 local
+    await ordersPage.open();
+    await expect(ordersPage.cards).toHaveCount(4);
+
+    await ordersPage.pickRange('February 3rd, 2025', 'February 5th, 2025');
+    await expect(ordersPage.text('2 orders from 03/02/2025 to 05/02/2025.')).toBeVisible();
+    await expect(ordersPage.text('0 active, 4 completed.')).toBeVisible();
+    await expect(ordersPage.cards).toHaveCount(2);
+    await expect(ordersPage.card('LAST-0')).toContainText('05/02/2025 23:59');
+    await expect(ordersPage.card('FIRST-')).toContainText('03/02/2025 00:00');
+    await page.screenshot({ path: testInfo.outputPath('filtered.png') });
+
+    await ordersPage.filterByDate.click();
+    await expect(ordersPage.pickerDay('February 5th, 2025')).toHaveAccessibleName(/selected/);
+    await page.screenshot({ path: testInfo.outputPath('picker.png') });
+    await page.keyboard.press('Escape');
+    await expect(ordersPage.clearFilter).toHaveCount(0);
+    await expect(ordersPage.cards).toHaveCount(4);
+  });
+});

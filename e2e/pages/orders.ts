@@ -1,0 +1,62 @@
+// The orders tab as staff see it: the header, the two sections' cards, the date filter with its
+// picker, and the completing dialog.
+import type { Locator, Page } from '@playwright/test';
+
+export class OrdersPage {
+  readonly title: Locator;
+  readonly filterByDate: Locator;
+  readonly clearFilter: Locator;
+  readonly picker: Locator;
+  readonly message: Locator;
+  readonly cards: Locator;
+
+  constructor(readonly page: Page) {
+    this.title = page.getByRole('heading', { level: 1, name: 'ORDERS', exact: true });
+    this.filterByDate = page.getByRole('button', { name: 'Filter by date', exact: true });
+    this.clearFilter = page.getByRole('button', { name: 'Clear filter', exact: true });
+    this.picker = page.getByRole('dialog', { name: 'Select range' });
+    this.message = page.getByRole('status');
+    this.cards = page.getByRole('article');
+  }
+
+  /** From the home screen: the ORDERS entry of the bottom navigation, then past the tab loader. */
+  async open(): Promise<void> {
+    await this.page.goto('/');
+    await this.page
+      .getByRole('navigation')
+      .getByRole('button', { name: 'ORDERS', exact: true })
+      .click({ timeout: 15_000 });
+    await this.title.waitFor({ timeout: 5_000 });
+  }
+
+  text(text: string | RegExp): Locator {
+    return this.page.getByText(text, { exact: true });
+  }
+
+  /** A card by the short id its title shows, without the "#". */
+  card(shortId: string): Locator {
+    return this.page.getByRole('article', { name: `#${shortId}`, exact: true });
+  }
+
+  markCompleted(shortId: string): Locator {
+    return this.card(shortId).getByRole('button', { name: 'Mark completed', exact: true });
+  }
+
+  dialogButton(name: 'Cancel' | 'Complete'): Locator {
+    return this.page
+      .getByRole('dialog', { name: 'Mark completed?' })
+      .getByRole('button', { name, exact: true });
+  }
+
+  /** A day of the picker's month on show, by its US name: "February 3rd, 2025". */
+  pickerDay(day: string): Locator {
+    return this.picker.getByRole('button', { name: new RegExp(`${day}(, selected)?$`) });
+  }
+
+  async pickRange(first: string, last: string): Promise<void> {
+    await this.filterByDate.click();
+    await this.pickerDay(first).click();
+    await this.pickerDay(last).click();
+    await this.picker.getByRole('button', { name: 'Save', exact: true }).click();
+  }
+}
