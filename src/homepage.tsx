@@ -1,6 +1,6 @@
 // The home screen's top bar: the yellow band with the shop's logo and, beneath it, the red offer
 // bar of rotating announcements.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import styles from './homepage.module.css';
 import { useLayerHidden } from './platform/layers';
 import { useAnimationsOff } from './platform/reduced_motion';
@@ -21,16 +21,6 @@ export const announcements = [
 export const announcementIntervalMs = 3500;
 /** The outgoing text fades out over the first half, the incoming one in over the second. */
 export const announcementFadeMs = 900;
-
-function subscribeToResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
-
-/** The window's height in logical pixels, redrawn on every resize and rotation. */
-export function useScreenHeight(): number {
-  return useSyncExternalStore(subscribeToResize, () => window.innerHeight);
-}
 
 /** The status bar over the yellow band: `theme-color` follows the band while it is in sight. */
 function useStatusBarOverBand(inSight: boolean): void {

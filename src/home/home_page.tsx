@@ -3,7 +3,8 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { CartView } from '../cart_view';
 import { failureText } from '../errors';
-import { HomeAppBar, useScreenHeight } from '../homepage';
+import { HomeAppBar } from '../homepage';
+import { useScreenHeight } from '../platform/screen_size';
 import { ProductsList } from '../homepage_products';
 import { OrdersView } from '../orders_view';
 import type { DocumentDatabase } from '../platform/database';

@@ -1,4 +1,5 @@
-// The window's width, for layouts that follow the screen rather than the space they are given.
+// The window's size in logical pixels, for layouts that follow the screen rather than the space
+// they are given; redrawn on every resize and rotation.
 import { useSyncExternalStore } from 'react';
 
 function subscribeToResize(onChange: () => void): () => void {
@@ -8,4 +9,8 @@ function subscribeToResize(onChange: () => void): () => void {
 
 export function useScreenWidth(): number {
   return useSyncExternalStore(subscribeToResize, () => window.innerWidth);
+}
+
+export function useScreenHeight(): number {
+  return useSyncExternalStore(subscribeToResize, () => window.innerHeight);
 }
