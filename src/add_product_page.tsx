@@ -7,7 +7,7 @@ import { pickFromGallery as deviceGallery } from './platform/gallery_picker';
 import type { GalleryPick } from './platform/gallery_picker';
 import { ProductCategory } from './products';
 import type { ProductItem } from './products';
-import { ContentWidth, FieldLabel, SegmentedChoice } from './widgets/app_widgets';
+import { ContentWidth, FieldLabel, PageTopBar, SegmentedChoice } from './widgets/app_widgets';
 import type { ChoiceSegment } from './widgets/app_widgets';
 import { DescriptionField, NameField, PriceField } from './add_product/form_fields';
 import {
@@ -18,7 +18,6 @@ import {
   firstMessage,
   priceLine,
 } from './add_product/form_rules';
-import { PageTopBar } from './add_product/page_top_bar';
 import { PictureBox } from './add_product/picture_box';
 import { useAddProductForm } from './add_product/use_add_product_form';
 import type { SaveProduct } from './add_product/use_add_product_form';

@@ -3,10 +3,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { openAddProductPage } from './add_product_page';
 import type { AddToCart, SaveProduct } from './menu/menu_callbacks';
-import { useScreenWidth } from './menu/screen_width';
 import { sharedElementTarget } from './menu/shared_element';
 import type { OrderType } from './models/cart_entry';
 import { useLayerStack } from './platform/layers';
+import { useScreenWidth } from './platform/screen_size';
 import { showMessage, useFootBar } from './platform/message_bar';
 import { showSuccessToast } from './platform/toast';
 import { AddButton } from './product_page/add_button';
@@ -18,15 +18,19 @@ import {
   type LineChoice,
 } from './product_page/line_choice';
 import styles from './product_page/product_page.module.css';
-import { ProductTopBar } from './product_page/top_bar';
 import {
   ProductCategory,
   type GlassSize,
   type ProductItem,
   type ServingGlassOption,
 } from './products';
-import { ContentWidth } from './widgets/app_widgets/surfaces';
-import { ProductImage } from './widgets/app_widgets/product_image';
+import {
+  ContentWidth,
+  Icons,
+  PageTopBar,
+  ProductImage,
+  TopBarPillButton,
+} from './widgets/app_widgets';
 
 export interface ProductPageProps {
   product: ProductItem;
@@ -55,14 +59,6 @@ export function ProductPage(props: ProductPageProps) {
       stillShown.current = false;
     };
   }, []);
-
-  // Back goes through history like the back gesture; a second tap must not leave a page more.
-  const leaving = useRef(false);
-  const goBack = () => {
-    if (leaving.current) return;
-    leaving.current = true;
-    history.back();
-  };
 
   const addToCart = () => {
     // Not awaited: the toast confirms the tap, not the write.
@@ -96,7 +92,14 @@ export function ProductPage(props: ProductPageProps) {
 
   return (
     <div className={styles.page}>
-      <ProductTopBar name={product.name} onBack={goBack} onEdit={() => void openEdit()} />
+      <PageTopBar
+        title={product.name.toUpperCase()}
+        // Through history, like the back gesture.
+        onBack={() => history.back()}
+        trailing={
+          <TopBarPillButton glyph={Icons.edit} label="Edit" onClick={() => void openEdit()} />
+        }
+      />
       {wide ? (
         <div className={`${styles.body} ${styles.wideBody}`}>
           <div className={styles.wideRow}>

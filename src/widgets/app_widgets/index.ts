@@ -5,6 +5,7 @@ export * from './fit_text';
 export * from './headings';
 export * from './icons';
 export * from './motion_curves';
+export * from './page_top_bar';
 export * from './pressable_tile';
 export * from './price';
 export * from './price_row';
