@@ -168,6 +168,23 @@ describe('completing an order', () => {
     expect(screen.getByRole('button', { name: 'Mark completed' })).toBeInTheDocument();
   });
 
+  it('passes a failed completion on uncaught and keeps the card as it was', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const { user, onMarkCompleted } = renderView([anOrder({ id: 'order-7' })]);
+      const failure = new Error('[unavailable] The store cannot be reached.');
+      onMarkCompleted.mockRejectedValueOnce(failure);
+      await user.click(screen.getByRole('button', { name: 'Mark completed' }));
+      await user.click(screen.getByRole('button', { name: 'Complete' }));
+      await vi.waitFor(() => expect(unhandled).toHaveBeenCalledWith(failure, expect.anything()));
+      expect(screen.getByRole('button', { name: 'Mark completed' })).toBeInTheDocument();
+      expect(screen.queryByText(/unavailable/)).not.toBeInTheDocument();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
   it('completes nothing when the order was completed elsewhere while the dialog was open', async () => {
     const order = anOrder({ id: 'order-7' });
     const { user, onMarkCompleted, redraw } = renderView([order]);
