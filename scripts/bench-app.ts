@@ -1,0 +1,214 @@
+// Budgets of the default build, measured in Chromium against the real stall server:
+//   the initial JavaScript, gzipped;
+//   the time from opening the app to the tab screen (2 s of it is the start-up delay);
+//   the time from pressing "Place Order" on one device to the order's card on another, with
+//   2,000 orders stored.
+// Run: npm run bench:app [-- port]   (default port 4890)
+import { execSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Page } from '@playwright/test';
+import WebSocket from 'ws';
+import { serverTimestamp, Timestamp } from '../src/platform/database';
+import { StallDatabase } from '../src/platform/database/stall';
+
+const port = Number(process.argv[2] ?? 4890);
+const origin = `http://127.0.0.1:${port}`;
+const storedOrders = 2000;
+const placements = 20;
+const openings = 5;
+const cartId = 'bench-cart';
+const executablePath =
+  process.env.CHROMIUM_PATH ??
+  execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+    .toString()
+    .trim();
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((sorted.length * p) / 100) - 1)] ?? NaN;
+}
+
+function initialJavaScriptKb(): number {
+  const html = readFileSync('dist/index.html', 'utf8');
+  const scripts = [
+    ...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g),
+    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g),
+  ].map((match) => match[1]!);
+  const bytes = scripts.reduce(
+    (sum, src) => sum + gzipSync(readFileSync(join('dist', src.replace(/^\//, '')))).length,
+    0,
+  );
+  return bytes / 1024;
+}
+
+async function waitForHealth(): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    try {
+      if ((await fetch(`${origin}/health`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`the stall server did not answer on ${origin}`);
+}
+
+async function seedOrders(database: StallDatabase): Promise<void> {
+  const day = 24 * 60 * 60 * 1000;
+  for (let start = 0; start < storedOrders; start += 200) {
+    await Promise.all(
+      Array.from({ length: Math.min(200, storedOrders - start) }, (_, offset) => {
+        const n = start + offset;
+        const id = `seed-${String(n).padStart(5, '0')}`;
+        const placed = Date.now() - (n + 1) * (day / 20);
+        return database.setDocument(database.doc('orders', id), {
+          id,
+          items: [
+            {
+              productName: 'Mango Burst',
+              productId: 'assets/images/mango.webp',
+              glassSize: 'small',
+              orderType: 'dineIn',
+              servingGlassOption: 'no',
+              quantity: 2,
+            },
+          ],
+          itemCount: 2,
+          totalAmount: 273,
+          createdAt: Timestamp.fromMillis(placed),
+          status: n < 20 ? 'active' : 'completed',
+          ...(n >= 20 && { completedAt: Timestamp.fromMillis(placed + 600_000) }),
+        });
+      }),
+    );
+  }
+}
+
+async function openTab(page: Page, label: string): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: label, exact: true }).click();
+  await page.waitForTimeout(1600);
+}
+
+/** Opens the app and answers when its bottom navigation (the tab screen) was first in the page. */
+async function timeToTabScreen(page: Page): Promise<number> {
+  await page.addInitScript(`
+    new MutationObserver((_, observer) => {
+      if (document.querySelector('nav')) { window.benchTabScreen = performance.now(); observer.disconnect(); }
+    }).observe(document, { subtree: true, childList: true });
+  `);
+  await page.goto(origin);
+  await page.getByRole('navigation').waitFor({ timeout: 15_000 });
+  return page.evaluate(() => (window as { benchTabScreen?: number }).benchTabScreen ?? NaN);
+}
+
+/** On the watching device: the time at which a card with an id not seen before appears. */
+const watchForNewCard = `
+  window.benchSeen = new Set([...document.querySelectorAll('article h3')].map((h) => h.textContent));
+  window.benchArrived = undefined;
+  new MutationObserver((_, observer) => {
+    const fresh = [...document.querySelectorAll('article h3')].some((h) => !window.benchSeen.has(h.textContent));
+    if (fresh) { window.benchArrived = Date.now(); observer.disconnect(); }
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+`;
+
+/** On the placing device: the time of the press on the dialog's "Place Order". */
+const recordPress = `
+  window.benchPressed = undefined;
+  document.addEventListener('click', (event) => {
+    if (event.target instanceof Element && event.target.closest('button')?.textContent === 'Place Order') {
+      window.benchPressed = Date.now();
+    }
+  }, { capture: true, once: true });
+`;
+
+const dataDir = mkdtempSync(join(tmpdir(), 'stall-bench-'));
+execSync('node_modules/.bin/vite build', { stdio: 'ignore' });
+const server = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
+  env: { ...process.env, PORT: String(port), STALL_DB: join(dataDir, 'stall.sqlite') },
+  stdio: 'ignore',
+});
+const browser = await chromium.launch({ executablePath });
+/** Opens the store from the app's own origin, as a browser on the stall's network would. */
+class AppOriginSocket extends WebSocket {
+  constructor(url: string) {
+    super(url, { origin });
+  }
+}
+let database: StallDatabase | undefined;
+try {
+  await waitForHealth();
+  database = new StallDatabase({
+    WebSocket: AppOriginSocket,
+    url: `ws://127.0.0.1:${port}/store`,
+    window: new EventTarget(),
+    document: Object.assign(new EventTarget(), { visibilityState: 'visible' }),
+  });
+  await seedOrders(database);
+
+  const opening: number[] = [];
+  for (let run = 0; run < openings; run++) {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    opening.push(await timeToTabScreen(await context.newPage()));
+    await context.close();
+  }
+
+  const placing = await browser.newContext({ viewport: { width: 360, height: 800 } });
+  await placing.addInitScript(`localStorage.setItem('cart_id', '${cartId}')`);
+  const watching = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const placer = await placing.newPage();
+  const watcher = await watching.newPage();
+  await Promise.all([timeToTabScreen(placer), timeToTabScreen(watcher)]);
+  await Promise.all([openTab(placer, 'CART'), openTab(watcher, 'ORDERS')]);
+
+  const latency: number[] = [];
+  for (let run = 0; run < placements; run++) {
+    await database.setDocument(database.doc('carts', cartId), {
+      items: [
+        {
+          productName: 'Rose Milk Soda',
+          productId: 'assets/images/rose_milk.png',
+          glassSize: 'large',
+          orderType: 'takeAway',
+          servingGlassOption: 'yes',
+          quantity: 1,
+        },
+      ],
+      updatedAt: serverTimestamp(),
+    });
+    await placer.getByRole('button', { name: 'Place order', exact: true }).click();
+    await watcher.evaluate(watchForNewCard);
+    await placer.evaluate(recordPress);
+    await placer.getByRole('button', { name: 'Place Order', exact: true }).click();
+    await watcher.waitForFunction(
+      () => (window as { benchArrived?: number }).benchArrived !== undefined,
+    );
+    const pressed = await placer.evaluate(() => (window as { benchPressed?: number }).benchPressed);
+    const arrived = await watcher.evaluate(
+      () => (window as { benchArrived?: number }).benchArrived,
+    );
+    latency.push(arrived! - pressed!);
+    await placer.getByText('Order placed and moved to Active Orders.').waitFor();
+    await placer
+      .getByRole('button', { name: 'Place order', exact: true })
+      .waitFor({ state: 'detached' });
+  }
+
+  console.log(
+    `initial JavaScript, gzipped: ${initialJavaScriptKb().toFixed(1)} KB (budget 150 KB)`,
+  );
+  console.log(
+    `open to tab screen: median ${percentile(opening, 50).toFixed(0)} ms, worst ${Math.max(...opening).toFixed(0)} ms over ${openings} cold opens (budget 2300 ms)`,
+  );
+  console.log(
+    `"Place Order" to the card on another device, ${storedOrders} orders stored: p50 ${percentile(latency, 50)} ms, p95 ${percentile(latency, 95)} ms over ${placements} orders (budget 100 ms p95)`,
+  );
+} finally {
+  database?.close();
+  await browser.close();
+  server.kill('SIGTERM');
+}
+// The client keeps its socket open and reconnects; the measurements are done.
+process.exit(0);
