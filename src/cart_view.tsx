@@ -6,6 +6,7 @@ import { CartOrderSummary } from './cart/cart_order_summary';
 import styles from './cart_view.module.css';
 import type { CartEntry } from './models/cart_entry';
 import { PageHeader } from './widgets/app_widgets/headings';
+import { Spinner } from './widgets/app_widgets/spinner';
 import { ContentWidth, EmptyState } from './widgets/app_widgets/surfaces';
 
 export { CartItemRow } from './cart/cart_item_row';
@@ -45,7 +46,7 @@ export function CartView({
   if (isLoading) {
     return (
       <div className={styles.centred}>
-        <div className={styles.spinner} role="progressbar" aria-label="Loading" />
+        <Spinner />
       </div>
     );
   }

@@ -19,6 +19,7 @@ import { ordersSubtitle } from './orders/order_texts';
 import styles from './orders_view.module.css';
 import { useDateRangePicker, type DayRange } from './platform/date_range_picker';
 import { PageHeader } from './widgets/app_widgets/headings';
+import { Spinner } from './widgets/app_widgets/spinner';
 import { ContentWidth } from './widgets/app_widgets/surfaces';
 
 export { compareByCompletedDateDesc, filteredCompletedOrders } from './orders/completed_orders';
@@ -115,7 +116,7 @@ export function OrdersView({ orders, isLoading, onMarkCompleted }: OrdersViewPro
   if (isLoading) {
     return (
       <section aria-label="Orders" aria-busy="true" className={styles.centred}>
-        <div className={styles.spinner} role="progressbar" aria-label="Loading" />
+        <Spinner />
       </section>
     );
   }

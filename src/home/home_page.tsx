@@ -9,8 +9,8 @@ import { ProductsList } from '../homepage_products';
 import { OrdersView } from '../orders_view';
 import type { DocumentDatabase } from '../platform/database';
 import { ProductCatalog } from '../products';
-import { BrandLoader, EmptyState, Icons } from '../widgets/app_widgets';
-import { AppBottomNav, AppNavItem } from '../widgets/app_widgets/bottom_nav';
+import { BrandLoader, EmptyState, Icons, Spinner } from '../widgets/app_widgets';
+import { AppBottomNav, AppNavItem } from '../widgets/app_widgets';
 import styles from './home_page.module.css';
 import { createHomeServices } from './home_services';
 import { useHomeActions } from './use_home_actions';
@@ -77,7 +77,7 @@ export function HomePage({ database }: { database: DocumentDatabase }) {
   if (stage.kind === 'waiting') {
     return (
       <StatusScreen>
-        <div className={styles.spinner} role="progressbar" aria-label="Loading" />
+        <Spinner />
       </StatusScreen>
     );
   }
