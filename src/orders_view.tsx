@@ -3,7 +3,7 @@
 // each orders snapshot and completes orders for it.
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useCallback, useRef, useState } from 'react';
-import { useStillShown } from './home/use_home_actions';
+import { useStillShown } from './platform/still_shown';
 import { OrderStatus, type OrderEntry } from './models/cart_entry';
 import { filteredCompletedOrders } from './orders/completed_orders';
 import { OrderCard, type MarkCompleted } from './orders/order_card';

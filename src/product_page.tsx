@@ -1,6 +1,6 @@
 // One menu item turned into a cart line: its picture, name and description, the choices, the
 // price breakdown and the add button. The page writes nothing itself; it reports intents.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { openAddProductPage } from './add_product_page';
 import type { AddToCart, SaveProduct } from './menu/menu_callbacks';
 import { sharedElementTarget } from './menu/shared_element';
@@ -8,6 +8,7 @@ import type { OrderType } from './models/cart_entry';
 import { useLayerStack } from './platform/layers';
 import { useScreenWidth } from './platform/screen_size';
 import { showMessage, useFootBar } from './platform/message_bar';
+import { useStillShown } from './platform/still_shown';
 import { showSuccessToast } from './platform/toast';
 import { AddButton } from './product_page/add_button';
 import { ProductDetails, type DetailsActions } from './product_page/details';
@@ -52,13 +53,7 @@ export function ProductPage(props: ProductPageProps) {
   const choice: LineChoice = { product, glassSize, orderType, servingGlassOption, quantity };
   const { totalPrice } = priceBreakdown(choice);
 
-  const stillShown = useRef(false);
-  useEffect(() => {
-    stillShown.current = true;
-    return () => {
-      stillShown.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   const addToCart = () => {
     // Not awaited: the toast confirms the tap, not the write.

@@ -2,6 +2,7 @@
 // ends after a wait acts only while the page is still shown.
 import { useEffect, useRef, useState } from 'react';
 import type { GalleryPick } from '../platform/gallery_picker';
+import { useStillShown } from '../platform/still_shown';
 import { GlassSize } from '../products';
 import type { ProductCategory, ProductItem } from '../products';
 import type { SaveProductArgs } from '../services/product_service';
@@ -59,15 +60,9 @@ export function useAddProductForm({
   // The flags are also kept in refs: a second tap can arrive before the first one's redraw.
   const picking = useRef(false);
   const saving = useRef(false);
-  const shown = useRef(false);
+  const shown = useStillShown();
   const cancelTimeout = useRef<() => void>(undefined);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      cancelTimeout.current?.();
-    };
-  }, []);
+  useEffect(() => () => cancelTimeout.current?.(), []);
 
   const isEditing = product !== undefined;
 

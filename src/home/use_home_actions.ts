@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { failureText } from '../errors';
 import type { CartEntry } from '../models/cart_entry';
 import type { ProductCategory } from '../products';
@@ -6,19 +6,8 @@ import { openAddProductPage } from '../add_product_page';
 import { useConfirm } from '../platform/dialogs';
 import { useLayerStack } from '../platform/layers';
 import { showMessage } from '../platform/message_bar';
+import { useStillShown } from '../platform/still_shown';
 import type { HomeServices } from './home_services';
-
-/** "Still shown": false once the screen has gone, so late answers show nothing. */
-export function useStillShown() {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 /**
  * What the views ask of the home screen, carried out through the services. Failures of placing and

@@ -1,7 +1,7 @@
 // One order on the orders tab: its short id and status, when it was placed or done, its lines,
 // what it came to and, while active, the button that completes it after asking.
 import { useId } from 'react';
-import { useStillShown } from '../home/use_home_actions';
+import { useStillShown } from '../platform/still_shown';
 import { OrderStatus, type OrderEntry } from '../models/cart_entry';
 import { useConfirm } from '../platform/dialogs';
 import { formatPrice } from '../widgets/app_widgets/price';
