@@ -2,7 +2,7 @@
 // stack for pages and dialogs, and the start-up gate in front of the home screen.
 import { StrictMode, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { HomePage } from './home/home_page';
+import { HomePage } from './homepage';
 import styles from './main.module.css';
 import type { DocumentDatabase } from './platform/database';
 import { openDatabase } from './platform/database/open_database';

@@ -10,7 +10,7 @@ import { ProductCatalog, builtInMenu } from '../products';
 import { CART_ID_PREFERENCE, CARTS_COLLECTION } from '../services/cart_service';
 import { PRODUCTS_COLLECTION, builtInDocId } from '../services/product_service';
 import { aCartLine } from '../test/factories';
-import { HomePage } from './home_page';
+import { HomePage } from '../homepage';
 import { TAB_LOADER_MS } from './use_tab_loader';
 
 const cartId = 'device-cart';
