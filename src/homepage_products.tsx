@@ -7,7 +7,7 @@ import styles from './homepage_products.module.css';
 import { facts } from './menu/facts';
 import { gridGeometry, menuLayoutFor, menuWidth, rowCount } from './menu/grid_layout';
 import type { AddToCart, SaveProduct } from './menu/menu_callbacks';
-import { moveSharedElement } from './menu/shared_element';
+import { moveSharedElement } from './platform/shared_element';
 import { useLayerStack } from './platform/layers';
 import { useAnimationsOff } from './platform/reduced_motion';
 import { useScreenWidth } from './platform/screen_size';

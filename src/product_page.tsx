@@ -3,7 +3,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { openAddProductPage } from './add_product_page';
 import type { AddToCart, SaveProduct } from './menu/menu_callbacks';
-import { sharedElementTarget } from './menu/shared_element';
+import { sharedElementTarget } from './platform/shared_element';
 import type { OrderType } from './models/cart_entry';
 import { useLayerStack } from './platform/layers';
 import { useScreenWidth } from './platform/screen_size';

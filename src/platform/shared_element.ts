@@ -1,6 +1,6 @@
 // The picture that moves from a menu card into the product page, through the View Transitions
 // API. The name is set only on the two elements taking part, and only while the transition runs.
-import { animationsOff } from '../platform/reduced_motion';
+import { animationsOff } from './reduced_motion';
 
 const targetAttribute = 'data-shared-element';
 
