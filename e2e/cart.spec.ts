@@ -1,79 +1,19 @@
 // The cart tab on the built app and a real stall store: lines written by the cart service show
 // with their prices, and the tab's buttons reach the store.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { test as base, expect } from '@playwright/test';
-import WebSocket from 'ws';
-import { createStallServer, listeningUrl, STORE_PATH } from '../server/http_server';
-import { DocumentStore } from '../server/store';
 import type { OrderEntry } from '../src/models/cart_entry';
-import { StallDatabase } from '../src/platform/database/stall';
 import { memoryPreferences } from '../src/platform/preferences';
 import { builtInMenu } from '../src/products';
 import { CART_ID_PREFERENCE, CartService } from '../src/services/cart_service';
 import { OrderService } from '../src/services/order_service';
 import { ProductService } from '../src/services/product_service';
+import { expect, presetCartId, test as stallTest } from './fixtures/stall';
 import { CartPage } from './pages/cart';
 
-/** This file's own ports: one store per worker. */
-const firstPort = 4710;
-
-interface Stall {
-  readonly origin: string;
-  /** A second device on the same store, as Node sees it. */
-  openDevice(): StallDatabase;
-}
-
-const test = base.extend<
-  { cartId: string; cart: CartService; cartPage: CartPage },
-  { stall: Stall }
->({
-  stall: [
-    // Playwright reads a fixture's needs from its first parameter's pattern; this one needs none.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, provide, workerInfo) => {
-      const folder = mkdtempSync(join(tmpdir(), 'cart-e2e-'));
-      const store = new DocumentStore(join(folder, 'stall.sqlite'));
-      const stall = createStallServer({ store, appRoot: join(process.cwd(), 'dist') });
-      await new Promise<void>((resolve) =>
-        stall.server.listen(firstPort + workerInfo.parallelIndex, '127.0.0.1', resolve),
-      );
-      const origin = listeningUrl(stall.server);
-      const devices: StallDatabase[] = [];
-      class SameOriginSocket extends WebSocket {
-        constructor(url: string) {
-          super(url, { origin });
-        }
-      }
-      await provide({
-        origin,
-        openDevice: () => {
-          const device = new StallDatabase({
-            WebSocket: SameOriginSocket,
-            url: `${origin.replace('http', 'ws')}${STORE_PATH}`,
-            window: new EventTarget(),
-            document: Object.assign(new EventTarget(), { visibilityState: 'visible' }),
-          });
-          devices.push(device);
-          return device;
-        },
-      });
-      for (const device of devices) device.close();
-      await stall.close();
-      store.close();
-      rmSync(folder, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ stall }, provide) => provide(stall.origin),
+const test = stallTest.extend<{ cartId: string; cart: CartService; cartPage: CartPage }>({
   // The browser's cart id, known beforehand so that the test can fill that cart.
   cartId: async ({ page }, provide, testInfo) => {
     const cartId = `e2e-cart-${testInfo.testId}-${testInfo.repeatEachIndex}`;
-    await page.addInitScript(([key, id]) => localStorage.setItem(key, id), [
-      CART_ID_PREFERENCE,
-      cartId,
-    ] as const);
+    await presetCartId(page, cartId);
     await provide(cartId);
   },
   cart: async ({ stall, cartId }, provide) => {

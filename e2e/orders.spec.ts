@@ -1,63 +1,15 @@
 // The orders tab on the built app and a real stall store: orders of other devices show on their
 // cards, completing one goes through the store, and the date filter counts days in local time.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { test as base, expect } from '@playwright/test';
-import WebSocket from 'ws';
-import { createStallServer, listeningUrl, STORE_PATH } from '../server/http_server';
-import { DocumentStore } from '../server/store';
 import { CartEntry } from '../src/models/cart_entry';
 import { Timestamp } from '../src/platform/database';
-import { StallDatabase } from '../src/platform/database/stall';
+import type { StallDatabase } from '../src/platform/database/stall';
 import { builtInMenu } from '../src/products';
 import { ORDERS_COLLECTION, OrderService } from '../src/services/order_service';
 import { aStoredLine } from '../src/test/factories';
+import { expect, test as stallTest } from './fixtures/stall';
 import { OrdersPage } from './pages/orders';
 
-/** This file's own ports: one store per test, on its worker's port. */
-const firstPort = 4760;
-
-interface Stall {
-  readonly origin: string;
-  /** A second device on the same store, as Node sees it. */
-  readonly device: StallDatabase;
-}
-
-const test = base.extend<{ stall: Stall; device: StallDatabase; ordersPage: OrdersPage }>({
-  // A fresh store for each test, so that the counts are its own; the browser is served from it.
-  stall: [
-    // Playwright reads a fixture's needs from its first parameter's pattern; this one needs none.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, provide, testInfo) => {
-      const folder = mkdtempSync(join(tmpdir(), 'orders-e2e-'));
-      const store = new DocumentStore(join(folder, 'stall.sqlite'));
-      const stall = createStallServer({ store, appRoot: join(process.cwd(), 'dist') });
-      await new Promise<void>((resolve) =>
-        stall.server.listen(firstPort + testInfo.parallelIndex, '127.0.0.1', resolve),
-      );
-      const origin = listeningUrl(stall.server);
-      class SameOriginSocket extends WebSocket {
-        constructor(url: string) {
-          super(url, { origin });
-        }
-      }
-      const device = new StallDatabase({
-        WebSocket: SameOriginSocket,
-        url: `${origin.replace('http', 'ws')}${STORE_PATH}`,
-        window: new EventTarget(),
-        document: Object.assign(new EventTarget(), { visibilityState: 'visible' }),
-      });
-      await provide({ origin, device });
-      device.close();
-      await stall.close();
-      store.close();
-      rmSync(folder, { recursive: true, force: true });
-    },
-    { scope: 'test' },
-  ],
-  baseURL: async ({ stall }, provide) => provide(stall.origin),
-  device: async ({ stall }, provide) => provide(stall.device),
+const test = stallTest.extend<{ ordersPage: OrdersPage }>({
   ordersPage: async ({ page }, provide) => provide(new OrdersPage(page)),
 });
 

@@ -23,6 +23,11 @@ export class CartPage {
   /** From the home screen: the CART entry of the bottom navigation, then past the tab loader. */
   async open(): Promise<void> {
     await this.page.goto('/');
+    await this.show();
+  }
+
+  /** The CART entry of a home screen already open, then past the tab loader. */
+  async show(): Promise<void> {
     await this.page
       .getByRole('navigation')
       .getByRole('button', { name: 'CART', exact: true })

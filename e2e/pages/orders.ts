@@ -22,6 +22,11 @@ export class OrdersPage {
   /** From the home screen: the ORDERS entry of the bottom navigation, then past the tab loader. */
   async open(): Promise<void> {
     await this.page.goto('/');
+    await this.show();
+  }
+
+  /** The ORDERS entry of a home screen already open, then past the tab loader. */
+  async show(): Promise<void> {
     await this.page
       .getByRole('navigation')
       .getByRole('button', { name: 'ORDERS', exact: true })
@@ -38,8 +43,21 @@ export class OrdersPage {
     return this.page.getByRole('article', { name: `#${shortId}`, exact: true });
   }
 
+  /** A card by what it shows, for an order whose id the test does not know. */
+  cardShowing(text: string): Locator {
+    return this.cards.filter({ hasText: text });
+  }
+
   markCompleted(shortId: string): Locator {
-    return this.card(shortId).getByRole('button', { name: 'Mark completed', exact: true });
+    return this.markCompletedOn(this.card(shortId));
+  }
+
+  markCompletedOn(card: Locator): Locator {
+    return card.getByRole('button', { name: 'Mark completed', exact: true });
+  }
+
+  sectionHeading(title: 'Active' | 'Completed'): Locator {
+    return this.page.getByRole('heading', { name: title.toUpperCase(), exact: true });
   }
 
   dialogButton(name: 'Cancel' | 'Complete'): Locator {
