@@ -1,5 +1,6 @@
 // Prints one closing line, "N passed, N failed", over the unit and browser suites' JSON reports,
 // since CI reads neither Vitest's nor Playwright's own summary.
+// (Playwright empties its own test-results/ folder, so the reports live in reports/.)
 import { existsSync, readFileSync } from 'node:fs';
 
 function read(path) {
@@ -10,7 +11,7 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 
-const unit = read('test-results/vitest.json');
+const unit = read('reports/vitest.json');
 if (unit) {
   passed += unit.numPassedTests;
   failed += unit.numFailedTests;
@@ -21,7 +22,7 @@ if (unit) {
   ).length;
 }
 
-const browser = read('test-results/e2e.json');
+const browser = read('reports/e2e.json');
 if (browser) {
   passed += browser.stats.expected + browser.stats.flaky;
   failed += browser.stats.unexpected;
