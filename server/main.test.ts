@@ -2,21 +2,29 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { Bytes, Timestamp } from '../src/platform/database/values';
 import { encodeFields } from '../src/platform/database/wire';
+import type { ClientMessage, WireWriteFields } from '../src/platform/database/wire';
 import { STORE_PATH } from './http_server';
 import { RawClient, temporaryFolder } from './test_support';
 
 const folder = temporaryFolder();
-const databasePath = join(folder, 'nested', 'stall.sqlite');
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+const children = new Set<ChildProcess>();
+afterAll(() => {
+  // A failed test must not leave a server running.
+  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  rmSync(folder, { recursive: true, force: true });
+});
 
 /** `npm start`'s server process, on a port of its own choosing. */
-async function startProcess() {
+async function startProcess(databasePath: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: '0', STALL_DB: databasePath },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  children.add(child);
   const origin = await new Promise<string>((resolve, reject) => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -35,33 +43,147 @@ function exited(child: ChildProcess) {
   );
 }
 
-describe('the store process', () => {
-  it('keeps an acknowledged commit when it is killed, and stops cleanly on SIGTERM', async () => {
-    const first = await startProcess();
-    const writer = await RawClient.open(first);
-    writer.send({
-      type: 'commit',
-      rid: 1,
-      commitId: 'durable',
-      op: 'set',
-      collection: 'orders',
-      id: 'o1',
-      fields: encodeFields({ totalAmount: 451 }),
-    });
-    expect(await writer.reply(1)).toEqual({ type: 'reply', rid: 1 });
-    const killed = exited(first.child);
-    first.child.kill('SIGKILL');
-    await killed;
+/** A small deterministic generator (mulberry32), so that a failing seed can be run again. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
 
-    const second = await startProcess();
-    const reader = await RawClient.open(second);
-    reader.send({ type: 'get', rid: 2, collection: 'orders', id: 'o1' });
-    expect(await reader.reply(2)).toMatchObject({
-      document: { fields: { totalAmount: { integerValue: '451' } } },
-    });
+type Commit = Extract<ClientMessage, { type: 'commit' }>;
 
-    const stopped = exited(second.child);
-    second.child.kill('SIGTERM');
-    expect(await stopped).toEqual({ code: 0, signal: null });
-  }, 30_000);
+/** An order-like document of random content and size, each commit to a document of its own. */
+function aRandomCommit(random: () => number, n: number): Commit {
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
+  const lines = Array.from({ length: 1 + Math.floor(random() * 4) }, () => ({
+    productName: pick(['Mango Milk Soda', 'Jeera Masala', 'Kala Khatta “special”', 'नींबू सोडा']),
+    quantity: 1 + Math.floor(random() * 9),
+  }));
+  const picture = new Uint8Array(Math.floor(random() * 8192)).map(() => random() * 256);
+  const fields: WireWriteFields = encodeFields({
+    id: `order-${n}`,
+    items: lines,
+    totalAmount: Math.floor(random() * 5000),
+    ratio: random(),
+    status: pick(['active', 'completed']),
+    createdAt: Timestamp.fromMillis(Math.floor(random() * 2e12)),
+    note: String.fromCodePoint(
+      ...Array.from({ length: 20 }, () => 32 + Math.floor(random() * 0xfff)),
+    ),
+    picture: Bytes.fromUint8Array(picture),
+  });
+  return {
+    type: 'commit',
+    rid: n,
+    commitId: `commit-${n}`,
+    op: 'set',
+    collection: 'orders',
+    id: `order-${n}`,
+    fields,
+  };
+}
+
+/** What the file holds after the crash, read with the server down. */
+function inspect(databasePath: string) {
+  const db = new Database(databasePath);
+  try {
+    const integrity = db.pragma('integrity_check', { simple: true });
+    const applied = db.prepare<[], { id: string }>('SELECT id FROM commits').all();
+    return { integrity, applied: new Set(applied.map((row) => row.id)) };
+  } finally {
+    db.close();
+  }
+}
+
+const COMMITS = 120;
+const IN_FLIGHT = 8;
+
+describe('the store process killed in the middle of a stream of commits', () => {
+  it.each([1, 2, 3])(
+    'keeps every acknowledged commit and applies a resend once (seed %i)',
+    async (seed) => {
+      const random = seededRandom(seed);
+      const databasePath = join(folder, `seed-${seed}`, 'stall.sqlite');
+      const commits = Array.from({ length: COMMITS }, (_, i) => aRandomCommit(random, i + 1));
+      const killAfter = 10 + Math.floor(random() * (COMMITS - IN_FLIGHT - 40));
+      // A little after that answer, while the next commits are being applied.
+      const killDelayMs = random() * 4;
+
+      const first = await startProcess(databasePath);
+      const gone = exited(first.child);
+      const writer = await RawClient.open(first);
+      // A steady stream: each answer lets the next commit go, so several are always in flight.
+      let sent = 0;
+      let answers = 0;
+      let killed = false;
+      const sendNext = () => {
+        if (!killed && sent < commits.length) writer.send(commits[sent++]!);
+      };
+      writer.socket.on('message', () => {
+        answers += 1;
+        if (answers === killAfter) {
+          setTimeout(() => {
+            killed = true;
+            first.child.kill('SIGKILL');
+          }, killDelayMs);
+        }
+        sendNext();
+      });
+      for (let i = 0; i < IN_FLIGHT; i++) sendNext();
+      expect(await gone).toEqual({ code: null, signal: 'SIGKILL' });
+
+      const answered = new Set(writer.received.map((m) => (m.type === 'reply' ? m.rid : -1)));
+      expect(answered.size).toBe(writer.received.length);
+      const acknowledged = commits.filter((c) => answered.has(c.rid));
+      const unacknowledged = commits.slice(0, sent).filter((c) => !answered.has(c.rid));
+      expect(acknowledged.length).toBeGreaterThanOrEqual(killAfter);
+      expect(unacknowledged.length).toBeGreaterThan(0);
+
+      const { integrity, applied } = inspect(databasePath);
+      expect(integrity).toBe('ok');
+      for (const commit of acknowledged) expect(applied).toContain(commit.commitId);
+
+      const second = await startProcess(databasePath);
+      const reader = await RawClient.open(second);
+      const stored = async (commit: Commit) => {
+        const rid = 10_000 + commit.rid;
+        reader.send({ type: 'get', rid, collection: 'orders', id: commit.id });
+        const answer = await reader.reply(rid);
+        return answer.type === 'reply' ? answer.document?.fields : answer;
+      };
+      for (const commit of acknowledged) expect(await stored(commit)).toEqual(commit.fields);
+
+      // Resent twice, as a client does after a drop: a commit applies the first time it arrives.
+      reader.send({ type: 'subscribe', sub: 1, collection: 'orders' });
+      await reader.next((m) => m.type === 'synced');
+      const before = reader.received.length;
+      const resends = [...unacknowledged, ...unacknowledged].map((c, i) => ({
+        ...c,
+        rid: 20_000 + i,
+      }));
+      reader.send(...resends);
+      const resent = await Promise.all(resends.map((c) => reader.reply(c.rid)));
+      expect(resent.every((m) => m.type === 'reply')).toBe(true);
+      const changed = reader.received
+        .slice(before)
+        .flatMap((m) => (m.type === 'documents' ? m.documents.map((d) => d.id) : []));
+      expect(changed.sort()).toEqual(
+        unacknowledged
+          .filter((c) => !applied.has(c.commitId))
+          .map((c) => c.id)
+          .sort(),
+      );
+      for (const commit of unacknowledged) expect(await stored(commit)).toEqual(commit.fields);
+
+      const stopped = exited(second.child);
+      second.child.kill('SIGTERM');
+      expect(await stopped).toEqual({ code: 0, signal: null });
+    },
+    20_000,
+  );
 });

@@ -70,6 +70,8 @@ export class RawClient {
   private waiters: (() => void)[] = [];
 
   private constructor(readonly socket: WebSocket) {
+    // A server killed under the test resets the connection; the test looks at what arrived.
+    socket.on('error', () => undefined);
     socket.on('message', (data) => {
       // Text frames arrive as one Buffer (the default binaryType).
       this.received.push(JSON.parse((data as Buffer).toString()) as ServerMessage);
