@@ -46,6 +46,17 @@ const commitMessage = (
     fields: encodeFields(fields),
   }) as const;
 
+/** JSON text nested 10,000 deep, too deep for JSON.stringify to write. */
+function deep(open: string, inner: string, close: string): string {
+  return open.repeat(10_000) + inner + close.repeat(10_000);
+}
+
+/** A message as text; `fields` given as a string is put in as raw JSON. */
+function withRawFields(message: { fields: unknown }): string {
+  if (typeof message.fields !== 'string') return JSON.stringify(message);
+  return JSON.stringify({ ...message, fields: '@fields' }).replace('"@fields"', message.fields);
+}
+
 describe('static files of the built app', () => {
   it.each([
     ['/', 'text/html; charset=utf-8'],
@@ -218,6 +229,22 @@ describe('the store protocol', () => {
       'server time in an array',
     ],
     ['an unknown operation', { op: 'delete' }, 'Unknown write operation'],
+    ['a value of an unknown type', { fields: { n: { decimalValue: '1.5' } } }, 'malformed'],
+    [
+      'maps nested 10,000 deep',
+      { fields: `{"m":${deep('{"mapValue":{"fields":{"m":', '{"nullValue":null}', '}}}')}}` },
+      'nested more than 20 deep',
+    ],
+    [
+      'arrays nested 10,000 deep',
+      { fields: `{"a":${deep('{"arrayValue":{"values":[', '{"nullValue":null}', ']}}')}}` },
+      'array in an array',
+    ],
+    [
+      'plain JSON arrays nested 10,000 deep as a value',
+      { fields: `{"a":{"stringValue":${deep('[', '', ']')}}}` },
+      'malformed',
+    ],
   ])('refuses %s with a clear error and leaves stored data alone', async (_, change, text) => {
     const client = await RawClient.open(server);
     const good = commitMessage('guarded', { n: 1 });
@@ -225,7 +252,8 @@ describe('the store protocol', () => {
     await client.reply(good.rid);
 
     const bad = { ...commitMessage('guarded', { n: 2 }), ...change };
-    client.send(bad as never, { type: 'get', rid: 7, collection: 'orders', id: 'guarded' });
+    client.socket.send(withRawFields(bad));
+    client.send({ type: 'get', rid: 7, collection: 'orders', id: 'guarded' });
 
     const refusal = await client.reply(bad.rid);
     expect(refusal).toMatchObject({ type: 'failed', error: { code: 'invalid-argument' } });
@@ -236,12 +264,37 @@ describe('the store protocol', () => {
     client.close();
   });
 
-  it('closes a connection that speaks something else than its protocol', async () => {
-    const client = await RawClient.open(server);
-    const closed = new Promise<number>((resolve) => client.socket.on('close', resolve));
-    client.socket.send('{not json');
-    expect(await closed).toBe(1008);
-  });
+  it.each([
+    ['text that is not JSON', '{not json', 'A message is not JSON.'],
+    ['JSON that is no object', '[1,2]', 'A message is not a JSON object.'],
+    ['JSON arrays nested 10,000 deep', deep('[', '', ']'), 'A message is not a JSON object.'],
+    ['an unknown message type', '{"type":"delete","rid":1}', 'Unknown message type.'],
+    ['a request without its id', '{"type":"get","collection":"orders","id":"x"}', 'numeric id'],
+    ['a binary frame', Buffer.from('{"type":"ping"}'), 'Messages are JSON text.'],
+  ])(
+    'closes a connection that sends %s, with a reason, and goes on serving',
+    async (_, frame, reason) => {
+      const writer = await RawClient.open(server);
+      const good = commitMessage('kept', { n: 1 });
+      writer.send(good);
+      await writer.reply(good.rid);
+
+      const client = await RawClient.open(server);
+      const closed = new Promise<[number, string]>((resolve) =>
+        client.socket.on('close', (code, why) => resolve([code, why.toString()])),
+      );
+      client.socket.send(frame);
+      const [code, why] = await closed;
+      expect(code).toBe(1008);
+      expect(why).toContain(reason);
+
+      writer.send({ type: 'get', rid: 8, collection: 'orders', id: 'kept' });
+      expect(await writer.reply(8)).toMatchObject({
+        document: { fields: { n: { integerValue: '1' } } },
+      });
+      writer.close();
+    },
+  );
 
   it('sends a large collection in chunks, then the synced mark, then changes only', async () => {
     const writer = await RawClient.open(server);
