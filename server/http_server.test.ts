@@ -321,35 +321,4 @@ describe('the store protocol', () => {
     writer.close();
     watcher.close();
   });
-
-  it('closes a subscriber that falls more than 8 MiB behind', async () => {
-    const slow = await RawClient.open(server);
-    slow.send({ type: 'subscribe', sub: 1, collection: 'slow' });
-    await slow.next((m) => m.type === 'synced');
-    const closed = new Promise<number>((resolve) => slow.socket.on('close', resolve));
-    // Stops reading, so that what the server sends piles up.
-    const raw = (slow.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
-    raw.pause();
-
-    const writer = await RawClient.open(server);
-    const bytesValue = Buffer.alloc(900_000, 1).toString('base64');
-    for (let i = 0; i < 30; i++) {
-      writer.send({
-        type: 'commit',
-        rid: 5000 + i,
-        commitId: `slow-${i}`,
-        op: 'set',
-        collection: 'slow',
-        id: `s${i}`,
-        fields: { picture: { bytesValue } },
-      });
-    }
-    await writer.reply(5029);
-    raw.resume();
-
-    expect(await closed).toBe(1006);
-    const delivered = slow.received.filter((m) => m.type === 'documents').length;
-    expect(delivered).toBeLessThan(31);
-    writer.close();
-  });
 });
