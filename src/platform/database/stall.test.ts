@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startTestServer } from '../../../server/test_support';
@@ -337,7 +338,7 @@ describe('StallDatabase against a store that goes away', () => {
     await server.dispose();
   });
 
-  it('fails at once while the store is down, then reconnects and resubscribes', async () => {
+  it('fails at once while the store is down, then reconnects, resyncs and goes on', async () => {
     const first = await startTestServer();
     const db = openOn(first);
     const seen: string[][] = [];
@@ -353,6 +354,10 @@ describe('StallDatabase against a store that goes away', () => {
     await vi.waitFor(() =>
       expect(db.getDocument(db.doc('menu', 'a'))).rejects.toMatchObject({ code: 'unavailable' }),
     );
+    // Gone while the store was down: the resubscribed copy must not keep it.
+    const file = new Database(first.databasePath);
+    file.prepare("DELETE FROM documents WHERE collection = 'menu' AND id = 'a'").run();
+    file.close();
     const again = await startTestServer({
       folder: first.folder,
       port: Number(new URL(first.origin).port),
@@ -360,7 +365,7 @@ describe('StallDatabase against a store that goes away', () => {
     const peer = openOn(again);
     await peer.setDocument(peer.doc('menu', 'b'), { n: 2 });
 
-    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['a', 'b']), { timeout: 5000 });
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['b']), { timeout: 5000 });
     expect((await db.getDocument(db.doc('menu', 'b'))).data()).toEqual({ n: 2 });
     db.close();
     peer.close();
