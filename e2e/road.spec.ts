@@ -154,8 +154,10 @@ test('placing fails while the store is down, and once it is back one press place
   await stall.stop();
   await cart.placeOrder.click();
   await cart.dialog('Place order?').getByRole('button', { name: 'Place Order' }).click();
+  // A commit that left just as the socket went down waits for a reconnect before it fails.
   await expect(cart.message).toHaveText(
     'Failed to place order: [unavailable] The stall store cannot be reached.',
+    { timeout: 10_000 },
   );
   await expect(cart.line('Mango Burst')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('place-failed.png') });
