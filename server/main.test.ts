@@ -100,7 +100,6 @@ function inspect(databasePath: string) {
   }
 }
 
-const COMMITS = 120;
 const IN_FLIGHT = 8;
 
 describe('the store process killed in the middle of a stream of commits', () => {
@@ -109,8 +108,7 @@ describe('the store process killed in the middle of a stream of commits', () => 
     async (seed) => {
       const random = seededRandom(seed);
       const databasePath = join(folder, `seed-${seed}`, 'stall.sqlite');
-      const commits = Array.from({ length: COMMITS }, (_, i) => aRandomCommit(random, i + 1));
-      const killAfter = 10 + Math.floor(random() * (COMMITS - IN_FLIGHT - 40));
+      const killAfter = 10 + Math.floor(random() * 70);
       // A little after that answer, while the next commits are being applied.
       const killDelayMs = random() * 4;
 
@@ -118,11 +116,15 @@ describe('the store process killed in the middle of a stream of commits', () => 
       const gone = exited(first.child);
       const writer = await RawClient.open(first);
       // A steady stream: each answer lets the next commit go, so several are always in flight.
-      let sent = 0;
+      // Made as they go out, each from its own seed, so that the stream never runs dry.
+      const commits: Commit[] = [];
       let answers = 0;
       let killed = false;
       const sendNext = () => {
-        if (!killed && sent < commits.length) writer.send(commits[sent++]!);
+        if (killed) return;
+        const n = commits.length + 1;
+        commits.push(aRandomCommit(seededRandom(seed * 100_000 + n), n));
+        writer.send(commits.at(-1)!);
       };
       writer.socket.on('message', () => {
         answers += 1;
@@ -137,10 +139,10 @@ describe('the store process killed in the middle of a stream of commits', () => 
       for (let i = 0; i < IN_FLIGHT; i++) sendNext();
       expect(await gone).toEqual({ code: null, signal: 'SIGKILL' });
 
-      const answered = new Set(writer.received.map((m) => (m.type === 'reply' ? m.rid : -1)));
-      expect(answered.size).toBe(writer.received.length);
+      expect(writer.received.every((m) => m.type === 'reply')).toBe(true);
+      const answered = new Set(writer.received.map((m) => (m.type === 'reply' ? m.rid : 0)));
       const acknowledged = commits.filter((c) => answered.has(c.rid));
-      const unacknowledged = commits.slice(0, sent).filter((c) => !answered.has(c.rid));
+      const unacknowledged = commits.filter((c) => !answered.has(c.rid));
       expect(acknowledged.length).toBeGreaterThanOrEqual(killAfter);
       expect(unacknowledged.length).toBeGreaterThan(0);
 
