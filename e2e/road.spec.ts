@@ -179,7 +179,10 @@ test('placing fails while the store is down, and once it is back one press place
   await cart.dialog('Place order?').getByRole('button', { name: 'Place Order' }).click();
   await expect(cart.message).toHaveText('Order placed and moved to Active Orders.');
   await expect(cart.emptyTitle).toBeVisible();
-  expect(stall.storedIds(ORDERS_COLLECTION)).toHaveLength(1);
+  const placed = stall.storedIds(ORDERS_COLLECTION);
+  expect(placed).toHaveLength(1);
+  const order = (await device.getDocument(device.doc(ORDERS_COLLECTION, placed[0]))).data();
+  expect(order).toMatchObject({ status: 'active', itemCount: 1, totalAmount: 145 });
 });
 
 test('the home screen starts on Specials, switches tabs through the loader, and keeps its data with the store down', async ({
