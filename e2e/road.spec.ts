@@ -179,9 +179,9 @@ test('placing fails while the store is down, and once it is back one press place
   await cart.dialog('Place order?').getByRole('button', { name: 'Place Order' }).click();
   await expect(cart.message).toHaveText('Order placed and moved to Active Orders.');
   await expect(cart.emptyTitle).toBeVisible();
-  const placed = stall.storedIds(ORDERS_COLLECTION);
-  expect(placed).toHaveLength(1);
-  const order = (await device.getDocument(device.doc(ORDERS_COLLECTION, placed[0]))).data();
+  const [orderId, ...others] = stall.storedIds(ORDERS_COLLECTION);
+  expect(others).toEqual([]);
+  const order = (await device.getDocument(device.doc(ORDERS_COLLECTION, orderId ?? ''))).data();
   expect(order).toMatchObject({ status: 'active', itemCount: 1, totalAmount: 145 });
 });
 
