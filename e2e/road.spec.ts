@@ -180,6 +180,7 @@ test('placing fails while the store is down, and once it is back one press place
   await expect(cart.message).toHaveText('Order placed and moved to Active Orders.');
   await expect(cart.emptyTitle).toBeVisible();
   const [orderId, ...others] = stall.storedIds(ORDERS_COLLECTION);
+  expect(orderId).toBeDefined();
   expect(others).toEqual([]);
   const order = (await device.getDocument(device.doc(ORDERS_COLLECTION, orderId ?? ''))).data();
   expect(order).toMatchObject({ status: 'active', itemCount: 1, totalAmount: 145 });
