@@ -37,6 +37,7 @@ test('a drink opens from the menu, is added with its choices and the page goes b
     'true',
   );
 
+  await product.closeToast('Added to Cart');
   await product.back.click();
   await expect(product.name('Strawberry')).toHaveCount(0);
   await expect(menu.card('Strawberry')).toBeVisible();

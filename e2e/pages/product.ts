@@ -1,5 +1,5 @@
 // The product page of one drink: its choices, the price card and the add button.
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export class ProductPageView {
   readonly back: Locator;
@@ -28,5 +28,15 @@ export class ProductPageView {
 
   toast(title: string): Locator {
     return this.page.locator('[data-sonner-toast]').filter({ hasText: title });
+  }
+
+  /**
+   * Closes the toast as staff would. On a phone it lies over the top bar, and a pointer resting
+   * on it holds it there, so Back is out of reach until it goes.
+   */
+  async closeToast(title: string): Promise<void> {
+    const toast = this.toast(title);
+    await toast.getByRole('button', { name: /close/i }).click();
+    await expect(toast).toHaveCount(0);
   }
 }
