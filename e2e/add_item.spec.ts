@@ -1,14 +1,6 @@
-import { expect, test } from '@playwright/test';
 import { AddItemPage, aPosterPng, scrollMenuTo } from './pages/add_item';
 import { Shell } from './pages/shell';
-
-// Both projects run against one store at the same time, so each works on items of its own.
-const editedBuiltIn = { phone: 'Rose Milk Soda', tablet: 'Pakola Milk Soda' } as const;
-const editedLargePrice = { phone: '320', tablet: '340' } as const;
-
-function projectKey(name: string): 'phone' | 'tablet' {
-  return name === 'tablet' ? 'tablet' : 'phone';
-}
+import { expect, test } from './fixtures/stall';
 
 async function openHome(shell: Shell): Promise<void> {
   await shell.open();
@@ -17,11 +9,11 @@ async function openHome(shell: Shell): Promise<void> {
 
 test('an item added with a picked picture reaches the menu of another device', async ({
   page,
-  browser,
+  otherPage,
 }, testInfo) => {
   const shell = new Shell(page);
   const addPage = new AddItemPage(page);
-  const name = `Peach Fizz ${testInfo.project.name} ${Date.now() % 100_000}`;
+  const name = 'Peach Fizz';
   await openHome(shell);
 
   const addCard = page.getByRole('button', { name: 'Add a product' }).filter({ visible: true });
@@ -39,29 +31,23 @@ test('an item added with a picked picture reaches the menu of another device', a
   await expect(page.getByText(`${name} was added to the menu.`)).toBeVisible();
   await expect(addPage.title('ADD AN ITEM')).toHaveCount(0);
 
-  const otherDevice = await browser.newContext({ viewport: page.viewportSize() });
-  try {
-    const otherPage = await otherDevice.newPage();
-    await openHome(new Shell(otherPage));
-    const card = otherPage.getByRole('button', { name: `${name}, From Rs 144` });
-    await scrollMenuTo(otherPage, card);
-    await expect(card).toBeVisible();
-    // The picture travelled as bytes: the card shows a decoded picture, not the missing tile.
-    const picture = card.getByRole('img', { name });
-    await expect
-      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-      .toBe(1000);
-    await otherPage.screenshot({ path: testInfo.outputPath('other-device-menu.png') });
-  } finally {
-    await otherDevice.close();
-  }
+  await openHome(new Shell(otherPage));
+  const card = otherPage.getByRole('button', { name: `${name}, From Rs 144` });
+  await scrollMenuTo(otherPage, card);
+  await expect(card).toBeVisible();
+  // The picture travelled as bytes: the card shows a decoded picture, not the missing tile.
+  const picture = card.getByRole('img', { name });
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(1000);
+  await otherPage.screenshot({ path: testInfo.outputPath('other-device-menu.png') });
 });
 
 test('a built-in item’s new large price shows on its page and in the menu facts line', async ({
   page,
 }, testInfo) => {
-  const key = projectKey(testInfo.project.name);
-  const itemName = editedBuiltIn[key];
+  const itemName = 'Rose Milk Soda';
+  const largePrice = '320';
   const shell = new Shell(page);
   const addPage = new AddItemPage(page);
   await openHome(shell);
@@ -73,16 +59,14 @@ test('a built-in item’s new large price shows on its page and in the menu fact
   await page.getByRole('button', { name: 'Edit' }).click();
   await expect(addPage.title(`EDIT ${itemName.toUpperCase()}`)).toBeVisible();
   await expect(addPage.largePrice).toHaveValue('300');
-  await addPage.replace(addPage.largePrice, editedLargePrice[key]);
+  await addPage.replace(addPage.largePrice, largePrice);
   await expect(page.getByText(/^Rs \d+ after 20% off$/).nth(1)).toHaveText(
-    `Rs ${Number(editedLargePrice[key]) * 0.8} after 20% off`,
+    `Rs ${Number(largePrice) * 0.8} after 20% off`,
   );
   await addPage.saveButton.click();
 
   await expect(addPage.title(`EDIT ${itemName.toUpperCase()}`)).toHaveCount(0);
-  await expect(page.getByRole('radio', { name: /^Large/ })).toContainText(
-    `Rs ${editedLargePrice[key]}`,
-  );
+  await expect(page.getByRole('radio', { name: /^Large/ })).toContainText(`Rs ${largePrice}`);
   await page.getByRole('button', { name: 'Back' }).click();
 
   // The large prices now differ, so the line gives the lowest small price instead of both.
