@@ -1,6 +1,6 @@
 // The text fields of the add and edit item page: the two price fields and the counted name and
 // description fields. The keyboard's action key moves on to the field named by `onNext`.
-import type { KeyboardEvent, RefObject } from 'react';
+import type { InputHTMLAttributes, KeyboardEvent, RefObject } from 'react';
 import { FieldLabel } from '../widgets/app_widgets';
 import styles from './form_fields.module.css';
 import { PRICE_DIGITS } from './form_rules';
@@ -11,6 +11,46 @@ function moveOnEnter(onNext: (() => void) | undefined) {
     event.preventDefault();
     onNext();
   };
+}
+
+interface LineInputProps extends Omit<
+  InputHTMLAttributes<HTMLInputElement>,
+  'value' | 'onChange' | 'onKeyDown'
+> {
+  id: string;
+  text: string;
+  onChange: (typed: string) => void;
+  invalid: boolean;
+  describedBy: string | undefined;
+  inputRef?: RefObject<HTMLInputElement | null> | undefined;
+  onNext?: (() => void) | undefined;
+}
+
+/** The one-line input of the page's fields, with what both the price and the name field need. */
+function LineInput({
+  text,
+  onChange,
+  invalid,
+  describedBy,
+  inputRef,
+  onNext,
+  ...attributes
+}: LineInputProps) {
+  return (
+    <input
+      ref={inputRef}
+      className={`${styles.input} ${invalid ? styles.invalid : ''}`}
+      type="text"
+      autoComplete="off"
+      enterKeyHint="next"
+      value={text}
+      aria-invalid={invalid}
+      aria-describedby={describedBy}
+      onChange={(event) => onChange(event.target.value)}
+      onKeyDown={moveOnEnter(onNext)}
+      {...attributes}
+    />
+  );
 }
 
 export interface PriceFieldProps {
@@ -43,21 +83,17 @@ export function PriceField({
   return (
     <div className={styles.field}>
       <FieldLabel text={label} htmlFor={id} />
-      <input
-        ref={inputRef}
+      <LineInput
         id={id}
-        className={`${styles.input} ${message ? styles.invalid : ''}`}
-        type="text"
+        text={text}
+        onChange={onChange}
+        invalid={message !== undefined}
+        describedBy={below !== undefined ? messageId : undefined}
+        inputRef={inputRef}
+        onNext={onNext}
         inputMode="numeric"
-        enterKeyHint="next"
-        autoComplete="off"
         maxLength={PRICE_DIGITS}
-        value={text}
         disabled={disabled}
-        aria-invalid={message !== undefined}
-        aria-describedby={below !== undefined ? messageId : undefined}
-        onChange={(event) => onChange(event.target.value)}
-        onKeyDown={moveOnEnter(onNext)}
       />
       {below !== undefined && (
         <p
@@ -125,22 +161,18 @@ export function NameField({
   return (
     <div className={styles.field}>
       <FieldLabel text={label} htmlFor={id} />
-      <input
-        ref={inputRef}
+      <LineInput
         id={id}
-        className={`${styles.input} ${message ? styles.invalid : ''}`}
-        type="text"
+        text={text}
+        onChange={onChange}
+        invalid={message !== undefined}
+        describedBy={message !== undefined ? `${id}-message` : undefined}
+        inputRef={inputRef}
+        onNext={onNext}
         autoCapitalize="words"
-        autoComplete="off"
-        enterKeyHint="next"
         placeholder={hint}
         maxLength={maxLength}
-        value={text}
         disabled={disabled}
-        aria-invalid={message !== undefined}
-        aria-describedby={message !== undefined ? `${id}-message` : undefined}
-        onChange={(event) => onChange(event.target.value)}
-        onKeyDown={moveOnEnter(onNext)}
       />
       <CountedFieldFoot id={id} length={text.length} maxLength={maxLength} message={message} />
     </div>
