@@ -1,5 +1,6 @@
 // The cart tab as staff see it: its lines, the summary, the two buttons and their dialogs.
 import type { Locator, Page } from '@playwright/test';
+import { Shell } from './shell';
 
 export class CartPage {
   readonly title: Locator;
@@ -28,10 +29,7 @@ export class CartPage {
 
   /** The CART entry of a home screen already open, then past the tab loader. */
   async show(): Promise<void> {
-    await this.page
-      .getByRole('navigation')
-      .getByRole('button', { name: 'CART', exact: true })
-      .click({ timeout: 15_000 });
+    await new Shell(this.page).tab('CART').click({ timeout: 15_000 });
     await this.title.or(this.emptyTitle).waitFor({ timeout: 5_000 });
   }
 

@@ -1,6 +1,7 @@
 // The orders tab as staff see it: the header, the two sections' cards, the date filter with its
 // picker, and the completing dialog.
 import type { Locator, Page } from '@playwright/test';
+import { Shell } from './shell';
 
 export class OrdersPage {
   readonly title: Locator;
@@ -27,10 +28,7 @@ export class OrdersPage {
 
   /** The ORDERS entry of a home screen already open, then past the tab loader. */
   async show(): Promise<void> {
-    await this.page
-      .getByRole('navigation')
-      .getByRole('button', { name: 'ORDERS', exact: true })
-      .click({ timeout: 15_000 });
+    await new Shell(this.page).tab('ORDERS').click({ timeout: 15_000 });
     await this.title.waitFor({ timeout: 5_000 });
   }
 
