@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CartView } from './cart_view';
 import type { CartEntry } from './models/cart_entry';
 import { aCartLine, aProduct } from './test/factories';
-import { installFakeReducedMotion } from './widgets/app_widgets/testing/fake_reduced_motion';
+import { installFakeReducedMotion } from './test/fake_reduced_motion';
 
 beforeEach(() => {
   installFakeReducedMotion(true);

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { describe, expect, it } from 'vitest';
-import { installFakeReducedMotion } from '../widgets/app_widgets/testing/fake_reduced_motion';
+import { installFakeReducedMotion } from '../test/fake_reduced_motion';
 import { followAnimationsSetting, useAnimationsOff } from './reduced_motion';
 
 function Probe() {

@@ -6,7 +6,7 @@ import { EnterOnce } from './enter_once';
 import { FieldLabel, PageHeader, SectionHeading } from './headings';
 import { ProductImage } from './product_image';
 import { EmptyState, StatusLabel } from './surfaces';
-import { installFakeReducedMotion } from './testing/fake_reduced_motion';
+import { installFakeReducedMotion } from '../../test/fake_reduced_motion';
 
 beforeEach(() => {
   installFakeReducedMotion(false);

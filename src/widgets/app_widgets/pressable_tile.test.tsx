@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PressableTile } from './pressable_tile';
-import { installFakeReducedMotion } from './testing/fake_reduced_motion';
+import { installFakeReducedMotion } from '../../test/fake_reduced_motion';
 
 beforeEach(() => {
   installFakeReducedMotion(false);
