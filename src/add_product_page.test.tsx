@@ -6,7 +6,7 @@ import { AddProductPage } from './add_product_page';
 import type { AddProductPageProps } from './add_product_page';
 import { DatabaseError } from './platform/database/errors';
 import type { GalleryPick } from './platform/gallery_picker';
-import { ProductCatalog, ProductItem } from './products';
+import { ProductItem } from './products';
 import type { SaveProductArgs } from './services/product_service';
 import { aBuiltIn, aProduct } from './test/factories';
 
@@ -18,8 +18,6 @@ beforeAll(() => {
 });
 
 afterEach(() => {
-  ProductCatalog.customProducts = [];
-  ProductCatalog.builtInEdits = new Map();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });

@@ -1,12 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ProductCatalog, builtInMenu } from './products';
 import type { GlassSize, ProductCategory } from './products';
 import { aProduct } from './test/factories';
-
-afterEach(() => {
-  ProductCatalog.builtInEdits = new Map();
-  ProductCatalog.customProducts = [];
-});
 
 describe('ProductItem prices', () => {
   it.each<[ProductCategory, GlassSize, number, number, number, number]>([

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BadStateError } from '../errors';
 import { DatabaseError } from '../platform/database/errors';
 import { ProductCatalog } from '../products';
@@ -101,10 +101,6 @@ describe('changing the category', () => {
 });
 
 describe('the name', () => {
-  afterEach(() => {
-    ProductCatalog.customProducts = [];
-  });
-
   it('must be given and must not be on the menu already, in any letter case', () => {
     ProductCatalog.customProducts = [aProduct({ name: 'Lime Soda', id: 'custom:lime' })];
     expect(nameProblem('')).toBe('Give the item a name.');

@@ -6,7 +6,7 @@ import { DatabaseError } from '../platform/database';
 import { MemoryDatabase } from '../platform/database/memory';
 import { LayerHost } from '../platform/layers';
 import { MessageBarHost } from '../platform/message_bar';
-import { ProductCatalog, builtInMenu } from '../products';
+import { builtInMenu } from '../products';
 import { CART_ID_PREFERENCE, CARTS_COLLECTION } from '../services/cart_service';
 import { PRODUCTS_COLLECTION, builtInDocId } from '../services/product_service';
 import { aCartLine } from '../test/factories';
@@ -44,8 +44,6 @@ beforeEach(() => {
 
 afterEach(() => {
   localStorage.clear();
-  ProductCatalog.builtInEdits = new Map();
-  ProductCatalog.customProducts = [];
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -1,14 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ProductCatalog, builtInMenu } from '../products';
 import { aCartLine, aProduct } from '../test/factories';
 import { homeStage } from './home_stage';
 
 const done = { status: 'done' } as const;
 const mango = builtInMenu.find((item) => item.name === 'Mango Burst')!;
-
-afterEach(() => {
-  ProductCatalog.builtInEdits = new Map();
-});
 
 describe('homeStage', () => {
   const failure = new Error('offline');

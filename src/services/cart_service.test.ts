@@ -6,7 +6,6 @@ import type { DocumentDatabase, WriteValue } from '../platform/database';
 import { MemoryDatabase } from '../platform/database/memory';
 import { memoryPreferences } from '../platform/preferences';
 import type { PreferenceStore } from '../platform/preferences';
-import { ProductCatalog } from '../products';
 import { aBuiltIn, aCustomItemDocument, aStoredLine } from '../test/factories';
 import { CartService } from './cart_service';
 import type { CartServiceOptions } from './cart_service';
@@ -19,8 +18,6 @@ const strawberry = aBuiltIn('Strawberry');
 let db: MemoryDatabase;
 
 beforeEach(() => {
-  ProductCatalog.builtInEdits = new Map();
-  ProductCatalog.customProducts = [];
   db = new MemoryDatabase();
 });
 

@@ -21,8 +21,6 @@ let db: MemoryDatabase;
 let products: ProductService;
 
 beforeEach(() => {
-  ProductCatalog.builtInEdits = new Map();
-  ProductCatalog.customProducts = [];
   db = new MemoryDatabase();
   products = new ProductService(db);
 });

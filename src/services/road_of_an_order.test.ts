@@ -7,7 +7,6 @@ import type { TestServer } from '../../server/test_support';
 import type { CartEntry, OrderEntry } from '../models/cart_entry';
 import { StallDatabase } from '../platform/database/stall';
 import { memoryPreferences } from '../platform/preferences';
-import { ProductCatalog } from '../products';
 import { aBuiltIn } from '../test/factories';
 import { CartService } from './cart_service';
 import { OrderService } from './order_service';
@@ -17,8 +16,6 @@ let server: TestServer;
 const opened: StallDatabase[] = [];
 
 beforeEach(async () => {
-  ProductCatalog.builtInEdits = new Map();
-  ProductCatalog.customProducts = [];
   server = await startTestServer();
 });
 
