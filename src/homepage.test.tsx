@@ -1,14 +1,250 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TAB_LOADER_MS } from './home/use_tab_loader';
 import {
   announcementFadeMs,
   announcementIntervalMs,
   announcements,
   HomeAppBar,
+  HomePage,
   OfferBar,
 } from './homepage';
+import { DatabaseError } from './platform/database';
+import { MemoryDatabase } from './platform/database/memory';
 import { LayerHost, useLayerStack, type LayerStack } from './platform/layers';
+import { MessageBarHost } from './platform/message_bar';
+import { builtInMenu } from './products';
+import { CART_ID_PREFERENCE, CARTS_COLLECTION } from './services/cart_service';
+import { PRODUCTS_COLLECTION, builtInDocId } from './services/product_service';
+import { aCartLine } from './test/factories';
+
+const cartId = 'device-cart';
+const mango = builtInMenu.find((item) => item.name === 'Mango Burst')!;
+const rose = builtInMenu.find((item) => item.name === 'Rose Milk Soda')!;
+
+function renderHome(database = new MemoryDatabase()) {
+  render(
+    <StrictMode>
+      <LayerHost>
+        <HomePage database={database} />
+      </LayerHost>
+      <MessageBarHost />
+    </StrictMode>,
+  );
+  return database;
+}
+
+async function storeCart(database: MemoryDatabase, items: unknown[]) {
+  await database.setDocument(database.doc(CARTS_COLLECTION, cartId), {
+    items: items,
+  });
+}
+
+const nav = () => screen.getByRole('navigation');
+const tab = (label: string) => within(nav()).getByRole('button', { name: label });
+
+describe('HomePage', () => {
+  beforeEach(() => {
+    localStorage.setItem(CART_ID_PREFERENCE, cartId);
+  });
+
+  afterEach(() => {
+    localStorage.clear();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  describe('stages', () => {
+    it('waits for the cart, then shows the tabs with Specials selected', async () => {
+      renderHome();
+      expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+      expect(await screen.findByRole('navigation')).toBeInTheDocument();
+      expect(tab('SPECIALS')).toHaveAttribute('aria-current', 'page');
+      expect(screen.getByRole('heading', { name: 'SPECIALS' })).toBeVisible();
+    });
+
+    it('shows "Unable to load cart" for good when init fails', async () => {
+      vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      });
+      renderHome();
+      expect(await screen.findByText('UNABLE TO LOAD CART')).toBeInTheDocument();
+      expect(screen.getByText(/The operation is insecure\./)).toBeInTheDocument();
+      expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
+    });
+
+    it('replaces the tabs with "Unable to sync cart" until readable lines come back', async () => {
+      const database = renderHome();
+      await screen.findByRole('navigation');
+
+      await act(() =>
+        storeCart(database, [{ productId: mango.id, glassSize: 'Large', quantity: 1 }]),
+      );
+      expect(await screen.findByText('UNABLE TO SYNC CART')).toBeInTheDocument();
+      expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
+
+      await act(() => storeCart(database, [aCartLine({ product: mango, quantity: 2 }).toMap()]));
+      await waitFor(() => expect(tab('CART')).toHaveAccessibleDescription('2'));
+    });
+
+    it('shows "Unable to sync orders" when the orders subscription fails', async () => {
+      const database = renderHome();
+      // Fail the subscription once it is open and has delivered.
+      await waitFor(() =>
+        expect(screen.getByLabelText('Orders', { selector: 'section' })).toHaveAttribute(
+          'aria-busy',
+          'false',
+        ),
+      );
+      act(() =>
+        database.failSubscriptions(new DatabaseError('permission-denied', 'No access.'), {
+          collection: 'orders',
+        }),
+      );
+      expect(await screen.findByText('UNABLE TO SYNC ORDERS')).toBeInTheDocument();
+      expect(screen.getByText('[permission-denied] No access.')).toBeInTheDocument();
+    });
+  });
+
+  describe('cart', () => {
+    it('badges the cart with the number of drinks', async () => {
+      const database = new MemoryDatabase();
+      await storeCart(database, [
+        aCartLine({ product: mango, quantity: 3 }).toMap(),
+        aCartLine({ product: rose, quantity: 2 }).toMap(),
+      ]);
+      renderHome(database);
+      await waitFor(() => expect(tab('CART')).toHaveAccessibleDescription('5'));
+    });
+
+    it('prices cart lines from an edit of the menu without writing the cart', async () => {
+      const database = new MemoryDatabase();
+      await storeCart(database, [aCartLine({ product: mango, glassSize: 'large' }).toMap()]);
+      renderHome(database);
+      // The cart tab is not selected, but its slot stays drawn, with the one line.
+      expect(await screen.findByText('MANGO BURST')).toBeInTheDocument();
+      expect(screen.getByText('Rs 160 each')).toBeInTheDocument();
+      const cartWrite = vi.spyOn(database, 'setDocument');
+
+      await act(() =>
+        database.openPeer().setDocument(database.doc(PRODUCTS_COLLECTION, builtInDocId(mango.id)), {
+          builtInId: mango.id,
+          name: 'Mango Burst',
+          description: mango.description,
+          category: 'simpleSoda',
+          smallPrice: 170,
+          largePrice: 300,
+        }),
+      );
+      expect(await screen.findByText('Rs 240 each')).toBeInTheDocument();
+      expect(cartWrite).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('tab loader', () => {
+    it('ignores the selected tab, and keeps the loader until 1500 ms after the last tap', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      renderHome();
+      await screen.findByRole('navigation');
+
+      await user.click(tab('SPECIALS'));
+      expect(screen.getByRole('heading', { name: 'SPECIALS' })).toBeVisible();
+
+      await user.click(tab('CART'));
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      await user.click(tab('MILK'));
+      expect(tab('MILK')).toHaveAttribute('aria-current', 'page');
+      await act(() => vi.advanceTimersByTimeAsync(TAB_LOADER_MS - 200));
+      expect(screen.queryByRole('heading', { name: 'MILK SODAS' })).not.toBeInTheDocument();
+
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      expect(screen.getByRole('heading', { name: 'MILK SODAS' })).toBeVisible();
+      expect(screen.queryByRole('heading', { name: 'SPECIALS' })).not.toBeInTheDocument();
+    });
+  });
+
+  describe('placing an order', () => {
+    async function openCart(database: MemoryDatabase) {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      renderHome(database);
+      await screen.findByRole('navigation');
+      await user.click(tab('CART'));
+      await act(() => vi.advanceTimersByTimeAsync(TAB_LOADER_MS));
+      return user;
+    }
+
+    it('offers no placing for an empty cart', async () => {
+      await openCart(new MemoryDatabase());
+      expect(screen.getByRole('heading', { name: 'YOUR CART IS EMPTY' })).toBeVisible();
+      expect(screen.queryByRole('button', { name: 'Place order' })).not.toBeInTheDocument();
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    });
+
+    it('places the lines, clears the cart and says so', async () => {
+      const database = new MemoryDatabase();
+      await storeCart(database, [aCartLine({ product: mango, quantity: 2 }).toMap()]);
+      const user = await openCart(database);
+      await user.click(screen.getByRole('button', { name: 'Place order' }));
+      const dialog = screen.getByRole('dialog', { name: 'Place order?' });
+      expect(
+        within(dialog)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['Cancel', 'Place Order']);
+
+      await user.click(within(dialog).getByRole('button', { name: 'Place Order' }));
+      expect(await screen.findByRole('status')).toHaveTextContent(
+        'Order placed and moved to Active Orders.',
+      );
+      expect(
+        (await database.getDocument(database.doc(CARTS_COLLECTION, cartId))).data()?.items,
+      ).toEqual([]);
+    });
+
+    it('shows a failed placement with the failure’s text and passes the failure on', async () => {
+      const database = new MemoryDatabase();
+      await storeCart(database, [aCartLine({ product: mango }).toMap()]);
+      const unhandled = vi.fn();
+      process.on('unhandledRejection', unhandled);
+      try {
+        const user = await openCart(database);
+        database.failNext(new DatabaseError('unavailable', 'The store cannot be reached.'), {
+          operation: 'set',
+          collection: 'orders',
+        });
+        await user.click(screen.getByRole('button', { name: 'Place order' }));
+        await user.click(screen.getByRole('button', { name: 'Place Order' }));
+        expect(await screen.findByRole('status')).toHaveTextContent(
+          'Failed to place order: [unavailable] The store cannot be reached.',
+        );
+        await vi.waitFor(() => expect(unhandled).toHaveBeenCalledOnce());
+      } finally {
+        process.off('unhandledRejection', unhandled);
+      }
+    });
+
+    it('opens no second dialog while a placement is in flight', async () => {
+      const database = new MemoryDatabase();
+      await storeCart(database, [aCartLine({ product: mango }).toMap()]);
+      const user = await openCart(database);
+      const release = database.holdWrites();
+      await user.click(screen.getByRole('button', { name: 'Place order' }));
+      await user.click(screen.getByRole('button', { name: 'Place Order' }));
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+
+      await user.click(screen.getByRole('button', { name: 'Place order' }));
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+      release();
+      expect(await screen.findByRole('status')).toHaveTextContent(
+        'Order placed and moved to Active Orders.',
+      );
+    });
+  });
+});
 
 describe('HomeAppBar', () => {
   it('shows the brand name as text when the logo cannot be loaded', () => {
