@@ -1,13 +1,15 @@
 import { FirebaseError } from 'firebase/app';
 import { setLogLevel } from 'firebase/firestore';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { holdClosedPort } from '../../test/closed_port';
+import type { ClosedPort } from '../../test/closed_port';
 import { databaseContract } from '../../test/database_contract';
 import { DatabaseError } from './errors';
 import { FirestoreDatabase, toDatabaseError } from './firestore';
 
-// Nothing listens on this port: the SDK finds the server out of reach at once and works from its
-// local view, as on a tablet with no network.
-const UNREACHABLE = { host: '127.0.0.1', port: 4401 };
+// The emulator's address is a port that nothing listens on: the SDK finds the server out of reach
+// at once and works from its local view, as on a tablet with no network.
+let unreachable: ClosedPort;
 let opened = 0;
 
 function openOffline(): FirestoreDatabase {
@@ -20,14 +22,21 @@ function openOffline(): FirestoreDatabase {
       projectId: 'stall-counter-test',
       storageBucket: 'stall-counter-test.appspot.com',
     },
-    { cache: 'memory', emulator: UNREACHABLE, appName: `offline-${opened}` },
+    {
+      cache: 'memory',
+      emulator: { host: '127.0.0.1', port: unreachable.port },
+      appName: `offline-${opened}`,
+    },
   );
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   // The SDK warns on every failed connection attempt; these tests expect them.
   setLogLevel('silent');
+  unreachable = await holdClosedPort();
 });
+
+afterAll(() => unreachable.release());
 
 databaseContract('FirestoreDatabase (offline)', () => {
   const database = openOffline();
