@@ -8,9 +8,24 @@ const executablePath =
     .toString()
     .trim();
 
-const appPort = 4317;
+// Each server listens on a port the system picks, so that runs from two checkouts at once never
+// meet, and none is ever taken over from something this run did not start. A server names its
+// port in what it prints on starting; Playwright reads it there and hands it to the test workers
+// in these variables.
+const appPortVariable = 'STALL_E2E_APP_PORT';
+const devPortVariable = 'STALL_E2E_DEV_PORT';
+
+function localUrl(portVariable: string): string | undefined {
+  const port = process.env[portVariable];
+  return port === undefined ? undefined : `http://127.0.0.1:${port}`;
+}
+
 /** The development server, for pages that exist in development only (the component gallery). */
-export const devServerUrl = 'http://127.0.0.1:4318';
+export function devServerUrl(): string {
+  const url = localUrl(devPortVariable);
+  if (!url) throw new Error('The development server has not named its port');
+  return url;
+}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -19,7 +34,8 @@ export default defineConfig({
   retries: 0,
   reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
   use: {
-    baseURL: `http://127.0.0.1:${appPort}`,
+    // Unknown only in the runner itself, which starts the servers before any worker reads this.
+    baseURL: localUrl(appPortVariable),
     launchOptions: { executablePath },
     trace: 'retain-on-failure',
   },
@@ -30,15 +46,20 @@ export default defineConfig({
   webServer: [
     {
       // The real stall server, over a store of its own that no earlier run has touched.
-      command: `node_modules/.bin/vite build && PORT=${appPort} STALL_DB="$(mktemp -d)/stall.sqlite" node --import tsx server/main.ts`,
-      url: `http://127.0.0.1:${appPort}/health`,
-      reuseExistingServer: !process.env.CI,
+      command:
+        'node_modules/.bin/vite build && PORT=0 STALL_DB="$(mktemp -d)/stall.sqlite" node --import tsx server/main.ts',
+      wait: {
+        stdout: new RegExp(
+          `Stall store serving http://127\\.0\\.0\\.1:(?<${appPortVariable}>\\d+)`,
+        ),
+      },
+      reuseExistingServer: false,
       timeout: 180_000,
     },
     {
-      command: 'node_modules/.bin/vite --host 127.0.0.1 --port 4318 --strictPort',
-      url: devServerUrl,
-      reuseExistingServer: !process.env.CI,
+      command: 'node_modules/.bin/vite --host 127.0.0.1 --port 0 --strictPort',
+      wait: { stdout: new RegExp(`Local:\\s+http://127\\.0\\.0\\.1:(?<${devPortVariable}>\\d+)`) },
+      reuseExistingServer: false,
       timeout: 60_000,
     },
   ],

@@ -69,7 +69,7 @@ test('the wide product page keeps the add button beside the poster, the narrow o
 });
 
 test.describe('the menu harness', () => {
-  const harness = `${devServerUrl}/src/dev/menu.html`;
+  const harness = `${devServerUrl()}/src/dev/menu.html`;
 
   for (const animations of ['on', 'off'] as const) {
     test(`hovering a card with animations ${animations} ${animations === 'on' ? 'zooms' : 'leaves'} its picture`, async ({

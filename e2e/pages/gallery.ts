@@ -6,7 +6,7 @@ export class GalleryPage {
   constructor(readonly page: Page) {}
 
   async open(options: { motionOff?: boolean } = {}): Promise<void> {
-    await this.page.goto(`${devServerUrl}/gallery.html${options.motionOff ? '?motion=off' : ''}`);
+    await this.page.goto(`${devServerUrl()}/gallery.html${options.motionOff ? '?motion=off' : ''}`);
     await this.page.evaluate(() => document.fonts.ready.then(() => undefined));
   }
 
