@@ -10,9 +10,9 @@ export interface PriceRowProps {
 
 export function PriceRow({ label, value, emphasized }: PriceRowProps) {
   return (
-    <div className={`${styles.row} ${emphasized ? styles.emphasized : styles.plain}`}>
+    <p className={`${styles.row} ${emphasized ? styles.emphasized : styles.plain}`}>
       <span className={styles.label}>{label}</span>
       <span className={styles.value}>{value}</span>
-    </div>
+    </p>
   );
 }
