@@ -31,6 +31,23 @@ function Specimen({ name, children }: { name: string; children: ReactNode }) {
   );
 }
 
+/** One state of a component within its specimen, named for whoever reads the gallery. */
+function Variant({
+  name,
+  className,
+  children,
+}: {
+  name: string;
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div role="group" aria-label={name} className={className}>
+      {children}
+    </div>
+  );
+}
+
 const glassSegments: ChoiceSegment<string>[] = [
   { value: 'small', label: 'Small', caption: formatPrice(136) },
   { value: 'large', label: 'Large', caption: formatPrice(160) },
@@ -136,11 +153,15 @@ export function Gallery() {
       <PageHeader title="Gallery" subtitle="Every shared component in its states." />
 
       <Specimen name="Page header">
-        <PageHeader title="Specials" />
-        <PageHeader
-          title="Milk sodas and a very long title that wraps"
-          subtitle="4 flavours. Small Rs 200, large Rs 240, with 20% off already taken. A subtitle long enough to wrap at 520."
-        />
+        <Variant name="Without a subtitle">
+          <PageHeader title="Specials" />
+        </Variant>
+        <Variant name="With a subtitle">
+          <PageHeader
+            title="Milk sodas and a very long title that wraps"
+            subtitle="4 flavours. Small Rs 200, large Rs 240, with 20% off already taken. A subtitle long enough to wrap at 520."
+          />
+        </Variant>
       </Specimen>
 
       <Specimen name="Headings and labels">
@@ -188,11 +209,15 @@ export function Gallery() {
       </Specimen>
 
       <Specimen name="Quantity stepper">
-        <StepperDemo start={1} expand minimum={1} />
-        <StepperDemo start={3} expand={false} minimum={0} />
-        <div className={styles.tiny}>
+        <Variant name="Expanded, at its lowest">
+          <StepperDemo start={1} expand minimum={1} />
+        </Variant>
+        <Variant name="As narrow as its content">
+          <StepperDemo start={3} expand={false} minimum={0} />
+        </Variant>
+        <Variant name="A long count in a narrow box" className={styles.tiny}>
           <StepperDemo start={123456} expand minimum={1} />
-        </div>
+        </Variant>
       </Specimen>
 
       <Specimen name="Product image">
@@ -309,9 +334,9 @@ export function Gallery() {
       </Specimen>
 
       <Specimen name="Brand loader">
-        <div className={styles.loaderArea}>
+        <Variant name="Loader area" className={styles.loaderArea}>
           <BrandLoader />
-        </div>
+        </Variant>
       </Specimen>
     </main>
   );
