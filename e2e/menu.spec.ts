@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { devServerUrl } from '../playwright.config';
 import { MenuGrid } from './pages/menu';
+import { runningAnimations } from './pages/motion';
 import { ProductPageView } from './pages/product';
 import { Shell } from './pages/shell';
 
@@ -78,15 +79,20 @@ test.describe('the menu harness', () => {
       await page.emulateMedia({ reducedMotion: animations === 'off' ? 'reduce' : 'no-preference' });
       const menu = new MenuGrid(page);
       await page.goto(harness);
-      const picture = page.getByRole('img', { name: 'Strawberry' });
+      const card = menu.card('Strawberry');
+      const picture = card.getByRole('img', { name: 'Strawberry' });
       const before = (await picture.boundingBox())!;
-      await menu.card('Strawberry').hover();
-      await page.waitForTimeout(800);
-      const after = (await picture.boundingBox())!;
+      const zoom = async () => (await picture.boundingBox())!.width / before.width;
+      await card.hover();
       if (animations === 'on') {
-        expect(after.width / before.width).toBeCloseTo(1.03, 2);
+        // Once the picture has begun to grow, it is measured where it comes to rest.
+        await expect.poll(zoom).toBeGreaterThan(1);
+        await expect.poll(() => runningAnimations(card)).toBe(0);
+        expect(await zoom()).toBeCloseTo(1.03, 2);
       } else {
-        expect(after).toEqual(before);
+        // Nothing moves, now or later: a zoom drawn over time would be running already.
+        expect(await runningAnimations(card)).toBe(0);
+        expect(await picture.boundingBox()).toEqual(before);
       }
     });
   }
@@ -96,41 +102,56 @@ test.describe('the menu harness', () => {
       page,
     }) => {
       await page.emulateMedia({ reducedMotion: animations === 'off' ? 'reduce' : 'no-preference' });
-      // Counts the transitions and records which elements carried a name when each began.
+      // Counts the transitions begun and ended, and records which elements carried a name once
+      // the page was in.
       await page.addInitScript(() => {
-        const record = { started: 0, named: [] as string[] };
+        const record = { started: 0, ended: 0, named: [] as string[] };
         Object.assign(window, { transitions: record });
         const start = document.startViewTransition.bind(document);
         document.startViewTransition = (update) => {
           record.started += 1;
-          return start(async () => {
+          const transition = start(async () => {
             if (typeof update === 'function') await update();
             for (const element of document.querySelectorAll<HTMLElement>('*')) {
               if (element.style.viewTransitionName) record.named.push(element.tagName);
             }
           });
+          const end = () => (record.ended += 1);
+          transition.finished.then(end, end);
+          return transition;
         };
       });
       const menu = new MenuGrid(page);
       const product = new ProductPageView(page);
       await page.goto(harness);
       await menu.card('Strawberry').click();
+      // A transition begins before the page comes in, so by now it has begun if there is one.
       await expect(product.name('Strawberry')).toBeVisible();
-      await page.waitForTimeout(800);
 
-      const record = await page.evaluate(
-        () =>
-          (window as unknown as { transitions: { started: number; named: string[] } }).transitions,
-      );
-      expect(record).toEqual(
-        animations === 'on' ? { started: 1, named: ['DIV'] } : { started: 0, named: [] },
-      );
-      const stillNamed = await page.evaluate(
-        () =>
-          [...document.querySelectorAll<HTMLElement>('*')].filter((e) => e.style.viewTransitionName)
-            .length,
-      );
-      expect(stillNamed).toBe(0);
+      const record = () =>
+        page.evaluate(
+          () =>
+            (
+              window as unknown as {
+                transitions: { started: number; ended: number; named: string[] };
+              }
+            ).transitions,
+        );
+      await expect
+        .poll(record)
+        .toEqual(
+          animations === 'on'
+            ? { started: 1, ended: 1, named: ['DIV'] }
+            : { started: 0, ended: 0, named: [] },
+        );
+      const stillNamed = () =>
+        page.evaluate(
+          () =>
+            [...document.querySelectorAll<HTMLElement>('*')].filter(
+              (e) => e.style.viewTransitionName,
+            ).length,
+        );
+      await expect.poll(stillNamed).toBe(0);
     });
   }
 

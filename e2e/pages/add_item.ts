@@ -1,5 +1,5 @@
 // The add and edit item page as staff see it, and the few parts of the menu that lead to it.
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export class AddItemPage {
   readonly pictureBox: Locator;
@@ -50,10 +50,11 @@ export class AddItemPage {
 export async function scrollMenuTo(page: Page, target: Locator): Promise<void> {
   const viewport = page.viewportSize() ?? { width: 360, height: 800 };
   await page.mouse.move(viewport.width / 2, viewport.height / 2);
-  for (let step = 0; step < 40 && !(await target.isVisible()); step++) {
-    await page.mouse.wheel(0, viewport.height / 2);
-    await page.waitForTimeout(50);
-  }
+  // A wheel step returns before the page has scrolled: each one waits for the card to show.
+  await expect(async () => {
+    if (!(await target.isVisible())) await page.mouse.wheel(0, viewport.height / 2);
+    await expect(target).toBeVisible({ timeout: 250 });
+  }).toPass({ intervals: [0], timeout: 20_000 });
   await target.scrollIntoViewIfNeeded();
 }
 
