@@ -60,7 +60,7 @@ test('a built-in item’s new large price shows on its page and in the menu fact
   await expect(addPage.title(`EDIT ${itemName.toUpperCase()}`)).toBeVisible();
   await expect(addPage.largePrice).toHaveValue('300');
   await addPage.replace(addPage.largePrice, largePrice);
-  await expect(page.getByText(/^Rs \d+ after 20% off$/).nth(1)).toHaveText(
+  await expect(addPage.largePrice).toHaveAccessibleDescription(
     `Rs ${Number(largePrice) * 0.8} after 20% off`,
   );
   await addPage.saveButton.click();

@@ -29,10 +29,14 @@ test('the app starts with the brand loader and then shows the home bars', async 
   const nav = await shell.bottomNav.boundingBox();
   expect((nav?.y ?? 0) + (nav?.height ?? 0)).toBeCloseTo(viewport?.height ?? 0, 0);
 
-  // The logo row is 18 % of the window's height within 72..160, the offer bar 28.8 under it.
-  const logoRow = await shell.topBarLogo.locator('..').boundingBox();
-  const expected = Math.min(160, Math.max(72, (viewport?.height ?? 0) * 0.18));
-  expect(logoRow?.height).toBeCloseTo(expected, 0);
+  // The logo row is 18 % of the window's height within 72..160, the logo 8 inside it, and the
+  // offer bar 28.8 under it.
+  const logoRow = Math.min(160, Math.max(72, (viewport?.height ?? 0) * 0.18));
+  const bar = await shell.topBar.boundingBox();
+  const logo = await shell.topBarLogo.boundingBox();
+  expect(bar?.height).toBeCloseTo(logoRow + 28.8, 0);
+  expect((logo?.y ?? 0) - (bar?.y ?? 0)).toBeCloseTo(8, 0);
+  expect(logo?.height).toBeCloseTo(logoRow - 16, 0);
   await page.screenshot({ path: testInfo.outputPath('home.png') });
 });
 

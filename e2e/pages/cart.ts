@@ -45,9 +45,12 @@ export class CartPage {
     return this.line(name).getByRole('button', { name: button, exact: true });
   }
 
-  /** A summary row's value, found by its label. */
+  /** A summary row's amount, on the line that its label begins. */
   summaryValue(label: string): Locator {
-    return this.summary.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]');
+    return this.summary
+      .getByRole('paragraph')
+      .filter({ has: this.page.getByText(label, { exact: true }) })
+      .getByText(/^-?Rs \d+$/);
   }
 
   dialog(title: 'Place order?' | 'Clear cart?'): Locator {

@@ -27,7 +27,10 @@ export class ProductPageView {
   }
 
   toast(title: string): Locator {
-    return this.page.locator('[data-sonner-toast]').filter({ hasText: title });
+    return this.page
+      .getByRole('region', { name: /^Notifications/ })
+      .getByRole('listitem')
+      .filter({ hasText: title });
   }
 
   /**

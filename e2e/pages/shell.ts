@@ -6,13 +6,15 @@ export const homeTabLabels = ['SPECIALS', 'MILK', 'CART', 'ORDERS'] as const;
 export class Shell {
   readonly brandLoader: Locator;
   readonly loaderProgress: Locator;
+  readonly topBar: Locator;
   readonly topBarLogo: Locator;
   readonly bottomNav: Locator;
 
   constructor(readonly page: Page) {
     this.brandLoader = page.getByRole('img', { name: "Tovani's Fennova" });
     this.loaderProgress = page.getByRole('progressbar', { name: 'Loading' });
-    this.topBarLogo = page.getByRole('img', { name: 'Tovanis Fennova' });
+    this.topBar = page.getByRole('banner');
+    this.topBarLogo = this.topBar.getByRole('img', { name: 'Tovanis Fennova' });
     this.bottomNav = page.getByRole('navigation');
   }
 
