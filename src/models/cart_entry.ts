@@ -1,5 +1,6 @@
 // The records that travel between the screens and the services: one cart line, one order as read
-// back, and the stored form of a line inside cart and order documents.
+// back, and the stored form of a line inside cart and order documents; with what a cart comes to
+// and the order in which orders are listed.
 import { Timestamp, isValueMap } from '../platform/database/values';
 import { InvalidArgumentError } from '../errors';
 import { GlassSize, SERVING_GLASS_PRICE, ServingGlassOption } from '../products';
@@ -137,6 +138,14 @@ export function cartItemCount(entries: readonly CartEntry[]): number {
   return entries.reduce((sum, entry) => sum + entry.quantity, 0);
 }
 
+/** Added once to every order, whatever its size. */
+export const ORDER_FEE = 1;
+
+/** What the lines come to with the per-order fee: what the cart shows and the order stores. */
+export function orderTotal(entries: readonly CartEntry[]): number {
+  return entries.reduce((sum, entry) => sum + entry.totalPrice, 0) + ORDER_FEE;
+}
+
 export interface OrderEntryFields {
   id: string;
   items: readonly string[];
@@ -210,4 +219,17 @@ export class OrderEntry {
       itemCount: storedWholeNumber(data.itemCount) ?? items.length,
     });
   }
+}
+
+/** When an order was done, as far as is known: completion, else creation. */
+export function completedDate(order: OrderEntry): Date | undefined {
+  return order.completedAt ?? order.createdAt;
+}
+
+/**
+ * Latest first by {@link completedDate}; an order with neither time counts as done at the epoch,
+ * so it comes last (a just-placed order, until the server's time arrives).
+ */
+export function compareByCompletedDateDesc(a: OrderEntry, b: OrderEntry): number {
+  return (completedDate(b)?.getTime() ?? 0) - (completedDate(a)?.getTime() ?? 0);
 }
