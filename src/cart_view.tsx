@@ -9,9 +9,6 @@ import { PageHeader } from './widgets/app_widgets/headings';
 import { Spinner } from './widgets/app_widgets/spinner';
 import { ContentWidth, EmptyState } from './widgets/app_widgets/surfaces';
 
-export { CartItemRow } from './cart/cart_item_row';
-export { CartOrderSummary } from './cart/cart_order_summary';
-
 export interface CartViewProps {
   entries: readonly CartEntry[];
   isLoading: boolean;
