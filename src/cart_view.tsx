@@ -25,10 +25,9 @@ export interface CartViewProps {
 function rowKeys(entries: readonly CartEntry[]): string[] {
   const seen = new Map<string, number>();
   return entries.map((entry) => {
-    const key = `${entry.product.id}|${entry.glassSize}|${entry.orderType}|${entry.servingGlassOption}`;
-    const repeat = seen.get(key) ?? 0;
-    seen.set(key, repeat + 1);
-    return `${key}|${repeat}`;
+    const repeat = seen.get(entry.key) ?? 0;
+    seen.set(entry.key, repeat + 1);
+    return `${entry.key}|${repeat}`;
   });
 }
 

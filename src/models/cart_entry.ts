@@ -38,6 +38,14 @@ export interface CartLineChoices {
   servingGlassOption: ServingGlassOption;
 }
 
+/**
+ * A line's identity: its item and its three choices. Drinks added with the same key join that
+ * line, and a line keeps its key while its quantity changes.
+ */
+export function cartLineKey(line: CartLineChoices): string {
+  return JSON.stringify([line.product.id, line.glassSize, line.orderType, line.servingGlassOption]);
+}
+
 /** A whole number read from a stored value, or undefined when the value is no usable number. */
 function storedWholeNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
@@ -91,14 +99,13 @@ export class CartEntry {
     });
   }
 
+  get key(): string {
+    return cartLineKey(this);
+  }
+
   /** Same item and same three choices: the rule by which added drinks join an existing line. */
   matches(choices: CartLineChoices): boolean {
-    return (
-      this.product.id === choices.product.id &&
-      this.glassSize === choices.glassSize &&
-      this.orderType === choices.orderType &&
-      this.servingGlassOption === choices.servingGlassOption
-    );
+    return this.key === cartLineKey(choices);
   }
 
   toMap(): CartLineMap {
