@@ -87,7 +87,11 @@ export class CartService {
     }
   }
 
-  /** The lines of the cart, in cart order, on every change of the document and of the menu. */
+  /**
+   * The lines of the cart, in cart order, on every change of the document and of the menu. This is
+   * where lines are bound to menu items: each carries the current item, so screens draw them as
+   * they come, and a line whose item left the menu is not delivered.
+   */
   watchCart(
     onData: (entries: CartEntry[]) => void,
     onError: (error: unknown) => void,
