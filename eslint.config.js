@@ -66,6 +66,9 @@ const uiLibraries = {
   message: 'No user interface here.',
 };
 
+/** Everything that draws or belongs to a screen: none of it for the services and the model. */
+const screenSide = [uiLibraries, screenPlatform, drawing, screens, homeState];
+
 /** The same set of imports with some of them let through. */
 function except(restricted, ...allowed) {
   return { ...restricted, group: [...restricted.group, ...allowed.map((path) => `!${path}`)] };
@@ -116,29 +119,12 @@ const layers = [
   {
     name: 'services',
     files: ['src/services/**'],
-    mayNotImport: [
-      storeLibraries,
-      databaseInsides,
-      uiLibraries,
-      screenPlatform,
-      drawing,
-      screens,
-      homeState,
-    ],
+    mayNotImport: [storeLibraries, databaseInsides, ...screenSide],
   },
   {
     name: 'model',
     files: ['src/products.ts', 'src/models/**'],
-    mayNotImport: [
-      storeLibraries,
-      databaseInsides,
-      uiLibraries,
-      screenPlatform,
-      drawing,
-      screens,
-      homeState,
-      services,
-    ],
+    mayNotImport: [storeLibraries, databaseInsides, ...screenSide, services],
   },
 ];
 
