@@ -48,7 +48,43 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**', 'e2e/**', 'scripts/**', '*.config.{js,ts}', '**/*.test.{ts,tsx}'],
+    // The store and the protocol it speaks with the app run in Node: nothing of the browser app,
+    // React or the DOM may reach them, so the server never depends on code that needs a page.
+    files: ['protocol/**/*.ts', 'server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'react',
+                'react/*',
+                'react-dom',
+                'react-dom/*',
+                'jsdom',
+                '@testing-library/*',
+              ],
+              message: 'The store and its protocol run in Node, without React or a DOM.',
+            },
+            {
+              group: ['**/src/**', '**/src'],
+              message: 'Shared code lives in protocol/; the server never imports the browser app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [
+      'protocol/**',
+      'server/**',
+      'e2e/**',
+      'scripts/**',
+      '*.config.{js,ts}',
+      '**/*.test.{ts,tsx}',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {

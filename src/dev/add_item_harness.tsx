@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { openAddProductPage } from '../add_product_page';
 import type { SaveProduct } from '../add_product_page';
-import { DatabaseError } from '../platform/database/errors';
+import { DatabaseError } from '../platform/database';
 import { LayerHost, useLayerStack } from '../platform/layers';
 import { MessageBarHost, showMessage } from '../platform/message_bar';
 import { ProductItem, builtInMenu } from '../products';

@@ -1,6 +1,6 @@
 // The records that travel between the screens and the services: one cart line, one order as read
 // back, and the stored form of a line inside cart and order documents.
-import { Timestamp, isValueMap } from '../platform/database/values';
+import { Timestamp, isValueMap } from '../platform/database';
 import { InvalidArgumentError } from '../errors';
 import { GlassSize, SERVING_GLASS_PRICE, ServingGlassOption } from '../products';
 import type { ProductItem } from '../products';
