@@ -65,6 +65,14 @@ const uiLibraries = {
   group: ['react', 'react/*', 'react-*', 'motion', 'motion/*', 'sonner', '@tanstack/*'],
   message: 'No user interface here.',
 };
+const pageOnly = {
+  group: ['react', 'react/*', 'react-dom', 'react-dom/*', 'jsdom', '@testing-library/*'],
+  message: 'The store and its protocol run in Node, without React or a DOM.',
+};
+const browserApp = {
+  group: ['**/src/**', '**/src'],
+  message: 'Shared code lives in protocol/; the server never imports the browser app.',
+};
 
 /** Everything that draws or belongs to a screen: none of it for the services and the model. */
 const screenSide = [uiLibraries, screenPlatform, drawing, screens, homeState];
@@ -126,6 +134,13 @@ const layers = [
     files: ['src/products.ts', 'src/models/**'],
     mayNotImport: [storeLibraries, databaseInsides, ...screenSide, services],
   },
+  {
+    // Nothing of the browser app, React or the DOM may reach them, so the server never depends
+    // on code that needs a page.
+    name: 'store and the protocol it speaks with the app, which run in Node',
+    files: ['protocol/**/*.ts', 'server/**/*.ts'],
+    mayNotImport: [pageOnly, browserApp],
+  },
 ];
 
 export default tseslint.config(
@@ -161,7 +176,14 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: mayNotImport }] },
   })),
   {
-    files: ['server/**', 'e2e/**', 'scripts/**', '*.config.{js,ts}', '**/*.test.{ts,tsx}'],
+    files: [
+      'protocol/**',
+      'server/**',
+      'e2e/**',
+      'scripts/**',
+      '*.config.{js,ts}',
+      '**/*.test.{ts,tsx}',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InvalidArgumentError } from '../errors';
-import { Timestamp } from '../platform/database/values';
+import { Timestamp } from '../platform/database';
 import { builtInMenu } from '../products';
 import { aCartLine, aProduct } from '../test/factories';
 import { CartEntry, OrderEntry } from './cart_entry';
