@@ -59,7 +59,7 @@ const screenPlatform = {
     '!**/platform/log',
   ],
   message:
-    'Of the platform, the model and the services use only the database port, ids, preferences and the log.',
+    'The model and the services use only the port, ids, preferences and the log of the platform.',
 };
 const uiLibraries = {
   group: ['react', 'react/*', 'react-*', 'motion', 'motion/*', 'sonner', '@tanstack/*'],

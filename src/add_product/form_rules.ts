@@ -1,6 +1,6 @@
 // The add and edit item form's rules as plain functions, so each can be checked without a screen.
-// They apply the model's limits that the product service applies too, against the same catalog, so a
-// save that passes here fails only for reasons of the database.
+// They apply the model's limits, as the product service does, against the same catalog, so a save
+// that passes here fails only for reasons of the database.
 import { failureText } from '../errors';
 import {
   DISCOUNT_PERCENT,
