@@ -40,6 +40,12 @@ const palette = {
   onSecondary: 0xff0f0f0d,
   error: 0xfff0705f,
   onError: 0xff14130f,
+  /** The green of a success toast, the one toast kind the app raises: a dark green surface. */
+  successContainer: 0xff001f0f,
+  /** Text and icons on the success surface. */
+  onSuccessContainer: 0xff59f3a6,
+  /** The success surface's border. */
+  successOutline: 0xff003d1c,
   surface: 0xff0f0f0d,
   onSurface: 0xfff3f0e8,
   surfaceContainer: 0xff181815,
@@ -119,6 +125,14 @@ const components = {
     title: 'headlineSmall',
     body: 'bodyMedium',
     bodyColor: 'onSurfaceVariant',
+  },
+  toast: {
+    background: 'successContainer',
+    foreground: 'onSuccessContainer',
+    border: 'successOutline',
+    borderWidth: 1,
+    title: 'titleSmall',
+    description: 'bodySmall',
   },
   messageBar: {
     background: 'onSurface',
