@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { holdClosedPort } from '../../test/closed_port';
 import type { ClosedPort } from '../../test/closed_port';
 import { databaseContract } from '../../test/database_contract';
-import { DatabaseError } from './errors';
+import { DatabaseError } from '../../../protocol/errors';
 import { FirestoreDatabase, toDatabaseError } from './firestore';
 
 // The emulator's address is a port that nothing listens on: the SDK finds the server out of reach
