@@ -15,3 +15,4 @@ export * from './segmented_choice';
 export * from './surfaces';
 export * from './use_element_size';
 export * from './spinner';
+export * from './waiting_screen';
