@@ -1,7 +1,13 @@
 // The orders of the whole stall: placing a cart as an order, the live list for the orders view,
 // and marking an order completed.
 import { BadStateError } from '../errors';
-import { OrderEntry, OrderStatus, cartItemCount } from '../models/cart_entry';
+import {
+  OrderEntry,
+  OrderStatus,
+  cartItemCount,
+  compareByCompletedDateDesc,
+  orderTotal,
+} from '../models/cart_entry';
 import type { CartEntry } from '../models/cart_entry';
 import { storableAmount } from '../models/stored_amount';
 import { serverTimestamp } from '../platform/database';
@@ -9,20 +15,9 @@ import type { DocumentDatabase, Unsubscribe } from '../platform/database';
 import { uuidV4 } from '../platform/ids';
 
 export const ORDERS_COLLECTION = 'orders';
-/** Added once to every order, whatever its size. */
-export const ORDER_FEE = 1;
 
 export interface OrderServiceOptions {
   newId?: () => string;
-}
-
-/** Completion, else creation, else the epoch: a just-placed order sorts last until its time is confirmed. */
-function sortTime(order: OrderEntry): number {
-  return (order.completedAt ?? order.createdAt)?.getTime() ?? 0;
-}
-
-export function orderTotal(entries: readonly CartEntry[]): number {
-  return entries.reduce((sum, entry) => sum + entry.totalPrice, 0) + ORDER_FEE;
 }
 
 export class OrderService {
@@ -67,7 +62,7 @@ export class OrderService {
           onError(error);
           return;
         }
-        onData(orders.sort((a, b) => sortTime(b) - sortTime(a)));
+        onData(orders.sort(compareByCompletedDateDesc));
       },
       onError,
     );

@@ -13,6 +13,5 @@ export * from './product_image';
 export * from './quantity_stepper';
 export * from './segmented_choice';
 export * from './surfaces';
-export * from './use_element_size';
 export * from './spinner';
 export * from './waiting_screen';
