@@ -51,6 +51,9 @@ describe('CartView states', () => {
   ])('while loading shows only the progress indicator, whatever arrives after (%s)', (_, lines) => {
     renderCart(lines, true);
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    // The shared waiting screen, whose live region speaks up if the wait goes on.
+    expect(screen.getByRole('region', { name: 'Cart' })).toHaveAttribute('aria-busy', 'true');
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
     expect(screen.queryByRole('heading')).not.toBeInTheDocument();
     expect(screen.queryByRole('button')).not.toBeInTheDocument();
   });
