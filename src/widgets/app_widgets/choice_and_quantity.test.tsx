@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeTimersWithUser } from '../../test/fake_timers';
 import { PriceRow } from './price_row';
 import { QuantityStepper } from './quantity_stepper';
 import { SegmentedChoice, type ChoiceSegment } from './segmented_choice';
@@ -125,6 +126,18 @@ describe('StepButton tooltip', () => {
       vi.advanceTimersByTime(1500);
     });
     expect(screen.queryByText('Increase quantity')).toBeNull();
+  });
+
+  it('is not for a mouse: a click held as long still acts, and shows no tooltip', async () => {
+    const user = fakeTimersWithUser();
+    const onIncrement = vi.fn();
+    render(<QuantityStepper value={2} onIncrement={onIncrement} expand />);
+    const plus = screen.getByRole('button', { name: 'Increase quantity' });
+    await user.pointer({ keys: '[MouseLeft>]', target: plus });
+    await act(() => vi.advanceTimersByTimeAsync(800));
+    expect(screen.queryByText('Increase quantity')).toBeNull();
+    await user.pointer({ keys: '[/MouseLeft]', target: plus });
+    expect(onIncrement).toHaveBeenCalledOnce();
   });
 });
 

@@ -1,23 +1,37 @@
 // A tooltip on touch screens: shown while a finger rests on a control, gone soon after it lifts.
+// A finger held that long was there to read the tooltip, so the tap it ends in does not act.
 import { useEffect, useRef, useState, type PointerEvent, type SyntheticEvent } from 'react';
 
-const holdMs = 500;
+export const longPressMs = 500;
 const lingerMs = 1500;
 
-export function useLongPress() {
+/** The press handlers of a control with a long-press tooltip; `onPress` runs on every other tap. */
+export function useLongPress(onPress: (() => void) | undefined) {
   const [showing, setShowing] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const heldForTooltip = useRef(false);
   const clear = () => clearTimeout(timer.current);
   useEffect(() => clear, []);
 
   const start = (event: PointerEvent) => {
+    heldForTooltip.current = false;
     if (event.pointerType === 'mouse') return;
     clear();
-    timer.current = setTimeout(() => setShowing(true), holdMs);
+    timer.current = setTimeout(() => {
+      heldForTooltip.current = true;
+      setShowing(true);
+    }, longPressMs);
   };
   const end = () => {
     clear();
-    timer.current = setTimeout(() => setShowing(false), lingerMs);
+    timer.current = setTimeout(() => {
+      heldForTooltip.current = false;
+      setShowing(false);
+    }, lingerMs);
+  };
+  const click = () => {
+    if (heldForTooltip.current) heldForTooltip.current = false;
+    else onPress?.();
   };
   return {
     showing,
@@ -26,6 +40,7 @@ export function useLongPress() {
       onPointerUp: end,
       onPointerCancel: end,
       onPointerLeave: end,
+      onClick: click,
       // The long press would otherwise open the browser's context menu.
       onContextMenu: (event: SyntheticEvent) => event.preventDefault(),
     },
