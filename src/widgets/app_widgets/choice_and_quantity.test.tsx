@@ -128,6 +128,26 @@ describe('StepButton tooltip', () => {
     expect(screen.queryByText('Increase quantity')).toBeNull();
   });
 
+  it('shows one bubble at a time: a press on another button takes the last one away', async () => {
+    const user = fakeTimersWithUser();
+    render(
+      <QuantityStepper
+        value={2}
+        onDecrement={() => undefined}
+        onIncrement={() => undefined}
+        expand
+      />,
+    );
+    for (const name of ['Decrease quantity', 'Increase quantity']) {
+      const button = screen.getByRole('button', { name });
+      await user.pointer({ keys: '[TouchA>]', target: button });
+      await act(() => vi.advanceTimersByTimeAsync(800));
+      await user.pointer({ keys: '[/TouchA]', target: button });
+    }
+    expect(screen.queryByText('Decrease quantity')).toBeNull();
+    expect(screen.getByText('Increase quantity')).toBeInTheDocument();
+  });
+
   it('is not for a mouse: a click held as long still acts, and shows no tooltip', async () => {
     const user = fakeTimersWithUser();
     const onIncrement = vi.fn();

@@ -5,21 +5,34 @@ import { useEffect, useRef, useState, type PointerEvent, type SyntheticEvent } f
 export const longPressMs = 500;
 const lingerMs = 1500;
 
+/** The bubble showing now: the next press on any of these controls takes it away. */
+let shownTooltip: { hide: () => void } | undefined;
+
 /** The press handlers of a control with a long-press tooltip; `onPress` runs on every other tap. */
 export function useLongPress(onPress: (() => void) | undefined) {
   const [showing, setShowing] = useState(false);
+  const [tooltip] = useState(() => ({ hide: () => setShowing(false) }));
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const heldForTooltip = useRef(false);
   const clear = () => clearTimeout(timer.current);
-  useEffect(() => clear, []);
+  useEffect(
+    () => () => {
+      clearTimeout(timer.current);
+      if (shownTooltip === tooltip) shownTooltip = undefined;
+    },
+    [tooltip],
+  );
 
   const start = (event: PointerEvent) => {
     heldForTooltip.current = false;
+    shownTooltip?.hide();
+    shownTooltip = undefined;
     if (event.pointerType === 'mouse') return;
     clear();
     timer.current = setTimeout(() => {
       heldForTooltip.current = true;
       setShowing(true);
+      shownTooltip = tooltip;
     }, longPressMs);
   };
   const end = () => {
