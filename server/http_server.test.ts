@@ -1,8 +1,8 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { MAX_FRAME_BYTES, encodeFields } from '../src/platform/database/wire';
-import type { ServerMessage, WireDocument } from '../src/platform/database/wire';
+import { MAX_FRAME_BYTES, encodeFields } from '../protocol/wire';
+import type { ServerMessage, WireDocument } from '../protocol/wire';
 import { RawClient, startTestServer } from './test_support';
 import type { TestServer } from './test_support';
 

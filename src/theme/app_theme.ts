@@ -49,6 +49,9 @@ const palette = {
   outlineVariant: 0x24f3f0e8,
   /** The drop shadow under the segmented choice's pill: black at 40 %. */
   shadow: 0x66000000,
+  /** The home top bar's red offer strip and its white text, the two colours outside the roles. */
+  offer: 0xffd4241c,
+  onOffer: 0xffffffff,
 } as const satisfies Record<string, Argb>;
 
 const textRoles: Readonly<Record<TextRoleName, TextRole>> = {
@@ -146,6 +149,13 @@ const components = {
     offset: 8,
   },
   fallbackIcon: { size: 40 },
+  offerBar: {
+    height: 28.8,
+    paddingX: 16,
+    background: 'offer',
+    foreground: 'onOffer',
+    text: { family: condensed, size: 18, weight: 700, letterSpacing: 1.2, height: 1.1 },
+  },
 } as const satisfies Record<string, Record<string, number | PaletteRole | TextRoleName | TextRole>>;
 
 export type AppThemeData = {

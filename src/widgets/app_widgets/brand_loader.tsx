@@ -5,7 +5,7 @@ import styles from './brand_loader.module.css';
 import { EnterOnce } from './enter_once';
 import { FitText } from './fit_text';
 import { assetUrl } from './product_image';
-import { useElementSize } from './use_element_size';
+import { useElementSize } from '../../platform/element_size';
 
 export const brandLogoAsset = 'assets/images/tovani_fennova_logo_nobg.png';
 
