@@ -42,8 +42,9 @@ test('a long press on ×, − or + shows its tooltip and changes nothing; a tap 
     ['Remove from cart', '5 drinks, Rs 681 to pay.'],
   ] as const;
   for (const [button, afterTap] of presses) {
-    await finger.longPress(cartPage.lineButton('Mango Burst', button));
     const tooltip = page.getByText(button, { exact: true });
+    await finger.longPress(cartPage.lineButton('Mango Burst', button), tooltip);
+    // Still there once the finger has lifted, to be read.
     await expect(tooltip).toBeVisible();
     const bubble = (await tooltip.boundingBox())!;
     expect(bubble.x).toBeGreaterThanOrEqual(0);

@@ -1,7 +1,6 @@
 // A finger on the screen, through Chromium's own input protocol: real touch events, from which the
 // browser makes its taps, long presses and double taps as it does on a phone.
-import type { CDPSession, Locator, Page } from '@playwright/test';
-import { longPressMs } from '../../src/widgets/app_widgets/use_long_press';
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 
 interface Point {
   x: number;
@@ -23,11 +22,10 @@ export class Finger {
     await Promise.all([this.down(point), this.up()]);
   }
 
-  /** Rests on the target well past the long-press time, then lifts. */
-  async longPress(target: Locator): Promise<void> {
+  /** Rests on the target until what a long press brings up shows, as a person holds to read it. */
+  async longPress(target: Locator, until: Locator): Promise<void> {
     await this.down(await this.pointOf(target));
-    // The hold is the gesture itself: the page tells a long press by the time it lasts.
-    await this.page.waitForTimeout(longPressMs + 400);
+    await expect(until).toBeVisible();
     await this.up();
   }
 
