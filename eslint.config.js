@@ -86,7 +86,7 @@ function except(restricted, ...allowed) {
 // match a file, the later one's list replaces the earlier one's, so every entry repeats the rules
 // it keeps (storeLibraries in each layer of src/). Tests and their helpers wire real fakes
 // together and stand outside the layers.
-const testSupport = ['src/**/*.test.{ts,tsx}', 'src/test/**', 'src/**/testing/**'];
+const testSupport = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
 const layers = [
   {
     name: 'browser code',

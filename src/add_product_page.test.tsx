@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AddProductPage } from './add_product_page';
 import type { AddProductPageProps } from './add_product_page';
 import { DatabaseError } from './platform/database';
@@ -9,6 +9,7 @@ import type { GalleryPick } from './platform/gallery_picker';
 import { ProductItem } from './products';
 import type { SaveProductArgs } from './products';
 import { aBuiltIn, aProduct } from './test/factories';
+import { fakeTimersWithUser } from './test/fake_timers';
 
 beforeAll(() => {
   // jsdom has no object URLs; picture previews only need distinct ones.
@@ -16,20 +17,6 @@ beforeAll(() => {
   URL.createObjectURL = () => `blob:picture-${++serial}`;
   URL.revokeObjectURL = () => {};
 });
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
-
-/**
- * Testing Library lets its own zero-delay timer run under fake timers only where it finds a
- * `jest` global; without one, every user-event call would wait for that timer for ever.
- */
-function useFakeTimers() {
-  vi.useFakeTimers();
-  vi.stubGlobal('jest', { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) });
-}
 
 function pictureOf(size: number, fill = 1): Uint8Array {
   return new Uint8Array(size).fill(fill);
@@ -47,7 +34,7 @@ function savedAs(args: SaveProductArgs): ProductItem {
   return new ProductItem({ ...args, id: args.existing?.id ?? 'custom:new' });
 }
 
-function renderPage(props: Partial<AddProductPageProps> = {}, fakeTimers = false) {
+function renderPage(props: Partial<AddProductPageProps> = {}, user = userEvent.setup()) {
   const onSave = vi.fn((args: SaveProductArgs) => Promise.resolve(savedAs(args)));
   const close = vi.fn();
   const all: AddProductPageProps = {
@@ -57,7 +44,6 @@ function renderPage(props: Partial<AddProductPageProps> = {}, fakeTimers = false
     pickFromGallery: galleryAnswering(pictureOf(10)),
     ...props,
   };
-  const user = userEvent.setup(fakeTimers ? { advanceTimers: vi.advanceTimersByTime } : {});
   const view = render(
     <StrictMode>
       <AddProductPage {...all} />
@@ -283,10 +269,9 @@ describe('editing', () => {
 
 describe('saving', () => {
   it('gives up after 20 seconds without a reply and gives the form back', async () => {
-    useFakeTimers();
     const { user, close } = renderPage(
       { product: aBuiltIn('Guava Fresh'), onSave: () => new Promise(() => {}) },
-      true,
+      fakeTimersWithUser(),
     );
     await user.click(screen.getByRole('button', { name: 'Save changes' }));
     expect(screen.getByRole('button', { name: 'Saving…' })).toBeDisabled();
