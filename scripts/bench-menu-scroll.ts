@@ -1,16 +1,11 @@
 // Frame times while a menu of hundreds of items with pictures is scrolled in Chromium.
 // Run: npx tsx scripts/bench-menu-scroll.ts [items] [port]   (defaults: 500 items, port 4601)
-import { execSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
+import { chromiumPath } from './bench-support';
 
 const items = Number(process.argv[2] ?? 500);
 const port = Number(process.argv[3] ?? 4601);
-const executablePath =
-  process.env.CHROMIUM_PATH ??
-  execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-    .toString()
-    .trim();
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
@@ -18,7 +13,7 @@ function percentile(sorted: number[], p: number): number {
 
 const server = await createServer({ server: { host: '127.0.0.1', port, strictPort: true } });
 await server.listen();
-const browser = await chromium.launch({ executablePath });
+const browser = await chromium.launch({ executablePath: chromiumPath });
 try {
   for (const viewport of [
     { width: 360, height: 800 },
