@@ -34,6 +34,10 @@ export async function startServer(databasePath: string) {
     });
     child.on('exit', (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
   });
+  // A benchmark stopped on its way must not leave its server behind.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  child.once('exit', () => process.off('exit', killOnExit));
   const stop = async () => {
     if (child.exitCode !== null) return;
     child.kill('SIGTERM');
@@ -153,4 +157,35 @@ export async function placeOrderToCard(options: {
       .waitFor({ state: 'detached' });
   }
   return latency;
+}
+
+/**
+ * Wheels the page under its middle for `ms` and answers the gaps between its animation frames,
+ * shortest first: a gap over 50 ms is a frame a person sees stutter.
+ */
+export async function frameGapsWhileScrolling(page: Page, ms: number): Promise<number[]> {
+  // A string, not a function: tsx would wrap a function in helpers the page does not have.
+  await page.evaluate(`
+    window.benchFrames = [];
+    window.benchScrolling = true;
+    const tick = (time) => {
+      window.benchFrames.push(time);
+      if (window.benchScrolling) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  `);
+  const viewport = page.viewportSize() ?? { width: 360, height: 800 };
+  await page.mouse.move(viewport.width / 2, viewport.height / 2);
+  const started = Date.now();
+  while (Date.now() - started < ms) {
+    await page.mouse.wheel(0, 120);
+    await page.waitForTimeout(16);
+  }
+  const frames = await page.evaluate<number[]>(
+    '(window.benchScrolling = false, window.benchFrames)',
+  );
+  return frames
+    .slice(1)
+    .map((time, i) => time - frames[i]!)
+    .sort((a, b) => a - b);
 }
