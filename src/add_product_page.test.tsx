@@ -7,7 +7,7 @@ import type { AddProductPageProps } from './add_product_page';
 import { DatabaseError } from './platform/database';
 import type { GalleryPick } from './platform/gallery_picker';
 import { ProductCatalog, ProductItem } from './products';
-import type { SaveProductArgs } from './services/product_service';
+import type { SaveProductArgs } from './products';
 import { aBuiltIn, aProduct } from './test/factories';
 
 beforeAll(() => {

@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderEntry } from './models/cart_entry';
-import { OrdersView, type MarkCompleted } from './orders_view';
+import type { MarkCompleted } from './orders/order_card';
+import { OrdersView } from './orders_view';
 import { LayerHost } from './platform/layers';
 import { anOrder } from './test/factories';
 
@@ -61,6 +62,9 @@ describe('OrdersView', () => {
   it('shows only a spinner while the orders are loading', () => {
     renderView([anOrder()], true);
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    // The shared waiting screen, whose live region speaks up if the wait goes on.
+    expect(screen.getByRole('region', { name: 'Orders' })).toHaveAttribute('aria-busy', 'true');
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
     expect(screen.queryByRole('heading')).not.toBeInTheDocument();
   });
 

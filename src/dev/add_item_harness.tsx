@@ -3,7 +3,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { openAddProductPage } from '../add_product_page';
-import type { SaveProduct } from '../add_product_page';
+import type { SaveProduct } from '../menu/menu_callbacks';
 import { DatabaseError } from '../platform/database';
 import { LayerHost, useLayerStack } from '../platform/layers';
 import { MessageBarHost, showMessage } from '../platform/message_bar';

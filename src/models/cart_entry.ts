@@ -1,10 +1,12 @@
 // The records that travel between the screens and the services: one cart line, one order as read
-// back, and the stored form of a line inside cart and order documents.
+// back, and the stored form of a line inside cart and order documents; with what a cart comes to
+// and the order in which orders are listed.
 import { Timestamp, isValueMap } from '../platform/database';
 import { InvalidArgumentError } from '../errors';
 import { GlassSize, SERVING_GLASS_PRICE, ServingGlassOption } from '../products';
 import type { ProductItem } from '../products';
 import { enumByName } from './enum_by_name';
+import { readStoredAmount, storableAmount } from './stored_amount';
 
 export const OrderType = { dineIn: 'dineIn', takeAway: 'takeAway' } as const;
 export type OrderType = (typeof OrderType)[keyof typeof OrderType];
@@ -37,9 +39,12 @@ export interface CartLineChoices {
   servingGlassOption: ServingGlassOption;
 }
 
-/** A whole number read from a stored value, or undefined when the value is no usable number. */
-function storedWholeNumber(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
+/**
+ * A line's identity: its item and its three choices. Drinks added with the same key join that
+ * line, and a line keeps its key while its quantity changes.
+ */
+export function cartLineKey(line: CartLineChoices): string {
+  return JSON.stringify([line.product.id, line.glassSize, line.orderType, line.servingGlassOption]);
 }
 
 export class CartEntry {
@@ -90,16 +95,16 @@ export class CartEntry {
     });
   }
 
-  /** Same item and same three choices: the rule by which added drinks join an existing line. */
-  matches(choices: CartLineChoices): boolean {
-    return (
-      this.product.id === choices.product.id &&
-      this.glassSize === choices.glassSize &&
-      this.orderType === choices.orderType &&
-      this.servingGlassOption === choices.servingGlassOption
-    );
+  get key(): string {
+    return cartLineKey(this);
   }
 
+  /** Same item and same three choices: the rule by which added drinks join an existing line. */
+  matches(choices: CartLineChoices): boolean {
+    return this.key === cartLineKey(choices);
+  }
+
+  /** Fails on a quantity that a document cannot hold exactly, so that it is never written. */
   toMap(): CartLineMap {
     return {
       productName: this.product.name,
@@ -107,7 +112,7 @@ export class CartEntry {
       glassSize: this.glassSize,
       orderType: this.orderType,
       servingGlassOption: this.servingGlassOption,
-      quantity: this.quantity,
+      quantity: storableAmount('quantity', this.quantity),
     };
   }
 
@@ -119,7 +124,7 @@ export class CartEntry {
     map: Readonly<Record<string, unknown>>,
     product: ProductItem,
   ): CartEntry | undefined {
-    const quantity = storedWholeNumber(map.quantity);
+    const quantity = readStoredAmount(map.quantity);
     if (quantity === undefined) return undefined;
     const glassSize = enumByName(GlassSize, 'GlassSize', map.glassSize);
     const orderType = enumByName(OrderType, 'OrderType', map.orderType);
@@ -135,6 +140,14 @@ export class CartEntry {
 /** Drinks, not lines: the cart badge and the cart's count. */
 export function cartItemCount(entries: readonly CartEntry[]): number {
   return entries.reduce((sum, entry) => sum + entry.quantity, 0);
+}
+
+/** Added once to every order, whatever its size. */
+export const ORDER_FEE = 1;
+
+/** What the lines come to with the per-order fee: what the cart shows and the order stores. */
+export function orderTotal(entries: readonly CartEntry[]): number {
+  return entries.reduce((sum, entry) => sum + entry.totalPrice, 0) + ORDER_FEE;
 }
 
 export interface OrderEntryFields {
@@ -154,7 +167,7 @@ function storedDate(value: unknown): Date | undefined {
 /** "{quantity}x {productName}", the name alone without a numeric quantity, nothing without a name. */
 function orderLine(stored: unknown): string | undefined {
   if (!isValueMap(stored) || typeof stored.productName !== 'string') return undefined;
-  const quantity = storedWholeNumber(stored.quantity);
+  const quantity = readStoredAmount(stored.quantity);
   return quantity === undefined ? stored.productName : `${quantity}x ${stored.productName}`;
 }
 
@@ -186,7 +199,7 @@ export class OrderEntry {
    */
   static fromMap(data: Readonly<Record<string, unknown>>): OrderEntry | undefined {
     const { id } = data;
-    const totalAmount = storedWholeNumber(data.totalAmount);
+    const totalAmount = readStoredAmount(data.totalAmount);
     if (typeof id !== 'string' || totalAmount === undefined) return undefined;
 
     const items = Array.isArray(data.items)
@@ -207,7 +220,20 @@ export class OrderEntry {
       status: status === OrderStatus.completed ? OrderStatus.completed : OrderStatus.active,
       ...(createdAt && { createdAt }),
       ...(completedAt && { completedAt }),
-      itemCount: storedWholeNumber(data.itemCount) ?? items.length,
+      itemCount: readStoredAmount(data.itemCount) ?? items.length,
     });
   }
+}
+
+/** When an order was done, as far as is known: completion, else creation. */
+export function completedDate(order: OrderEntry): Date | undefined {
+  return order.completedAt ?? order.createdAt;
+}
+
+/**
+ * Latest first by {@link completedDate}; an order with neither time counts as done at the epoch,
+ * so it comes last (a just-placed order, until the server's time arrives).
+ */
+export function compareByCompletedDateDesc(a: OrderEntry, b: OrderEntry): number {
+  return (completedDate(b)?.getTime() ?? 0) - (completedDate(a)?.getTime() ?? 0);
 }

@@ -1,27 +1,23 @@
 // The orders of the whole stall: placing a cart as an order, the live list for the orders view,
 // and marking an order completed.
 import { BadStateError } from '../errors';
-import { OrderEntry, OrderStatus } from '../models/cart_entry';
+import {
+  OrderEntry,
+  OrderStatus,
+  cartItemCount,
+  compareByCompletedDateDesc,
+  orderTotal,
+} from '../models/cart_entry';
 import type { CartEntry } from '../models/cart_entry';
+import { storableAmount } from '../models/stored_amount';
 import { serverTimestamp } from '../platform/database';
 import type { DocumentDatabase, Unsubscribe } from '../platform/database';
 import { uuidV4 } from '../platform/ids';
 
 export const ORDERS_COLLECTION = 'orders';
-/** Added once to every order, whatever its size. */
-export const ORDER_FEE = 1;
 
 export interface OrderServiceOptions {
   newId?: () => string;
-}
-
-/** Completion, else creation, else the epoch: a just-placed order sorts last until its time is confirmed. */
-function sortTime(order: OrderEntry): number {
-  return (order.completedAt ?? order.createdAt)?.getTime() ?? 0;
-}
-
-export function orderTotal(entries: readonly CartEntry[]): number {
-  return entries.reduce((sum, entry) => sum + entry.totalPrice, 0) + ORDER_FEE;
 }
 
 export class OrderService {
@@ -41,8 +37,8 @@ export class OrderService {
     await this.database.setDocument(this.database.doc(ORDERS_COLLECTION, id), {
       id,
       items: entries.map((entry) => entry.toMap()),
-      itemCount: entries.reduce((sum, entry) => sum + entry.quantity, 0),
-      totalAmount: orderTotal(entries),
+      itemCount: storableAmount('itemCount', cartItemCount(entries)),
+      totalAmount: storableAmount('totalAmount', orderTotal(entries)),
       createdAt: serverTimestamp(),
       status: OrderStatus.active,
     });
@@ -66,7 +62,7 @@ export class OrderService {
           onError(error);
           return;
         }
-        onData(orders.sort((a, b) => sortTime(b) - sortTime(a)));
+        onData(orders.sort(compareByCompletedDateDesc));
       },
       onError,
     );
