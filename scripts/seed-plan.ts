@@ -6,18 +6,6 @@ import { builtInMenu, GlassSize, ProductCategory, ServingGlassOption } from '../
 
 export type Random = () => number;
 
-/** A small, fast generator (mulberry32): the same seed draws the same store. */
-export function randomSource(seed: number): Random {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Opening hours, local time: the first hour orders come in and the hour the stall closes. */
 export const OPENS_AT_HOUR = 10;
 export const CLOSES_AT_HOUR = 22;

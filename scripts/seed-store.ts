@@ -20,7 +20,8 @@ import { uuidV4 } from '../src/platform/ids';
 import { CARTS_COLLECTION } from '../src/services/cart_service';
 import { ORDERS_COLLECTION, OrderService } from '../src/services/order_service';
 import { PRODUCTS_COLLECTION, ProductService } from '../src/services/product_service';
-import { planItems, planOrders, randomSource } from './seed-plan';
+import { randomFrom } from './pictures/svg';
+import { planItems, planOrders } from './seed-plan';
 import type { PlannedItem, PlannedOrder } from './seed-plan';
 
 /** The collections the app keeps. */
@@ -100,7 +101,7 @@ async function orderWrites(order: PlannedOrder, orders: OrderService, recorder: 
  * compresses to nothing nor takes long to make.
  */
 export async function aPicture(seed: number): Promise<Uint8Array> {
-  const random = randomSource(seed);
+  const random = randomFrom(seed);
   const width = 40;
   const height = (width * PICTURE_SIZE.height) / PICTURE_SIZE.width;
   const noise = Buffer.alloc(width * height * 3);
@@ -199,7 +200,7 @@ async function seedOpenStore(
     );
   }
   const now = options.now ?? Date.now();
-  const random = randomSource(options.seed ?? now);
+  const random = randomFrom(options.seed ?? now);
   // Drawn from the seed too, so that one seed makes one store, ids and all.
   const newUuid = () =>
     uuidV4((bytes) => bytes.forEach((_, i) => (bytes[i] = Math.floor(random() * 256))));
