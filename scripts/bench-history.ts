@@ -28,7 +28,7 @@
 // - 500-item menu (Chromium, through a relay that counts the store's bytes on the wire): what a
 //   tablet receives until the store falls quiet, its heap after a collection, and the long tasks
 //   (PerformanceObserver `longtask`, over 50 ms) while it jumps to far places of both grids.
-// Budgets: see BUDGETS below. `bench:store` and `bench:app` keep their own budgets; run them too.
+// Budgets: see ROWS below. `bench:store` and `bench:app` keep their own budgets; run them too.
 // Run: npm run bench:history   (about 5 minutes; it stops itself after 15)
 import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -63,99 +63,78 @@ interface SizeFigures {
 }
 
 type Unit = 'ms' | 'bytes';
+/**
+ * What a figure may be: at most `limit` at 100,000 orders (or at every size), or at most `times`
+ * its own figure at 2,000.
+ */
+type Budget = { limit: number; everySize?: true } | { times: number };
 interface Row {
   title: string;
   figure: keyof SizeFigures;
   unit: Unit;
-  /** The figures' limit and what it covers; none for a figure kept only to compare. */
-  budget?: (figures: readonly SizeFigures[]) => { limit: number; judged: number; text: string };
+  /** None for a figure kept only to compare. */
+  budget?: Budget;
 }
 
-const largest = (figures: readonly SizeFigures[]) => figures.at(-1)!;
-const BUDGETS = {
-  snapshotBytes: 20 * MB,
-  commitP99Ms: 50,
-  perNewOrderRatio: 2,
-  placeToCardP95Ms: 100,
-  heapBytes: 120 * MB,
-  worstFrameMs: 50,
-  reconnectBytes: 10 * KB,
-  menuLongTaskMs: 50,
-};
-
+const MENU_LONG_TASK_BUDGET_MS = 50;
 const ROWS: Row[] = [
   { title: 'first orders snapshot, median time', figure: 'snapshotMs', unit: 'ms' },
   {
     title: 'first orders snapshot, on the wire',
     figure: 'snapshotBytes',
     unit: 'bytes',
-    budget: (all) => ({
-      limit: BUDGETS.snapshotBytes,
-      judged: largest(all).snapshotBytes,
-      text: `≤ ${size(BUDGETS.snapshotBytes)} at 100,000`,
-    }),
+    budget: { limit: 20 * MB },
   },
   {
     title: 'commit on another connection meanwhile, p99',
     figure: 'commitP99Ms',
     unit: 'ms',
-    budget: (all) => ({
-      limit: BUDGETS.commitP99Ms,
-      judged: largest(all).commitP99Ms,
-      text: `≤ ${BUDGETS.commitP99Ms} ms at 100,000`,
-    }),
+    budget: { limit: 50 },
   },
   {
     title: 'main-thread time per new order, median',
     figure: 'perNewOrderMs',
     unit: 'ms',
-    budget: (all) => {
-      const limit = BUDGETS.perNewOrderRatio * all[0]!.perNewOrderMs;
-      const text = `≤ ${BUDGETS.perNewOrderRatio}x the 2,000 figure (${duration(limit)}) at 100,000`;
-      return { limit, judged: largest(all).perNewOrderMs, text };
-    },
+    budget: { times: 2 },
   },
   {
     title: '"Place Order" to the card elsewhere, p95',
     figure: 'placeToCardP95Ms',
     unit: 'ms',
-    budget: (all) => ({
-      limit: BUDGETS.placeToCardP95Ms,
-      judged: largest(all).placeToCardP95Ms,
-      text: `≤ ${BUDGETS.placeToCardP95Ms} ms at 100,000`,
-    }),
+    budget: { limit: 100 },
   },
   {
     title: 'JS heap of the app, orders tab',
     figure: 'heapBytes',
     unit: 'bytes',
-    budget: (all) => ({
-      limit: BUDGETS.heapBytes,
-      judged: largest(all).heapBytes,
-      text: `≤ ${size(BUDGETS.heapBytes)} at 100,000`,
-    }),
+    budget: { limit: 120 * MB },
   },
   {
     title: 'orders tab, worst frame while scrolling',
     figure: 'worstFrameMs',
     unit: 'ms',
-    budget: (all) => ({
-      limit: BUDGETS.worstFrameMs,
-      judged: largest(all).worstFrameMs,
-      text: `≤ ${BUDGETS.worstFrameMs} ms at 100,000`,
-    }),
+    budget: { limit: 50 },
   },
   {
     title: 'reconnect after one missed order, received',
     figure: 'reconnectBytes',
     unit: 'bytes',
-    budget: (all) => ({
-      limit: BUDGETS.reconnectBytes,
-      judged: Math.max(...all.map((figures) => figures.reconnectBytes)),
-      text: `≤ ${size(BUDGETS.reconnectBytes)} at every size`,
-    }),
+    budget: { limit: 10 * KB, everySize: true },
   },
 ];
+
+/** The budget's words and whether the figures (2,000 first, 100,000 last) keep it. */
+function judge(budget: Budget, values: readonly number[], unit: Unit): string {
+  const last = values.at(-1)!;
+  if ('times' in budget) {
+    const limit = budget.times * values[0]!;
+    const text = `≤ ${budget.times}x the 2,000 figure (${shown(limit, unit)}) at 100,000`;
+    return `${text}: ${verdict(last, limit)}`;
+  }
+  const judged = budget.everySize ? Math.max(...values) : last;
+  const text = `≤ ${shown(budget.limit, unit)} at ${budget.everySize ? 'every size' : '100,000'}`;
+  return `${text}: ${verdict(judged, budget.limit)}`;
+}
 
 function duration(ms: number): string {
   return ms < 1000 ? `${ms.toFixed(ms < 10 ? 1 : 0)} ms` : `${(ms / 1000).toFixed(1)} s`;
@@ -236,12 +215,11 @@ function printTable(all: readonly SizeFigures[]): void {
   for (const row of ROWS) {
     const values = all.map((figures) => figures[row.figure]);
     const ratio = values.at(-1)! / values[0]!;
-    const budget = row.budget?.(all);
     line([
       row.title,
       ...values.map((value) => shown(value, row.unit)),
       `${ratio.toFixed(ratio < 10 ? 1 : 0)}x`,
-      budget ? `${budget.text}: ${verdict(budget.judged, budget.limit)}` : '',
+      row.budget ? judge(row.budget, values, row.unit) : '',
     ]);
   }
   const counts = all.map((figures) => `${figures.snapshots}/${figures.commits}`).join(', ');
@@ -269,7 +247,7 @@ try {
       (menu.longTasksMs.length === 0
         ? 'no long task'
         : `longest task ${duration(longest)}, ${menu.longTasksMs.length} over 50 ms`) +
-      ` (budget: none over ${BUDGETS.menuLongTaskMs} ms: ${verdict(longest, BUDGETS.menuLongTaskMs)})`,
+      ` (budget: none over ${MENU_LONG_TASK_BUDGET_MS} ms: ${verdict(longest, MENU_LONG_TASK_BUDGET_MS)})`,
   );
 } finally {
   await browser.close();
