@@ -15,7 +15,7 @@ import {
   watchForNewCard,
 } from './bench-support';
 
-export const TABLET = { width: 1280, height: 800 } as const;
+const TABLET = { width: 1280, height: 800 } as const;
 const PHONE = { width: 360, height: 800 } as const;
 const NEW_ORDERS = 10;
 const PLACEMENTS = 20;
@@ -86,7 +86,7 @@ async function mainThreadPerNewOrder(app: OpenApp, device: StallDatabase): Promi
   return costs;
 }
 
-export interface OrdersAppFigures {
+interface OrdersAppFigures {
   heapBytes: number;
   perNewOrderMs: number[];
   placeToCardMs: number[];
@@ -168,7 +168,7 @@ export async function startWireMeter(target: string) {
   };
 }
 
-export interface MenuFigures {
+interface MenuFigures {
   bytes: number;
   heapBytes: number;
   longTasksMs: number[];

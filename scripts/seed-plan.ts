@@ -4,7 +4,7 @@
 import { CartEntry, OrderType } from '../src/models/cart_entry';
 import { builtInMenu, GlassSize, ProductCategory, ServingGlassOption } from '../src/products';
 
-export type Random = () => number;
+type Random = () => number;
 
 /** Opening hours, local time: the first hour orders come in and the hour the stall closes. */
 export const OPENS_AT_HOUR = 10;

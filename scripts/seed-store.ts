@@ -25,9 +25,9 @@ import { planItems, planOrders } from './seed-plan';
 import type { PlannedItem, PlannedOrder } from './seed-plan';
 
 /** The collections the app keeps. */
-export const SEEDED_COLLECTIONS = [ORDERS_COLLECTION, PRODUCTS_COLLECTION, CARTS_COLLECTION];
+const SEEDED_COLLECTIONS = [ORDERS_COLLECTION, PRODUCTS_COLLECTION, CARTS_COLLECTION];
 /** The size of a picture the gallery picker hands over from a tall photo. */
-export const PICTURE_SIZE = { width: 800, height: 1000 } as const;
+const PICTURE_SIZE = { width: 800, height: 1000 } as const;
 const COMMITS_PER_TRANSACTION = 5000;
 
 /** One write of a service, with the time the store is to give its server-time markers. */
@@ -100,7 +100,7 @@ async function orderWrites(order: PlannedOrder, orders: OrderService, recorder: 
  * A JPEG of about 100 KB at the picker's size: coarse colour noise blown up, so that it neither
  * compresses to nothing nor takes long to make.
  */
-export async function aPicture(seed: number): Promise<Uint8Array> {
+async function aPicture(seed: number): Promise<Uint8Array> {
   const random = randomFrom(seed);
   const width = 40;
   const height = (width * PICTURE_SIZE.height) / PICTURE_SIZE.width;
@@ -133,7 +133,7 @@ async function itemWrites(items: readonly PlannedItem[]): Promise<TimedWrite[]> 
 }
 
 /** How many documents each collection of the app holds. */
-export function storedCounts(store: DocumentStore): Record<string, number> {
+function storedCounts(store: DocumentStore): Record<string, number> {
   return Object.fromEntries(SEEDED_COLLECTIONS.map((name) => [name, store.ids(name).length]));
 }
 
@@ -158,7 +158,7 @@ export interface SeedOptions {
   seed?: number;
 }
 
-export interface SeedReport {
+interface SeedReport {
   orders: number;
   completed: number;
   active: number;
