@@ -9,10 +9,17 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from '@playwright/test';
-import WebSocket from 'ws';
-import { serverTimestamp, Timestamp } from '../src/platform/database';
-import { StallDatabase } from '../src/platform/database/stall';
+import { chromium } from '@playwright/test';
+import { Timestamp } from '../src/platform/database';
+import type { StallDatabase } from '../src/platform/database/stall';
+import {
+  chromiumPath,
+  nodeDevice,
+  openTab,
+  percentile,
+  placeOrderToCard,
+  timeToTabScreen,
+} from './bench-support';
 
 const port = Number(process.argv[2] ?? 4890);
 const origin = `http://127.0.0.1:${port}`;
@@ -20,16 +27,6 @@ const storedOrders = 2000;
 const placements = 20;
 const openings = 5;
 const cartId = 'bench-cart';
-const executablePath =
-  process.env.CHROMIUM_PATH ??
-  execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-    .toString()
-    .trim();
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((sorted.length * p) / 100) - 1)] ?? NaN;
-}
 
 function initialJavaScriptKb(): number {
   const html = readFileSync('dist/index.html', 'utf8');
@@ -87,71 +84,23 @@ async function seedOrders(database: StallDatabase): Promise<void> {
   }
 }
 
-async function openTab(page: Page, label: string): Promise<void> {
-  await page.getByRole('navigation').getByRole('button', { name: label, exact: true }).click();
-  await page.waitForTimeout(1600);
-}
-
-/** Opens the app and answers when its bottom navigation (the tab screen) was first in the page. */
-async function timeToTabScreen(page: Page): Promise<number> {
-  await page.addInitScript(`
-    new MutationObserver((_, observer) => {
-      if (document.querySelector('nav')) { window.benchTabScreen = performance.now(); observer.disconnect(); }
-    }).observe(document, { subtree: true, childList: true });
-  `);
-  await page.goto(origin);
-  await page.getByRole('navigation').waitFor({ timeout: 15_000 });
-  return page.evaluate(() => (window as { benchTabScreen?: number }).benchTabScreen ?? NaN);
-}
-
-/** On the watching device: the time at which a card with an id not seen before appears. */
-const watchForNewCard = `
-  window.benchSeen = new Set([...document.querySelectorAll('article h3')].map((h) => h.textContent));
-  window.benchArrived = undefined;
-  new MutationObserver((_, observer) => {
-    const fresh = [...document.querySelectorAll('article h3')].some((h) => !window.benchSeen.has(h.textContent));
-    if (fresh) { window.benchArrived = Date.now(); observer.disconnect(); }
-  }).observe(document.body, { subtree: true, childList: true, characterData: true });
-`;
-
-/** On the placing device: the time of the press on the dialog's "Place Order". */
-const recordPress = `
-  window.benchPressed = undefined;
-  document.addEventListener('click', (event) => {
-    if (event.target instanceof Element && event.target.closest('button')?.textContent === 'Place Order') {
-      window.benchPressed = Date.now();
-    }
-  }, { capture: true, once: true });
-`;
-
 const dataDir = mkdtempSync(join(tmpdir(), 'stall-bench-'));
 execSync('node_modules/.bin/vite build', { stdio: 'ignore' });
 const server = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
   env: { ...process.env, PORT: String(port), STALL_DB: join(dataDir, 'stall.sqlite') },
   stdio: 'ignore',
 });
-const browser = await chromium.launch({ executablePath });
-/** Opens the store from the app's own origin, as a browser on the stall's network would. */
-class AppOriginSocket extends WebSocket {
-  constructor(url: string) {
-    super(url, { origin });
-  }
-}
+const browser = await chromium.launch({ executablePath: chromiumPath });
 let database: StallDatabase | undefined;
 try {
   await waitForHealth();
-  database = new StallDatabase({
-    WebSocket: AppOriginSocket,
-    url: `ws://127.0.0.1:${port}/store`,
-    window: new EventTarget(),
-    document: Object.assign(new EventTarget(), { visibilityState: 'visible' }),
-  });
+  database = nodeDevice(origin);
   await seedOrders(database);
 
   const opening: number[] = [];
   for (let run = 0; run < openings; run++) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    opening.push(await timeToTabScreen(await context.newPage()));
+    opening.push(await timeToTabScreen(await context.newPage(), origin));
     await context.close();
   }
 
@@ -160,41 +109,10 @@ try {
   const watching = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const placer = await placing.newPage();
   const watcher = await watching.newPage();
-  await Promise.all([timeToTabScreen(placer), timeToTabScreen(watcher)]);
+  await Promise.all([timeToTabScreen(placer, origin), timeToTabScreen(watcher, origin)]);
   await Promise.all([openTab(placer, 'CART'), openTab(watcher, 'ORDERS')]);
 
-  const latency: number[] = [];
-  for (let run = 0; run < placements; run++) {
-    await database.setDocument(database.doc('carts', cartId), {
-      items: [
-        {
-          productName: 'Rose Milk Soda',
-          productId: 'assets/images/rose_milk.png',
-          glassSize: 'large',
-          orderType: 'takeAway',
-          servingGlassOption: 'yes',
-          quantity: 1,
-        },
-      ],
-      updatedAt: serverTimestamp(),
-    });
-    await placer.getByRole('button', { name: 'Place order', exact: true }).click();
-    await watcher.evaluate(watchForNewCard);
-    await placer.evaluate(recordPress);
-    await placer.getByRole('button', { name: 'Place Order', exact: true }).click();
-    await watcher.waitForFunction(
-      () => (window as { benchArrived?: number }).benchArrived !== undefined,
-    );
-    const pressed = await placer.evaluate(() => (window as { benchPressed?: number }).benchPressed);
-    const arrived = await watcher.evaluate(
-      () => (window as { benchArrived?: number }).benchArrived,
-    );
-    latency.push(arrived! - pressed!);
-    await placer.getByText('Order placed and moved to Active Orders.').waitFor();
-    await placer
-      .getByRole('button', { name: 'Place order', exact: true })
-      .waitFor({ state: 'detached' });
-  }
+  const latency = await placeOrderToCard({ database, cartId, placer, watcher, placements });
 
   console.log(
     `initial JavaScript, gzipped: ${initialJavaScriptKb().toFixed(1)} KB (budget 150 KB)`,

@@ -2,17 +2,12 @@
 // Run: npx tsx scripts/bench-menu-scroll.ts [items] [port]   (defaults: 500 items, port 4601)
 // The items come after the nine Specials: 190 makes 200 cards with the add card, the most that
 // are all in the page at once; more than that builds only the rows near the view.
-import { execSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
+import { chromiumPath, frameGapsWhileScrolling } from './bench-support';
 
 const items = Number(process.argv[2] ?? 500);
 const port = Number(process.argv[3] ?? 4601);
-const executablePath =
-  process.env.CHROMIUM_PATH ??
-  execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-    .toString()
-    .trim();
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
@@ -20,7 +15,7 @@ function percentile(sorted: number[], p: number): number {
 
 const server = await createServer({ server: { host: '127.0.0.1', port, strictPort: true } });
 await server.listen();
-const browser = await chromium.launch({ executablePath });
+const browser = await chromium.launch({ executablePath: chromiumPath });
 try {
   for (const viewport of [
     { width: 360, height: 800 },
@@ -34,31 +29,11 @@ try {
       .catch(() => undefined);
     await page.getByRole('heading', { level: 1 }).waitFor();
     await page.waitForTimeout(1000);
-    // A string, not a function: tsx would wrap a function in helpers the page does not have.
-    await page.evaluate(`
-      window.benchFrames = [];
-      const tick = (time) => { window.benchFrames.push(time); requestAnimationFrame(tick); };
-      requestAnimationFrame(tick);
-    `);
-    await page.mouse.move(viewport.width / 2, viewport.height / 2);
-    const started = Date.now();
-    while (Date.now() - started < 4000) {
-      await page.mouse.wheel(0, 120);
-      await page.waitForTimeout(16);
-    }
-    const { frames, built, scrolled } = await page.evaluate<{
-      frames: number[];
-      built: number;
-      scrolled: number;
-    }>(`({
-      frames: window.benchFrames,
+    const gaps = await frameGapsWhileScrolling(page, 4000);
+    const { built, scrolled } = await page.evaluate<{ built: number; scrolled: number }>(`({
       built: document.querySelectorAll('button').length,
       scrolled: document.querySelector('[class*="scroller"]').scrollTop,
     })`);
-    const gaps = frames
-      .slice(1)
-      .map((t, i) => t - frames[i]!)
-      .sort((a, b) => a - b);
     console.log(
       `${viewport.width}x${viewport.height}, ${items} items: scrolled ${Math.round(scrolled)} px, ` +
         `${gaps.length} frames, median ${percentile(gaps, 50).toFixed(1)} ms, ` +

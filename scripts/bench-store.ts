@@ -4,7 +4,6 @@
 //   each with no orders stored and with 20,000.
 // Targets: commit acknowledged ≤ 10 ms p99; delivered to all 50 ≤ 50 ms p99 with 20,000 stored.
 // Run: npm run bench:store
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +12,7 @@ import WebSocket from 'ws';
 import { Timestamp } from '../protocol/values';
 import { encodeFields } from '../protocol/wire';
 import type { ClientMessage, ServerMessage, WireDocument } from '../protocol/wire';
+import { percentile, startServer } from './bench-support';
 
 const COMMITS = 500;
 const DELIVERIES = 300;
@@ -104,30 +104,8 @@ function anOrder(): Omit<Commit, 'rid' | 'type'> {
   return { commitId: `commit-${id}`, op: 'set', collection: 'orders', id, fields };
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((sorted.length * p) / 100) - 1)] ?? NaN;
-}
-
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const verdict = (value: number, target: number) => (value <= target ? 'met' : 'MISSED');
-
-async function startServer(databasePath: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', STALL_DB: databasePath },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /serving (http:\/\/\S+)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
-  });
-  return { child, origin, url: `${origin.replace('http', 'ws')}/store` };
-}
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
@@ -228,7 +206,6 @@ try {
   );
   await measure(server, STORED_ORDERS);
 } finally {
-  server.child.kill('SIGTERM');
-  await new Promise((resolve) => server.child.once('exit', resolve));
+  await server.stop();
   rmSync(folder, { recursive: true, force: true });
 }

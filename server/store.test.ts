@@ -136,3 +136,20 @@ describe('the document size limit, counted as Firestore counts it', () => {
     expect(Object.keys(store.get('products', 'p1').fields ?? {})).toEqual(['front']);
   });
 });
+
+describe('many commits at once', () => {
+  it('answers each as its own commit would, a repeated id included', () => {
+    commit(aWrite({ id: 'p0', fields: encodeFields({ n: 0 }) }), 'before');
+    const answers = store.commitMany([
+      { commitId: 'a', write: aWrite({ id: 'p1', fields: encodeFields({ n: 1 }) }) },
+      { commitId: 'b', write: aWrite({ id: 'p2', op: 'update', fields: encodeFields({ n: 2 }) }) },
+      { commitId: 'before', write: aWrite({ id: 'p0', fields: encodeFields({ n: 9 }) }) },
+      { commitId: 'c', write: aWrite({ id: 'p1', op: 'merge', fields: encodeFields({ m: 3 }) }) },
+    ]);
+
+    expect(answers.map((outcome) => outcome.answer.ok)).toEqual([true, false, true, true]);
+    expect(store.get('products', 'p0').fields).toEqual(encodeFields({ n: 0 }));
+    expect(store.get('products', 'p1').fields).toEqual(encodeFields({ m: 3, n: 1 }));
+    expect(store.get('products', 'p2').fields).toBeNull();
+  });
+});

@@ -108,6 +108,16 @@ export class DocumentStore {
     })();
   }
 
+  /**
+   * Commits one after another, as `commit` does each, in one transaction: filling a store with
+   * thousands of documents then waits for the disk once, not once per document.
+   */
+  commitMany(commits: readonly { commitId: string; write: Write }[]): CommitOutcome[] {
+    return this.db.transaction(() =>
+      commits.map(({ commitId, write }) => this.commit(commitId, write)),
+    )();
+  }
+
   private apply(write: Write, now: number): CommitOutcome {
     const { collection, id } = write;
     try {

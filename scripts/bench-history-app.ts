@@ -1,0 +1,220 @@
+// The app's side of a stall with a long history, in Chromium against the real server: the heap of
+// an app on its orders tab, the main-thread time one new order costs it, "Place Order" to the card
+// on another device, frames while its orders scroll; and a menu of many pictures.
+import { connect, createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { StallDatabase } from '../src/platform/database/stall';
+import { placeAnOrder } from './bench-history-store';
+import {
+  frameGapsWhileScrolling,
+  openTab,
+  placeOrderToCard,
+  sleep,
+  waitForNewCard,
+  watchForNewCard,
+} from './bench-support';
+
+const TABLET = { width: 1280, height: 800 } as const;
+const PHONE = { width: 360, height: 800 } as const;
+const NEW_ORDERS = 10;
+const PLACEMENTS = 20;
+/** After a new card shows, the app may still measure and lay out; this covers it. */
+const SETTLE_MS = 1000;
+const IDLE_MS = 3000;
+const SCROLL_MS = 3000;
+const GRID_JUMPS = 20;
+/** A first open with a long history takes a while; anything longer counts as stuck. */
+const OPEN_TIMEOUT_MS = 180_000;
+
+interface OpenApp {
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+/** The renderer's counters: TaskDuration (s of main-thread tasks so far), JSHeapUsedSize (bytes). */
+async function metric(cdp: CDPSession, name: 'TaskDuration' | 'JSHeapUsedSize'): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((entry) => entry.name === name)?.value ?? NaN;
+}
+
+/** The live JS heap: what is left after a full collection, not garbage waiting for one. */
+async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return metric(cdp, 'JSHeapUsedSize');
+}
+
+/** A new device opening the app, on its home screen once every subscription has delivered. */
+async function openApp(
+  browser: Browser,
+  origin: string,
+  viewport: { width: number; height: number },
+  cartId?: string,
+): Promise<OpenApp> {
+  const context = await browser.newContext({ viewport });
+  if (cartId) await context.addInitScript(`localStorage.setItem('cart_id', '${cartId}')`);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto(origin);
+  await page.getByRole('navigation').waitFor({ timeout: OPEN_TIMEOUT_MS });
+  return { page, cdp, close: () => context.close() };
+}
+
+/**
+ * Main-thread milliseconds the app spends on one order placed elsewhere: the renderer's task time
+ * from the commit until a second after the card showed, less what the idle app spends in as long
+ * (its offer bar and timers), measured just before.
+ */
+async function mainThreadPerNewOrder(app: OpenApp, device: StallDatabase): Promise<number[]> {
+  const busy = async () => (await metric(app.cdp, 'TaskDuration')) * 1000;
+  const idleFrom = await busy();
+  const idleStarted = performance.now();
+  await sleep(IDLE_MS);
+  const idlePerMs = ((await busy()) - idleFrom) / (performance.now() - idleStarted);
+  const costs: number[] = [];
+  for (let n = 0; n < NEW_ORDERS; n++) {
+    await app.page.evaluate(watchForNewCard);
+    const before = await busy();
+    const started = performance.now();
+    await placeAnOrder(device);
+    await waitForNewCard(app.page);
+    await sleep(SETTLE_MS);
+    costs.push((await busy()) - before - idlePerMs * (performance.now() - started));
+  }
+  return costs;
+}
+
+interface OrdersAppFigures {
+  heapBytes: number;
+  perNewOrderMs: number[];
+  placeToCardMs: number[];
+  scrollFrameGapsMs: number[];
+}
+
+/** A tablet on the orders tab, and a phone on its cart for the placements. */
+export async function measureOrdersApp(
+  browser: Browser,
+  origin: string,
+  device: StallDatabase,
+): Promise<OrdersAppFigures> {
+  const watcher = await openApp(browser, origin, TABLET);
+  try {
+    await openTab(watcher.page, 'ORDERS');
+    await watcher.page.getByRole('article').first().waitFor();
+    const heapBytes = await heapAfterCollection(watcher.cdp);
+    const perNewOrderMs = await mainThreadPerNewOrder(watcher, device);
+    // The counters cost a little on every task; the measures below are taken without them.
+    await watcher.cdp.send('Performance.disable');
+
+    const cartId = 'bench-history-cart';
+    const placer = await openApp(browser, origin, PHONE, cartId);
+    let placeToCardMs: number[];
+    try {
+      await openTab(placer.page, 'CART');
+      placeToCardMs = await placeOrderToCard({
+        database: device,
+        cartId,
+        placer: placer.page,
+        watcher: watcher.page,
+        placements: PLACEMENTS,
+      });
+    } finally {
+      await placer.close();
+    }
+
+    const scrollFrameGapsMs = await frameGapsWhileScrolling(watcher.page, SCROLL_MS);
+    return { heapBytes, perNewOrderMs, placeToCardMs, scrollFrameGapsMs };
+  } finally {
+    await watcher.close();
+  }
+}
+
+/**
+ * A TCP relay in front of the server that counts what the server sends down each WebSocket of the
+ * store: bytes as they cross the wire, compressed or not, which the browser's own reports are not.
+ */
+export async function startWireMeter(target: string) {
+  const { hostname, port } = new URL(target);
+  const storeConnections: { down: number }[] = [];
+  const relay = createServer((client) => {
+    const upstream = connect(Number(port), hostname);
+    let counted: { down: number } | undefined;
+    let first = true;
+    client.on('data', (chunk) => {
+      if (first && chunk.toString('latin1', 0, 11) === 'GET /store ') {
+        counted = { down: 0 };
+        storeConnections.push(counted);
+      }
+      first = false;
+      upstream.write(chunk);
+    });
+    upstream.on('data', (chunk) => {
+      if (counted) counted.down += chunk.length;
+      client.write(chunk);
+    });
+    client.on('end', () => upstream.end());
+    upstream.on('end', () => client.end());
+    client.on('error', () => upstream.destroy());
+    upstream.on('error', () => client.destroy());
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(relay.address() as AddressInfo).port}`,
+    /** Bytes the store has sent on every connection so far. */
+    storeBytes: () => storeConnections.reduce((sum, connection) => sum + connection.down, 0),
+    close: () => new Promise<void>((resolve) => relay.close(() => resolve())),
+  };
+}
+
+interface MenuFigures {
+  bytes: number;
+  heapBytes: number;
+  longTasksMs: number[];
+}
+
+/**
+ * A tablet opening a menu of many custom items with pictures, through the wire meter: what it
+ * receives until the store falls quiet, its heap, and the long tasks (over 50 ms, the browser's
+ * own mark) while it jumps to far places of each category's grid and lets the tiles show.
+ */
+export async function measureMenuApp(
+  browser: Browser,
+  meter: Awaited<ReturnType<typeof startWireMeter>>,
+): Promise<MenuFigures> {
+  const before = meter.storeBytes();
+  const app = await openApp(browser, meter.origin, TABLET);
+  try {
+    let received = -1;
+    while (received !== meter.storeBytes()) {
+      received = meter.storeBytes();
+      await sleep(1000);
+    }
+    const bytes = received - before;
+    const heapBytes = await heapAfterCollection(app.cdp);
+    await app.page.evaluate(`
+      window.benchLongTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.benchLongTasks.push(entry.duration);
+      }).observe({ type: 'longtask' });
+    `);
+    for (const tab of ['SPECIALS', 'MILK']) {
+      await openTab(app.page, tab);
+      for (let jump = 1; jump <= GRID_JUMPS; jump++) {
+        // Far and out of order, as a thumb flinging the grid would land: 0.38, 0.76, 0.14, ...
+        const share = (jump * 0.381966) % 1;
+        await app.page.evaluate(`{
+          const grid = [...document.querySelectorAll('[class*="scroller"]')].find((e) => e.checkVisibility());
+          grid.scrollTop = ${share} * (grid.scrollHeight - grid.clientHeight);
+        }`);
+        await sleep(300);
+      }
+    }
+    await sleep(500);
+    const longTasksMs = await app.page.evaluate<number[]>('window.benchLongTasks');
+    return { bytes, heapBytes, longTasksMs };
+  } finally {
+    await app.close();
+  }
+}
