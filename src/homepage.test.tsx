@@ -125,7 +125,7 @@ describe('HomePage', () => {
       renderHome(database);
       // The cart tab is not selected, but its slot stays drawn, with the one line.
       expect(await screen.findByText('MANGO BURST')).toBeInTheDocument();
-      expect(screen.getByText('Rs 160 each')).toBeInTheDocument();
+      expect(await screen.findByText('Rs 160 each')).toBeInTheDocument();
       const cartWrite = vi.spyOn(database, 'setDocument');
 
       await act(() =>
