@@ -35,7 +35,6 @@ async function addMango(
   for (let count = 1; count < (choices.quantity ?? 1); count++) await product.increase.click();
   await product.addToCart.click();
   await expect(product.toast('Added to Cart')).toBeVisible();
-  await product.closeToast('Added to Cart');
   await product.back.click();
   await expect(product.name('Mango Burst')).toHaveCount(0);
 }

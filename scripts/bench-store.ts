@@ -10,9 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { Timestamp } from '../src/platform/database/values';
-import { encodeFields } from '../src/platform/database/wire';
-import type { ClientMessage, ServerMessage, WireDocument } from '../src/platform/database/wire';
+import { Timestamp } from '../protocol/values';
+import { encodeFields } from '../protocol/wire';
+import type { ClientMessage, ServerMessage, WireDocument } from '../protocol/wire';
 
 const COMMITS = 500;
 const DELIVERIES = 300;

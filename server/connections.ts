@@ -1,9 +1,9 @@
 // The store's side of each client's WebSocket. A connection's messages are handled one at a time
 // in arrival order (SQLite answers synchronously), so one client's operations keep their order.
 import type { RawData, WebSocket } from 'ws';
-import { DatabaseError } from '../src/platform/database/errors';
-import { checkId, checkWriteFields } from '../src/platform/database/wire';
-import type { ServerMessage, WireDocument, WireError } from '../src/platform/database/wire';
+import { DatabaseError } from '../protocol/errors';
+import { checkId, checkWriteFields } from '../protocol/wire';
+import type { ServerMessage, WireDocument, WireError } from '../protocol/wire';
 import type { DocumentStore, Write } from './store';
 
 /** A subscriber that falls this far behind is closed; it resyncs when it reconnects. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeFields } from '../src/platform/database/wire';
-import type { ClientMessage, WireWriteFields } from '../src/platform/database/wire';
+import { encodeFields } from '../protocol/wire';
+import type { ClientMessage, WireWriteFields } from '../protocol/wire';
 import { RawClient, startTestServer } from './test_support';
 import type { TestServer } from './test_support';
 

@@ -4,7 +4,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { MAX_FRAME_BYTES } from '../src/platform/database/wire';
+import { MAX_FRAME_BYTES } from '../protocol/wire';
 import { ConnectionHub } from './connections';
 import { serveStatic } from './static_files';
 import type { DocumentStore } from './store';

@@ -4,9 +4,9 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Bytes, Timestamp } from '../src/platform/database/values';
-import { encodeFields } from '../src/platform/database/wire';
-import type { ClientMessage, WireWriteFields } from '../src/platform/database/wire';
+import { Bytes, Timestamp } from '../protocol/values';
+import { encodeFields } from '../protocol/wire';
+import type { ClientMessage, WireWriteFields } from '../protocol/wire';
 import { STORE_PATH } from './http_server';
 import { RawClient, temporaryFolder } from './test_support';
 

@@ -1,9 +1,9 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Bytes, Timestamp } from '../src/platform/database/values';
-import { encodeFields, formatTimestamp } from '../src/platform/database/wire';
-import type { WireWriteFields } from '../src/platform/database/wire';
+import { Bytes, Timestamp } from '../protocol/values';
+import { encodeFields, formatTimestamp } from '../protocol/wire';
+import type { WireWriteFields } from '../protocol/wire';
 import { DocumentStore } from './store';
 import type { Write } from './store';
 import { temporaryFolder } from './test_support';

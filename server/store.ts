@@ -3,9 +3,9 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { DatabaseError } from '../src/platform/database/errors';
-import { Timestamp } from '../src/platform/database/values';
-import { formatTimestamp } from '../src/platform/database/wire';
+import { DatabaseError } from '../protocol/errors';
+import { Timestamp } from '../protocol/values';
+import { formatTimestamp } from '../protocol/wire';
 import type {
   WireDocument,
   WireError,
@@ -13,7 +13,7 @@ import type {
   WireValue,
   WireWriteFields,
   WriteOperation,
-} from '../src/platform/database/wire';
+} from '../protocol/wire';
 import { MAX_DOCUMENT_BYTES, documentSize } from './document_size';
 import { applyWrite, resolveServerTimes } from './writes';
 

@@ -3,7 +3,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import type { ClientMessage, ServerMessage } from '../src/platform/database/wire';
+import type { ClientMessage, ServerMessage } from '../protocol/wire';
 import { STORE_PATH, createStallServer, listeningUrl } from './http_server';
 import { DocumentStore } from './store';
 

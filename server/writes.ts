@@ -1,12 +1,12 @@
 // How one write turns a stored document into its next version, on the wire form that is stored.
-import { DatabaseError } from '../src/platform/database/errors';
+import { DatabaseError } from '../protocol/errors';
 import type {
   WireFields,
   WireValue,
   WireWriteFields,
   WireWriteValue,
   WriteOperation,
-} from '../src/platform/database/wire';
+} from '../protocol/wire';
 
 /** Replaces every server-time marker with the commit's own time. */
 export function resolveServerTimes(fields: WireWriteFields, commitTime: string): WireFields {

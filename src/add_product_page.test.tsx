@@ -4,10 +4,10 @@ import { StrictMode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AddProductPage } from './add_product_page';
 import type { AddProductPageProps } from './add_product_page';
-import { DatabaseError } from './platform/database/errors';
+import { DatabaseError } from './platform/database';
 import type { GalleryPick } from './platform/gallery_picker';
 import { ProductCatalog, ProductItem } from './products';
-import type { SaveProductArgs } from './services/product_service';
+import type { SaveProductArgs } from './products';
 import { aBuiltIn, aProduct } from './test/factories';
 
 beforeAll(() => {

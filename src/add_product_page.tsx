@@ -20,10 +20,8 @@ import {
 } from './add_product/form_rules';
 import { PictureBox } from './add_product/picture_box';
 import { useAddProductForm } from './add_product/use_add_product_form';
-import type { SaveProduct } from './add_product/use_add_product_form';
 import styles from './add_product_page.module.css';
-
-export type { SaveProduct };
+import type { SaveProduct } from './menu/menu_callbacks';
 
 export interface AddProductPageProps {
   onSave: SaveProduct;

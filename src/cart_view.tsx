@@ -9,9 +9,6 @@ import { PageHeader } from './widgets/app_widgets/headings';
 import { Spinner } from './widgets/app_widgets/spinner';
 import { ContentWidth, EmptyState } from './widgets/app_widgets/surfaces';
 
-export { CartItemRow } from './cart/cart_item_row';
-export { CartOrderSummary } from './cart/cart_order_summary';
-
 export interface CartViewProps {
   entries: readonly CartEntry[];
   isLoading: boolean;
@@ -28,10 +25,9 @@ export interface CartViewProps {
 function rowKeys(entries: readonly CartEntry[]): string[] {
   const seen = new Map<string, number>();
   return entries.map((entry) => {
-    const key = `${entry.product.id}|${entry.glassSize}|${entry.orderType}|${entry.servingGlassOption}`;
-    const repeat = seen.get(key) ?? 0;
-    seen.set(key, repeat + 1);
-    return `${key}|${repeat}`;
+    const repeat = seen.get(entry.key) ?? 0;
+    seen.set(entry.key, repeat + 1);
+    return `${entry.key}|${repeat}`;
   });
 }
 

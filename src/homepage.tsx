@@ -31,9 +31,6 @@ import {
 
 const brandName = 'Tovanis Fennova';
 
-/** Height of the offer bar under the logo row. */
-export const offerBarHeight = 28.8;
-
 export const announcements = [
   '20% OFF MILK AND SPECIAL FLAVORS!',
   'JOIN US AT ORLEMO FOOD STREET DARVIK',
@@ -117,7 +114,11 @@ export function OfferBar() {
   return (
     <div className={styles.offerBar} aria-live="polite">
       {/* One element: its opacity eases to 0, the text changes, and it eases back to 1. */}
-      <div className={styles.announcement} data-fading-out={fadingOut || undefined}>
+      <div
+        className={styles.announcement}
+        style={{ transitionDuration: `${announcementFadeMs / 2}ms` }}
+        data-fading-out={fadingOut || undefined}
+      >
         <FitText text={announcements[shown] ?? ''} className={styles.offerText} />
       </div>
     </div>

@@ -18,7 +18,7 @@ import { PageHeader } from './widgets/app_widgets/headings';
 import { formatPrice } from './widgets/app_widgets/price';
 import { PressableTile } from './widgets/app_widgets/pressable_tile';
 import { ProductImage } from './widgets/app_widgets/product_image';
-import { useElementSize } from './widgets/app_widgets/use_element_size';
+import { useElementSize } from './platform/element_size';
 
 export interface ProductsListProps {
   title: string;

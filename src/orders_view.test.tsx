@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderEntry } from './models/cart_entry';
-import { OrdersView, type MarkCompleted } from './orders_view';
+import type { MarkCompleted } from './orders/order_card';
+import { OrdersView } from './orders_view';
 import { LayerHost } from './platform/layers';
 import { anOrder } from './test/factories';
 

@@ -22,10 +22,6 @@ import { PageHeader } from './widgets/app_widgets/headings';
 import { Spinner } from './widgets/app_widgets/spinner';
 import { ContentWidth } from './widgets/app_widgets/surfaces';
 
-export { compareByCompletedDateDesc, filteredCompletedOrders } from './orders/completed_orders';
-export { formatDate, formatDay } from './orders/order_texts';
-export { OrderCard, type MarkCompleted } from './orders/order_card';
-
 export interface OrdersViewProps {
   /** Every order, newest first, as the order service delivers them. */
   orders: readonly OrderEntry[];

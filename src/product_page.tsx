@@ -18,7 +18,7 @@ import {
   priceBreakdown,
   type LineChoice,
 } from './product_page/line_choice';
-import styles from './product_page/product_page.module.css';
+import styles from './product_page.module.css';
 import {
   ProductCategory,
   type GlassSize,

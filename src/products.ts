@@ -1,5 +1,6 @@
 // The menu model: categories with their prices, the two choices of a drink, menu items with their
-// price rules, and the process-wide catalog of built-in, edited and custom items.
+// price rules and the limits of a saved item, and the process-wide catalog of built-in, edited and
+// custom items.
 
 export const ProductCategory = { simpleSoda: 'simpleSoda', milkSoda: 'milkSoda' } as const;
 export type ProductCategory = (typeof ProductCategory)[keyof typeof ProductCategory];
@@ -26,7 +27,22 @@ export const DISCOUNT_PERCENT = 20;
 /** Per drink, added after the discount and never discounted. */
 export const SERVING_GLASS_PRICE = 50;
 
-const CUSTOM_ID_PREFIX = 'custom:';
+/** What a custom item's id starts with, before the id of its document. */
+export const CUSTOM_ID_PREFIX = 'custom:';
+
+/** The prices a saved item may carry, in whole rupees. */
+export const MIN_PRICE = 1;
+export const MAX_PRICE = 100000;
+/** The largest picture a document can hold next to its item's fields. */
+export const MAX_IMAGE_BYTES = 921600;
+
+export function isPriceAllowed(price: number): boolean {
+  return Number.isInteger(price) && price >= MIN_PRICE && price <= MAX_PRICE;
+}
+
+export function isPictureTooLarge(bytes: Uint8Array): boolean {
+  return bytes.length > MAX_IMAGE_BYTES;
+}
 
 export interface ProductItemFields {
   smallPrice?: number;
@@ -84,6 +100,19 @@ export class ProductItem {
     const glass = servingGlass === ServingGlassOption.yes ? SERVING_GLASS_PRICE : 0;
     return this.discountedPriceForGlassSize(size) + glass;
   }
+}
+
+/** What a save of an item carries: a new item, or the new state of an item on the menu. */
+export interface SaveProductArgs {
+  name: string;
+  description: string;
+  category: ProductCategory;
+  smallPrice: number;
+  largePrice: number;
+  /** A newly chosen picture; absent keeps the stored one. */
+  imageBytes?: Uint8Array;
+  /** The item being edited; absent when adding. */
+  existing?: ProductItem;
 }
 
 function builtIn(

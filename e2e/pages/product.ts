@@ -27,13 +27,13 @@ export class ProductPageView {
   }
 
   toast(title: string): Locator {
-    return this.page.locator('[data-sonner-toast]').filter({ hasText: title });
+    return this.page
+      .getByRole('region', { name: 'Notifications' })
+      .getByRole('listitem')
+      .filter({ hasText: title });
   }
 
-  /**
-   * Closes the toast as staff would. On a phone it lies over the top bar, and a pointer resting
-   * on it holds it there, so Back is out of reach until it goes.
-   */
+  /** Closes the toast at its close button, and waits until it has faded out of the page. */
   async closeToast(title: string): Promise<void> {
     const toast = this.toast(title);
     await toast.getByRole('button', { name: /close/i }).click();

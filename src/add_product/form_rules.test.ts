@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BadStateError } from '../errors';
-import { DatabaseError } from '../platform/database/errors';
+import { DatabaseError } from '../platform/database';
 import { ProductCatalog } from '../products';
 import { aBuiltIn, aProduct } from '../test/factories';
 import {

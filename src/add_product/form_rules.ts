@@ -1,10 +1,17 @@
 // The add and edit item form's rules as plain functions, so each can be checked without a screen.
-// They mirror the product service's checks against the same catalog, so a save that passes here
-// fails only for reasons of the database.
+// They apply the model's limits, as the product service does, against the same catalog, so a save
+// that passes here fails only for reasons of the database.
 import { failureText } from '../errors';
-import { DISCOUNT_PERCENT, GlassSize, ProductCatalog, categoryPricing } from '../products';
+import {
+  DISCOUNT_PERCENT,
+  GlassSize,
+  MAX_PRICE,
+  MIN_PRICE,
+  ProductCatalog,
+  categoryPricing,
+  isPriceAllowed,
+} from '../products';
 import type { ProductCategory, ProductItem } from '../products';
-import { MAX_IMAGE_BYTES, MAX_PRICE, MIN_PRICE } from '../services/product_service';
 import { formatPrice } from '../widgets/app_widgets/price';
 
 export const PRICE_DIGITS = 6;
@@ -62,14 +69,14 @@ export function discountNote(category: ProductCategory): string {
 /** The note under a price field while it holds a usable price; empty otherwise. */
 export function afterDiscount(text: string, category: ProductCategory): string {
   const value = parseWholeNumber(text);
-  if (value === undefined || value < MIN_PRICE || value > MAX_PRICE) return '';
+  if (value === undefined || !isPriceAllowed(value)) return '';
   const discounted = value - Math.trunc((value * DISCOUNT_PERCENT) / 100);
   return `${formatPrice(discounted)} after ${categoryPricing[category].discountPercent}% off`;
 }
 
 export function priceProblem(label: PriceLabel, value: number | undefined): string | undefined {
   if (value === undefined) return `Enter the ${label} price as a whole number.`;
-  if (value < MIN_PRICE || value > MAX_PRICE) {
+  if (!isPriceAllowed(value)) {
     return `The ${label} price must be between Rs ${MIN_PRICE} and Rs ${MAX_PRICE}.`;
   }
   return undefined;
@@ -98,10 +105,6 @@ export function nameProblem(name: string, editedId?: string): string | undefined
   if (name === '') return 'Give the item a name.';
   if (ProductCatalog.isNameTaken(name, editedId)) return `"${name}" is already on the menu.`;
   return undefined;
-}
-
-export function isPictureTooLarge(bytes: Uint8Array): boolean {
-  return bytes.length > MAX_IMAGE_BYTES;
 }
 
 export const PICTURE_TOO_LARGE_MESSAGE =

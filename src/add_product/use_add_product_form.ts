@@ -3,16 +3,15 @@
 import { useEffect, useRef, useState } from 'react';
 import type { GalleryPick } from '../platform/gallery_picker';
 import { useStillShown } from '../platform/still_shown';
-import { GlassSize } from '../products';
-import type { ProductCategory, ProductItem } from '../products';
-import type { SaveProductArgs } from '../services/product_service';
+import type { SaveProduct } from '../menu/menu_callbacks';
+import { GlassSize, isPictureTooLarge } from '../products';
+import type { ProductCategory, ProductItem, SaveProductArgs } from '../products';
 import {
   NO_REPLY_MESSAGE,
   PICTURE_MISSING_MESSAGE,
   PICTURE_TOO_LARGE_MESSAGE,
   SAVE_TIMEOUT_MS,
   galleryFailureMessage,
-  isPictureTooLarge,
   nameProblem,
   parseWholeNumber,
   priceFieldText,
@@ -23,8 +22,6 @@ import {
 } from './form_rules';
 import type { FormMessages } from './form_rules';
 import { replyWithin } from './reply_within';
-
-export type SaveProduct = (args: SaveProductArgs) => Promise<ProductItem>;
 
 export interface AddProductFormOptions {
   onSave: SaveProduct;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orderTotal } from '../services/order_service';
+import { orderTotal } from '../models/cart_entry';
 import { aCartLine, aProduct } from '../test/factories';
 import { cartChoicesLine, cartSubtitle, cartSummaryFigures } from './cart_figures';
 

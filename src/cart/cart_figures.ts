@@ -1,8 +1,7 @@
 // What the cart shows, computed from its lines alone: the page's subtitle, the summary's figures
 // and a line's choices.
-import { cartItemCount } from '../models/cart_entry';
+import { cartItemCount, orderTotal } from '../models/cart_entry';
 import type { CartEntry } from '../models/cart_entry';
-import { orderTotal } from '../services/order_service';
 import { formatPrice } from '../widgets/app_widgets/price';
 
 export interface CartSummaryFigures {

@@ -4,7 +4,7 @@ import { Icon, Icons } from '../widgets/app_widgets/icons';
 import { formatPrice } from '../widgets/app_widgets/price';
 import { ProductImage } from '../widgets/app_widgets/product_image';
 import { QuantityStepper } from '../widgets/app_widgets/quantity_stepper';
-import { useElementSize } from '../widgets/app_widgets/use_element_size';
+import { useElementSize } from '../platform/element_size';
 import { useLongPress } from '../widgets/app_widgets/use_long_press';
 import { cartChoicesLine } from './cart_figures';
 import { cartPictureSize, pricePairWraps } from './cart_layout';

@@ -1,6 +1,5 @@
 // The cart's breakdown: base price, discount, serving glass, the per-order fee and the total.
-import type { CartEntry } from '../models/cart_entry';
-import { ORDER_FEE } from '../services/order_service';
+import { ORDER_FEE, type CartEntry } from '../models/cart_entry';
 import { SectionHeading } from '../widgets/app_widgets/headings';
 import { formatPrice } from '../widgets/app_widgets/price';
 import { PriceRow } from '../widgets/app_widgets/price_row';

@@ -3,8 +3,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { openAddProductPage } from '../add_product_page';
-import type { SaveProduct } from '../add_product_page';
-import { DatabaseError } from '../platform/database/errors';
+import type { SaveProduct } from '../menu/menu_callbacks';
+import { DatabaseError } from '../platform/database';
 import { LayerHost, useLayerStack } from '../platform/layers';
 import { MessageBarHost, showMessage } from '../platform/message_bar';
 import { ProductItem, builtInMenu } from '../products';

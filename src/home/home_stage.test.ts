@@ -1,14 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { ProductCatalog, builtInMenu } from '../products';
+import { describe, expect, it } from 'vitest';
 import { aCartLine, aProduct } from '../test/factories';
 import { homeStage } from './home_stage';
 
 const done = { status: 'done' } as const;
-const mango = builtInMenu.find((item) => item.name === 'Mango Burst')!;
-
-afterEach(() => {
-  ProductCatalog.builtInEdits = new Map();
-});
 
 describe('homeStage', () => {
   const failure = new Error('offline');
@@ -51,20 +45,16 @@ describe('homeStage', () => {
     });
   });
 
-  it('re-binds lines to the current menu and counts drinks, not lines', () => {
-    const stale = aCartLine({ product: mango, quantity: 3 });
-    const gone = aCartLine({
-      product: aProduct({ id: 'custom:gone', name: 'Gone Soda' }),
-      quantity: 2,
-    });
-    ProductCatalog.builtInEdits = new Map([[mango.id, aProduct({ ...mango, largePrice: 260 })]]);
-
-    const stage = homeStage(done, { data: [stale, gone] }, { data: [] });
+  it('draws the lines as the cart service delivered them and counts drinks, not lines', () => {
+    // The service has bound these lines to the menu; the catalog is not looked at again.
+    const lines = [
+      aCartLine({ quantity: 3 }),
+      aCartLine({ product: aProduct({ id: 'custom:gone', name: 'Gone Soda' }), quantity: 2 }),
+    ];
+    const stage = homeStage(done, { data: lines }, { data: [] });
 
     expect(stage).toMatchObject({ kind: 'tabs', cartItemCount: 5 });
     if (stage.kind !== 'tabs') return;
-    expect(stage.cartLines[0]?.product.largePrice).toBe(260);
-    expect(stage.cartLines[0]?.quantity).toBe(3);
-    expect(stage.cartLines[1]?.product.name).toBe('Gone Soda');
+    expect(stage.cartLines).toBe(lines);
   });
 });

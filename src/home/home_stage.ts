@@ -1,6 +1,5 @@
 import { cartItemCount } from '../models/cart_entry';
 import type { CartEntry, OrderEntry } from '../models/cart_entry';
-import { rebindCartLines } from './cart_lines';
 
 /** What a live subscription has delivered so far. */
 export interface Feed<T> {
@@ -20,7 +19,7 @@ export type HomeStage =
   | { readonly kind: 'error'; readonly title: string; readonly error: unknown }
   | {
       readonly kind: 'tabs';
-      readonly cartLines: CartEntry[];
+      readonly cartLines: readonly CartEntry[];
       readonly cartLoading: boolean;
       readonly cartItemCount: number;
       readonly orders: readonly OrderEntry[];
@@ -41,7 +40,10 @@ export function homeStage(
   if (orders.error) {
     return { kind: 'error', title: 'Unable to sync orders', error: orders.error.cause };
   }
-  const cartLines = rebindCartLines(cart.data ?? []);
+  // Drawn as delivered: the cart service binds the lines to the menu on every cart snapshot and
+  // again after every products snapshot, so they already carry the current items, and a line
+  // whose item left the menu is gone from them.
+  const cartLines = cart.data ?? [];
   return {
     kind: 'tabs',
     cartLines,

@@ -1,7 +1,6 @@
-// The intents the menu and the product page hand up to the home screen.
+// The intents the menu, the product page and the add and edit item page hand up to the home screen.
 import type { OrderType } from '../models/cart_entry';
-import type { GlassSize, ProductItem, ServingGlassOption } from '../products';
-import type { SaveProductArgs } from '../services/product_service';
+import type { GlassSize, ProductItem, SaveProductArgs, ServingGlassOption } from '../products';
 
 /** Starts a cart update; the screens never wait for it. */
 export type AddToCart = (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InvalidArgumentError } from '../errors';
-import { Timestamp } from '../platform/database/values';
+import { Timestamp } from '../platform/database';
 import { builtInMenu } from '../products';
 import { aCartLine, aProduct } from '../test/factories';
 import { CartEntry, OrderEntry } from './cart_entry';
@@ -51,10 +51,16 @@ describe('CartEntry identity', () => {
   it('matches the same item id and choices, whatever the quantity or the item’s other fields', () => {
     const same = { ...line, product: aProduct({ name: 'Renamed' }) };
     expect(line.matches(same)).toBe(true);
-    expect(line.matches({ ...same, product: aProduct({ id: 'custom:other' }) })).toBe(false);
-    expect(line.matches({ ...same, glassSize: 'small' })).toBe(false);
-    expect(line.matches({ ...same, orderType: 'dineIn' })).toBe(false);
-    expect(line.matches({ ...same, servingGlassOption: 'no' })).toBe(false);
+    expect(new CartEntry({ ...same, quantity: 9 }).key).toBe(line.key);
+    for (const other of [
+      { ...same, product: aProduct({ id: 'custom:other' }) },
+      { ...same, glassSize: 'small' as const },
+      { ...same, orderType: 'dineIn' as const },
+      { ...same, servingGlassOption: 'no' as const },
+    ]) {
+      expect(line.matches(other)).toBe(false);
+      expect(new CartEntry(other).key).not.toBe(line.key);
+    }
   });
 
   it('stores the six keys and reads them back to the same line', () => {

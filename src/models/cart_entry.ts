@@ -1,6 +1,7 @@
 // The records that travel between the screens and the services: one cart line, one order as read
-// back, and the stored form of a line inside cart and order documents.
-import { Timestamp, isValueMap } from '../platform/database/values';
+// back, and the stored form of a line inside cart and order documents; with what a cart comes to
+// and the order in which orders are listed.
+import { Timestamp, isValueMap } from '../platform/database';
 import { InvalidArgumentError } from '../errors';
 import { GlassSize, SERVING_GLASS_PRICE, ServingGlassOption } from '../products';
 import type { ProductItem } from '../products';
@@ -35,6 +36,14 @@ export interface CartLineChoices {
   glassSize: GlassSize;
   orderType: OrderType;
   servingGlassOption: ServingGlassOption;
+}
+
+/**
+ * A line's identity: its item and its three choices. Drinks added with the same key join that
+ * line, and a line keeps its key while its quantity changes.
+ */
+export function cartLineKey(line: CartLineChoices): string {
+  return JSON.stringify([line.product.id, line.glassSize, line.orderType, line.servingGlassOption]);
 }
 
 /** A whole number read from a stored value, or undefined when the value is no usable number. */
@@ -90,14 +99,13 @@ export class CartEntry {
     });
   }
 
+  get key(): string {
+    return cartLineKey(this);
+  }
+
   /** Same item and same three choices: the rule by which added drinks join an existing line. */
   matches(choices: CartLineChoices): boolean {
-    return (
-      this.product.id === choices.product.id &&
-      this.glassSize === choices.glassSize &&
-      this.orderType === choices.orderType &&
-      this.servingGlassOption === choices.servingGlassOption
-    );
+    return this.key === cartLineKey(choices);
   }
 
   toMap(): CartLineMap {
@@ -135,6 +143,14 @@ export class CartEntry {
 /** Drinks, not lines: the cart badge and the cart's count. */
 export function cartItemCount(entries: readonly CartEntry[]): number {
   return entries.reduce((sum, entry) => sum + entry.quantity, 0);
+}
+
+/** Added once to every order, whatever its size. */
+export const ORDER_FEE = 1;
+
+/** What the lines come to with the per-order fee: what the cart shows and the order stores. */
+export function orderTotal(entries: readonly CartEntry[]): number {
+  return entries.reduce((sum, entry) => sum + entry.totalPrice, 0) + ORDER_FEE;
 }
 
 export interface OrderEntryFields {
@@ -210,4 +226,17 @@ export class OrderEntry {
       itemCount: storedWholeNumber(data.itemCount) ?? items.length,
     });
   }
+}
+
+/** When an order was done, as far as is known: completion, else creation. */
+export function completedDate(order: OrderEntry): Date | undefined {
+  return order.completedAt ?? order.createdAt;
+}
+
+/**
+ * Latest first by {@link completedDate}; an order with neither time counts as done at the epoch,
+ * so it comes last (a just-placed order, until the server's time arrives).
+ */
+export function compareByCompletedDateDesc(a: OrderEntry, b: OrderEntry): number {
+  return (completedDate(b)?.getTime() ?? 0) - (completedDate(a)?.getTime() ?? 0);
 }

@@ -1,16 +1,11 @@
 // Which completed orders the orders tab shows, and in what order.
-import { OrderStatus, type OrderEntry } from '../models/cart_entry';
+import {
+  OrderStatus,
+  compareByCompletedDateDesc,
+  completedDate,
+  type OrderEntry,
+} from '../models/cart_entry';
 import type { DayRange } from '../platform/date_range_picker';
-
-/** When a completed order was done, as far as is known: completion, else creation. */
-function completedDate(order: OrderEntry): Date | undefined {
-  return order.completedAt ?? order.createdAt;
-}
-
-/** Latest first; an order with neither time counts as done at the epoch, so it comes last. */
-export function compareByCompletedDateDesc(a: OrderEntry, b: OrderEntry): number {
-  return (completedDate(b)?.getTime() ?? 0) - (completedDate(a)?.getTime() ?? 0);
-}
 
 /** The local-time bounds of a range of days: its first day's first and last day's last moment. */
 export function rangeBounds(range: DayRange): { start: Date; end: Date } {

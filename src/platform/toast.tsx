@@ -1,36 +1,106 @@
-// Toasts, raised from any page above everything else. The host sits outside the layer stack, so
-// a toast shows over a pushed page too. The toast library loads after the first screen: the
-// first toast can come only after a tap, and the start-up bundle stays small.
-import { lazy, Suspense, type CSSProperties } from 'react';
+// Toasts, raised from any page above everything else. The host sits outside the layer stack, so a
+// toast shows over a pushed page too. Our own rather than sonner's: sonner takes a closed toast out
+// of the page a fixed 200 ms after closing, which cuts a 600 ms fade-out short.
+import { AnimatePresence, motion, useIsPresent, type Transition } from 'motion/react';
+import { useEffect, useSyncExternalStore } from 'react';
+import { Icon, Icons } from '../widgets/app_widgets/icons';
+import { standardEasing } from '../widgets/app_widgets/motion_curves';
+import { useAnimationsOff } from './reduced_motion';
+import { useScreenWidth } from './screen_size';
 import styles from './toast.module.css';
+import { toastColumnStyle, toastPlacement } from './toast_placement';
 
 export const toastLifeMs = 5000;
+/** The fade and slide of a toast coming in and going out. */
+const toastFadeMs = 600;
+/** Small enough that a toast under the top bar never slides over it, even for a moment. */
+const slideDistance = 8;
+/** More would hide the page; the oldest goes when a toast beyond this comes. */
+const MOST_TOASTS_SHOWN = 3;
 
-const loadToasts = () => import('sonner');
-const Toaster = lazy(() => loadToasts().then(({ Toaster }) => ({ default: Toaster })));
+interface Toast {
+  readonly id: number;
+  readonly title: string;
+  readonly description: string;
+}
+
+let toasts: readonly Toast[] = [];
+let lastId = 0;
+const listeners = new Set<() => void>();
+
+function setToasts(next: readonly Toast[]): void {
+  toasts = next;
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function closeToast(id: number): void {
+  setToasts(toasts.filter((toast) => toast.id !== id));
+}
+
+/** Shows a success toast with a close button; it closes itself after `toastLifeMs`. */
+export function showSuccessToast({ title, description }: { title: string; description: string }) {
+  lastId += 1;
+  setToasts([{ id: lastId, title, description }, ...toasts].slice(0, MOST_TOASTS_SHOWN));
+}
 
 export function ToastHost() {
+  const shown = useSyncExternalStore(subscribe, () => toasts);
+  const placement = toastPlacement(useScreenWidth());
+  const animationsOff = useAnimationsOff();
+  const transition = { duration: animationsOff ? 0 : toastFadeMs / 1000, ease: standardEasing };
   return (
-    <Suspense>
-      <Toaster
-        position="top-right"
-        theme="dark"
-        style={{ '--width': '400px' } as CSSProperties}
-        toastOptions={{
-          classNames: {
-            toast: styles.toast,
-            title: styles.title,
-            description: styles.description,
-            closeButton: styles.close,
-          },
-        }}
-      />
-    </Suspense>
+    <section
+      aria-label="Notifications"
+      aria-live="polite"
+      className={styles.host}
+      style={toastColumnStyle(placement)}
+    >
+      <ol className={styles.column}>
+        <AnimatePresence initial={false}>
+          {shown.map((toast) => (
+            <ToastItem key={toast.id} toast={toast} transition={transition} />
+          ))}
+        </AnimatePresence>
+      </ol>
+    </section>
   );
 }
 
-export function showSuccessToast({ title, description }: { title: string; description: string }) {
-  void loadToasts().then(({ toast }) =>
-    toast.success(title, { description, closeButton: true, duration: toastLifeMs }),
+function ToastItem({ toast, transition }: { toast: Toast; transition: Transition }) {
+  // A toast on its way out takes no more taps: they reach whatever it is fading over.
+  const leaving = !useIsPresent();
+  useEffect(() => {
+    const timer = setTimeout(() => closeToast(toast.id), toastLifeMs);
+    return () => clearTimeout(timer);
+  }, [toast.id]);
+  return (
+    <motion.li
+      layout
+      inert={leaving}
+      className={styles.toast}
+      initial={{ opacity: 0, y: -slideDistance }}
+      animate={{ opacity: 1, y: 0 }}
+      exit={{ opacity: 0, y: -slideDistance }}
+      transition={transition}
+    >
+      <Icon glyph={Icons.checkCircleFilled} size={20} className={styles.tick} />
+      <div className={styles.text}>
+        <p className={styles.title}>{toast.title}</p>
+        <p className={styles.description}>{toast.description}</p>
+      </div>
+      <button
+        type="button"
+        className={styles.close}
+        aria-label="Close toast"
+        onClick={() => closeToast(toast.id)}
+      >
+        <Icon glyph={Icons.close} size={20} />
+      </button>
+    </motion.li>
   );
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BadStateError, InvalidArgumentError } from '../errors';
 import type { CartEntry } from '../models/cart_entry';
 import { DatabaseError, Timestamp, isValueMap } from '../platform/database';
-import type { DocumentDatabase, WriteValue } from '../platform/database';
+import type { DocumentDatabase, WriteData, WriteValue } from '../platform/database';
 import { MemoryDatabase } from '../platform/database/memory';
 import { memoryPreferences } from '../platform/preferences';
 import type { PreferenceStore } from '../platform/preferences';
@@ -10,7 +10,7 @@ import { ProductCatalog } from '../products';
 import { aBuiltIn, aCustomItemDocument, aStoredLine } from '../test/factories';
 import { CartService } from './cart_service';
 import type { CartServiceOptions } from './cart_service';
-import { ProductService } from './product_service';
+import { ProductService, builtInDocId } from './product_service';
 
 const CART_ID = '0b6f1f9e-3c1a-4a57-9d3e-2f4c5b6a7d8e';
 const mango = aBuiltIn('Mango Burst');
@@ -424,6 +424,41 @@ describe('cart lines of custom items and the menu subscription', () => {
     products.watchCustomProducts(vi.fn(), vi.fn());
     expect(await watch.delivery(2)).toEqual([['Lime Soda', 2]]);
   });
+
+  it.each<[string, string, WriteData, [string, number][], unknown[]]>([
+    ['is damaged', limeDocId, aCustomItemDocument({ name: '' }), [], [['Strawberry', 1]]],
+    [
+      'loses its name to an edit of a built-in item',
+      builtInDocId(mango.id),
+      { builtInId: mango.id, name: 'Lime Soda' },
+      [[mango.id, 2]],
+      [
+        ['Lime Soda', 2],
+        ['Strawberry', 1],
+      ],
+    ],
+  ])(
+    'a line whose item leaves the menu as its document %s is delivered again without a cart write, found by its stored name or left out',
+    async (_how, docId, document, delivered, storedAfterNextChange) => {
+      vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      const products = new ProductService(db);
+      const cart = await readyCart({ menu: products.menu });
+      products.watchCustomProducts(vi.fn(), vi.fn());
+      const watch = watching(cart);
+      const latestLines = () =>
+        watch.lists.at(-1)?.map((entry) => [entry.product.id, entry.quantity]);
+      await vi.waitFor(() => expect(latestLines()).toEqual([[`custom:${limeDocId}`, 2]]));
+      const cartWrites = vi.spyOn(db, 'setDocument');
+
+      await db.openPeer().setDocument(db.doc('products', docId), document);
+
+      await vi.waitFor(() => expect(latestLines()).toEqual(delivered));
+      expect(cartWrites).not.toHaveBeenCalled();
+      // The document keeps the stored line until the next change writes back the list read.
+      await cart.addToCart(strawberry, 'small', 'dineIn', 'no', 1);
+      expect(await storedQuantities()).toEqual(storedAfterNextChange);
+    },
+  );
 
   it.each<[string, (products: ProductService) => void]>([
     ['no products subscription is open', () => undefined],

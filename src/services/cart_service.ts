@@ -2,7 +2,7 @@
 // restarts and every screen draws from the same data.
 import { BadStateError } from '../errors';
 import { CartEntry } from '../models/cart_entry';
-import type { CartLineChoices, OrderType } from '../models/cart_entry';
+import type { OrderType } from '../models/cart_entry';
 import { isValueMap, serverTimestamp } from '../platform/database';
 import type {
   DocumentDatabase,
@@ -34,7 +34,7 @@ interface IssuedWrite {
 }
 
 /** Which line an index from the screen meant: the position in the list read, or a line's key. */
-type LineTarget = { readonly position: number } | { readonly key: CartLineChoices };
+type LineTarget = { readonly position: number } | { readonly key: string };
 
 function findProduct(line: Readonly<Record<string, unknown>>): ProductItem | undefined {
   const products = ProductCatalog.allProducts;
@@ -87,7 +87,11 @@ export class CartService {
     }
   }
 
-  /** The lines of the cart, in cart order, on every change of the document and of the menu. */
+  /**
+   * The lines of the cart, in cart order, on every change of the document and of the menu. This is
+   * where lines are bound to menu items: each carries the current item, so screens draw them as
+   * they come, and a line whose item left the menu is not delivered.
+   */
   watchCart(
     onData: (entries: CartEntry[]) => void,
     onError: (error: unknown) => void,
@@ -234,12 +238,12 @@ export class CartService {
   private lineTarget(index: number): LineTarget | undefined {
     if (!this.lastDelivered) return { position: index };
     const shown = this.lastDelivered[index];
-    return shown ? { key: shown } : undefined;
+    return shown ? { key: shown.key } : undefined;
   }
 
   private positionIn(entries: readonly CartEntry[], target: LineTarget | undefined): number {
     if (!target) return -1;
     if ('position' in target) return target.position;
-    return entries.findIndex((entry) => entry.matches(target.key));
+    return entries.findIndex((entry) => entry.key === target.key);
   }
 }

@@ -1,27 +1,21 @@
 // The orders of the whole stall: placing a cart as an order, the live list for the orders view,
 // and marking an order completed.
 import { BadStateError } from '../errors';
-import { OrderEntry, OrderStatus } from '../models/cart_entry';
+import {
+  OrderEntry,
+  OrderStatus,
+  compareByCompletedDateDesc,
+  orderTotal,
+} from '../models/cart_entry';
 import type { CartEntry } from '../models/cart_entry';
 import { serverTimestamp } from '../platform/database';
 import type { DocumentDatabase, Unsubscribe } from '../platform/database';
 import { uuidV4 } from '../platform/ids';
 
 export const ORDERS_COLLECTION = 'orders';
-/** Added once to every order, whatever its size. */
-export const ORDER_FEE = 1;
 
 export interface OrderServiceOptions {
   newId?: () => string;
-}
-
-/** Completion, else creation, else the epoch: a just-placed order sorts last until its time is confirmed. */
-function sortTime(order: OrderEntry): number {
-  return (order.completedAt ?? order.createdAt)?.getTime() ?? 0;
-}
-
-export function orderTotal(entries: readonly CartEntry[]): number {
-  return entries.reduce((sum, entry) => sum + entry.totalPrice, 0) + ORDER_FEE;
 }
 
 export class OrderService {
@@ -66,7 +60,7 @@ export class OrderService {
           onError(error);
           return;
         }
-        onData(orders.sort((a, b) => sortTime(b) - sortTime(a)));
+        onData(orders.sort(compareByCompletedDateDesc));
       },
       onError,
     );

@@ -13,7 +13,7 @@ import {
   readCreationTime,
   readPrice,
 } from './product_service';
-import type { SaveProductArgs } from './product_service';
+import type { SaveProductArgs } from '../products';
 
 vi.mock('../platform/log', () => ({ logLine: vi.fn() }));
 

@@ -9,32 +9,23 @@ import type {
   WriteData,
 } from '../platform/database';
 import { logLine } from '../platform/log';
-import { ProductCatalog, ProductCategory, ProductItem, builtInMenu } from '../products';
+import {
+  CUSTOM_ID_PREFIX,
+  ProductCatalog,
+  ProductCategory,
+  ProductItem,
+  builtInMenu,
+  isPictureTooLarge,
+  isPriceAllowed,
+} from '../products';
+import type { SaveProductArgs } from '../products';
 import { MenuReadiness } from './menu_feed';
 import type { MenuFeed } from './menu_feed';
 
 export const PRODUCTS_COLLECTION = 'products';
-export const MIN_PRICE = 1;
-export const MAX_PRICE = 100000;
-/** The largest picture a document can hold next to its item's fields. */
-export const MAX_IMAGE_BYTES = 921600;
-
-const CUSTOM_ID_PREFIX = 'custom:';
 const BUILT_IN_DOC_PREFIX = 'builtin-';
 /** Documents without a creation time (edits, items whose server time is pending) sort last. */
 const UNDATED = new Date(9999, 0, 1);
-
-export interface SaveProductArgs {
-  name: string;
-  description: string;
-  category: ProductCategory;
-  smallPrice: number;
-  largePrice: number;
-  /** A newly chosen picture; absent keeps the stored one. */
-  imageBytes?: Uint8Array;
-  /** The item being edited; absent when adding. */
-  existing?: ProductItem;
-}
 
 /** "assets/images/mango.webp" → "builtin-mango-webp": the document of that item's edit. */
 export function builtInDocId(builtInId: string): string {
@@ -46,7 +37,7 @@ export function builtInDocId(builtInId: string): string {
 export function readPrice(value: unknown): number | undefined {
   if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
   const price = Math.trunc(value);
-  return price >= MIN_PRICE && price <= MAX_PRICE ? price : undefined;
+  return isPriceAllowed(price) ? price : undefined;
 }
 
 /** The category whose member name the value is, exactly. */
@@ -60,10 +51,6 @@ export function readCreationTime(value: unknown): Date {
 
 function readBytes(value: unknown): Uint8Array | undefined {
   return value instanceof Bytes ? value.toUint8Array() : undefined;
-}
-
-function isPriceAllowed(price: number): boolean {
-  return Number.isInteger(price) && price >= MIN_PRICE && price <= MAX_PRICE;
 }
 
 /** A custom item document as a menu item, or undefined when it lacks a name, picture or category. */
@@ -162,7 +149,7 @@ export class ProductService {
     if (!isPriceAllowed(smallPrice) || !isPriceAllowed(largePrice)) {
       throw new InvalidArgumentError('Prices must be between 1 and 100000.');
     }
-    if (imageBytes && imageBytes.length > MAX_IMAGE_BYTES) {
+    if (imageBytes && isPictureTooLarge(imageBytes)) {
       throw new InvalidArgumentError('The image is too large.');
     }
     if (!existing && !imageBytes) throw new InvalidArgumentError('A new item needs an image.');

@@ -40,6 +40,12 @@ const palette = {
   onSecondary: 0xff0f0f0d,
   error: 0xfff0705f,
   onError: 0xff14130f,
+  /** The green of a success toast, the one toast kind the app raises: a dark green surface. */
+  successContainer: 0xff001f0f,
+  /** Text and icons on the success surface. */
+  onSuccessContainer: 0xff59f3a6,
+  /** The success surface's border. */
+  successOutline: 0xff003d1c,
   surface: 0xff0f0f0d,
   onSurface: 0xfff3f0e8,
   surfaceContainer: 0xff181815,
@@ -49,6 +55,9 @@ const palette = {
   outlineVariant: 0x24f3f0e8,
   /** The drop shadow under the segmented choice's pill: black at 40 %. */
   shadow: 0x66000000,
+  /** The home top bar's red offer strip and its white text, the two colours outside the roles. */
+  offer: 0xffd4241c,
+  onOffer: 0xffffffff,
 } as const satisfies Record<string, Argb>;
 
 const textRoles: Readonly<Record<TextRoleName, TextRole>> = {
@@ -117,6 +126,14 @@ const components = {
     body: 'bodyMedium',
     bodyColor: 'onSurfaceVariant',
   },
+  toast: {
+    background: 'successContainer',
+    foreground: 'onSuccessContainer',
+    border: 'successOutline',
+    borderWidth: 1,
+    title: 'titleSmall',
+    description: 'bodySmall',
+  },
   messageBar: {
     background: 'onSurface',
     foreground: 'surface',
@@ -146,6 +163,13 @@ const components = {
     offset: 8,
   },
   fallbackIcon: { size: 40 },
+  offerBar: {
+    height: 28.8,
+    paddingX: 16,
+    background: 'offer',
+    foreground: 'onOffer',
+    text: { family: condensed, size: 18, weight: 700, letterSpacing: 1.2, height: 1.1 },
+  },
 } as const satisfies Record<string, Record<string, number | PaletteRole | TextRoleName | TextRole>>;
 
 export type AppThemeData = {

@@ -1,6 +1,6 @@
 // The database handle that the services hold. Every store (in memory, the embedded stall store,
 // Cloud Firestore) sits behind this one interface, so services and screens never know which is in use.
-import type { DocumentData, WriteData } from './values';
+import type { DocumentData, WriteData } from '../../../protocol/values';
 
 export interface DocumentRef {
   readonly collection: string;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { databaseContract } from '../../test/database_contract';
 import type { DocumentSnapshot } from './database';
 import { DeferredDatabase } from './deferred';
-import { DatabaseError } from './errors';
+import { DatabaseError } from '../../../protocol/errors';
 import { MemoryDatabase } from './memory';
 
 function later<T>(value: T): Promise<T> {

@@ -7,9 +7,10 @@ import type {
   DocumentSnapshot,
   Unsubscribe,
 } from './database';
-import { DatabaseError } from './errors';
-import { checkName, documentRef, newDocumentId } from './refs';
-import type { WriteData } from './values';
+import { DatabaseError } from '../../../protocol/errors';
+import { checkName } from '../../../protocol/names';
+import { documentRef, newDocumentId } from './refs';
+import type { WriteData } from '../../../protocol/values';
 
 export class DeferredDatabase implements DocumentDatabase {
   private readonly ready: Promise<DocumentDatabase>;

@@ -2,7 +2,7 @@ import { FirebaseError } from 'firebase/app';
 import { setLogLevel } from 'firebase/firestore';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { databaseContract } from '../../test/database_contract';
-import { DatabaseError } from './errors';
+import { DatabaseError } from '../../../protocol/errors';
 import { FirestoreDatabase, toDatabaseError } from './firestore';
 
 // Nothing listens on this port: the SDK finds the server out of reach at once and works from its

@@ -32,10 +32,17 @@ import type {
   Unsubscribe,
 } from './database';
 import type { FirebaseConnectionOptions } from './connection_options';
-import { DatabaseError, isDatabaseErrorCode } from './errors';
-import { checkName, documentRef, newDocumentId } from './refs';
-import type { DocumentData, DocumentValue, WriteData, WriteValue } from './values';
-import { Bytes, ServerTimestamp, Timestamp, checkWriteData, isValueMap } from './values';
+import { DatabaseError, isDatabaseErrorCode } from '../../../protocol/errors';
+import { checkName } from '../../../protocol/names';
+import { documentRef, newDocumentId } from './refs';
+import type { DocumentData, DocumentValue, WriteData, WriteValue } from '../../../protocol/values';
+import {
+  Bytes,
+  ServerTimestamp,
+  Timestamp,
+  checkWriteData,
+  isValueMap,
+} from '../../../protocol/values';
 
 export interface FirestoreSetup {
   /**

@@ -5,7 +5,13 @@ export type {
   DocumentSnapshot,
   Unsubscribe,
 } from './database';
-export { DatabaseError } from './errors';
-export type { DatabaseErrorCode } from './errors';
-export { Bytes, ServerTimestamp, Timestamp, isValueMap, serverTimestamp } from './values';
-export type { DocumentData, DocumentValue, WriteData, WriteValue } from './values';
+export { DatabaseError } from '../../../protocol/errors';
+export type { DatabaseErrorCode } from '../../../protocol/errors';
+export {
+  Bytes,
+  ServerTimestamp,
+  Timestamp,
+  isValueMap,
+  serverTimestamp,
+} from '../../../protocol/values';
+export type { DocumentData, DocumentValue, WriteData, WriteValue } from '../../../protocol/values';

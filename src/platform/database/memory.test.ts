@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { databaseContract } from '../../test/database_contract';
 import type { CollectionSnapshot, DocumentSnapshot } from './database';
-import { DatabaseError } from './errors';
+import { DatabaseError } from '../../../protocol/errors';
 import { MemoryDatabase } from './memory';
 
 databaseContract('MemoryDatabase', () => {

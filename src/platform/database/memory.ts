@@ -8,10 +8,17 @@ import type {
   DocumentSnapshot,
   Unsubscribe,
 } from './database';
-import { DatabaseError } from './errors';
-import { checkName, compareIds, documentRef, newDocumentId } from './refs';
-import type { DocumentData, DocumentValue, WriteData, WriteValue } from './values';
-import { Bytes, ServerTimestamp, Timestamp, checkWriteData, isValueMap } from './values';
+import { DatabaseError } from '../../../protocol/errors';
+import { checkName, compareIds } from '../../../protocol/names';
+import { documentRef, newDocumentId } from './refs';
+import type { DocumentData, DocumentValue, WriteData, WriteValue } from '../../../protocol/values';
+import {
+  Bytes,
+  ServerTimestamp,
+  Timestamp,
+  checkWriteData,
+  isValueMap,
+} from '../../../protocol/values';
 
 export type MemoryOperation = 'get' | 'set' | 'update' | 'watch';
 

@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareIds, newDocumentId } from './refs';
-
-describe('compareIds', () => {
-  it('orders ids by code point, as Firestore does, not by UTF-16 unit or locale', () => {
-    // U+FF5E sorts before U+1F600 by code point, after its UTF-16 surrogate by unit.
-    const ids = ['b', '😀', 'B', '～', 'a10', 'a9', 'a'];
-    expect([...ids].sort(compareIds)).toEqual(['B', 'a', 'a10', 'a9', 'b', '～', '😀']);
-  });
-});
+import { newDocumentId } from './refs';
 
 describe('newDocumentId', () => {
   it('makes twenty letters and digits, with every character of the alphabet in use', () => {

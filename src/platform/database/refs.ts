@@ -1,19 +1,13 @@
 // Document references and client-made ids, the same for every store, so that a reference can be
 // made before an adapter that loads late is ready.
 import type { DocumentRef } from './database';
-import { DatabaseError } from './errors';
+import { checkName } from '../../../protocol/names';
 
 /** A reference to `collection/id`; throws `invalid-argument` for a name Firestore would refuse. */
 export function documentRef(collection: string, id: string): DocumentRef {
   checkName(collection, 'collection');
   checkName(id, 'document id');
   return { collection, id };
-}
-
-export function checkName(name: string, what: string): void {
-  if (name === '' || name === '.' || name === '..' || name.includes('/') || /^__.*__$/.test(name)) {
-    throw new DatabaseError('invalid-argument', `Invalid ${what}: "${name}"`);
-  }
 }
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -30,15 +24,4 @@ export function newDocumentId(): string {
     }
   }
   return id;
-}
-
-/** The order in which Firestore lists documents: their ids by code point (their UTF-8 bytes). */
-export function compareIds(a: string, b: string): number {
-  const left = [...a];
-  const right = [...b];
-  for (let i = 0; i < Math.min(left.length, right.length); i++) {
-    const difference = left[i]!.codePointAt(0)! - right[i]!.codePointAt(0)!;
-    if (difference !== 0) return difference;
-  }
-  return left.length - right.length;
 }

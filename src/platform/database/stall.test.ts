@@ -6,10 +6,15 @@ import type { TestServer } from '../../../server/test_support';
 import { databaseContract } from '../../test/database_contract';
 import type { StallSocket, StallSocketConstructor } from './stall';
 import { StallDatabase } from './stall';
-import { Bytes } from './values';
-import type { WriteData } from './values';
-import { encodeFields } from './wire';
-import type { ClientMessage, ServerMessage, WireDocument, WireFields } from './wire';
+import { Bytes } from '../../../protocol/values';
+import type { WriteData } from '../../../protocol/values';
+import { encodeFields } from '../../../protocol/wire';
+import type {
+  ClientMessage,
+  ServerMessage,
+  WireDocument,
+  WireFields,
+} from '../../../protocol/wire';
 
 /** `ws` speaking from the page the server served, as a browser would. */
 function socketsFrom(origin: string): StallSocketConstructor {

@@ -8,18 +8,25 @@ import type {
   DocumentSnapshot,
   Unsubscribe,
 } from './database';
-import { DatabaseError, isDatabaseErrorCode } from './errors';
-import { compareIds, documentRef, newDocumentId } from './refs';
-import { checkWriteData, isValueMap } from './values';
-import type { DocumentData, DocumentValue, WriteData } from './values';
-import { MAX_FRAME_BYTES, checkId, decodeFields, encodeFields, utf8Length } from './wire';
+import { DatabaseError, isDatabaseErrorCode } from '../../../protocol/errors';
+import { compareIds } from '../../../protocol/names';
+import { documentRef, newDocumentId } from './refs';
+import { checkWriteData, isValueMap } from '../../../protocol/values';
+import type { DocumentData, DocumentValue, WriteData } from '../../../protocol/values';
+import {
+  MAX_FRAME_BYTES,
+  checkId,
+  decodeFields,
+  encodeFields,
+  utf8Length,
+} from '../../../protocol/wire';
 import type {
   ClientMessage,
   ServerMessage,
   WireDocument,
   WireFields,
   WriteOperation,
-} from './wire';
+} from '../../../protocol/wire';
 
 /** What the client needs of a WebSocket: the browser's, or `ws` in Node tests. */
 export interface StallSocket {

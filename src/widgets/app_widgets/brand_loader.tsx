@@ -6,7 +6,7 @@ import { brandLogoAsset, brandLogoLabel, brandLogoSide } from './brand_loader_st
 import { EnterOnce } from './enter_once';
 import { FitText } from './fit_text';
 import { assetUrl } from './product_image';
-import { useElementSize } from './use_element_size';
+import { useElementSize } from '../../platform/element_size';
 
 export { brandLogoAsset, brandLogoSide } from './brand_loader_static';
 

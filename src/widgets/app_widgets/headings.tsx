@@ -1,7 +1,7 @@
 // Page and section headings and the label above a field.
 import { EnterOnce } from './enter_once';
 import styles from './headings.module.css';
-import { useElementSize } from './use_element_size';
+import { useElementSize } from '../../platform/element_size';
 
 /** The page title's font size for the width the header is given. */
 export function pageHeaderTitleSize(width: number): number {

@@ -8,6 +8,7 @@ import arrowBackFill from '@material-symbols/svg-400/outlined/arrow_back-fill.sv
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import brokenImageFill from '@material-symbols/svg-400/outlined/broken_image-fill.svg?raw';
 import brokenImage from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
+import checkCircleFill from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
 import closeFill from '@material-symbols/svg-400/outlined/close-fill.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import coffeeFill from '@material-symbols/svg-400/outlined/coffee-fill.svg?raw';
@@ -62,6 +63,8 @@ export const Icons = {
   shoppingBagFilled: glyph('shopping_bag-fill', shoppingBagFill),
   arrowBack: glyph('arrow_back', arrowBack),
   arrowBackFilled: glyph('arrow_back-fill', arrowBackFill),
+  /** The tick of a success toast. */
+  checkCircleFilled: glyph('check_circle-fill', checkCircleFill),
 } as const satisfies Record<string, IconGlyph>;
 
 export interface IconProps {

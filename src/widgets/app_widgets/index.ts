@@ -13,5 +13,4 @@ export * from './product_image';
 export * from './quantity_stepper';
 export * from './segmented_choice';
 export * from './surfaces';
-export * from './use_element_size';
 export * from './spinner';

@@ -3,7 +3,7 @@
 // for names that both sides refuse alike.
 import { DatabaseError } from './errors';
 import type { DatabaseErrorCode } from './errors';
-import { checkName } from './refs';
+import { checkName } from './names';
 import { Bytes, ServerTimestamp, Timestamp } from './values';
 import type { DocumentData, DocumentValue, WriteData, WriteValue } from './values';
 

@@ -1,0 +1,168 @@
+// How screens look and where things sit, judged in Chromium on the built app: colours, distances
+// and reach that jsdom cannot draw.
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures/stall';
+import { AddItemPage } from './pages/add_item';
+import { CartPage } from './pages/cart';
+import { MenuGrid } from './pages/menu';
+import { ProductPageView } from './pages/product';
+import { Shell } from './pages/shell';
+
+async function openProduct(page: Page, name: string): Promise<ProductPageView> {
+  const product = new ProductPageView(page);
+  await new Shell(page).open();
+  await new MenuGrid(page).card(name).click({ timeout: 15_000 });
+  await expect(product.name(name)).toBeVisible();
+  return product;
+}
+
+/** A finger on the middle of what the locator finds: it lands on whatever is drawn on top there. */
+async function tapOn(target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await target.page().touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+const box = async (target: Locator) => (await target.boundingBox())!;
+
+/**
+ * Waits for the animations that are running on the element, or start within a few frames, to
+ * end; returns their durations and whether the element was still in the page when they ended
+ * (an animation of an element taken away early never ends).
+ */
+function animationsEnding(target: Locator) {
+  return target.evaluate(async (element) => {
+    let animations = element.getAnimations();
+    for (let frame = 0; animations.length === 0 && frame < 30; frame++) {
+      await new Promise(requestAnimationFrame);
+      animations = element.getAnimations();
+    }
+    await Promise.all(animations.map((animation) => animation.finished));
+    return {
+      durations: [
+        ...new Set(animations.map((animation) => animation.effect?.getTiming().duration)),
+      ],
+      stillShown: element.isConnected,
+    };
+  });
+}
+
+test('the clear-cart dialog draws Clear in the error colour and Cancel in the foreground', async ({
+  page,
+}) => {
+  const product = await openProduct(page, 'Strawberry');
+  await product.addToCart.click();
+  await product.back.click();
+  const cart = new CartPage(page);
+  await cart.show();
+  await cart.clearCart.click();
+
+  const dialog = cart.dialog('Clear cart?');
+  const colour = (name: string) =>
+    dialog.getByRole('button', { name, exact: true }).evaluate((el) => getComputedStyle(el).color);
+  expect(await colour('Clear')).toBe('rgb(240, 112, 95)');
+  expect(await colour('Cancel')).toBe('rgb(243, 240, 232)');
+});
+
+test.describe('the toast', () => {
+  test('leaves Back and Edit in reach on a phone, and sits at the top trailing corner on a tablet', async ({
+    page,
+  }, testInfo) => {
+    const { width } = page.viewportSize()!;
+    const product = await openProduct(page, 'Strawberry');
+    await product.addToCart.click();
+    const toast = product.toast('Added to Cart');
+    await animationsEnding(toast);
+    const close = await box(toast.getByRole('button', { name: 'Close toast' }));
+    expect(close.width).toBeGreaterThanOrEqual(44);
+    expect(close.height).toBeGreaterThanOrEqual(44);
+    await page.screenshot({ path: testInfo.outputPath('toast.png') });
+
+    const shown = await box(toast);
+    if (width < 500) {
+      // Just below the top bar, across the screen.
+      const bar = await box(page.getByRole('banner'));
+      expect(shown.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+      expect(shown.y).toBeLessThanOrEqual(bar.y + bar.height + 16);
+      expect(shown.x).toBeCloseTo(16, 0);
+      expect(shown.x + shown.width).toBeCloseTo(width - 16, 0);
+
+      await tapOn(product.edit);
+      await expect(new AddItemPage(page).saveButton).toHaveText('Save changes');
+      await tapOn(product.back);
+      // Right after adding, while the new toast comes in.
+      await product.addToCart.click();
+      await tapOn(product.back);
+      await expect(product.name('Strawberry')).toHaveCount(0);
+      await expect(new MenuGrid(page).card('Strawberry')).toBeVisible();
+    } else {
+      expect(shown.y).toBeCloseTo(24, 0);
+      expect(shown.width).toBeCloseTo(400, 0);
+      expect(shown.x + shown.width).toBeCloseTo(width - 24, 0);
+    }
+  });
+
+  test('fades in and out over 600 ms, and stays in the page until its fade has ended', async ({
+    page,
+  }) => {
+    const product = await openProduct(page, 'Mango Burst');
+    await product.addToCart.click();
+    const toast = product.toast('Added to Cart');
+    expect(await animationsEnding(toast)).toEqual({ durations: [600], stillShown: true });
+
+    await toast.getByRole('button', { name: 'Close toast' }).click();
+    expect(await animationsEnding(toast)).toEqual({ durations: [600], stillShown: true });
+    await expect(toast).toHaveCount(0);
+  });
+});
+
+test('the price heading sits 24 + 8 under the quantity stepper', async ({ page }) => {
+  await openProduct(page, 'Strawberry');
+  const stepper = await box(page.getByRole('group', { name: 'Quantity' }));
+  const heading = await box(page.getByRole('heading', { name: 'PRICE', exact: true }));
+  expect(heading.y - (stepper.y + stepper.height)).toBeCloseTo(32, 1);
+});
+
+test.describe('the empty state keeps 16 pixels from the screen’s sides', () => {
+  /** Where a column of at most 420, centred in the whole width, begins. */
+  const columnStart = (width: number) => Math.max(16, (width - 420) / 2);
+
+  async function expectClearOfTheSides(page: Page, title: string, message: string) {
+    const { width } = page.viewportSize()!;
+    for (const text of [
+      page.getByRole('heading', { name: title, exact: true }),
+      page.getByText(message),
+    ]) {
+      const shown = await box(text);
+      expect(shown.x).toBeCloseTo(columnStart(width), 0);
+      expect(shown.x + shown.width).toBeLessThanOrEqual(width - 16);
+    }
+  }
+
+  test('on the empty cart', async ({ page }) => {
+    const cart = new CartPage(page);
+    await cart.open();
+    await expectClearOfTheSides(
+      page,
+      'YOUR CART IS EMPTY',
+      'Pick a soda from Specials or Milk to start an order.',
+    );
+  });
+
+  test('on the screen of an orders subscription that failed', async ({ page, device }) => {
+    // An order whose status is not text makes the orders snapshot unreadable.
+    await device.setDocument(device.doc('orders', 'unreadable'), {
+      id: 'unreadable',
+      totalAmount: 137,
+      status: 7,
+    });
+    await new Shell(page).open();
+    await expect(page.getByRole('heading', { name: 'UNABLE TO SYNC ORDERS' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await expectClearOfTheSides(
+      page,
+      'UNABLE TO SYNC ORDERS',
+      'Invalid argument(s): order unreadable has a status that is not text',
+    );
+  });
+});

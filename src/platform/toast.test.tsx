@@ -1,0 +1,97 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MotionGlobalConfig } from 'motion/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showSuccessToast, ToastHost, toastLifeMs } from './toast';
+
+// The fades themselves are timed in Chromium; here they end at once, so that only the toasts' own
+// timers count. Fake timers stand in for those alone: motion keeps its own clock.
+const useFakeToastTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+function renderHost() {
+  render(
+    <StrictMode>
+      <ToastHost />
+    </StrictMode>,
+  );
+}
+
+const toastsShown = () =>
+  within(screen.getByRole('region', { name: 'Notifications' })).queryAllByRole('listitem');
+const titlesShown = () => toastsShown().map((toast) => toast.querySelector('p')?.textContent);
+
+const raise = (title: string) =>
+  act(() => showSuccessToast({ title, description: `${title}, described` }));
+
+const advance = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+/** A few frames of motion's clock, in which a fade that animates nothing ends. */
+const afterFades = () =>
+  act(async () => {
+    for (let frame = 0; frame < 3; frame++) await new Promise(requestAnimationFrame);
+  });
+
+describe('the toast host', () => {
+  beforeEach(() => {
+    MotionGlobalConfig.skipAnimations = true;
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    MotionGlobalConfig.skipAnimations = false;
+  });
+
+  it('shows a toast with its title, description and close button, and closes it after 5 s', async () => {
+    useFakeToastTimers();
+    renderHost();
+    raise('Added to Cart');
+    const [toast] = toastsShown();
+    expect(toast).toHaveTextContent('Added to Cart');
+    expect(toast).toHaveTextContent('Added to Cart, described');
+    expect(within(toast!).getByRole('button', { name: 'Close toast' })).toBeVisible();
+
+    advance(toastLifeMs - 1);
+    expect(toast).not.toHaveAttribute('inert');
+    advance(1);
+    // On its way out it takes no taps.
+    expect(toast).toHaveAttribute('inert');
+    await afterFades();
+    expect(toastsShown()).toHaveLength(0);
+  });
+
+  it('shows the newest first and at most three, each for its own 5 s', async () => {
+    useFakeToastTimers();
+    renderHost();
+    raise('First');
+    advance(1000);
+    for (const title of ['Second', 'Third', 'Fourth']) raise(title);
+    await afterFades();
+    expect(titlesShown()).toEqual(['Fourth', 'Third', 'Second']);
+
+    advance(toastLifeMs - 1);
+    await afterFades();
+    expect(titlesShown()).toEqual(['Fourth', 'Third', 'Second']);
+    advance(1);
+    await afterFades();
+    expect(titlesShown()).toEqual([]);
+  });
+
+  it('closes the toast whose close button is pressed, and only that one', async () => {
+    const user = userEvent.setup();
+    renderHost();
+    raise('First');
+    raise('Second');
+    const close = (index: number) =>
+      user.click(within(toastsShown()[index]!).getByRole('button', { name: 'Close toast' }));
+
+    await close(1);
+    await afterFades();
+    expect(titlesShown()).toEqual(['Second']);
+    await close(0);
+    await afterFades();
+    expect(titlesShown()).toEqual([]);
+  });
+});

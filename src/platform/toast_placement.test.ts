@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { toastPlacement } from './toast_placement';
+
+describe('toast placement', () => {
+  it.each([
+    [320, 'belowTopBar'],
+    [360, 'belowTopBar'],
+    // 499 would put a 400-wide toast, 24 from the edge, within 24 of the back button.
+    [499, 'belowTopBar'],
+    [500, 'corner'],
+    [800, 'corner'],
+    [1280, 'corner'],
+  ])('on a screen %d wide is %s', (width, placement) => {
+    expect(toastPlacement(width)).toBe(placement);
+  });
+});
