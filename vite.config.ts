@@ -5,7 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { readConnectionOptions } from './src/platform/database/connection_options.ts';
 import { brandTextFontFile, withStartupFrame } from './src/startup_frame.ts';
-import type { BrandLoaderClasses } from './src/widgets/app_widgets/brand_loader_static.ts';
+import { brandLoaderClassNames } from './src/widgets/app_widgets/brand_loader_static.ts';
 
 /**
  * Paints the start-up screen from index.html, before the script arrives, with the class names
@@ -15,10 +15,12 @@ import type { BrandLoaderClasses } from './src/widgets/app_widgets/brand_loader_
  */
 function startupFrame(): Plugin {
   const moduleClasses = new Map<string, Record<string, string>>();
-  const classesOf = (file: string) => {
-    const classes = moduleClasses.get(resolve(file));
-    if (!classes) throw new Error(`the build did not compile ${file}`);
-    return classes;
+  const classesOf = <Name extends string>(file: string, names: readonly Name[]) => {
+    const classes = moduleClasses.get(resolve(file)) ?? {};
+    const missing = names.filter((name) => !classes[name]);
+    if (missing.length > 0)
+      throw new Error(`the build gave ${file} no class ${missing.join(', ')}`);
+    return Object.fromEntries(names.map((name) => [name, classes[name]])) as Record<Name, string>;
   };
   let base = '/';
   return {
@@ -39,10 +41,11 @@ function startupFrame(): Plugin {
       );
       if (!font) throw new Error(`the build did not bundle ${fontFile}`);
       return withStartupFrame(html, {
-        screenClass: classesOf('src/main.module.css').startupScreen!,
+        screenClass: classesOf('src/main.module.css', ['startupScreen']).startupScreen,
         loaderClasses: classesOf(
           'src/widgets/app_widgets/brand_loader.module.css',
-        ) as unknown as BrandLoaderClasses,
+          brandLoaderClassNames,
+        ),
         base,
         brandTextFontUrl: `${base}${font.fileName}`,
       });

@@ -28,15 +28,18 @@ export function brandLogoSideCss(): { narrow: string; wide: string; wideFrom: st
   };
 }
 
-/** The loader's class names, as its stylesheet module names them. */
-export interface BrandLoaderClasses {
-  readonly area: string;
-  readonly column: string;
-  readonly logoBox: string;
-  readonly logo: string;
-  readonly progress: string;
-  readonly progressBar: string;
-}
+/** The classes of the loader's stylesheet module that its markup uses. */
+export const brandLoaderClassNames = [
+  'area',
+  'column',
+  'logoBox',
+  'logo',
+  'progress',
+  'progressBar',
+] as const;
+
+/** Those classes as the stylesheet module names them. */
+export type BrandLoaderClasses = Readonly<Record<(typeof brandLoaderClassNames)[number], string>>;
 
 /**
  * The loader's markup as the component draws it once measured, with the logo at `logoUrl`; the
