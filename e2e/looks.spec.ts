@@ -64,7 +64,7 @@ test('the clear-cart dialog draws Clear in the error colour and Cancel in the fo
 });
 
 test.describe('the toast', () => {
-  test('leaves Back and Edit in reach on a phone, and sits at the top trailing corner on a tablet', async ({
+  test('leaves Back and Edit in reach: below the top bar on a phone, beside it at the top trailing corner on a tablet', async ({
     page,
   }, testInfo) => {
     const { width } = page.viewportSize()!;
@@ -78,27 +78,29 @@ test.describe('the toast', () => {
     await page.screenshot({ path: testInfo.outputPath('toast.png') });
 
     const shown = await box(toast);
-    if (width < 500) {
+    if (width < 640) {
       // Just below the top bar, across the screen.
       const bar = await box(page.getByRole('banner'));
       expect(shown.y).toBeGreaterThanOrEqual(bar.y + bar.height);
       expect(shown.y).toBeLessThanOrEqual(bar.y + bar.height + 16);
       expect(shown.x).toBeCloseTo(16, 0);
       expect(shown.x + shown.width).toBeCloseTo(width - 16, 0);
-
-      await tapOn(product.edit);
-      await expect(new AddItemPage(page).saveButton).toHaveText('Save changes');
-      await tapOn(product.back);
-      // Right after adding, while the new toast comes in.
-      await product.addToCart.click();
-      await tapOn(product.back);
-      await expect(product.name('Strawberry')).toHaveCount(0);
-      await expect(new MenuGrid(page).card('Strawberry')).toBeVisible();
     } else {
+      // At the top, clear of Edit at the bar's trailing end.
+      const edit = await box(product.edit);
       expect(shown.y).toBeCloseTo(24, 0);
       expect(shown.width).toBeCloseTo(400, 0);
-      expect(shown.x + shown.width).toBeCloseTo(width - 24, 0);
+      expect(shown.x + shown.width).toBeLessThanOrEqual(edit.x - 8);
     }
+
+    await tapOn(product.edit);
+    await expect(new AddItemPage(page).saveButton).toHaveText('Save changes');
+    await tapOn(product.back);
+    // Right after adding, while the new toast comes in.
+    await product.addToCart.click();
+    await tapOn(product.back);
+    await expect(product.name('Strawberry')).toHaveCount(0);
+    await expect(new MenuGrid(page).card('Strawberry')).toBeVisible();
   });
 
   test('fades in and out over 600 ms, and stays in the page until its fade has ended', async ({

@@ -1,5 +1,7 @@
 // Frame times while a menu of hundreds of items with pictures is scrolled in Chromium.
 // Run: npx tsx scripts/bench-menu-scroll.ts [items] [port]   (defaults: 500 items, port 4601)
+// The items come after the nine Specials: 190 makes 200 cards with the add card, the most that
+// are all in the page at once; more than that builds only the rows near the view.
 import { execSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';

@@ -1,10 +1,11 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CartView } from './cart_view';
 import type { CartEntry } from './models/cart_entry';
 import { aCartLine, aProduct } from './test/factories';
+import { fakeTimersWithUser } from './test/fake_timers';
 import { installFakeReducedMotion } from './widgets/app_widgets/testing/fake_reduced_motion';
 
 beforeEach(() => {
@@ -51,6 +52,9 @@ describe('CartView states', () => {
   ])('while loading shows only the progress indicator, whatever arrives after (%s)', (_, lines) => {
     renderCart(lines, true);
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    // The shared waiting screen, whose live region speaks up if the wait goes on.
+    expect(screen.getByRole('region', { name: 'Cart' })).toHaveAttribute('aria-busy', 'true');
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
     expect(screen.queryByRole('heading')).not.toBeInTheDocument();
     expect(screen.queryByRole('button')).not.toBeInTheDocument();
   });
@@ -141,4 +145,36 @@ describe('CartView with lines', () => {
     expect(actions.onClearCart.mock.calls).toEqual([[]]);
     expect(actions.onRemove).not.toHaveBeenCalled();
   });
+});
+
+describe("a cart line's buttons under a finger", () => {
+  it.each([
+    ['Remove from cart', (a: ReturnType<typeof renderCart>) => a.onRemove.mock.calls, [[0]]],
+    [
+      'Decrease quantity',
+      (a: ReturnType<typeof renderCart>) => a.onUpdateQuantity.mock.calls,
+      [[0, -1]],
+    ],
+    [
+      'Increase quantity',
+      (a: ReturnType<typeof renderCart>) => a.onUpdateQuantity.mock.calls,
+      [[0, 1]],
+    ],
+  ])(
+    '%s: a long press shows the tooltip and does nothing; a tap after it acts',
+    async (name, calls, expected) => {
+      const user = fakeTimersWithUser();
+      const actions = renderCart([aCartLine({ quantity: 2 })]);
+      const button = screen.getByRole('button', { name });
+
+      await user.pointer({ keys: '[TouchA>]', target: button });
+      await act(() => vi.advanceTimersByTimeAsync(800));
+      await user.pointer({ keys: '[/TouchA]', target: button });
+      expect(screen.getByText(name)).toBeInTheDocument();
+      expect(calls(actions)).toEqual([]);
+
+      await user.pointer({ keys: '[TouchA]', target: button });
+      expect(calls(actions)).toEqual(expected);
+    },
+  );
 });

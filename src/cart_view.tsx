@@ -6,8 +6,8 @@ import { CartOrderSummary } from './cart/cart_order_summary';
 import styles from './cart_view.module.css';
 import type { CartEntry } from './models/cart_entry';
 import { PageHeader } from './widgets/app_widgets/headings';
-import { Spinner } from './widgets/app_widgets/spinner';
 import { ContentWidth, EmptyState } from './widgets/app_widgets/surfaces';
+import { WaitingScreen } from './widgets/app_widgets/waiting_screen';
 
 export interface CartViewProps {
   entries: readonly CartEntry[];
@@ -39,13 +39,7 @@ export function CartView({
   onPlaceOrder,
   onClearCart,
 }: CartViewProps) {
-  if (isLoading) {
-    return (
-      <div className={styles.centred}>
-        <Spinner />
-      </div>
-    );
-  }
+  if (isLoading) return <WaitingScreen label="Cart" />;
   if (entries.length === 0) {
     return (
       <div className={styles.emptyPage}>

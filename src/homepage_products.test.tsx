@@ -10,7 +10,7 @@ import { aProduct } from './test/factories';
 function renderList(products: readonly ProductItem[]) {
   const onAddItem = vi.fn();
   const onAddToCart = vi.fn();
-  render(
+  const { unmount } = render(
     <StrictMode>
       <LayerHost>
         <ProductsList
@@ -23,7 +23,7 @@ function renderList(products: readonly ProductItem[]) {
       </LayerHost>
     </StrictMode>,
   );
-  return { onAddItem, onAddToCart, user: userEvent.setup() };
+  return { onAddItem, onAddToCart, unmount, user: userEvent.setup() };
 }
 
 // jsdom lays nothing out: every element reports a phone-sized box, so the grid has a view to fill.
@@ -70,6 +70,35 @@ describe('the menu grid', () => {
     await user.click(screen.getByRole('button', { name: 'Lime Soda, From Rs 120' }));
     await user.click(await screen.findByRole('button', { name: 'Add to cart, Rs 120' }));
     expect(onAddToCart).toHaveBeenCalledWith(lime, 'small', 'dineIn', 'no', 1);
+  });
+
+  it('puts every card in the page, the add card too, for the thirteen built-in drinks', () => {
+    renderList(ProductCatalog.allProducts);
+    const cards = screen.getAllByRole('button');
+    expect(cards).toHaveLength(14);
+    expect(cards.at(-1)).toHaveAccessibleName('Add a product');
+    expect(
+      screen.getByRole('button', { name: 'Pakola Milk Soda, From Rs 200' }),
+    ).toBeInTheDocument();
+    // Pictures far below the view wait until they come near it.
+    expect(screen.getByRole('img', { name: 'Pakola Milk Soda' })).toHaveAttribute(
+      'loading',
+      'lazy',
+    );
+  });
+
+  it('keeps all 200 cards of 199 drinks in the page, and builds only some of 201', () => {
+    const drinks = (count: number) =>
+      Array.from({ length: count }, (_, i) => aProduct({ id: `custom:${i}`, name: `S${i}` }));
+    const { unmount } = renderList(drinks(199));
+    const cards = screen.getAllByRole('button');
+    expect(cards).toHaveLength(200);
+    expect(cards.at(-1)).toHaveAccessibleName('Add a product');
+    unmount();
+
+    renderList(drinks(200));
+    expect(screen.getAllByRole('button').length).toBeLessThan(20);
+    expect(screen.queryByRole('button', { name: 'Add a product' })).toBeNull();
   });
 
   it('builds only the cells near the view for a menu of hundreds', () => {

@@ -1,11 +1,19 @@
 // The menu of one category: its title and facts line over a grid of drink cards, ended by the
-// card that adds an item. Cells are built only as they scroll into view.
+// card that adds an item. A menu of hundreds builds its cells only as they scroll into view.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef } from 'react';
 import { flushSync } from 'react-dom';
 import styles from './homepage_products.module.css';
 import { facts } from './menu/facts';
-import { gridGeometry, menuLayoutFor, menuWidth, rowCount } from './menu/grid_layout';
+import {
+  buildsAllCards,
+  gridGeometry,
+  gridHeight,
+  menuLayoutFor,
+  menuWidth,
+  rowCount,
+  rowTop,
+} from './menu/grid_layout';
 import type { AddToCart, SaveProduct } from './menu/menu_callbacks';
 import { moveSharedElement } from './platform/shared_element';
 import { useLayerStack } from './platform/layers';
@@ -46,12 +54,15 @@ export function ProductsList({
   const layout = menuLayoutFor(width);
   const { columns, tileWidth, tileHeight } = gridGeometry(layout, width);
   const cells = products.length + 1;
+  const rows = rowCount(cells, columns);
+  const allBuilt = buildsAllCards(cells);
   const gridTop = layout.spaceAbove + (headerSize?.height ?? 0) + layout.headerGap;
 
   // The app does not run the React Compiler; the virtualizer redraws this component itself.
   // eslint-disable-next-line react-hooks/incompatible-library
-  const rows = useVirtualizer({
-    count: rowCount(cells, columns),
+  const virtualRows = useVirtualizer({
+    enabled: !allBuilt,
+    count: rows,
     getScrollElement: () => scrollElement.current,
     estimateSize: () => tileHeight,
     gap: layout.rowGap,
@@ -59,7 +70,10 @@ export function ProductsList({
     overscan: 2,
   });
   // Row sizes are computed, never measured: a new width or class must drop the old ones.
-  useEffect(() => rows.measure(), [rows, tileHeight, layout.rowGap]);
+  useEffect(() => virtualRows.measure(), [virtualRows, tileHeight, layout.rowGap]);
+  const builtRows = allBuilt
+    ? Array.from({ length: rows }, (_, row) => row)
+    : virtualRows.getVirtualItems().map((row) => row.index);
 
   return (
     <div ref={scrollElement} className={styles.scroller}>
@@ -76,20 +90,23 @@ export function ProductsList({
         </div>
         <div
           className={styles.grid}
-          style={{ height: rows.getTotalSize(), marginInline: layout.margin }}
+          style={{
+            height: gridHeight(rows, tileHeight, layout.rowGap),
+            marginInline: layout.margin,
+          }}
         >
-          {rows.getVirtualItems().map((row) => (
+          {builtRows.map((row) => (
             <div
-              key={row.key}
+              key={row}
               className={styles.row}
               style={{
-                transform: `translateY(${row.start - gridTop}px)`,
+                transform: `translateY(${rowTop(row, tileHeight, layout.rowGap)}px)`,
                 gridTemplateColumns: `repeat(${columns}, ${tileWidth}px)`,
                 columnGap: layout.columnGap,
                 height: tileHeight,
               }}
             >
-              {Array.from({ length: columns }, (_, column) => row.index * columns + column)
+              {Array.from({ length: columns }, (_, column) => row * columns + column)
                 .filter((cell) => cell < cells)
                 .map((cell) => {
                   const product = products[cell];
@@ -150,6 +167,7 @@ export function ProductCard({ product, onAddToCart, onSaveProduct }: ProductCard
                 imageBytes={product.imageBytes}
                 fit="cover"
                 naturalHeight={false}
+                lazy
               />
             </span>
           </span>

@@ -62,6 +62,9 @@ describe('OrdersView', () => {
   it('shows only a spinner while the orders are loading', () => {
     renderView([anOrder()], true);
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    // The shared waiting screen, whose live region speaks up if the wait goes on.
+    expect(screen.getByRole('region', { name: 'Orders' })).toHaveAttribute('aria-busy', 'true');
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
     expect(screen.queryByRole('heading')).not.toBeInTheDocument();
   });
 

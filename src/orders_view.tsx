@@ -19,8 +19,8 @@ import { ordersSubtitle } from './orders/order_texts';
 import styles from './orders_view.module.css';
 import { useDateRangePicker, type DayRange } from './platform/date_range_picker';
 import { PageHeader } from './widgets/app_widgets/headings';
-import { Spinner } from './widgets/app_widgets/spinner';
 import { ContentWidth } from './widgets/app_widgets/surfaces';
+import { WaitingScreen } from './widgets/app_widgets/waiting_screen';
 
 export interface OrdersViewProps {
   /** Every order, newest first, as the order service delivers them. */
@@ -109,13 +109,7 @@ export function OrdersView({ orders, isLoading, onMarkCompleted }: OrdersViewPro
     rangeExtractor,
   });
 
-  if (isLoading) {
-    return (
-      <section aria-label="Orders" aria-busy="true" className={styles.centred}>
-        <Spinner />
-      </section>
-    );
-  }
+  if (isLoading) return <WaitingScreen label="Orders" />;
 
   const drawRow = (row: PageRow) => {
     switch (row.kind) {

@@ -5,7 +5,7 @@ import { formatPrice } from '../widgets/app_widgets/price';
 import { ProductImage } from '../widgets/app_widgets/product_image';
 import { QuantityStepper } from '../widgets/app_widgets/quantity_stepper';
 import { useElementSize } from '../platform/element_size';
-import { useLongPress } from '../widgets/app_widgets/use_long_press';
+import { TooltipButton } from '../widgets/app_widgets/tooltip_button';
 import { cartChoicesLine } from './cart_figures';
 import { cartPictureSize, pricePairWraps } from './cart_layout';
 import styles from './cart_item_row.module.css';
@@ -17,27 +17,17 @@ export interface CartItemRowProps {
   onIncrement: () => void;
 }
 
-const removeTooltip = 'Remove from cart';
-
 function RemoveButton({ onRemove }: { onRemove: () => void }) {
-  const { showing, handlers } = useLongPress();
   return (
-    <span className={styles.removeSlot}>
-      <button
-        type="button"
-        className={styles.remove}
-        aria-label={removeTooltip}
-        onClick={() => onRemove()}
-        {...handlers}
-      >
-        <Icon glyph={Icons.close} />
-      </button>
-      {showing && (
-        <span className={styles.tooltip} aria-hidden="true">
-          {removeTooltip}
-        </span>
-      )}
-    </span>
+    <TooltipButton
+      tooltip="Remove from cart"
+      onPressed={onRemove}
+      buttonClassName={styles.remove}
+      className={styles.removeSlot}
+      tooltipAlign="end"
+    >
+      <Icon glyph={Icons.close} />
+    </TooltipButton>
   );
 }
 

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { gridGeometry, menuLayoutFor, menuWidth, rowCount } from './grid_layout';
+import {
+  gridGeometry,
+  gridHeight,
+  menuLayoutFor,
+  menuWidth,
+  rowCount,
+  rowTop,
+} from './grid_layout';
 
 function geometryAt(width: number, screenWidth = 360) {
   const w = menuWidth(width, screenWidth);
@@ -49,5 +56,14 @@ describe('menu grid geometry', () => {
     [10, 4, 3],
   ])('%i cells in %i columns take %i rows', (cells, columns, rows) => {
     expect(rowCount(cells, columns)).toBe(rows);
+  });
+
+  it('puts rows one tile and one row gap apart, with no gap after the last', () => {
+    // The nine Specials and the add card on a phone: five rows of about 254.8, 20 apart.
+    const { tileHeight, layout } = geometryAt(360);
+    expect(rowTop(0, tileHeight, layout.rowGap)).toBe(0);
+    expect(rowTop(4, tileHeight, layout.rowGap)).toBeCloseTo(4 * (254.84 + 20), 1);
+    expect(gridHeight(5, tileHeight, layout.rowGap)).toBeCloseTo(5 * 254.84 + 4 * 20, 1);
+    expect(gridHeight(1, tileHeight, layout.rowGap)).toBe(tileHeight);
   });
 });

@@ -1,4 +1,5 @@
-// The menu grid's two width classes and the tile geometry that follows from a width.
+// The menu grid's two width classes, the tile geometry that follows from a width, where its rows
+// sit and which of them are in the page.
 
 export interface MenuLayout {
   readonly wide: boolean;
@@ -66,4 +67,23 @@ export function gridGeometry(layout: MenuLayout, width: number): GridGeometry {
 /** Rows needed for `cells` cells filled left to right, top to bottom. */
 export function rowCount(cells: number, columns: number): number {
   return Math.ceil(cells / columns);
+}
+
+/** The top of row `index`, counted from the grid's top. */
+export function rowTop(index: number, tileHeight: number, rowGap: number): number {
+  return index * (tileHeight + rowGap);
+}
+
+export function gridHeight(rows: number, tileHeight: number, rowGap: number): number {
+  return rows === 0 ? 0 : rowTop(rows - 1, tileHeight, rowGap) + tileHeight;
+}
+
+/**
+ * Up to this many cards (the add card included) every one is in the page, so that a screen
+ * reader's browse mode and find-in-page reach each; past it only the rows near the view are built.
+ */
+export const ALL_CARDS_BUILT_UP_TO = 200;
+
+export function buildsAllCards(cards: number): boolean {
+  return cards <= ALL_CARDS_BUILT_UP_TO;
 }

@@ -6,6 +6,11 @@ import { aCartLine, aProduct } from '../test/factories';
 import { CartEntry, OrderEntry } from './cart_entry';
 
 const guava = builtInMenu.find((item) => item.name === 'Guava Fresh')!;
+const MAX = Number.MAX_SAFE_INTEGER;
+/** The store's largest integer as a number reads it back: one more than it holds. */
+const INT64_MAX_READ = Number('9223372036854775807');
+/** Amounts no number holds exactly: they read as no number at all. */
+const unsafeAmounts: [number][] = [[MAX + 1], [-(MAX + 1)], [INT64_MAX_READ], [1e300], [-1e300]];
 
 describe('CartEntry totals', () => {
   it('adds up a small milk soda with a serving glass, three times', () => {
@@ -75,6 +80,17 @@ describe('CartEntry identity', () => {
     });
     expect(CartEntry.fromMap(map, line.product)?.toMap()).toEqual(map);
   });
+
+  it.each([[MAX], [-MAX]])('stores a quantity of %d as it is', (quantity) => {
+    expect(aCartLine({ quantity }).toMap().quantity).toBe(quantity);
+  });
+
+  it.each([...unsafeAmounts, [1.5], [Number.NaN]])(
+    'refuses to store a quantity of %d',
+    (quantity) => {
+      expect(() => aCartLine({ quantity }).toMap()).toThrow(InvalidArgumentError);
+    },
+  );
 });
 
 describe('CartEntry.fromMap', () => {
@@ -98,16 +114,23 @@ describe('CartEntry.fromMap', () => {
     [0, 0],
     [-3, -3],
     [-1.5, -1],
+    [MAX, MAX],
+    [-MAX, -MAX],
   ])('drops the fraction of quantity %d toward zero', (stored, quantity) => {
     expect(CartEntry.fromMap({ quantity: stored }, guava)?.quantity).toBe(quantity);
   });
 
-  it.each([['2'], [undefined], [null], [true], [Number.NaN], [Number.POSITIVE_INFINITY]])(
-    'drops a line whose quantity is %j',
-    (quantity) => {
-      expect(CartEntry.fromMap({ quantity }, guava)).toBeUndefined();
-    },
-  );
+  it.each([
+    ['2'],
+    [undefined],
+    [null],
+    [true],
+    [Number.NaN],
+    [Number.POSITIVE_INFINITY],
+    ...unsafeAmounts,
+  ])('drops a line whose quantity is %s', (quantity) => {
+    expect(CartEntry.fromMap({ quantity }, guava)).toBeUndefined();
+  });
 
   it.each([
     ['glassSize', 'Large'],
@@ -175,8 +198,37 @@ describe('OrderEntry.fromMap', () => {
     [{ id: undefined }],
     [{ totalAmount: '751' }],
     [{ totalAmount: undefined }],
+    ...unsafeAmounts.map(([totalAmount]): [Record<string, unknown>] => [{ totalAmount }]),
   ])('is no usable order with %j', (fields) => {
     expect(OrderEntry.fromMap(anOrder(fields))).toBeUndefined();
+  });
+
+  it.each(unsafeAmounts)(
+    'reads a line quantity or item count of %d as no number: the name alone, lines counted',
+    (amount) => {
+      const order = OrderEntry.fromMap(
+        anOrder({
+          items: [{ productName: 'Rose Milk Soda', quantity: amount }],
+          itemCount: amount,
+        }),
+      );
+      expect(order).toMatchObject({ items: ['Rose Milk Soda'], itemCount: 1 });
+    },
+  );
+
+  it('reads the largest exact amounts as they are', () => {
+    const order = OrderEntry.fromMap(
+      anOrder({
+        items: [{ productName: 'Rose Milk Soda', quantity: MAX }],
+        itemCount: MAX,
+        totalAmount: MAX,
+      }),
+    );
+    expect(order).toMatchObject({
+      items: [`${MAX}x Rose Milk Soda`],
+      itemCount: MAX,
+      totalAmount: MAX,
+    });
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { InvalidArgumentError } from '../errors';
 import { GlassSize, SERVING_GLASS_PRICE, ServingGlassOption } from '../products';
 import type { ProductItem } from '../products';
 import { enumByName } from './enum_by_name';
+import { readStoredAmount, storableAmount } from './stored_amount';
 
 export const OrderType = { dineIn: 'dineIn', takeAway: 'takeAway' } as const;
 export type OrderType = (typeof OrderType)[keyof typeof OrderType];
@@ -44,11 +45,6 @@ export interface CartLineChoices {
  */
 export function cartLineKey(line: CartLineChoices): string {
   return JSON.stringify([line.product.id, line.glassSize, line.orderType, line.servingGlassOption]);
-}
-
-/** A whole number read from a stored value, or undefined when the value is no usable number. */
-function storedWholeNumber(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
 }
 
 export class CartEntry {
@@ -108,6 +104,7 @@ export class CartEntry {
     return this.key === cartLineKey(choices);
   }
 
+  /** Fails on a quantity that a document cannot hold exactly, so that it is never written. */
   toMap(): CartLineMap {
     return {
       productName: this.product.name,
@@ -115,7 +112,7 @@ export class CartEntry {
       glassSize: this.glassSize,
       orderType: this.orderType,
       servingGlassOption: this.servingGlassOption,
-      quantity: this.quantity,
+      quantity: storableAmount('quantity', this.quantity),
     };
   }
 
@@ -127,7 +124,7 @@ export class CartEntry {
     map: Readonly<Record<string, unknown>>,
     product: ProductItem,
   ): CartEntry | undefined {
-    const quantity = storedWholeNumber(map.quantity);
+    const quantity = readStoredAmount(map.quantity);
     if (quantity === undefined) return undefined;
     const glassSize = enumByName(GlassSize, 'GlassSize', map.glassSize);
     const orderType = enumByName(OrderType, 'OrderType', map.orderType);
@@ -170,7 +167,7 @@ function storedDate(value: unknown): Date | undefined {
 /** "{quantity}x {productName}", the name alone without a numeric quantity, nothing without a name. */
 function orderLine(stored: unknown): string | undefined {
   if (!isValueMap(stored) || typeof stored.productName !== 'string') return undefined;
-  const quantity = storedWholeNumber(stored.quantity);
+  const quantity = readStoredAmount(stored.quantity);
   return quantity === undefined ? stored.productName : `${quantity}x ${stored.productName}`;
 }
 
@@ -202,7 +199,7 @@ export class OrderEntry {
    */
   static fromMap(data: Readonly<Record<string, unknown>>): OrderEntry | undefined {
     const { id } = data;
-    const totalAmount = storedWholeNumber(data.totalAmount);
+    const totalAmount = readStoredAmount(data.totalAmount);
     if (typeof id !== 'string' || totalAmount === undefined) return undefined;
 
     const items = Array.isArray(data.items)
@@ -223,7 +220,7 @@ export class OrderEntry {
       status: status === OrderStatus.completed ? OrderStatus.completed : OrderStatus.active,
       ...(createdAt && { createdAt }),
       ...(completedAt && { completedAt }),
-      itemCount: storedWholeNumber(data.itemCount) ?? items.length,
+      itemCount: readStoredAmount(data.itemCount) ?? items.length,
     });
   }
 }

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
@@ -201,5 +201,68 @@ describe('the confirmation dialog', () => {
     expect(answers).toEqual([false]);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('button', { name: 'Clear cart' })).toHaveFocus();
+  });
+
+  describe('a tap on the backdrop', () => {
+    const backdrop = () => screen.getByRole('dialog').parentElement as HTMLElement;
+    const opener = () => screen.getByRole('button', { name: 'Clear cart' });
+
+    /** A tap as the browser delivers it: the click goes where the finger was, with its count. */
+    function tap(down: HTMLElement, up: HTMLElement, clickCount = 1) {
+      fireEvent.pointerDown(down, { pointerType: 'touch' });
+      fireEvent.pointerUp(up, { pointerType: 'touch' });
+      fireEvent.click(backdrop(), { detail: clickCount });
+    }
+
+    it.each([
+      [
+        'pressed before the dialog opened and released after',
+        () => {
+          fireEvent.pointerDown(opener(), { pointerType: 'touch' });
+          fireEvent.click(opener(), { detail: 1 });
+          fireEvent.pointerUp(backdrop(), { pointerType: 'touch' });
+          fireEvent.click(backdrop(), { detail: 1 });
+        },
+      ],
+      [
+        'the second tap of a double tap that opened the dialog',
+        () => {
+          fireEvent.click(opener(), { detail: 1 });
+          tap(backdrop(), backdrop(), 2);
+        },
+      ],
+      [
+        'pressed inside the dialog and released on the backdrop',
+        () => {
+          fireEvent.click(opener(), { detail: 1 });
+          tap(screen.getByRole('dialog'), backdrop());
+        },
+      ],
+    ])('does not count when %s', async (_case, taps) => {
+      const answers = renderConfirmation();
+      taps();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(screen.getByRole('dialog', { name: 'Clear cart?' })).toBeVisible();
+      expect(answers).toEqual([]);
+    });
+
+    it('answers no when pressed and released on it after the dialog opened', async () => {
+      const answers = renderConfirmation();
+      fireEvent.click(opener(), { detail: 1 });
+      const settled = popStateSettled();
+      tap(backdrop(), backdrop());
+      await act(() => settled);
+      expect(answers).toEqual([false]);
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+
+    it('lets the second tap of a double tap that opened the dialog land on none of its buttons', async () => {
+      const answers = renderConfirmation();
+      fireEvent.click(opener(), { detail: 1 });
+      fireEvent.click(screen.getByRole('button', { name: 'Clear' }), { detail: 2 });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(screen.getByRole('dialog', { name: 'Clear cart?' })).toBeVisible();
+      expect(answers).toEqual([]);
+    });
   });
 });

@@ -8,6 +8,8 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type MouseEvent,
+  type PointerEvent,
   type ReactNode,
 } from 'react';
 import { uuidV4 } from './ids';
@@ -193,8 +195,40 @@ interface LayerFrameProps {
   children: ReactNode;
 }
 
+/**
+ * Taps on a dialog. The backdrop answers no only to a tap both pressed and released on it while
+ * the dialog shows: a finger already down when it opened, or the second tap of a double tap on
+ * the button that opened it, would otherwise close it at once. That second tap lands on nothing
+ * in the dialog, so it cannot answer yes either.
+ */
+function useDialogTaps(onDismiss: () => void) {
+  const pressedOnBackdrop = useRef(false);
+  // The browser counts the clicks of a double tap; a count past one whose first click never
+  // reached this layer belongs to a tap that began before it opened.
+  const sawFirstClick = useRef(false);
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      pressedOnBackdrop.current = event.target === event.currentTarget;
+    },
+    onPointerUp: (event: PointerEvent) => {
+      pressedOnBackdrop.current &&= event.target === event.currentTarget;
+    },
+    onClickCapture: (event: MouseEvent) => {
+      if (event.detail <= 1) sawFirstClick.current = true;
+      else if (!sawFirstClick.current) {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+    },
+    onClick: (event: MouseEvent) => {
+      if (event.target === event.currentTarget && pressedOnBackdrop.current) onDismiss();
+    },
+  };
+}
+
 function LayerFrame({ kind, inert, hidden, onDismiss, children }: LayerFrameProps) {
   const frame = useRef<HTMLDivElement>(null);
+  const dialogTaps = useDialogTaps(onDismiss);
 
   useEffect(() => {
     const element = frame.current;
@@ -213,8 +247,7 @@ function LayerFrame({ kind, inert, hidden, onDismiss, children }: LayerFrameProp
       tabIndex={-1}
       inert={inert}
       style={coverStyle(hidden)}
-      // Only a tap on the scrim itself, not inside the dialog, dismisses it.
-      onClick={kind === 'dialog' ? (e) => e.target === e.currentTarget && onDismiss() : undefined}
+      {...(kind === 'dialog' ? dialogTaps : {})}
     >
       <HiddenContext.Provider value={hidden}>{children}</HiddenContext.Provider>
     </div>

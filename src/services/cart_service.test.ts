@@ -249,6 +249,27 @@ describe('CartService.updateQuantity and removeAt', () => {
   });
 });
 
+describe('amounts past what a number holds exactly', () => {
+  it.each<[string, (cart: CartService) => Promise<void>]>([
+    ['addToCart', (cart) => cart.addToCart(mango, 'small', 'dineIn', 'no', 1)],
+    ['updateQuantity', (cart) => cart.updateQuantity(0, 1)],
+  ])('%s refuses to raise a line past them and writes nothing', async (_name, call) => {
+    await seedCart(aStoredLine({ quantity: Number.MAX_SAFE_INTEGER }));
+    const cart = await readyCart();
+    const setDocument = vi.spyOn(db, 'setDocument');
+    await expect(call(cart)).rejects.toBeInstanceOf(InvalidArgumentError);
+    expect(setDocument).not.toHaveBeenCalled();
+    expect(await storedQuantities()).toEqual([['Mango Burst', Number.MAX_SAFE_INTEGER]]);
+  });
+
+  it('reads a stored line past them as no line', async () => {
+    await seedCart(aStoredLine({ quantity: 2 ** 53 }), aStoredLine({ glassSize: 'large' }));
+    const cart = await readyCart();
+    const lines = await watching(cart).delivery(1);
+    expect(lines).toEqual([['Mango Burst', 1]]);
+  });
+});
+
 describe('CartService.clearCart', () => {
   it('writes an empty cart document when there was none', async () => {
     const cart = await readyCart();

@@ -103,6 +103,26 @@ describe('OrderService.placeOrder', () => {
     expect(setDocument).not.toHaveBeenCalled();
   });
 
+  it('stores a total as large as a number holds exactly, and refuses one past it unwritten', async () => {
+    // Rs 2 a drink, no discount left after rounding: 2 × quantity + the fee.
+    const twoRupees = aProduct({ smallPrice: 2 });
+    const largest = (Number.MAX_SAFE_INTEGER - 1) / 2;
+    const id = await orders.placeOrder([aCartLine({ product: twoRupees, quantity: largest })]);
+    expect(await storedOrder(id)).toMatchObject({
+      itemCount: largest,
+      totalAmount: Number.MAX_SAFE_INTEGER,
+    });
+
+    const setDocument = vi.spyOn(db, 'setDocument');
+    for (const lines of [
+      [aCartLine({ product: twoRupees, quantity: largest + 1 })],
+      [aCartLine({ quantity: Number.MAX_SAFE_INTEGER }), aCartLine({ quantity: 1 })],
+    ]) {
+      await expect(orders.placeOrder(lines)).rejects.toBeInstanceOf(InvalidArgumentError);
+    }
+    expect(setDocument).not.toHaveBeenCalled();
+  });
+
   it('passes a refused write to the caller unchanged', async () => {
     const refusal = new DatabaseError('permission-denied', 'Missing or insufficient permissions.');
     db.failNext(refusal, { operation: 'set' });

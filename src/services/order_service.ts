@@ -4,10 +4,12 @@ import { BadStateError } from '../errors';
 import {
   OrderEntry,
   OrderStatus,
+  cartItemCount,
   compareByCompletedDateDesc,
   orderTotal,
 } from '../models/cart_entry';
 import type { CartEntry } from '../models/cart_entry';
+import { storableAmount } from '../models/stored_amount';
 import { serverTimestamp } from '../platform/database';
 import type { DocumentDatabase, Unsubscribe } from '../platform/database';
 import { uuidV4 } from '../platform/ids';
@@ -35,8 +37,8 @@ export class OrderService {
     await this.database.setDocument(this.database.doc(ORDERS_COLLECTION, id), {
       id,
       items: entries.map((entry) => entry.toMap()),
-      itemCount: entries.reduce((sum, entry) => sum + entry.quantity, 0),
-      totalAmount: orderTotal(entries),
+      itemCount: storableAmount('itemCount', cartItemCount(entries)),
+      totalAmount: storableAmount('totalAmount', orderTotal(entries)),
       createdAt: serverTimestamp(),
       status: OrderStatus.active,
     });

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeTimersWithUser } from '../../test/fake_timers';
 import { PriceRow } from './price_row';
 import { QuantityStepper } from './quantity_stepper';
 import { SegmentedChoice, type ChoiceSegment } from './segmented_choice';
@@ -125,6 +126,38 @@ describe('StepButton tooltip', () => {
       vi.advanceTimersByTime(1500);
     });
     expect(screen.queryByText('Increase quantity')).toBeNull();
+  });
+
+  it('shows one bubble at a time: a press on another button takes the last one away', async () => {
+    const user = fakeTimersWithUser();
+    render(
+      <QuantityStepper
+        value={2}
+        onDecrement={() => undefined}
+        onIncrement={() => undefined}
+        expand
+      />,
+    );
+    for (const name of ['Decrease quantity', 'Increase quantity']) {
+      const button = screen.getByRole('button', { name });
+      await user.pointer({ keys: '[TouchA>]', target: button });
+      await act(() => vi.advanceTimersByTimeAsync(800));
+      await user.pointer({ keys: '[/TouchA]', target: button });
+    }
+    expect(screen.queryByText('Decrease quantity')).toBeNull();
+    expect(screen.getByText('Increase quantity')).toBeInTheDocument();
+  });
+
+  it('is not for a mouse: a click held as long still acts, and shows no tooltip', async () => {
+    const user = fakeTimersWithUser();
+    const onIncrement = vi.fn();
+    render(<QuantityStepper value={2} onIncrement={onIncrement} expand />);
+    const plus = screen.getByRole('button', { name: 'Increase quantity' });
+    await user.pointer({ keys: '[MouseLeft>]', target: plus });
+    await act(() => vi.advanceTimersByTimeAsync(800));
+    expect(screen.queryByText('Increase quantity')).toBeNull();
+    await user.pointer({ keys: '[/MouseLeft]', target: plus });
+    expect(onIncrement).toHaveBeenCalledOnce();
   });
 });
 

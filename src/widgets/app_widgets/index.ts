@@ -14,3 +14,4 @@ export * from './quantity_stepper';
 export * from './segmented_choice';
 export * from './surfaces';
 export * from './spinner';
+export * from './waiting_screen';

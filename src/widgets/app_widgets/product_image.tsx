@@ -14,6 +14,8 @@ export interface ProductImageProps {
   naturalHeight: boolean;
   imageBytes?: Uint8Array;
   fit: ImageFit;
+  /** Fetched and decoded only near the view, for a picture among many that may be far from it. */
+  lazy?: boolean;
 }
 
 /** The URL an asset path is served at, wherever the app is hosted. */
@@ -41,6 +43,7 @@ export function ProductImage({
   naturalHeight,
   imageBytes,
   fit,
+  lazy = false,
 }: ProductImageProps) {
   const bytesUrl = useBytesUrl(assetPath, imageBytes);
   // Bytes win whenever present, even empty ones: they replace the asset, and bad bytes show the
@@ -65,6 +68,7 @@ export function ProductImage({
           style={naturalHeight ? undefined : { objectFit: fit }}
           src={src}
           alt={semanticLabel}
+          loading={lazy ? 'lazy' : undefined}
           draggable={false}
           onError={() => setFailedSrc(src)}
         />

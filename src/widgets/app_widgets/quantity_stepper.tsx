@@ -6,7 +6,7 @@ import { FitText } from './fit_text';
 import { Icon, Icons, type IconGlyph } from './icons';
 import { selectionMs, standardEasing } from './motion_curves';
 import styles from './quantity_stepper.module.css';
-import { useLongPress } from './use_long_press';
+import { TooltipButton } from './tooltip_button';
 
 export interface StepButtonProps {
   icon: IconGlyph;
@@ -17,25 +17,10 @@ export interface StepButtonProps {
 }
 
 export function StepButton({ icon, tooltip, onPressed }: StepButtonProps) {
-  const { showing, handlers } = useLongPress();
   return (
-    <span className={styles.stepButtonSlot}>
-      <button
-        type="button"
-        className={styles.stepButton}
-        aria-label={tooltip}
-        disabled={onPressed === undefined}
-        onClick={() => onPressed?.()}
-        {...handlers}
-      >
-        <Icon glyph={icon} />
-      </button>
-      {showing && (
-        <span className={styles.tooltip} aria-hidden="true">
-          {tooltip}
-        </span>
-      )}
-    </span>
+    <TooltipButton tooltip={tooltip} onPressed={onPressed} buttonClassName={styles.stepButton}>
+      <Icon glyph={icon} />
+    </TooltipButton>
   );
 }
 

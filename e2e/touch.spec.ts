@@ -1,0 +1,89 @@
+// The cart under a finger, with real touch events: a long press only shows a button's tooltip,
+// and a double tap on a button that opens a dialog leaves the dialog open.
+import { memoryPreferences } from '../src/platform/preferences';
+import { builtInMenu } from '../src/products';
+import { CART_ID_PREFERENCE, CartService } from '../src/services/cart_service';
+import { expect, presetCartId, test } from './fixtures/stall';
+import type { Stall } from './fixtures/stall';
+import { CartPage } from './pages/cart';
+import { Finger } from './pages/finger';
+import type { Page } from '@playwright/test';
+
+const mango = builtInMenu.find((item) => item.name === 'Mango Burst')!;
+
+/** The browser's cart, holding `quantity` small Mango Bursts, shown on its tab. */
+async function cartOfMangoes(page: Page, stall: Stall, quantity: number): Promise<CartPage> {
+  // Any id will do: every test has a store of its own.
+  const cartId = 'touch-cart';
+  await presetCartId(page, cartId);
+  const cart = new CartService(stall.openDevice(), {
+    openPreferences: () => memoryPreferences({ [CART_ID_PREFERENCE]: cartId }),
+  });
+  await cart.init();
+  await cart.addToCart(mango, 'small', 'dineIn', 'no', quantity);
+  const cartPage = new CartPage(page);
+  await cartPage.open();
+  return cartPage;
+}
+
+test('a long press on ×, − or + shows its tooltip and changes nothing; a tap acts', async ({
+  page,
+  stall,
+}, testInfo) => {
+  const cartPage = await cartOfMangoes(page, stall, 2);
+  const finger = await Finger.on(page);
+  const increase = cartPage.lineButton('Mango Burst', 'Increase quantity');
+  const viewport = page.viewportSize()!;
+
+  // After each long press a tap on + acts once: a press that had acted too shows in the count.
+  const presses = [
+    ['Increase quantity', '3 drinks, Rs 409 to pay.'],
+    ['Decrease quantity', '4 drinks, Rs 545 to pay.'],
+    ['Remove from cart', '5 drinks, Rs 681 to pay.'],
+  ] as const;
+  for (const [button, afterTap] of presses) {
+    await finger.longPress(cartPage.lineButton('Mango Burst', button));
+    const tooltip = page.getByText(button, { exact: true });
+    await expect(tooltip).toBeVisible();
+    const bubble = (await tooltip.boundingBox())!;
+    expect(bubble.x).toBeGreaterThanOrEqual(0);
+    expect(bubble.x + bubble.width).toBeLessThanOrEqual(viewport.width);
+    if (button === 'Remove from cart') {
+      await page.screenshot({ path: testInfo.outputPath('remove-tooltip.png') });
+    }
+
+    await finger.tap(increase);
+    await expect(cartPage.subtitle(afterTap)).toBeVisible();
+    await expect(cartPage.lines).toHaveCount(1);
+  }
+
+  await finger.tap(cartPage.lineButton('Mango Burst', 'Remove from cart'));
+  await expect(cartPage.emptyTitle).toBeVisible();
+});
+
+for (const [opener, title, confirm] of [
+  ['placeOrder', 'Place order?', 'Place Order'],
+  ['clearCart', 'Clear cart?', 'Clear'],
+] as const) {
+  test(`a double tap on ${opener} leaves its dialog open, and a tap on the backdrop answers no`, async ({
+    page,
+    stall,
+  }) => {
+    const cartPage = await cartOfMangoes(page, stall, 1);
+    const finger = await Finger.on(page);
+    const button = cartPage[opener];
+    const dialog = cartPage.dialog(title);
+
+    await finger.doubleTap(button);
+    await expect(dialog).toBeVisible();
+    // A corner of the backdrop, well clear of the dialog.
+    await finger.tap({ x: 8, y: 8 });
+    await expect(dialog).toHaveCount(0);
+    await expect(cartPage.subtitle('1 drink, Rs 137 to pay.')).toBeVisible();
+
+    await button.dblclick();
+    await expect(dialog).toBeVisible();
+    await finger.tap(dialog.getByRole('button', { name: confirm, exact: true }));
+    await expect(cartPage.emptyTitle).toBeVisible();
+  });
+}
