@@ -1,8 +1,57 @@
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { loadEnv } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { readConnectionOptions } from './src/platform/database/connection_options.ts';
+import { brandTextFontFile, withStartupFrame } from './src/startup_frame.ts';
+import { brandLoaderClassNames } from './src/widgets/app_widgets/brand_loader_static.ts';
+
+/**
+ * Paints the start-up screen from index.html, before the script arrives, with the class names
+ * that the build gives the start-up screen's and the brand loader's stylesheet modules (their
+ * rules come in the page's stylesheet) and the font that the build bundled. The development
+ * server leaves the page as it is: there the script draws the start-up screen.
+ */
+function startupFrame(): Plugin {
+  const moduleClasses = new Map<string, Record<string, string>>();
+  const classesOf = <Name extends string>(file: string, names: readonly Name[]) => {
+    const classes = moduleClasses.get(resolve(file)) ?? {};
+    const missing = names.filter((name) => !classes[name]);
+    if (missing.length > 0)
+      throw new Error(`the build gave ${file} no class ${missing.join(', ')}`);
+    return Object.fromEntries(names.map((name) => [name, classes[name]])) as Record<Name, string>;
+  };
+  let base = '/';
+  return {
+    name: 'startup-frame',
+    apply: 'build',
+    config: () => ({
+      css: { modules: { getJSON: (file, classes) => void moduleClasses.set(file, classes) } },
+    }),
+    configResolved: (config) => {
+      base = config.base;
+    },
+    transformIndexHtml: (html, { bundle }) => {
+      const fontFile = brandTextFontFile();
+      const font = Object.values(bundle ?? {}).find(
+        (output) =>
+          output.type === 'asset' &&
+          output.originalFileNames.some((name) => name.endsWith(`/${fontFile}`)),
+      );
+      if (!font) throw new Error(`the build did not bundle ${fontFile}`);
+      return withStartupFrame(html, {
+        screenClass: classesOf('src/main.module.css', ['startupScreen']).startupScreen,
+        loaderClasses: classesOf(
+          'src/widgets/app_widgets/brand_loader.module.css',
+          brandLoaderClassNames,
+        ),
+        base,
+        brandTextFontUrl: `${base}${font.fileName}`,
+      });
+    },
+  };
+}
 
 export default defineConfig({
   // Under `npm run dev` the app reaches the embedded store that `npm start` runs.
@@ -11,6 +60,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    startupFrame(),
     {
       // Without all five connection options the bundler drops the Firestore adapter entirely.
       name: 'firestore-build-flag',

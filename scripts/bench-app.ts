@@ -1,15 +1,19 @@
 // Budgets of the default build, measured in Chromium against the real stall server:
+//   Lighthouse on its mobile profile, on a new store: the performance score, first and largest
+//   contentful paint;
 //   the initial JavaScript, gzipped;
 //   the time from opening the app to the tab screen (2 s of it is the start-up delay);
 //   the time from pressing "Place Order" on one device to the order's card on another, with
 //   2,000 orders stored.
 // Run: npm run bench:app [-- port]   (default port 4890)
-import { execSync, spawn } from 'node:child_process';
+import { execFile, execSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import type { Result as LighthouseResult } from 'lighthouse';
 import { Timestamp } from '../src/platform/database';
 import type { StallDatabase } from '../src/platform/database/stall';
 import {
@@ -26,6 +30,7 @@ const origin = `http://127.0.0.1:${port}`;
 const storedOrders = 2000;
 const placements = 20;
 const openings = 5;
+const lighthouseRuns = 5;
 const cartId = 'bench-cart';
 
 function initialJavaScriptKb(): number {
@@ -39,6 +44,43 @@ function initialJavaScriptKb(): number {
     0,
   );
   return bytes / 1024;
+}
+
+/** One Lighthouse run of the app's first start on a phone, as Lighthouse's mobile profile plays it. */
+async function lighthouseRun(): Promise<LighthouseResult> {
+  // Chromium's sandbox refuses to start as root.
+  const chromeFlags = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+  const { stdout } = await promisify(execFile)(
+    'node_modules/.bin/lighthouse',
+    [
+      `${origin}/`,
+      '--only-categories=performance',
+      '--output=json',
+      '--output-path=stdout',
+      '--quiet',
+      `--chrome-flags=${chromeFlags.join(' ')}`,
+    ],
+    { env: { ...process.env, CHROME_PATH: chromiumPath }, maxBuffer: 256 * 1024 * 1024 },
+  );
+  return JSON.parse(stdout) as LighthouseResult;
+}
+
+const performanceScore = (run: LighthouseResult) => run.categories.performance?.score ?? NaN;
+
+/** The run of the median performance score, with its own paint times. */
+function lighthouseSummary(runs: LighthouseResult[]): string {
+  const run = [...runs].sort((a, b) => performanceScore(a) - performanceScore(b))[
+    Math.floor(runs.length / 2)
+  ]!;
+  const seconds = (audit: string) =>
+    `${((run.audits[audit]?.numericValue ?? NaN) / 1000).toFixed(1)} s`;
+  return [
+    `Lighthouse mobile, new store, median of ${runs.length} runs: performance ${Math.round(performanceScore(run) * 100)} (budget 90)`,
+    `first contentful paint ${seconds('first-contentful-paint')} (budget 1.5 s)`,
+    `largest contentful paint ${seconds('largest-contentful-paint')} (budget 2.5 s)`,
+    // The part of the score that follows the machine's load.
+    `total blocking time ${Math.round(run.audits['total-blocking-time']?.numericValue ?? NaN)} ms`,
+  ].join(', ');
 }
 
 async function waitForHealth(): Promise<void> {
@@ -95,6 +137,9 @@ let database: StallDatabase | undefined;
 try {
   await waitForHealth();
   database = nodeDevice(origin);
+  // Lighthouse plays a new stall's first start; the orders are stored after it.
+  const lighthouseResults: LighthouseResult[] = [];
+  for (let run = 0; run < lighthouseRuns; run++) lighthouseResults.push(await lighthouseRun());
   await seedOrders(database);
 
   const opening: number[] = [];
@@ -114,6 +159,7 @@ try {
 
   const latency = await placeOrderToCard({ database, cartId, placer, watcher, placements });
 
+  console.log(lighthouseSummary(lighthouseResults));
   console.log(
     `initial JavaScript, gzipped: ${initialJavaScriptKb().toFixed(1)} KB (budget 150 KB)`,
   );

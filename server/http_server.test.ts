@@ -1,8 +1,10 @@
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { MAX_FRAME_BYTES, encodeFields } from '../protocol/wire';
 import type { ServerMessage, WireDocument } from '../protocol/wire';
+import { acceptsGzip } from './static_files';
 import { RawClient, startTestServer } from './test_support';
 import type { TestServer } from './test_support';
 
@@ -14,20 +16,31 @@ afterAll(() => server.dispose());
 
 /** A request sent as written: fetch would tidy "/../" away before it left. */
 function rawGet(path: string, headers: Record<string, string> = {}, method = 'GET') {
-  return new Promise<{ status: number; type: string | undefined; body: string }>(
-    (resolve, reject) => {
-      const url = new URL(server.origin);
-      const req = request({ host: url.hostname, port: url.port, path, method, headers }, (res) => {
-        let body = '';
-        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }),
-        );
+  return new Promise<{
+    status: number;
+    type: string | undefined;
+    headers: IncomingHttpHeaders;
+    bytes: Buffer;
+    body: string;
+  }>((resolve, reject) => {
+    const url = new URL(server.origin);
+    const req = request({ host: url.hostname, port: url.port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({
+          status: res.statusCode ?? 0,
+          type: res.headers['content-type'],
+          headers: res.headers,
+          bytes,
+          body: bytes.toString(),
+        });
       });
-      req.on('error', reject);
-      req.end();
-    },
-  );
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 let rid = 100;
@@ -90,6 +103,34 @@ describe('static files of the built app', () => {
     const response = await rawGet(path);
     expect(response.body).not.toContain('not for the web');
     expect([400, 404]).toContain(response.status);
+  });
+
+  it('sends text files gzipped to a browser that takes gzip, and pictures and fonts as they are', async () => {
+    const gzip = { 'accept-encoding': 'gzip, deflate, br' };
+    const script = await rawGet('/assets/index-abc123.js', gzip);
+    expect(script.headers).toMatchObject({ 'content-encoding': 'gzip', vary: 'Accept-Encoding' });
+    expect(Number(script.headers['content-length'])).toBe(script.bytes.length);
+    expect(gunzipSync(script.bytes).toString()).toBe('console.log(1);');
+    const page = await rawGet('/orders', gzip);
+    expect(gunzipSync(page.bytes).toString()).toContain('<!doctype html>');
+
+    const plain = await rawGet('/assets/index-abc123.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe('console.log(1);');
+    for (const path of ['/logo.png', '/font.woff2']) {
+      expect((await rawGet(path, gzip)).headers['content-encoding']).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ['gzip, deflate, br', true],
+    ['br;q=1.0, GZIP;q=0.5', true],
+    ['*', true],
+    ['gzip;q=0', false],
+    ['deflate, br', false],
+    [undefined, false],
+  ])('Accept-Encoding %s takes gzip: %s', (header, takes) => {
+    expect(acceptsGzip(header)).toBe(takes);
   });
 
   it('takes no request bodies and no other methods', async () => {

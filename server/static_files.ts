@@ -1,9 +1,11 @@
 // The built app's files. Only what lies inside the build folder is served; a path that is not a
 // file and has no extension gets index.html, so the single-page app answers every route itself.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { createReadStream, type Stats } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,6 +29,44 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 
 export function contentType(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** Pictures and fonts come compressed already. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.txt',
+  '.svg',
+]);
+
+/** Whether an Accept-Encoding header takes gzip (a quality of 0 refuses it). */
+export function acceptsGzip(header: string | undefined): boolean {
+  return (header ?? '').split(',').some((part) => {
+    const [coding, ...params] = part.split(';').map((token) => token.trim().toLowerCase());
+    const quality = params.find((param) => param.startsWith('q='));
+    return (coding === 'gzip' || coding === '*') && (!quality || Number(quality.slice(2)) > 0);
+  });
+}
+
+/**
+ * The gzipped copy of each text file, made once per version of the file: the app's script is a
+ * third of its size in gzip, which is most of a phone's start-up on a slow network.
+ */
+const gzipped = new Map<string, { version: string; body: Promise<Buffer> }>();
+
+function gzippedCopy(path: string, info: Stats): Promise<Buffer> {
+  const version = `${info.mtimeMs}:${info.size}`;
+  const cached = gzipped.get(path);
+  if (cached?.version === version) return cached.body;
+  const body = readFile(path).then((data) => promisify(gzip)(data));
+  gzipped.set(path, { version, body });
+  body.catch(() => gzipped.delete(path));
+  return body;
 }
 
 type Target = { kind: 'file'; path: string } | { kind: 'bad-request' } | { kind: 'missing' };
@@ -72,17 +112,24 @@ export async function serveStatic(
     response.end('Not found');
     return;
   }
+  const compressible = COMPRESSIBLE.has(extname(target.path).toLowerCase());
+  const body =
+    compressible && acceptsGzip(request.headers['accept-encoding'])
+      ? await gzippedCopy(target.path, info)
+      : undefined;
   response.writeHead(200, {
     'Content-Type': contentType(target.path),
-    'Content-Length': info.size,
+    'Content-Length': body?.length ?? info.size,
+    ...(body && { 'Content-Encoding': 'gzip' }),
+    ...(compressible && { Vary: 'Accept-Encoding' }),
     'X-Content-Type-Options': 'nosniff',
     // Vite names the files under assets/ by their content; everything else may change.
     'Cache-Control': target.path.startsWith(resolve(root, 'assets') + sep)
       ? 'public, max-age=31536000, immutable'
       : 'no-cache',
   });
-  if (request.method === 'HEAD') {
-    response.end();
+  if (request.method === 'HEAD' || body) {
+    response.end(request.method === 'HEAD' ? undefined : body);
     return;
   }
   createReadStream(target.path)

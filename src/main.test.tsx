@@ -17,10 +17,10 @@ describe('StartupGate', () => {
     vi.useRealTimers();
   });
 
-  function gate(label: string) {
+  function gate(label: string, paintedAt?: number) {
     return (
       <StrictMode>
-        <StartupGate>
+        <StartupGate paintedAt={paintedAt}>
           <h1>{label}</h1>
         </StartupGate>
       </StrictMode>
@@ -49,5 +49,28 @@ describe('StartupGate', () => {
     expect(screen.queryByRole('heading')).toBeNull();
     advance(1);
     expect(screen.getByRole('heading', { name: 'Home, redrawn again' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['500 ms', 500, startupDelayMs - 500],
+    ['all but 1 ms of the delay', startupDelayMs - 1, 1],
+  ])(
+    'counts the delay from when index.html painted the start-up screen, %s before',
+    (_, paintedFor, left) => {
+      advance(5000);
+      render(gate('Home', performance.now() - paintedFor));
+      expect(screen.getByRole('img', { name: "Tovani's Fennova" })).toBeInTheDocument();
+      advance(left - 1);
+      expect(screen.queryByRole('heading', { name: 'Home' })).toBeNull();
+      advance(1);
+      expect(screen.getByRole('heading', { name: 'Home' })).toBeInTheDocument();
+    },
+  );
+
+  it('shows the home screen at once when the page painted the start-up screen 2 s ago', () => {
+    advance(5000);
+    render(gate('Home', performance.now() - startupDelayMs));
+    expect(screen.getByRole('heading', { name: 'Home' })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });

@@ -12,45 +12,62 @@ import { MessageBarHost } from './platform/message_bar';
 import { followAnimationsSetting } from './platform/reduced_motion';
 import { registerServiceWorker } from './platform/service_worker';
 import { ToastHost } from './platform/toast';
+import { startupFramePaintedAt } from './startup_frame';
 import { installAppTheme } from './theme/install_theme';
 import { BrandLoader } from './widgets/app_widgets';
 
 export const startupDelayMs = 2000;
 
-/** A plain screen holding only the brand loader, clear of the system bars and cut-outs. */
-export function StartupScreen() {
+/**
+ * A plain screen holding only the brand loader, clear of the system bars and cut-outs.
+ * `paintedAt`: index.html painted this screen at that time, and the loader carries on from it.
+ */
+export function StartupScreen({ paintedAt }: { paintedAt?: number }) {
   return (
     <main className={styles.startupScreen}>
-      <BrandLoader />
+      <BrandLoader paintedAt={paintedAt} />
     </main>
   );
 }
 
 /**
- * Shows the start-up screen for 2 seconds from when the gate is first shown, then `children`
- * (the home screen) in its place for good. Redrawing the gate never restarts the delay.
+ * Shows the start-up screen for 2 seconds from when it was first shown, then `children` (the home
+ * screen) in its place for good. The screen was first shown when index.html painted it
+ * (`paintedAt`, on the page's clock `performance.now()`), or else when the gate is first shown.
+ * Redrawing the gate never restarts the delay.
  */
-export function StartupGate({ children }: { children: ReactNode }) {
-  const [delayOver, setDelayOver] = useState(false);
-  const shownAt = useRef<number | undefined>(undefined);
+export function StartupGate({ paintedAt, children }: { paintedAt?: number; children: ReactNode }) {
+  const [delayOver, setDelayOver] = useState(
+    () => paintedAt !== undefined && performance.now() - paintedAt >= startupDelayMs,
+  );
+  const shownAt = useRef(paintedAt);
 
   useEffect(() => {
     // StrictMode runs this twice on mount; the second run waits out what is left of the first.
-    shownAt.current ??= Date.now();
-    const left = startupDelayMs - (Date.now() - shownAt.current);
+    shownAt.current ??= performance.now();
+    const left = startupDelayMs - (performance.now() - shownAt.current);
     const startupDelay = setTimeout(() => setDelayOver(true), Math.max(0, left));
     return () => clearTimeout(startupDelay);
   }, []);
 
-  return delayOver ? children : <StartupScreen />;
+  return delayOver ? children : <StartupScreen paintedAt={paintedAt} />;
 }
 
-/** The app root; the one dark theme is on the page before it is first drawn. */
-export function MyApp({ database }: { database: DocumentDatabase }) {
+/**
+ * The app root; the one dark theme is on the page before it is first drawn. `startupPaintedAt`:
+ * when index.html painted the start-up screen, if it did.
+ */
+export function MyApp({
+  database,
+  startupPaintedAt,
+}: {
+  database: DocumentDatabase;
+  startupPaintedAt?: number;
+}) {
   return (
     <>
       <LayerHost>
-        <StartupGate>
+        <StartupGate paintedAt={startupPaintedAt}>
           <HomePage database={database} />
         </StartupGate>
       </LayerHost>
@@ -67,10 +84,13 @@ export function main(): void {
   const database = openDatabase();
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp database={database} />
-      <ToastHost />
-    </StrictMode>,
+  // The first render replaces the start-up screen that index.html painted, if any.
+  void startupFramePaintedAt().then((startupPaintedAt) =>
+    createRoot(root).render(
+      <StrictMode>
+        <MyApp database={database} startupPaintedAt={startupPaintedAt} />
+        <ToastHost />
+      </StrictMode>,
+    ),
   );
 }

@@ -183,6 +183,9 @@ export const AppTheme = {
   dark: { brightness: 'dark', palette, textRoles, components } as AppThemeData,
 } as const;
 
+/** The id of the page's one `<style>` element holding `themeCss`. */
+export const themeStyleId = 'app-theme';
+
 /** `#RRGGBBAA`, the CSS form of an ARGB colour. */
 export function cssColor(argb: Argb): string {
   const hex = (argb >>> 0).toString(16).padStart(8, '0');

@@ -6,15 +6,13 @@ import '@fontsource/barlow/latin-600.css';
 import '@fontsource/barlow-condensed/latin-600.css';
 import '@fontsource/barlow-condensed/latin-700.css';
 import './global.css';
-import { AppTheme, themeCss } from './app_theme';
+import { AppTheme, themeCss, themeStyleId } from './app_theme';
 
-const STYLE_ID = 'app-theme';
-
-/** Installs `AppTheme.dark` once; later calls do nothing. */
+/** Installs `AppTheme.dark` once (the built index.html already carries it); later calls do nothing. */
 export function installAppTheme(doc: Document = document): void {
-  if (doc.getElementById(STYLE_ID)) return;
+  if (doc.getElementById(themeStyleId)) return;
   const style = doc.createElement('style');
-  style.id = STYLE_ID;
+  style.id = themeStyleId;
   style.textContent = themeCss(AppTheme.dark);
   doc.head.prepend(style);
 }

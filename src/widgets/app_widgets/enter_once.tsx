@@ -3,9 +3,9 @@
 import { motion } from 'motion/react';
 import { useState, type ReactNode } from 'react';
 import { useAnimationsOff } from '../../platform/reduced_motion';
-import { entranceEasing, entranceMs } from './motion_curves';
+import { entranceEasing, entranceMs, entranceRise } from './motion_curves';
 
-const hidden = { opacity: 0, y: 12 };
+const hidden = { opacity: 0, y: entranceRise };
 const shown = { opacity: 1, y: 0 };
 
 export function EnterOnce({ children }: { children: ReactNode }) {

@@ -7,3 +7,5 @@ export const entranceEasing = [0.22, 1.0, 0.36, 1.0] as const;
 
 export const selectionMs = 180;
 export const entranceMs = 520;
+/** How far the entrance slides up into place, in logical pixels. */
+export const entranceRise = 12;
