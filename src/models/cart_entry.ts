@@ -182,16 +182,13 @@ function storedDate(value: unknown): Date | undefined {
 /** A stored line with a text name; anything else is no line. */
 function orderLine(stored: unknown): OrderLine | undefined {
   if (!isValueMap(stored) || typeof stored.productName !== 'string') return undefined;
-  const quantity = readStoredAmount(stored.quantity);
-  const glassSize = memberNamed(GlassSize, stored.glassSize);
-  const orderType = memberNamed(OrderType, stored.orderType);
-  const servingGlassOption = memberNamed(ServingGlassOption, stored.servingGlassOption);
+  // One shape for every line, unknowns included, keeps reading 100,000 orders quick.
   return {
     productName: stored.productName,
-    ...(quantity !== undefined && { quantity }),
-    ...(glassSize && { glassSize }),
-    ...(orderType && { orderType }),
-    ...(servingGlassOption && { servingGlassOption }),
+    quantity: readStoredAmount(stored.quantity),
+    glassSize: memberNamed(GlassSize, stored.glassSize),
+    orderType: memberNamed(OrderType, stored.orderType),
+    servingGlassOption: memberNamed(ServingGlassOption, stored.servingGlassOption),
   };
 }
 

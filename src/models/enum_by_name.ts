@@ -13,7 +13,10 @@ export function memberNamed<Member extends string>(
   enumeration: Enumeration<Member>,
   stored: unknown,
 ): Member | undefined {
-  return Object.values(enumeration).find((member) => member === stored);
+  // Every member is stored under its own name, so one look-up finds it without a list.
+  if (typeof stored !== 'string' || !Object.hasOwn(enumeration, stored)) return undefined;
+  const member = enumeration[stored];
+  return member === stored ? member : undefined;
 }
 
 /**
