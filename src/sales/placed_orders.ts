@@ -7,19 +7,17 @@ import { dayRangeBounds, type DayRange } from '../models/day_range';
 export type PlacedOrder = OrderEntry & { readonly createdAt: Date };
 
 /**
- * The orders, active and completed, placed within the range, oldest first. An order whose
+ * The orders, active and completed, placed within the range, in the order given. An order whose
  * placing time is not confirmed yet belongs to no range: see {@link unconfirmedOrderCount}.
  */
 export function ordersPlacedIn(orders: readonly OrderEntry[], range: DayRange): PlacedOrder[] {
   const { start, end } = dayRangeBounds(range);
   const from = start.getTime();
   const to = end.getTime();
-  return orders
-    .filter((order): order is PlacedOrder => {
-      const placed = order.createdAt?.getTime();
-      return placed !== undefined && placed >= from && placed <= to;
-    })
-    .sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+  return orders.filter((order): order is PlacedOrder => {
+    const placed = order.createdAt?.getTime();
+    return placed !== undefined && placed >= from && placed <= to;
+  });
 }
 
 /**

@@ -62,23 +62,28 @@ function lineFields(line: OrderLine | undefined): string[] {
 }
 
 /** The order's rows: one per line, the total on the first; one row with the total when it has none. */
-function orderRows(order: PlacedOrder): string[] {
+function orderRows(order: PlacedOrder): string {
+  // What every row of the order repeats, written once.
+  const orderFields = [
+    inertText(order.id),
+    isoLocalTime(order.createdAt),
+    order.completedAt ? isoLocalTime(order.completedAt) : '',
+    order.status,
+  ];
   const lines = order.lines.length > 0 ? order.lines : [undefined];
-  return lines.map((line, index) =>
-    csvRow([
-      inertText(order.id),
-      isoLocalTime(order.createdAt),
-      order.completedAt ? isoLocalTime(order.completedAt) : '',
-      order.status,
-      ...lineFields(line),
-      index === 0 ? String(order.totalAmount) : '',
-    ]),
-  );
+  return lines
+    .map((line, index) =>
+      csvRow([...orderFields, ...lineFields(line), index === 0 ? String(order.totalAmount) : '']),
+    )
+    .join('');
 }
 
 /** The file's text: the header, then the orders placed within the range, oldest first. */
 export function salesCsv(orders: readonly OrderEntry[], range: DayRange): string {
-  return [csvRow(HEADER), ...ordersPlacedIn(orders, range).flatMap(orderRows)].join('');
+  const placed = ordersPlacedIn(orders, range)
+    .map((order) => ({ order, time: order.createdAt.getTime() }))
+    .sort((a, b) => a.time - b.time);
+  return csvRow(HEADER) + placed.map(({ order }) => orderRows(order)).join('');
 }
 
 /** sales-2026-12-01-to-2026-12-20.csv, from the range's local days. */
