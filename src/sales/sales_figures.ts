@@ -2,6 +2,7 @@
 import type { OrderEntry, OrderLine } from '../models/cart_entry';
 import { OrderType } from '../models/cart_entry';
 import type { DayRange } from '../models/day_range';
+import type { Enumeration } from '../models/enum_by_name';
 import { GlassSize, ServingGlassOption } from '../products';
 import { ordersPlacedIn } from './placed_orders';
 
@@ -33,7 +34,7 @@ export interface SalesFigures {
 const HOURS_IN_DAY = 24;
 const names = new Intl.Collator('en-US');
 
-function noDrinks<Member extends string>(enumeration: Readonly<Record<string, Member>>) {
+function noDrinks<Member extends string>(enumeration: Enumeration<Member>) {
   const counts = { notRecorded: 0 } as Record<Member | 'notRecorded', number>;
   for (const member of Object.values(enumeration)) counts[member] = 0;
   return counts;
