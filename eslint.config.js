@@ -43,6 +43,7 @@ const screens = {
     '**/add_product/*',
     '**/cart/*',
     '**/orders/*',
+    '**/sales/*',
   ],
   message: 'Screens use the layers below them, never the other way round.',
 };
@@ -96,7 +97,7 @@ const layers = [
   },
   {
     name: 'screens',
-    files: ['src/*.tsx', 'src/{menu,product_page,add_product,cart,orders}/**'],
+    files: ['src/*.tsx', 'src/{menu,product_page,add_product,cart,orders,sales}/**'],
     ignores: ['src/main.tsx'],
     mayNotImport: [storeLibraries, databaseInsides, databasePort, services],
   },

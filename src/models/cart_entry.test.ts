@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { InvalidArgumentError } from '../errors';
 import { Timestamp } from '../platform/database';
 import { builtInMenu } from '../products';
-import { aCartLine, aProduct } from '../test/factories';
+import { aCartLine, aProduct, aStoredLine } from '../test/factories';
 import { CartEntry, OrderEntry } from './cart_entry';
 
 const guava = builtInMenu.find((item) => item.name === 'Guava Fresh')!;
@@ -191,6 +191,42 @@ describe('OrderEntry.fromMap', () => {
     );
     expect(order?.items).toEqual(['2x Mango Burst', 'Rose Milk Soda', '2x Lemon Masala']);
     expect(order?.itemCount).toBe(3);
+  });
+
+  it('keeps what each line holds beside its text, a choice it lacks or misnames as not recorded', () => {
+    const order = OrderEntry.fromMap(
+      anOrder({
+        items: [
+          aStoredLine({
+            productName: 'Strawberry',
+            quantity: 2,
+            glassSize: 'large',
+            orderType: 'takeAway',
+            servingGlassOption: 'yes',
+          }),
+          { productName: 'Guava Fresh', quantity: 1 },
+          {
+            productName: 'Rose Milk Soda',
+            glassSize: 'Large',
+            orderType: 3,
+            servingGlassOption: null,
+          },
+          { productName: 7, quantity: 1, glassSize: 'small' },
+        ],
+      }),
+    );
+    expect(order?.items).toEqual(['2x Strawberry', '1x Guava Fresh', 'Rose Milk Soda']);
+    expect(order?.lines).toEqual([
+      {
+        productName: 'Strawberry',
+        quantity: 2,
+        glassSize: 'large',
+        orderType: 'takeAway',
+        servingGlassOption: 'yes',
+      },
+      { productName: 'Guava Fresh', quantity: 1 },
+      { productName: 'Rose Milk Soda' },
+    ]);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { Timestamp, isValueMap } from '../platform/database';
 import { InvalidArgumentError } from '../errors';
 import { GlassSize, SERVING_GLASS_PRICE, ServingGlassOption } from '../products';
 import type { ProductItem } from '../products';
-import { enumByName } from './enum_by_name';
+import { enumByName, memberNamed } from './enum_by_name';
 import { readStoredAmount, storableAmount } from './stored_amount';
 
 export const OrderType = { dineIn: 'dineIn', takeAway: 'takeAway' } as const;
@@ -150,9 +150,24 @@ export function orderTotal(entries: readonly CartEntry[]): number {
   return entries.reduce((sum, entry) => sum + entry.totalPrice, 0) + ORDER_FEE;
 }
 
+/**
+ * One stored line of an order as far as it can be read. A choice the line does not record, or
+ * records under no member's name, is undefined: an order is read whole whatever its lines hold.
+ */
+export interface OrderLine {
+  readonly productName: string;
+  /** Undefined when the line holds no usable number. */
+  readonly quantity?: number;
+  readonly glassSize?: GlassSize;
+  readonly orderType?: OrderType;
+  readonly servingGlassOption?: ServingGlassOption;
+}
+
 export interface OrderEntryFields {
   id: string;
   items: readonly string[];
+  /** The same lines as `items`, in the same order; none when left out. */
+  lines?: readonly OrderLine[];
   totalAmount: number;
   status: OrderStatus;
   createdAt?: Date;
@@ -164,17 +179,30 @@ function storedDate(value: unknown): Date | undefined {
   return value instanceof Timestamp ? value.toDate() : undefined;
 }
 
-/** "{quantity}x {productName}", the name alone without a numeric quantity, nothing without a name. */
-function orderLine(stored: unknown): string | undefined {
+/** A stored line with a text name; anything else is no line. */
+function orderLine(stored: unknown): OrderLine | undefined {
   if (!isValueMap(stored) || typeof stored.productName !== 'string') return undefined;
-  const quantity = readStoredAmount(stored.quantity);
-  return quantity === undefined ? stored.productName : `${quantity}x ${stored.productName}`;
+  // One shape for every line, unknowns included, keeps reading 100,000 orders quick.
+  return {
+    productName: stored.productName,
+    quantity: readStoredAmount(stored.quantity),
+    glassSize: memberNamed(GlassSize, stored.glassSize),
+    orderType: memberNamed(OrderType, stored.orderType),
+    servingGlassOption: memberNamed(ServingGlassOption, stored.servingGlassOption),
+  };
+}
+
+/** "{quantity}x {productName}", or the name alone without a numeric quantity. */
+function orderLineText(line: OrderLine): string {
+  return line.quantity === undefined ? line.productName : `${line.quantity}x ${line.productName}`;
 }
 
 export class OrderEntry {
   readonly id: string;
-  /** One display line per stored cart line; the order keeps nothing else of its lines. */
+  /** One display line per stored cart line: what the orders tab shows of it. */
   readonly items: readonly string[];
+  /** What each of those lines holds, for the screens that show or count more than the text. */
+  readonly lines: readonly OrderLine[];
   /** Whole rupees payable, the per-order fee included. */
   readonly totalAmount: number;
   readonly status: OrderStatus;
@@ -186,6 +214,7 @@ export class OrderEntry {
   constructor(fields: OrderEntryFields) {
     this.id = fields.id;
     this.items = fields.items;
+    this.lines = fields.lines ?? [];
     this.totalAmount = fields.totalAmount;
     this.status = fields.status;
     if (fields.createdAt !== undefined) this.createdAt = fields.createdAt;
@@ -202,9 +231,10 @@ export class OrderEntry {
     const totalAmount = readStoredAmount(data.totalAmount);
     if (typeof id !== 'string' || totalAmount === undefined) return undefined;
 
-    const items = Array.isArray(data.items)
+    const lines = Array.isArray(data.items)
       ? data.items.map(orderLine).filter((line) => line !== undefined)
       : [];
+    const items = lines.map(orderLineText);
 
     const { status } = data;
     if (status !== undefined && status !== null && typeof status !== 'string') {
@@ -216,6 +246,7 @@ export class OrderEntry {
     return new OrderEntry({
       id,
       items,
+      lines,
       totalAmount,
       status: status === OrderStatus.completed ? OrderStatus.completed : OrderStatus.active,
       ...(createdAt && { createdAt }),
