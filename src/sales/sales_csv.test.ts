@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { aStoredLine } from '../test/factories';
 import { salesCsv, salesCsvFileName } from './sales_csv';
-import { aSale } from './testing/a_sale';
+import { aSale } from '../test/a_sale';
 
 // Five and a half hours east of UTC: both the hours and the minutes of the offset show.
 const zoneBefore = process.env.TZ;

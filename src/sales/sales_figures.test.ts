@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { aStoredLine } from '../test/factories';
 import { ordersPlacedIn, unconfirmedOrderCount } from './placed_orders';
 import { salesFigures } from './sales_figures';
-import { aSale } from './testing/a_sale';
+import { aSale } from '../test/a_sale';
 
 // Five and a half hours east of UTC: a day counted in UTC instead of local time starts at 05:30.
 const zoneBefore = process.env.TZ;

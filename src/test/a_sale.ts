@@ -1,8 +1,8 @@
 // Orders as the order service hands them to the sales page: read from stored documents by the
 // model's own reader, so that the figures are tested on what the lines really keep.
-import { OrderEntry } from '../../models/cart_entry';
-import { Timestamp, type WriteData } from '../../platform/database';
-import { aStoredLine } from '../../test/factories';
+import { OrderEntry } from '../models/cart_entry';
+import { Timestamp, type WriteData } from '../platform/database';
+import { aStoredLine } from './factories';
 
 export interface SaleFields {
   id?: string;
