@@ -129,13 +129,13 @@ export function ProductsList({
   );
 }
 
-export interface ProductCardProps {
+interface ProductCardProps {
   product: ProductItem;
   onAddToCart: AddToCart;
   onSaveProduct: SaveProduct;
 }
 
-export function ProductCard({ product, onAddToCart, onSaveProduct }: ProductCardProps) {
+function ProductCard({ product, onAddToCart, onSaveProduct }: ProductCardProps) {
   const { push } = useLayerStack();
   const animationsOff = useAnimationsOff();
   const picture = useRef<HTMLSpanElement>(null);
@@ -179,7 +179,7 @@ export function ProductCard({ product, onAddToCart, onSaveProduct }: ProductCard
   );
 }
 
-export function AddProductCard({ onAddItem }: { onAddItem: () => void }) {
+function AddProductCard({ onAddItem }: { onAddItem: () => void }) {
   return (
     <PressableTile
       onTap={onAddItem}

@@ -22,7 +22,7 @@ export const startupDelayMs = 2000;
  * A plain screen holding only the brand loader, clear of the system bars and cut-outs.
  * `paintedAt`: index.html painted this screen at that time, and the loader carries on from it.
  */
-export function StartupScreen({ paintedAt }: { paintedAt?: number }) {
+function StartupScreen({ paintedAt }: { paintedAt?: number }) {
   return (
     <main className={styles.startupScreen}>
       <BrandLoader paintedAt={paintedAt} />
@@ -57,7 +57,7 @@ export function StartupGate({ paintedAt, children }: { paintedAt?: number; child
  * The app root; the one dark theme is on the page before it is first drawn. `startupPaintedAt`:
  * when index.html painted the start-up screen, if it did.
  */
-export function MyApp({
+function MyApp({
   database,
   startupPaintedAt,
 }: {

@@ -39,7 +39,7 @@ export interface ProductPageProps {
   onSaveProduct: SaveProduct;
 }
 
-export const wideProductPageFrom = 1000;
+const wideProductPageFrom = 1000;
 
 export function ProductPage(props: ProductPageProps) {
   const { onAddToCart, onSaveProduct } = props;

@@ -34,7 +34,7 @@ export const CUSTOM_ID_PREFIX = 'custom:';
 export const MIN_PRICE = 1;
 export const MAX_PRICE = 100000;
 /** The largest picture a document can hold next to its item's fields. */
-export const MAX_IMAGE_BYTES = 921600;
+const MAX_IMAGE_BYTES = 921600;
 
 export function isPriceAllowed(price: number): boolean {
   return Number.isInteger(price) && price >= MIN_PRICE && price <= MAX_PRICE;

@@ -5,8 +5,8 @@ import type { Stop } from './svg.ts';
 import { at, linear, mix, n, radial, randomFrom } from './svg.ts';
 
 /** Portrait, close to both the menu card's picture box and the product page poster. */
-export const WIDTH = 800;
-export const HEIGHT = 960;
+const WIDTH = 800;
+const HEIGHT = 960;
 
 /** Where the glass stands; garnish is placed relative to it. */
 export const glass = {
@@ -19,7 +19,7 @@ export const glass = {
   base: 38,
 } as const;
 
-export type DrinkKind = 'soda' | 'milk';
+type DrinkKind = 'soda' | 'milk';
 
 export interface DrinkLook {
   kind: DrinkKind;

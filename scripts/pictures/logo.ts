@@ -2,19 +2,19 @@
 // picture read on the yellow top bar and on the near-black start-up screen.
 import { n } from './svg.ts';
 
-export const INK = '#14130F';
-export const YELLOW = '#FFED4B';
-export const OFF_WHITE = '#F3F0E8';
-export const RED = '#D4241C';
+const INK = '#14130F';
+const YELLOW = '#FFED4B';
+const OFF_WHITE = '#F3F0E8';
+const RED = '#D4241C';
 
 /** The family name fontconfig gives the ExtraBold cut of Barlow Condensed. */
-export const BRAND_FAMILY = 'Barlow Condensed ExtraBold';
+const BRAND_FAMILY = 'Barlow Condensed ExtraBold';
 
 /**
  * A soda glass with a straw and rising bubbles, drawn in `ink` around the origin, about 200
  * units tall; the bubbles are cut out in `paper`, the colour it stands on.
  */
-export function emblem(ink: string, paper: string): string {
+function emblem(ink: string, paper: string): string {
   const glassPath = 'M-52,-58 L-40,74 Q-39,84 -29,84 L29,84 Q39,84 40,74 L52,-58Z';
   const bubbles: [number, number, number][] = [
     [-18, 52, 7],
@@ -30,8 +30,8 @@ ${bubbles.map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${paper
 <circle cx="-30" cy="-78" r="6" fill="${ink}"/><circle cx="-8" cy="-96" r="4.5" fill="${ink}"/><circle cx="-40" cy="-108" r="3.5" fill="${ink}"/>`;
 }
 
-export const LOGO_WIDTH = 1200;
-export const LOGO_HEIGHT = 460;
+const LOGO_WIDTH = 1200;
+const LOGO_HEIGHT = 460;
 
 export function logoSvg(): string {
   const inset = 10;

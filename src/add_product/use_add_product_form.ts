@@ -154,5 +154,3 @@ export function useAddProductForm({
     save,
   };
 }
-
-export type AddProductForm = ReturnType<typeof useAddProductForm>;

@@ -15,7 +15,7 @@ export interface MenuLayout {
   readonly tileAspect: number;
 }
 
-export const narrowMenuLayout: MenuLayout = {
+const narrowMenuLayout: MenuLayout = {
   wide: false,
   margin: 16,
   spaceAbove: 24,
@@ -28,7 +28,7 @@ export const narrowMenuLayout: MenuLayout = {
 };
 
 // Smaller tiles than narrow on purpose: wide screens get more columns, not bigger cards.
-export const wideMenuLayout: MenuLayout = {
+const wideMenuLayout: MenuLayout = {
   wide: true,
   margin: 32,
   spaceAbove: 40,
@@ -40,7 +40,7 @@ export const wideMenuLayout: MenuLayout = {
   tileAspect: 0.62,
 };
 
-export const wideMenuFrom = 900;
+const wideMenuFrom = 900;
 
 /** The width the grid lays itself out for: its own, or the screen's when its own is unbounded. */
 export function menuWidth(width: number, screenWidth: number): number {
@@ -82,7 +82,7 @@ export function gridHeight(rows: number, tileHeight: number, rowGap: number): nu
  * Up to this many cards (the add card included) every one is in the page, so that a screen
  * reader's browse mode and find-in-page reach each; past it only the rows near the view are built.
  */
-export const ALL_CARDS_BUILT_UP_TO = 200;
+const ALL_CARDS_BUILT_UP_TO = 200;
 
 export function buildsAllCards(cards: number): boolean {
   return cards <= ALL_CARDS_BUILT_UP_TO;

@@ -43,7 +43,7 @@ export interface CartLineChoices {
  * A line's identity: its item and its three choices. Drinks added with the same key join that
  * line, and a line keeps its key while its quantity changes.
  */
-export function cartLineKey(line: CartLineChoices): string {
+function cartLineKey(line: CartLineChoices): string {
   return JSON.stringify([line.product.id, line.glassSize, line.orderType, line.servingGlassOption]);
 }
 

@@ -4,7 +4,7 @@ import { InvalidArgumentError } from '../errors';
 export type Enumeration<Member extends string> = Readonly<Record<string, Member>>;
 
 /** "GlassSize.large": how a member reads in a message, as opposed to a screen's own label. */
-export function memberText(typeName: string, member: string): string {
+function memberText(typeName: string, member: string): string {
   return `${typeName}.${member}`;
 }
 

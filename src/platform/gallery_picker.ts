@@ -9,7 +9,7 @@ export interface Size {
 
 /** The largest picture kept: a tall poster at its usual proportions fits without loss. */
 export const GALLERY_PICTURE_BOUNDS: Size = { width: 1000, height: 1500 };
-export const GALLERY_JPEG_QUALITY = 0.8;
+const GALLERY_JPEG_QUALITY = 0.8;
 
 /** Picks one picture and gives its encoded bytes, or undefined when the user cancels. */
 export type GalleryPick = () => Promise<Uint8Array | undefined>;
@@ -71,7 +71,7 @@ async function decode(file: File): Promise<ImageBitmap> {
 }
 
 /** The picture scaled to fit the bounds, on the page background, as JPEG bytes. */
-export async function reencodeAsJpeg(file: File): Promise<Uint8Array> {
+async function reencodeAsJpeg(file: File): Promise<Uint8Array> {
   const bitmap = await decode(file);
   try {
     const { width, height } = fitWithin(bitmap, GALLERY_PICTURE_BOUNDS);

@@ -16,12 +16,12 @@ import { uuidV4 } from './ids';
 import styles from './layers.module.css';
 
 /** A page covers what lies under it; a dialog leaves it visible (but out of reach). */
-export type LayerKind = 'page' | 'dialog';
+type LayerKind = 'page' | 'dialog';
 
 /** Closes the layer it was handed to, giving `value` to whoever pushed it. */
 export type CloseLayer<T> = (value: T) => void;
 
-export type LayerContent<T> = (close: CloseLayer<T>) => ReactNode;
+type LayerContent<T> = (close: CloseLayer<T>) => ReactNode;
 
 export interface LayerStack {
   /**

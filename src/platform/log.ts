@@ -6,7 +6,7 @@ export function logLine(line: string): void {
 }
 
 /** One line with the failure's text as a screen would show it (a database error with its code). */
-export function logUncaughtFailure(failure: unknown): void {
+function logUncaughtFailure(failure: unknown): void {
   const stack = failure instanceof Error ? failure.stack : undefined;
   console.error(`Uncaught failure: ${failureText(failure)}`, ...(stack ? [stack] : []));
 }

@@ -7,9 +7,9 @@ import { GlassSize, ServingGlassOption } from '../products';
 import { ordersPlacedIn } from './placed_orders';
 
 /** Drinks per member of one of a line's choices; lines that do not record it count apart. */
-export type ChoiceCounts<Member extends string> = Readonly<Record<Member | 'notRecorded', number>>;
+type ChoiceCounts<Member extends string> = Readonly<Record<Member | 'notRecorded', number>>;
 
-export interface ItemSales {
+interface ItemSales {
   readonly name: string;
   readonly quantity: number;
 }

@@ -5,7 +5,7 @@
 /** A colour as 32-bit ARGB, alpha first (0x52F3F0E8 is the off-white at alpha 0x52). */
 export type Argb = number;
 
-export interface TextRole {
+interface TextRole {
   readonly family: 'Barlow' | 'Barlow Condensed';
   readonly size: number;
   readonly weight: number;
@@ -14,21 +14,19 @@ export interface TextRole {
   readonly height: number;
 }
 
-export const TextRoleName = {
-  headlineLarge: 'headlineLarge',
-  headlineMedium: 'headlineMedium',
-  headlineSmall: 'headlineSmall',
-  titleLarge: 'titleLarge',
-  titleMedium: 'titleMedium',
-  titleSmall: 'titleSmall',
-  bodyLarge: 'bodyLarge',
-  bodyMedium: 'bodyMedium',
-  bodySmall: 'bodySmall',
-  labelLarge: 'labelLarge',
-  labelMedium: 'labelMedium',
-  labelSmall: 'labelSmall',
-} as const;
-export type TextRoleName = (typeof TextRoleName)[keyof typeof TextRoleName];
+export type TextRoleName =
+  | 'headlineLarge'
+  | 'headlineMedium'
+  | 'headlineSmall'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'titleSmall'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'bodySmall'
+  | 'labelLarge'
+  | 'labelMedium'
+  | 'labelSmall';
 
 const condensed = 'Barlow Condensed';
 const barlow = 'Barlow';
@@ -193,7 +191,7 @@ export function cssColor(argb: Argb): string {
 }
 
 /** Text sizes are in rem so they follow the user's text-size setting. */
-export function remOf(px: number): string {
+function remOf(px: number): string {
   return `${px / 16}rem`;
 }
 

@@ -37,14 +37,14 @@ export function badgeText(count: number): string | undefined {
   return count >= 100 ? '99+' : String(count);
 }
 
-export interface NavButtonProps {
+interface NavButtonProps {
   item: AppNavItem;
   selected: boolean;
   animationsDisabled: boolean;
   onTap: () => void;
 }
 
-export function NavButton({ item, selected, animationsDisabled, onTap }: NavButtonProps) {
+function NavButton({ item, selected, animationsDisabled, onTap }: NavButtonProps) {
   const badge = badgeText(item.badgeCount);
   const badgeId = useId();
   return (

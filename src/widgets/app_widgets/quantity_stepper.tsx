@@ -8,7 +8,7 @@ import { selectionMs, standardEasing } from './motion_curves';
 import styles from './quantity_stepper.module.css';
 import { TooltipButton } from './tooltip_button';
 
-export interface StepButtonProps {
+interface StepButtonProps {
   icon: IconGlyph;
   /** Tooltip on long press, and the button's accessible name. */
   tooltip: string;
@@ -16,7 +16,7 @@ export interface StepButtonProps {
   onPressed?: () => void;
 }
 
-export function StepButton({ icon, tooltip, onPressed }: StepButtonProps) {
+function StepButton({ icon, tooltip, onPressed }: StepButtonProps) {
   return (
     <TooltipButton tooltip={tooltip} onPressed={onPressed} buttonClassName={styles.stepButton}>
       <Icon glyph={icon} />

@@ -2,7 +2,7 @@
 // A finger held that long was there to read the tooltip, so the tap it ends in does not act.
 import { useEffect, useRef, useState, type PointerEvent, type SyntheticEvent } from 'react';
 
-export const longPressMs = 500;
+const longPressMs = 500;
 const lingerMs = 1500;
 
 /** The bubble showing now: the next press on any of these controls takes it away. */

@@ -5,8 +5,8 @@ import { useEffect, useState } from 'react';
 import { Spinner } from './spinner';
 import styles from './waiting_screen.module.css';
 
-export const CONNECTION_HINT_AFTER_MS = 5000;
-export const CONNECTION_HINT = 'Waiting for the connection…';
+const CONNECTION_HINT_AFTER_MS = 5000;
+const CONNECTION_HINT = 'Waiting for the connection…';
 
 /** Fills the tab; `label` names the tab's region, busy while it waits. */
 export function WaitingScreen({ label }: { label: string }) {
