@@ -8,7 +8,7 @@ import { Bytes, Timestamp } from '../protocol/values';
 import { encodeFields } from '../protocol/wire';
 import type { ClientMessage, WireWriteFields } from '../protocol/wire';
 import { STORE_PATH } from './http_server';
-import { RawClient, temporaryFolder } from './test_support';
+import { RawClient, documentsIn, temporaryFolder } from './test_support';
 
 const folder = temporaryFolder();
 const children = new Set<ChildProcess>();
@@ -171,9 +171,7 @@ describe('the store process killed in the middle of a stream of commits', () => 
       reader.send(...resends);
       const resent = await Promise.all(resends.map((c) => reader.reply(c.rid)));
       expect(resent.every((m) => m.type === 'reply')).toBe(true);
-      const changed = reader.received
-        .slice(before)
-        .flatMap((m) => (m.type === 'documents' ? m.documents.map((d) => d.id) : []));
+      const changed = reader.received.slice(before).flatMap((m) => documentsIn(m).map((d) => d.id));
       expect(changed.sort()).toEqual(
         unacknowledged
           .filter((c) => !applied.has(c.commitId))
