@@ -15,15 +15,16 @@ export const STORE_PATH = '/store';
 export const HEALTH_PATH = '/health';
 
 /**
- * Messages past 1 KiB are compressed: a first snapshot of orders shrinks to a twelfth of its
- * JSON, while everyday changes stay under it and go out as they are. Each message is compressed
- * on its own (ws skips small ones only then, and a compressor keeps no history between them);
- * the fastest level gives up little on JSON (8 % of the text against 7 %) at a third of the
- * time, and windows of 8 KiB, which still take in several documents' repeated field names, keep
- * each connection's compressor near 160 KB.
+ * Messages past 8 KiB are compressed: a first snapshot of orders shrinks to a twelfth of its
+ * JSON. The change of an order or a cart (1 to 2 KB) stays under it and goes out as the one frame
+ * made for all its subscribers, rather than through a compressor per subscriber to save a
+ * kilobyte. Each message is compressed on its own (ws skips small ones only then, and a
+ * compressor keeps no history between them); the fastest level gives up little on JSON (8 % of
+ * the text against 7 %) at a third of the time, and windows of 8 KiB, which still take in several
+ * documents' repeated field names, keep each connection's compressor near 160 KB.
  */
 const COMPRESSION: PerMessageDeflateOptions = {
-  threshold: 1024,
+  threshold: 8 * 1024,
   serverNoContextTakeover: true,
   clientNoContextTakeover: true,
   serverMaxWindowBits: 13,
