@@ -22,6 +22,7 @@ import { encodeFields } from '../protocol/wire';
 import type { ClientMessage, ServerMessage, SyncPoint, WireDocument } from '../protocol/wire';
 import { DocumentStore } from '../server/store';
 import type { Write } from '../server/store';
+import { seededRandom } from '../server/test_support';
 import { CartEntry, OrderStatus, OrderType } from '../src/models/cart_entry';
 import { uuidV4 } from '../src/platform/ids';
 import { GlassSize, ServingGlassOption, builtInMenu } from '../src/products';
@@ -39,18 +40,7 @@ const STREAMED_SNAPSHOTS = 3;
 type Commit = Extract<ClientMessage, { type: 'commit' }>;
 type Synced = Extract<ServerMessage, { type: 'synced' }>;
 
-/** A small deterministic generator (mulberry32), so that every run writes the same orders. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
+// The same orders on every run.
 const random = seededRandom(14);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
 const newId = () => uuidV4((bytes) => bytes.forEach((_, i) => (bytes[i] = random() * 256)));

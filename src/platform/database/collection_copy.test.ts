@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { compareIds } from '../../../protocol/names';
+import { seededRandom } from '../../../server/test_support';
 import { encodeFields } from '../../../protocol/wire';
 import type { WireFields } from '../../../protocol/wire';
 import { CollectionCopy, StoredSnapshot } from './collection_copy';
@@ -11,18 +12,6 @@ const version = (id: string, n: number | null) =>
     seq: ++seq,
     fields: n === null ? null : (encodeFields({ n }) as WireFields),
   });
-
-/** A small deterministic generator (mulberry32), so that a failing seed can be run again. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const ids = ['a', 'b', 'B', 'a1', 'a10', 'é', '～', '😀', 'z'].flatMap((x) => [
   x,
