@@ -62,7 +62,6 @@ describe('a copy of a collection', () => {
       ['b', 1],
       ['c', 1],
     ]);
-    expect(Object.isFrozen(copy.docs)).toBe(true);
     expect(copy.docs[1]).toBe(before[2]);
     expect(view(copy)).toEqual([
       ['b', 2],

@@ -42,13 +42,16 @@ export interface SyncMark extends SyncPoint {
 
 const byId = (a: StoredSnapshot, b: StoredSnapshot) => compareIds(a.id, b.id);
 
-/** Up to this many changes at once go in by binary search; more, and the order is rebuilt. */
+/** Up to this many changes at once go in by binary search; more are merged in one pass. */
 const FEW_CHANGES = 16;
 
 export class CollectionCopy {
   private documents = new Map<string, StoredSnapshot>();
-  /** The existing documents in id order: replaced whole on a change, never changed once handed out. */
-  private ordered: readonly StoredSnapshot[] = Object.freeze([]);
+  /**
+   * The existing documents in id order: replaced whole on a change, never changed once handed
+   * out. Read-only by type rather than frozen: copying a frozen array takes the engine's slow path.
+   */
+  private ordered: readonly StoredSnapshot[] = [];
   private point: SyncPoint | undefined;
 
   /** A copy of one document keeps its absence too; a collection's holds existing documents only. */
@@ -97,54 +100,61 @@ export class CollectionCopy {
       [...documents.values()].every((d) => this.documents.get(d.id)?.seq === d.seq);
     if (same) return false;
     this.documents = documents;
-    this.ordered = Object.freeze([...documents.values()].filter((d) => d.exists).sort(byId));
+    this.ordered = [...documents.values()].filter((d) => d.exists).sort(byId);
     return true;
   }
 
   private apply(changes: readonly StoredSnapshot[]): boolean {
     const applied: StoredSnapshot[] = [];
+    /** Whether each changed document existed before these changes. */
+    const existed = new Map<string, boolean>();
     for (const document of changes) {
       const held = this.documents.get(document.id);
       if (held?.seq === document.seq && held.exists === document.exists) continue;
+      if (!existed.has(document.id)) existed.set(document.id, held?.exists ?? false);
       if (document.exists || this.keepsAbsence) this.documents.set(document.id, document);
       else if (held) this.documents.delete(document.id);
       else continue;
       applied.push(document);
     }
     if (applied.length === 0) return false;
-    this.ordered = Object.freeze(
-      applied.length <= FEW_CHANGES ? this.placed(applied) : this.rebuilt(),
-    );
+    this.ordered = applied.length <= FEW_CHANGES ? this.placed(applied) : this.merged(existed);
     return true;
   }
 
   /** The order with each change put in its place by binary search. */
   private placed(applied: readonly StoredSnapshot[]): StoredSnapshot[] {
     const next = this.ordered.slice();
-    for (const document of applied) {
-      const now = this.documents.get(document.id);
-      const index = searchById(next, document.id);
-      const found = next[index]?.id === document.id;
+    for (const { id } of applied) {
+      const now = this.documents.get(id);
+      const index = searchById(next, id);
+      const found = next[index]?.id === id;
       if (now?.exists) next.splice(index, found ? 1 : 0, now);
       else if (found) next.splice(index, 1);
     }
     return next;
   }
 
-  /** The order rebuilt: the held order with each document's latest version, then the new ones sorted in. */
-  private rebuilt(): StoredSnapshot[] {
-    const next: StoredSnapshot[] = [];
-    const kept = new Set<string>();
-    for (const { id } of this.ordered) {
+  /**
+   * The held order in one pass, with the new documents merged in: only the changed ids are
+   * looked up, since a lookup per held document costs more than the whole merge.
+   */
+  private merged(existed: ReadonlyMap<string, boolean>): StoredSnapshot[] {
+    const added: StoredSnapshot[] = [];
+    for (const [id, before] of existed) {
       const now = this.documents.get(id);
+      if (!before && now?.exists) added.push(now);
+    }
+    added.sort(byId);
+    const next: StoredSnapshot[] = [];
+    let a = 0;
+    for (const held of this.ordered) {
+      while (a < added.length && byId(added[a]!, held) < 0) next.push(added[a++]!);
+      const now = existed.has(held.id) ? this.documents.get(held.id) : held;
       if (now?.exists) next.push(now);
-      kept.add(id);
     }
-    for (const document of this.documents.values()) {
-      if (document.exists && !kept.has(document.id)) next.push(document);
-    }
-    // Mostly in order already, which the engine's merge sort takes in about one pass.
-    return next.sort(byId);
+    while (a < added.length) next.push(added[a++]!);
+    return next;
   }
 }
 
