@@ -14,8 +14,12 @@ import type { DocumentStore, Write } from './store';
 
 /** A subscriber that falls this far behind is closed; it resyncs when it reconnects. */
 export const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
-/** A subscription's start goes out in chunks of about this much JSON, each once the last has left. */
-const CHUNK_BYTES = 512 * 1024;
+/**
+ * A subscription's start goes out in chunks of about this much JSON, each once the last has left.
+ * Reading and writing one takes the store a millisecond or two, all that another client's
+ * commit waits; the device parses one as quickly.
+ */
+const CHUNK_BYTES = 128 * 1024;
 const MAX_COMMIT_ID_LENGTH = 128;
 
 const WRITE_OPERATIONS: ReadonlySet<string> = new Set(['set', 'merge', 'update']);
