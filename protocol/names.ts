@@ -8,13 +8,25 @@ export function checkName(name: string, what: string): void {
   }
 }
 
-/** The order in which Firestore lists documents: their ids by code point (their UTF-8 bytes). */
+/**
+ * The order in which Firestore lists documents: their ids by code point (their UTF-8 bytes).
+ * Compared unit by unit without copying, since a device sorts a whole collection's ids with it:
+ * UTF-16 order differs from code point order only where a surrogate meets a unit above the
+ * surrogates, and there the surrogate (a code point past U+FFFF) is the greater.
+ */
 export function compareIds(a: string, b: string): number {
-  const left = [...a];
-  const right = [...b];
-  for (let i = 0; i < Math.min(left.length, right.length); i++) {
-    const difference = left[i]!.codePointAt(0)! - right[i]!.codePointAt(0)!;
-    if (difference !== 0) return difference;
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const left = a.charCodeAt(i);
+    const right = b.charCodeAt(i);
+    if (left === right) continue;
+    const leftSurrogate = isSurrogate(left);
+    if (leftSurrogate !== isSurrogate(right)) return leftSurrogate ? 1 : -1;
+    return left - right;
   }
-  return left.length - right.length;
+  return a.length - b.length;
+}
+
+function isSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdfff;
 }

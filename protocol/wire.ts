@@ -30,10 +30,29 @@ export type WireWriteValue =
 export type WireFields = { [field: string]: WireValue };
 export type WireWriteFields = { [field: string]: WireWriteValue };
 
-/** A document as the server sends it; `fields: null` when it does not exist (or no longer does). */
+/** A document as a read answers it; `fields: null` when it does not exist. */
 export interface WireDocument {
   id: string;
   fields: WireFields | null;
+}
+
+/**
+ * A document as a subscription carries it: `seq` is the store-wide number of the commit that last
+ * wrote it, or that removed it (`fields: null`, as for a document that never existed, seq 0).
+ */
+export interface StoredDocument {
+  id: string;
+  seq: number;
+  fields: WireFields | null;
+}
+
+/**
+ * Where a client's copy stands: the run of the store it last heard from (each opening of the
+ * store's file is a run with an id of its own) and the last number it saw in it.
+ */
+export interface SyncPoint {
+  run: string;
+  seq: number;
 }
 
 export type WriteOperation = 'set' | 'merge' | 'update';
@@ -55,16 +74,66 @@ export type ClientMessage =
       id: string;
       fields: WireWriteFields;
     }
-  | { type: 'subscribe'; sub: number; collection: string; id?: string }
+  /** With `since`, the store sends only what changed after it, when it can. */
+  | { type: 'subscribe'; sub: number; collection: string; id?: string; since?: SyncPoint }
   | { type: 'unsubscribe'; sub: number };
 
 export type ServerMessage =
   | { type: 'pong' }
   | { type: 'reply'; rid: number; document?: WireDocument }
   | { type: 'failed'; rid: number; error: WireError }
-  | { type: 'documents'; sub: number; documents: WireDocument[] }
-  | { type: 'synced'; sub: number }
+  /** Part of what a subscription starts with: the whole of it, or what changed after `since`. */
+  | { type: 'documents'; sub: number; documents: StoredDocument[] }
+  /**
+   * The start is complete, up to `seq` of the run `run`. `full` says that the documents sent
+   * were all there is (the client replaces its copy), not only the changes after `since`.
+   */
+  | { type: 'synced'; sub: number; run: string; seq: number; full: boolean }
+  /** A change after the synced mark, the same message for every subscriber it concerns. */
+  | { type: 'changed'; collection: string; document: StoredDocument }
   | { type: 'subscriptionFailed'; sub: number; error: WireError };
+
+/** A stored document whose fields are still the JSON text that the store keeps. */
+export interface StoredDocumentText {
+  id: string;
+  seq: number;
+  fields: string | null;
+}
+
+function storedDocumentText({ id, seq, fields }: StoredDocumentText): string {
+  return `{"id":${JSON.stringify(id)},"seq":${seq},"fields":${fields ?? 'null'}}`;
+}
+
+/** A `documents` message, with the stored JSON put in as it is rather than parsed and written again. */
+export function documentsMessageText(
+  sub: number,
+  documents: readonly StoredDocumentText[],
+): string {
+  return `{"type":"documents","sub":${sub},"documents":[${documents.map(storedDocumentText).join(',')}]}`;
+}
+
+/** A `changed` message, made once for all the subscribers of the change. */
+export function changedMessageText(collection: string, document: StoredDocumentText): string {
+  return `{"type":"changed","collection":${JSON.stringify(collection)},"document":${storedDocumentText(document)}}`;
+}
+
+const MAX_RUN_ID_LENGTH = 64;
+
+/** A client's `since`, checked: absent, or a run id and a number the store could have given. */
+export function checkSyncPoint(since: unknown): SyncPoint | undefined {
+  if (since === undefined) return undefined;
+  if (
+    !isPlainObject(since) ||
+    typeof since.run !== 'string' ||
+    since.run === '' ||
+    since.run.length > MAX_RUN_ID_LENGTH ||
+    !Number.isSafeInteger(since.seq) ||
+    (since.seq as number) < 0
+  ) {
+    throw invalid('A subscription may start after a run id and a number of it, nothing else.');
+  }
+  return { run: since.run, seq: since.seq as number };
+}
 
 /** Room for the largest document (1 MiB) with its bytes in base64 and its text escaped. */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
@@ -125,10 +194,14 @@ function encodeValue(value: WriteValue): WireWriteValue {
 
 // --- Decoding (client side: the wire to the port's values) ---
 
+/**
+ * Frozen at every depth: a device decodes a document once and hands the same data to every
+ * snapshot and reader, so none of them may change it for the others.
+ */
 export function decodeFields(fields: WireFields): DocumentData {
   const data: DocumentData = {};
   for (const [name, value] of Object.entries(fields)) data[name] = decodeValue(value);
-  return data;
+  return Object.freeze(data);
 }
 
 function decodeValue(value: WireValue): DocumentValue {
@@ -139,7 +212,8 @@ function decodeValue(value: WireValue): DocumentValue {
   if ('stringValue' in value) return value.stringValue;
   if ('bytesValue' in value) return Bytes.fromUint8Array(fromBase64(value.bytesValue));
   if ('timestampValue' in value) return parseTimestamp(value.timestampValue);
-  if ('arrayValue' in value) return value.arrayValue.values.map(decodeValue);
+  if ('arrayValue' in value)
+    return Object.freeze(value.arrayValue.values.map(decodeValue)) as DocumentValue[];
   return decodeFields(value.mapValue.fields);
 }
 

@@ -1,40 +1,104 @@
-// The embedded store's speed on loopback, against `npm start`'s server process on a temporary file:
+// The embedded store's speed on loopback, against `npm start`'s server process on a temporary file,
+// with orders written as the app writes them:
 //   commit acknowledged: p50, p99 and commits per second, one commit at a time;
 //   a commit on one client delivered to every one of N subscribers of its collection (N = 1, 10, 50);
-//   each with no orders stored and with 20,000.
-// Targets: commit acknowledged ≤ 10 ms p99; delivered to all 50 ≤ 50 ms p99 with 20,000 stored.
+//   each with no orders stored and with 20,000; then with 100,000:
+//   a commit's answer on another connection while a first snapshot of every order streams;
+//   the bytes on the wire of that first snapshot, compressed as a browser negotiates it;
+//   the bytes a client receives that missed one new order and reconnects.
+// Budgets: commit acknowledged ≤ 10 ms p99 and delivered to all 50 ≤ 50 ms p99, with 20,000
+// stored; at 100,000, a commit during a first snapshot ≤ 50 ms p99, that snapshot ≤ 20 MB on the
+// wire, a reconnect after one new order ≤ 10 KB.
 // Run: npm run bench:store
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { Timestamp } from '../protocol/values';
+import { ServerTimestamp, Timestamp } from '../protocol/values';
+import type { WriteData } from '../protocol/values';
 import { encodeFields } from '../protocol/wire';
-import type { ClientMessage, ServerMessage, WireDocument } from '../protocol/wire';
+import type { ClientMessage, ServerMessage, SyncPoint, WireDocument } from '../protocol/wire';
+import { DocumentStore } from '../server/store';
+import type { Write } from '../server/store';
+import { seededRandom } from '../server/test_support';
+import { CartEntry, OrderStatus, OrderType, orderTotal } from '../src/models/cart_entry';
+import { uuidV4 } from '../src/platform/ids';
+import { GlassSize, ServingGlassOption, builtInMenu } from '../src/products';
+import { ORDERS_COLLECTION } from '../src/services/order_service';
 import { percentile, startServer } from './bench-support';
 
 const COMMITS = 500;
 const DELIVERIES = 300;
 const SUBSCRIBER_COUNTS = [1, 10, 50];
 const STORED_ORDERS = 20_000;
+const HISTORY_ORDERS = 100_000;
 const SEEDING_CLIENTS = 8;
+/** First snapshots of every order taken while another connection commits. */
+const STREAMED_SNAPSHOTS = 3;
 
 type Commit = Extract<ClientMessage, { type: 'commit' }>;
+type Synced = Extract<ServerMessage, { type: 'synced' }>;
+
+// The same orders on every run.
+const random = seededRandom(14);
+const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
+const newId = () => uuidV4((bytes) => bytes.forEach((_, i) => (bytes[i] = random() * 256)));
+
+/**
+ * An order as the order service writes it: one to four cart lines of the built-in menu, the
+ * total with its fee, and its times. Orders of the past are completed minutes after they were
+ * placed; a new one is active, placed at the store's time.
+ */
+function anOrder(placedAt?: number): Omit<Commit, 'rid' | 'type'> {
+  const entries = Array.from(
+    { length: 1 + Math.floor(random() ** 2 * 4) },
+    () =>
+      new CartEntry({
+        product: pick(builtInMenu),
+        glassSize: pick(Object.values(GlassSize)),
+        orderType: pick(Object.values(OrderType)),
+        servingGlassOption: random() < 0.2 ? ServingGlassOption.yes : ServingGlassOption.no,
+        quantity: 1 + Math.floor(random() ** 3 * 4),
+      }),
+  );
+  const id = newId();
+  const data: WriteData = {
+    id,
+    items: entries.map((entry) => entry.toMap()),
+    itemCount: entries.reduce((sum, entry) => sum + entry.quantity, 0),
+    totalAmount: orderTotal(entries),
+    createdAt: placedAt === undefined ? ServerTimestamp.instance : Timestamp.fromMillis(placedAt),
+    status: placedAt === undefined ? OrderStatus.active : OrderStatus.completed,
+  };
+  if (placedAt !== undefined) {
+    data.completedAt = Timestamp.fromMillis(placedAt + (2 + random() * 13) * 60_000);
+  }
+  return {
+    commitId: `commit-${id}`,
+    op: 'set',
+    collection: ORDERS_COLLECTION,
+    id,
+    fields: encodeFields(data),
+  };
+}
 
 /** One connection to the store: requests answered by number, changes handed to a listener. */
 class BenchClient {
   private readonly waiting = new Map<number, (message: ServerMessage) => void>();
   private nextRid = 1;
   onDocuments: (documents: WireDocument[], at: number) => void = () => undefined;
-  private whenSynced: (() => void) | undefined;
+  private whenSynced: ((synced: Synced) => void) | undefined;
 
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data) => {
       const at = performance.now();
-      const message = JSON.parse((data as Buffer).toString()) as ServerMessage;
-      if (message.type === 'documents') this.onDocuments(message.documents, at);
-      else if (message.type === 'synced') this.whenSynced?.();
+      const text = (data as Buffer).toString();
+      // A first snapshot is read no further than its type: this process also times commits.
+      if (text.startsWith('{"type":"documents"')) return;
+      const message = JSON.parse(text) as ServerMessage;
+      if (message.type === 'changed') this.onDocuments([message.document], at);
+      else if (message.type === 'synced') this.whenSynced?.(message);
       else if (message.type === 'reply' || message.type === 'failed') {
         this.waiting.get(message.rid)?.(message);
         this.waiting.delete(message.rid);
@@ -43,9 +107,15 @@ class BenchClient {
   }
 
   static async open(url: string, origin: string): Promise<BenchClient> {
+    // ws offers compression as a browser does, and the store answers alike.
     const socket = new WebSocket(url, { origin });
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     return new BenchClient(socket);
+  }
+
+  /** Every byte this connection has received, the handshake's answer included. */
+  get bytesReceived(): number {
+    return (this.socket as unknown as { _socket: { bytesRead: number } })._socket.bytesRead;
   }
 
   commit(message: Omit<Commit, 'rid' | 'type'>): Promise<void> {
@@ -58,10 +128,10 @@ class BenchClient {
     });
   }
 
-  subscribe(collection: string): Promise<void> {
+  subscribe(collection: string, since?: SyncPoint): Promise<Synced> {
     return new Promise((resolve) => {
       this.whenSynced = resolve;
-      this.socket.send(JSON.stringify({ type: 'subscribe', sub: 1, collection }));
+      this.socket.send(JSON.stringify({ type: 'subscribe', sub: 1, collection, since }));
     });
   }
 
@@ -70,44 +140,13 @@ class BenchClient {
   }
 }
 
-let orderNumber = 0;
-/** An order as the app places it, under a new id. */
-function anOrder(): Omit<Commit, 'rid' | 'type'> {
-  orderNumber += 1;
-  const id = `bench-${String(orderNumber).padStart(6, '0')}`;
-  const fields = encodeFields({
-    id,
-    items: [
-      {
-        productName: 'Mango Burst',
-        productId: 'assets/images/mango.webp',
-        glassSize: 'small',
-        orderType: 'dineIn',
-        servingGlassOption: 'no',
-        quantity: 2,
-      },
-      {
-        productName: 'Rose Milk Soda',
-        productId: 'assets/images/rose_milk.png',
-        glassSize: 'large',
-        orderType: 'takeAway',
-        servingGlassOption: 'yes',
-        quantity: 1,
-      },
-    ],
-    itemCount: 3,
-    totalAmount: 411,
-    createdAt: Timestamp.fromMillis(Date.now()),
-    status: 'completed',
-    completedAt: Timestamp.fromMillis(Date.now() + 600_000),
-  });
-  return { commitId: `commit-${id}`, op: 'set', collection: 'orders', id, fields };
-}
-
 const ms = (value: number) => `${value.toFixed(2)} ms`;
+const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 const verdict = (value: number, target: number) => (value <= target ? 'met' : 'MISSED');
 
 type Server = Awaited<ReturnType<typeof startServer>>;
+
+const open = (server: Server) => BenchClient.open(server.url, server.origin);
 
 async function measureCommits(writer: BenchClient, stored: number): Promise<void> {
   const latencies: number[] = [];
@@ -128,9 +167,9 @@ async function measureCommits(writer: BenchClient, stored: number): Promise<void
 
 async function measureDelivery(server: Server, writer: BenchClient, subscriberCount: number) {
   const subscribers = await Promise.all(
-    Array.from({ length: subscriberCount }, () => BenchClient.open(server.url, server.origin)),
+    Array.from({ length: subscriberCount }, () => open(server)),
   );
-  await Promise.all(subscribers.map((s) => s.subscribe('orders')));
+  await Promise.all(subscribers.map((s) => s.subscribe(ORDERS_COLLECTION)));
 
   const latencies: number[] = [];
   for (let i = 0; i < DELIVERIES; i++) {
@@ -155,9 +194,7 @@ async function measureDelivery(server: Server, writer: BenchClient, subscriberCo
 }
 
 async function seedOrders(server: Server, count: number): Promise<number> {
-  const clients = await Promise.all(
-    Array.from({ length: SEEDING_CLIENTS }, () => BenchClient.open(server.url, server.origin)),
-  );
+  const clients = await Promise.all(Array.from({ length: SEEDING_CLIENTS }, () => open(server)));
   const started = performance.now();
   let issued = 0;
   // Each client keeps a few commits in flight, as many tablets placing orders at once would.
@@ -178,7 +215,7 @@ async function seedOrders(server: Server, count: number): Promise<number> {
 
 async function measure(server: Server, stored: number): Promise<void> {
   console.log(`with ${stored.toLocaleString('en-US')} orders stored at the start:`);
-  const writer = await BenchClient.open(server.url, server.origin);
+  const writer = await open(server);
   await measureCommits(writer, stored);
   for (const count of SUBSCRIBER_COUNTS) {
     const { p50, p99 } = await measureDelivery(server, writer, count);
@@ -192,19 +229,111 @@ async function measure(server: Server, stored: number): Promise<void> {
   writer.close();
 }
 
+/** Past orders straight into the file, a day's worth per transaction, with the server stopped. */
+function fillHistory(databasePath: string, count: number): void {
+  const store = new DocumentStore(databasePath);
+  const year = 365 * 24 * 60 * 60 * 1000;
+  const start = Date.now() - year;
+  for (let done = 0; done < count;) {
+    const commits = Array.from({ length: Math.min(5000, count - done) }, (_, i) => {
+      const order = anOrder(start + ((done + i) / count) * year);
+      const write: Write = {
+        op: 'set',
+        collection: order.collection,
+        id: order.id,
+        fields: order.fields,
+      };
+      return { commitId: order.commitId, write };
+    });
+    store.commitMany(commits);
+    done += commits.length;
+  }
+  store.close();
+}
+
+/** A first snapshot of every order, with one commit after another on a second connection. */
+async function measureStreamedSnapshots(server: Server): Promise<void> {
+  const writer = await open(server);
+  const latencies: number[] = [];
+  const sizes: number[] = [];
+  const durations: number[] = [];
+  for (let i = 0; i < STREAMED_SNAPSHOTS; i++) {
+    const tablet = await open(server);
+    const before = tablet.bytesReceived;
+    const started = performance.now();
+    let streaming = true;
+    const synced = tablet.subscribe(ORDERS_COLLECTION).then(() => {
+      streaming = false;
+      durations.push(performance.now() - started);
+      sizes.push(tablet.bytesReceived - before);
+    });
+    while (streaming) {
+      const sent = performance.now();
+      await writer.commit(anOrder());
+      latencies.push(performance.now() - sent);
+    }
+    await synced;
+    tablet.close();
+  }
+  writer.close();
+  const p99 = percentile(latencies, 99);
+  const size = Math.max(...sizes);
+  console.log(
+    `  a first snapshot of every order (${STREAMED_SNAPSHOTS}): ${ms(percentile(durations, 50))} ` +
+      `to synced, ${megabytes(size)} on the wire  [target ≤ 20 MB: ${verdict(size, 20e6)}]`,
+  );
+  console.log(
+    `  a commit on another connection meanwhile (${latencies.length}): ` +
+      `p50 ${ms(percentile(latencies, 50))}, p99 ${ms(p99)}  [target p99 ≤ 50 ms: ${verdict(p99, 50)}]`,
+  );
+}
+
+/** A tablet away while one order is placed: what its reconnect costs, handshake included. */
+async function measureReconnect(server: Server): Promise<void> {
+  const tablet = await open(server);
+  const synced = await tablet.subscribe(ORDERS_COLLECTION);
+  tablet.close();
+  const writer = await open(server);
+  await writer.commit(anOrder());
+  writer.close();
+
+  const back = await open(server);
+  await back.subscribe(ORDERS_COLLECTION, { run: synced.run, seq: synced.seq });
+  const bytes = back.bytesReceived;
+  back.close();
+  console.log(
+    `  a reconnect after one new order: ${(bytes / 1024).toFixed(1)} KB received  ` +
+      `[target ≤ 10 KB: ${verdict(bytes, 10 * 1024)}]`,
+  );
+}
+
 const folder = mkdtempSync(join(tmpdir(), 'stall-bench-store-'));
 const databasePath = join(folder, 'stall.sqlite');
-const server = await startServer(databasePath);
+let server = await startServer(databasePath);
 try {
   console.log(`store: ${server.origin}, data in ${databasePath}`);
   await measure(server, 0);
   // Orders measured so far count as stored too: seed up to the round number.
-  const seeding = await seedOrders(server, STORED_ORDERS - orderNumber);
+  const measured = COMMITS + DELIVERIES * SUBSCRIBER_COUNTS.length;
+  const seeding = await seedOrders(server, STORED_ORDERS - measured);
   console.log(
     `seeded to ${STORED_ORDERS.toLocaleString('en-US')} orders from ${SEEDING_CLIENTS} clients, ` +
       `4 commits in flight each: ${seeding.toFixed(0)} commits/s`,
   );
   await measure(server, STORED_ORDERS);
+
+  await server.stop();
+  const historyStarted = performance.now();
+  const stored = STORED_ORDERS + COMMITS + DELIVERIES * SUBSCRIBER_COUNTS.length;
+  fillHistory(databasePath, HISTORY_ORDERS - stored);
+  console.log(
+    `filled to ${HISTORY_ORDERS.toLocaleString('en-US')} orders of the past year in ` +
+      `${((performance.now() - historyStarted) / 1000).toFixed(1)} s, with the store stopped`,
+  );
+  server = await startServer(databasePath);
+  console.log(`with ${HISTORY_ORDERS.toLocaleString('en-US')} orders stored:`);
+  await measureStreamedSnapshots(server);
+  await measureReconnect(server);
 } finally {
   await server.stop();
   rmSync(folder, { recursive: true, force: true });

@@ -2,14 +2,24 @@
 // in arrival order (SQLite answers synchronously), so one client's operations keep their order.
 import type { RawData, WebSocket } from 'ws';
 import { DatabaseError } from '../protocol/errors';
-import { checkId, checkWriteFields } from '../protocol/wire';
-import type { ServerMessage, WireDocument, WireError } from '../protocol/wire';
+import {
+  changedMessageText,
+  checkId,
+  checkSyncPoint,
+  checkWriteFields,
+  documentsMessageText,
+} from '../protocol/wire';
+import type { ServerMessage, StoredDocumentText, WireError } from '../protocol/wire';
 import type { DocumentStore, Write } from './store';
 
 /** A subscriber that falls this far behind is closed; it resyncs when it reconnects. */
 export const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
-/** A first snapshot goes out in chunks of about this much JSON, each once the last has left. */
-const CHUNK_BYTES = 512 * 1024;
+/**
+ * A subscription's start goes out in chunks of about this much JSON, each once the last has left.
+ * Reading and writing one takes the store a millisecond or two, all that another client's
+ * commit waits; the device parses one as quickly.
+ */
+const CHUNK_BYTES = 128 * 1024;
 const MAX_COMMIT_ID_LENGTH = 128;
 
 const WRITE_OPERATIONS: ReadonlySet<string> = new Set(['set', 'merge', 'update']);
@@ -18,8 +28,12 @@ interface Subscription {
   collection: string;
   /** Set for a subscription to one document. */
   id?: string;
-  /** Ids still to send in the first snapshot. */
-  unsent: string[];
+  /**
+   * Set once its synced mark has gone out; from then on changes are sent as they commit. Before
+   * it, the start itself brings every change: it reads in the order of the numbers, and a change
+   * always takes a number past everything the start has read.
+   */
+  live: boolean;
 }
 
 /** Every open connection of the store, so that a commit reaches each subscriber. */
@@ -34,9 +48,11 @@ export class ConnectionHub {
     socket.on('close', () => this.connections.delete(connection));
   }
 
-  /** The document as just written goes to every subscription that covers it. */
-  publish(collection: string, document: WireDocument): void {
-    for (const connection of this.connections) connection.notify(collection, document);
+  /** The change goes to every connection with a live subscription that covers it, as one frame. */
+  publish(collection: string, document: StoredDocumentText): void {
+    let frame: Buffer | undefined;
+    const encoded = () => (frame ??= Buffer.from(changedMessageText(collection, document)));
+    for (const connection of this.connections) connection.notify(collection, document.id, encoded);
   }
 
   closeAll(): void {
@@ -65,11 +81,13 @@ class Connection {
     this.socket.close(code, reason);
   }
 
-  notify(collection: string, document: WireDocument): void {
-    for (const [sub, subscription] of this.subscriptions) {
-      if (subscription.collection !== collection) continue;
-      if (subscription.id !== undefined && subscription.id !== document.id) continue;
-      this.send({ type: 'documents', sub, documents: [document] });
+  /** Sends the change once, however many of this client's subscriptions it concerns. */
+  notify(collection: string, id: string, encoded: () => Buffer): void {
+    for (const subscription of this.subscriptions.values()) {
+      if (!subscription.live || subscription.collection !== collection) continue;
+      if (subscription.id !== undefined && subscription.id !== id) continue;
+      this.send(encoded());
+      return;
     }
   }
 
@@ -112,6 +130,7 @@ class Connection {
         try {
           this.subscribe(sub, message);
         } catch (error) {
+          this.subscriptions.delete(sub);
           this.send({ type: 'subscriptionFailed', sub, error: wireError(error) });
         }
         return;
@@ -147,55 +166,88 @@ class Connection {
       id: checkId('document id', message.id),
       fields: checkWriteFields(message.fields),
     };
-    const { answer, written } = this.store.commit(commitId, write);
+    const { answer, written, removed = [] } = this.store.commit(commitId, write);
     // Subscribers, this client's own included, see the change before the writer hears "done".
+    for (const removal of removed) this.hub.publish(removal.collection, removal.document);
     if (written) this.hub.publish(write.collection, written);
     this.send(answer.ok ? { type: 'reply', rid } : { type: 'failed', rid, error: answer.error });
   }
 
+  /**
+   * A subscription starts with what the client lacks: everything, or, when the store can bring
+   * the client's copy up from its `since`, the removals and the documents written after it.
+   */
   private subscribe(sub: number, message: Record<string, unknown>): void {
     const collection = checkId('collection', message.collection);
     const id = message.id === undefined ? undefined : checkId('document id', message.id);
-    const subscription: Subscription = {
-      collection,
-      id,
-      unsent: id === undefined ? this.store.ids(collection) : [id],
-    };
+    const since = checkSyncPoint(message.since);
+    const resumed = since !== undefined && this.store.canResume(since);
+    const after = resumed ? since.seq : 0;
+    const subscription: Subscription = { collection, id, live: false };
     this.subscriptions.set(sub, subscription);
-    this.sendNextChunk(sub, subscription);
+    if (id !== undefined) {
+      const document = this.store.document(collection, id);
+      if (!resumed || document.seq > after) this.send(documentsMessageText(sub, [document]));
+      this.synced(sub, subscription, !resumed);
+      return;
+    }
+    if (resumed) {
+      // Removals are few (only documents deleted from the file by hand), so they go at once.
+      const removed = this.store.removedAfter(collection, after);
+      if (removed.length > 0) this.send(documentsMessageText(sub, removed));
+    }
+    this.sendChunk(sub, subscription, after, !resumed);
   }
 
   /**
-   * Sends the next part of a first snapshot, read fresh, and the rest once it has left: a
-   * menu of large pictures would otherwise pile up unsent. Changes in between go out as usual.
+   * Sends the next part of a subscription's start, read from the file then, and the rest once it
+   * has left: other clients' messages are handled in between, and a menu of large pictures does
+   * not pile up unsent.
    */
-  private sendNextChunk(sub: number, subscription: Subscription): void {
+  private sendChunk(sub: number, subscription: Subscription, after: number, full: boolean): void {
     if (this.subscriptions.get(sub) !== subscription) return;
-    if (subscription.unsent.length === 0) {
-      this.send({ type: 'synced', sub });
+    const documents: StoredDocumentText[] = [];
+    let bytes = 0;
+    let cursor = after;
+    let more = false;
+    for (const document of this.store.writtenAfter(subscription.collection, after)) {
+      documents.push(document);
+      cursor = document.seq;
+      bytes += document.id.length + (document.fields?.length ?? 0);
+      if (bytes >= CHUNK_BYTES) {
+        more = true;
+        break;
+      }
+    }
+    if (!more) {
+      // Read to the end within this turn: nothing committed in between, so the copy is whole.
+      if (documents.length > 0) this.send(documentsMessageText(sub, documents));
+      this.synced(sub, subscription, full);
       return;
     }
-    const documents: WireDocument[] = [];
-    let bytes = 0;
-    while (bytes < CHUNK_BYTES && subscription.unsent.length > 0) {
-      const document = this.store.get(subscription.collection, subscription.unsent.shift()!);
-      if (document.fields === null && subscription.id === undefined) continue;
-      documents.push(document);
-      bytes += JSON.stringify(document.fields).length;
-    }
-    this.send({ type: 'documents', sub, documents }, () => {
-      try {
-        this.sendNextChunk(sub, subscription);
-      } catch (error) {
-        this.subscriptions.delete(sub);
-        this.send({ type: 'subscriptionFailed', sub, error: wireError(error) });
-      }
-    });
+    this.send(documentsMessageText(sub, documents), () =>
+      setImmediate(() => {
+        try {
+          this.sendChunk(sub, subscription, cursor, full);
+        } catch (error) {
+          this.subscriptions.delete(sub);
+          this.send({ type: 'subscriptionFailed', sub, error: wireError(error) });
+        }
+      }),
+    );
   }
 
-  private send(message: ServerMessage, whenSent?: () => void): void {
+  private synced(sub: number, subscription: Subscription, full: boolean): void {
+    subscription.live = true;
+    this.send({ type: 'synced', sub, run: this.store.run, seq: this.store.lastSeq(), full });
+  }
+
+  /** A message, or a frame already encoded for every subscriber of a change. */
+  private send(message: ServerMessage | string | Buffer, whenSent?: () => void): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(JSON.stringify(message), (error) => {
+    const data =
+      typeof message === 'object' && !Buffer.isBuffer(message) ? JSON.stringify(message) : message;
+    this.socket.send(data, { binary: false }, (error) => {
       if (!error) whenSent?.();
     });
     if (this.socket.bufferedAmount > MAX_UNSENT_BYTES) this.socket.terminate();

@@ -1,7 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeFields } from '../protocol/wire';
 import type { ClientMessage, WireWriteFields } from '../protocol/wire';
-import { RawClient, startTestServer } from './test_support';
+import { RawClient, documentsIn, startTestServer } from './test_support';
 import type { TestServer } from './test_support';
 
 let server: TestServer;
@@ -26,10 +27,9 @@ async function subscribers(count: number, collection: string): Promise<RawClient
 /** Every change a subscriber got after its first snapshot, as "id:field value". */
 function changesSeen(client: RawClient, field: string): string[] {
   const synced = client.received.findIndex((m) => m.type === 'synced');
-  return client.received.slice(synced + 1).flatMap((m) => {
-    if (m.type !== 'documents') return [];
-    return m.documents.map((d) => `${d.id}:${JSON.stringify(d.fields?.[field])}`);
-  });
+  return client.received
+    .slice(synced + 1)
+    .flatMap((m) => documentsIn(m).map((d) => `${d.id}:${JSON.stringify(d.fields?.[field])}`));
 }
 
 /** A ping answered means everything sent before it on that connection has arrived. */
@@ -82,7 +82,8 @@ describe('changes fanned out to the subscribers of a collection', () => {
     raw.pause();
 
     const writer = await RawClient.open(server);
-    const bytesValue = Buffer.alloc(900_000, 1).toString('base64');
+    // Random, as a photo is: what piles up is counted after compression.
+    const bytesValue = randomBytes(900_000).toString('base64');
     const pictures = Array.from({ length: 30 }, (_, n) =>
       commit('pictures', `p${n}`, { picture: { bytesValue }, n: { integerValue: String(n) } }),
     );
@@ -95,5 +96,6 @@ describe('changes fanned out to the subscribers of a collection', () => {
     const everyChange = pictures.map((_, n) => `p${n}:{"integerValue":"${n}"}`);
     for (const other of others) expect(changesSeen(other, 'n')).toEqual(everyChange);
     for (const client of [...others, writer]) client.close();
-  });
+    // 180 MB of pictures to compress for the others, which no level makes quick.
+  }, 20_000);
 });

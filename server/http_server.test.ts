@@ -3,9 +3,8 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { MAX_FRAME_BYTES, encodeFields } from '../protocol/wire';
-import type { ServerMessage, WireDocument } from '../protocol/wire';
 import { acceptsGzip } from './static_files';
-import { RawClient, startTestServer } from './test_support';
+import { RawClient, documentsIn, startTestServer } from './test_support';
 import type { TestServer } from './test_support';
 
 let server: TestServer;
@@ -233,7 +232,7 @@ describe('the store protocol', () => {
     expect(await writer.reply(998)).toMatchObject({
       document: { fields: { status: { integerValue: '2' } } },
     });
-    const changes = watcher.received.filter((m) => m.type === 'documents');
+    const changes = watcher.received.flatMap(documentsIn);
     expect(changes).toHaveLength(3); // the first (missing) copy and the two commits
     writer.close();
     watcher.close();
@@ -353,12 +352,10 @@ describe('the store protocol', () => {
 
     const change = commitMessage('big-2', { filler: 'y' });
     writer.send(change);
-    const update = await watcher.next(
-      (m): m is Extract<ServerMessage, { type: 'documents' }> =>
-        m.type === 'documents' &&
-        m.documents.some((d) => JSON.stringify(d.fields?.filler) === '{"stringValue":"y"}'),
+    const update = await watcher.next((m) =>
+      documentsIn(m).some((d) => JSON.stringify(d.fields?.filler) === '{"stringValue":"y"}'),
     );
-    expect(update.documents.map((d: WireDocument) => d.id)).toEqual(['big-2']);
+    expect(documentsIn(update).map((d) => d.id)).toEqual(['big-2']);
     writer.close();
     watcher.close();
   });

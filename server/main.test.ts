@@ -8,7 +8,7 @@ import { Bytes, Timestamp } from '../protocol/values';
 import { encodeFields } from '../protocol/wire';
 import type { ClientMessage, WireWriteFields } from '../protocol/wire';
 import { STORE_PATH } from './http_server';
-import { RawClient, temporaryFolder } from './test_support';
+import { RawClient, documentsIn, seededRandom, temporaryFolder } from './test_support';
 
 const folder = temporaryFolder();
 const children = new Set<ChildProcess>();
@@ -41,18 +41,6 @@ function exited(child: ChildProcess) {
   return new Promise<{ code: number | null; signal: string | null }>((resolve) =>
     child.on('exit', (code, signal) => resolve({ code, signal })),
   );
-}
-
-/** A small deterministic generator (mulberry32), so that a failing seed can be run again. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 type Commit = Extract<ClientMessage, { type: 'commit' }>;
@@ -171,9 +159,7 @@ describe('the store process killed in the middle of a stream of commits', () => 
       reader.send(...resends);
       const resent = await Promise.all(resends.map((c) => reader.reply(c.rid)));
       expect(resent.every((m) => m.type === 'reply')).toBe(true);
-      const changed = reader.received
-        .slice(before)
-        .flatMap((m) => (m.type === 'documents' ? m.documents.map((d) => d.id) : []));
+      const changed = reader.received.slice(before).flatMap((m) => documentsIn(m).map((d) => d.id));
       expect(changed.sort()).toEqual(
         unacknowledged
           .filter((c) => !applied.has(c.commitId))

@@ -1,9 +1,10 @@
-import { rmSync } from 'node:fs';
+import { copyFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Bytes, Timestamp } from '../protocol/values';
 import { encodeFields, formatTimestamp } from '../protocol/wire';
-import type { WireWriteFields } from '../protocol/wire';
+import type { SyncPoint, WireWriteFields } from '../protocol/wire';
 import { DocumentStore } from './store';
 import type { Write } from './store';
 import { temporaryFolder } from './test_support';
@@ -153,3 +154,168 @@ describe('many commits at once', () => {
     expect(store.get('products', 'p2').fields).toBeNull();
   });
 });
+describe('numbers of writes', () => {
+  const written = (answer: ReturnType<typeof store.commit>) => answer.written?.seq;
+
+  it('gives each write that changes a document the next number, and none to one that changes nothing', () => {
+    const first = store.commit('n1', aWrite({ fields: encodeFields({ n: 1 }) }));
+    const other = store.commit('n2', aWrite({ id: 'p2', fields: encodeFields({ n: 1 }) }));
+    const same = store.commit('n3', aWrite({ op: 'merge', fields: encodeFields({ n: 1 }) }));
+    const repeat = store.commit('n1', aWrite({ fields: encodeFields({ n: 1 }) }));
+    const refused = store.commit('n4', aWrite({ id: 'p9', op: 'update', fields: {} }));
+    const changed = store.commit('n5', aWrite({ fields: encodeFields({ n: 2 }) }));
+
+    expect([first, other, same, repeat, refused, changed].map(written)).toEqual([
+      1,
+      2,
+      undefined,
+      undefined,
+      undefined,
+      3,
+    ]);
+    expect(store.lastSeq()).toBe(3);
+    expect([...store.writtenAfter('products', 1)].map((d) => [d.id, d.seq])).toEqual([
+      ['p2', 2],
+      ['p1', 3],
+    ]);
+  });
+
+  it('opens a file of the layout before numbers: its documents take number 1, its commit ids still count', () => {
+    store.close();
+    const path = join(folder, 'old.sqlite');
+    const old = new Database(path);
+    old.exec(`
+      CREATE TABLE documents (
+        collection TEXT NOT NULL, id TEXT NOT NULL, fields TEXT NOT NULL,
+        PRIMARY KEY (collection, id)
+      ) WITHOUT ROWID;
+      CREATE TABLE commits (id TEXT PRIMARY KEY, outcome TEXT NOT NULL, committed_at INTEGER NOT NULL);
+      CREATE INDEX commits_by_time ON commits (committed_at);
+    `);
+    const insert = old.prepare('INSERT INTO documents VALUES (?, ?, ?)');
+    insert.run('orders', 'o1', JSON.stringify(encodeFields({ status: 'active' })));
+    insert.run('orders', 'o2', JSON.stringify(encodeFields({ status: 'completed' })));
+    old
+      .prepare('INSERT INTO commits VALUES (?, ?, ?)')
+      .run('old-commit', '{"ok":true}', Date.now());
+    old.close();
+
+    store = new DocumentStore(path);
+    expect([...store.writtenAfter('orders', 0)].map((d) => [d.id, d.seq])).toEqual([
+      ['o1', 1],
+      ['o2', 1],
+    ]);
+    const resent = store.commit(
+      'old-commit',
+      aWrite({ collection: 'orders', id: 'o1', fields: {} }),
+    );
+    expect(resent).toEqual({ answer: { ok: true } });
+    expect(store.get('orders', 'o1').fields).toEqual(encodeFields({ status: 'active' }));
+    const next = store.commit('new', aWrite({ collection: 'orders', id: 'o3', fields: {} }));
+    expect(next.written?.seq).toBe(2);
+
+    // Opened again, the file is already of this layout and keeps its numbers.
+    store.close();
+    store = new DocumentStore(path);
+    expect([...store.writtenAfter('orders', 1)].map((d) => d.id)).toEqual(['o3']);
+    expect(store.lastSeq()).toBe(2);
+  });
+
+  it('numbers a document deleted from the file by hand, and tells it with the next write', () => {
+    commit(aWrite({ id: 'kept', fields: {} }));
+    commit(aWrite({ id: 'gone', fields: {} }));
+    byHand((db) => db.prepare("DELETE FROM documents WHERE id = 'gone'").run());
+
+    expect(store.removedAfter('products', 0)).toEqual([{ id: 'gone', seq: 3, fields: null }]);
+    expect(store.document('products', 'gone')).toEqual({ id: 'gone', seq: 3, fields: null });
+    expect(store.document('products', 'never')).toEqual({ id: 'never', seq: 0, fields: null });
+    const next = store.commit('after', aWrite({ id: 'kept', fields: encodeFields({ n: 1 }) }));
+    expect(next.removed).toEqual([
+      { collection: 'products', document: { id: 'gone', seq: 3, fields: null } },
+    ]);
+    expect(next.written?.seq).toBe(4);
+
+    // Written again, it is no longer a removal.
+    commit(aWrite({ id: 'gone', fields: {} }));
+    expect(store.removedAfter('products', 0)).toEqual([]);
+  });
+});
+
+describe('whether a client can resume', () => {
+  const path = () => join(folder, 'data', 'stall.sqlite');
+  const reopen = (now: () => number = Date.now) => {
+    store.close();
+    store = new DocumentStore(path(), now);
+  };
+  const DAY = 24 * 60 * 60 * 1000;
+
+  it.each<[string, () => SyncPoint, boolean]>([
+    ['where the store stands now', () => ({ run: store.run, seq: 2 }), true],
+    ['at an earlier number', () => ({ run: store.run, seq: 0 }), true],
+    ['ahead of the store', () => ({ run: store.run, seq: 3 }), false],
+    ['in a run of another store', () => ({ run: 'a-run-of-another-store', seq: 1 }), false],
+    [
+      'in the run before a restart',
+      () => {
+        const run = store.run;
+        reopen();
+        commit(aWrite({ fields: encodeFields({ n: 'after restart' }) }));
+        return { run, seq: 2 };
+      },
+      true,
+    ],
+    [
+      'in a history that a restored backup lacks',
+      () => {
+        store.close();
+        copyFileSync(path(), join(folder, 'backup.sqlite'));
+        store = new DocumentStore(path());
+        commit(aWrite({ fields: encodeFields({ n: 'lost with the restore' }) }));
+        const seen = { run: store.run, seq: store.lastSeq() };
+        store.close();
+        copyFileSync(join(folder, 'backup.sqlite'), path());
+        store = new DocumentStore(path());
+        // The restored store's numbers pass the client's again before it comes back.
+        commit(aWrite({ fields: encodeFields({ n: 'after the restore' }) }));
+        commit(aWrite({ fields: encodeFields({ n: 'and again' }) }));
+        return seen;
+      },
+      false,
+    ],
+    [
+      'before a removal that is forgotten',
+      () => {
+        const seen = { run: store.run, seq: store.lastSeq() };
+        byHand((db) => db.prepare("DELETE FROM documents WHERE id = 'p2'").run());
+        reopen(() => Date.now() + 31 * DAY);
+        return seen;
+      },
+      false,
+    ],
+    [
+      'after a removal that is forgotten',
+      () => {
+        byHand((db) => db.prepare("DELETE FROM documents WHERE id = 'p2'").run());
+        const seen = { run: store.run, seq: 3 };
+        reopen(() => Date.now() + 31 * DAY);
+        return seen;
+      },
+      true,
+    ],
+  ])('a client that stands %s', (_, seenBy, resumes) => {
+    commit(aWrite({ fields: encodeFields({ n: 1 }) }));
+    commit(aWrite({ id: 'p2', fields: encodeFields({ n: 1 }) }));
+    const since = seenBy();
+    expect(store.canResume(since)).toBe(resumes);
+  });
+});
+
+/** Changes the file as someone with the sqlite3 tool would, beside the open store. */
+function byHand(change: (db: Database.Database) => void): void {
+  const db = new Database(join(folder, 'data', 'stall.sqlite'));
+  try {
+    change(db);
+  } finally {
+    db.close();
+  }
+}

@@ -3,7 +3,8 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import type { ClientMessage, ServerMessage } from '../protocol/wire';
+import type { ClientOptions } from 'ws';
+import type { ClientMessage, ServerMessage, StoredDocument } from '../protocol/wire';
 import { STORE_PATH, createStallServer, listeningUrl } from './http_server';
 import { DocumentStore } from './store';
 
@@ -17,6 +18,18 @@ export interface TestServer {
   stop(): Promise<void>;
   /** Stops the server and removes its folder. */
   dispose(): Promise<void>;
+}
+
+/** A small deterministic generator (mulberry32), so that a failing seed can be run again. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
 }
 
 export function temporaryFolder(): string {
@@ -37,11 +50,11 @@ export function writeAppFixture(folder: string): string {
 }
 
 export async function startTestServer(
-  options: { folder?: string; port?: number } = {},
+  options: { folder?: string; port?: number; now?: () => number } = {},
 ): Promise<TestServer> {
   const folder = options.folder ?? temporaryFolder();
   const databasePath = join(folder, 'stall.sqlite');
-  const store = new DocumentStore(databasePath);
+  const store = new DocumentStore(databasePath, options.now);
   const stall = createStallServer({ store, appRoot: writeAppFixture(folder) });
   await new Promise<void>((resolve) =>
     stall.server.listen(options.port ?? 0, '127.0.0.1', resolve),
@@ -64,6 +77,12 @@ export async function startTestServer(
   };
 }
 
+/** The documents a message carries: a subscription's start, or a change after it. */
+export function documentsIn(message: ServerMessage): StoredDocument[] {
+  if (message.type === 'documents') return message.documents;
+  return message.type === 'changed' ? [message.document] : [];
+}
+
 /** A raw protocol client that records every message the server sends. */
 export class RawClient {
   readonly received: ServerMessage[] = [];
@@ -79,8 +98,11 @@ export class RawClient {
     });
   }
 
-  static async open(server: Pick<TestServer, 'storeUrl' | 'origin'>): Promise<RawClient> {
-    const socket = new WebSocket(server.storeUrl, { origin: server.origin });
+  static async open(
+    server: Pick<TestServer, 'storeUrl' | 'origin'>,
+    options: ClientOptions = {},
+  ): Promise<RawClient> {
+    const socket = new WebSocket(server.storeUrl, { origin: server.origin, ...options });
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     return new RawClient(socket);
   }
@@ -100,8 +122,29 @@ export class RawClient {
     }
   }
 
+  /** Subscribes, and resolves at its synced mark with the documents that its start brought. */
+  async start(
+    subscription: Omit<Extract<ClientMessage, { type: 'subscribe' }>, 'type'>,
+  ): Promise<{ documents: StoredDocument[]; synced: Extract<ServerMessage, { type: 'synced' }> }> {
+    const { sub } = subscription;
+    const from = this.received.length;
+    this.send({ type: 'subscribe', ...subscription });
+    const isSynced = (m: ServerMessage): m is Extract<ServerMessage, { type: 'synced' }> =>
+      m.type === 'synced' && m.sub === sub && this.received.indexOf(m) >= from;
+    const synced = await this.next(isSynced);
+    const documents = this.received
+      .slice(from)
+      .flatMap((m) => (m.type === 'documents' && m.sub === sub ? m.documents : []));
+    return { documents, synced };
+  }
+
   reply(rid: number): Promise<ServerMessage> {
     return this.next((m) => (m.type === 'reply' || m.type === 'failed') && m.rid === rid);
+  }
+
+  /** Everything that came in over the connection so far, as compressed on the wire. */
+  get bytesReceived(): number {
+    return (this.socket as unknown as { _socket: { bytesRead: number } })._socket.bytesRead;
   }
 
   close(): void {

@@ -20,8 +20,19 @@ export interface ContractHarness {
    * stay unconfirmed, and reads come from its local view only.
    */
   settlesWrites: boolean;
+  /**
+   * Cuts the handle off from its store, where the adapter has a connection to lose; the function
+   * it returns lets the handle reconnect.
+   */
+  cutOff?: () => () => void;
+  /** The ids of the documents the store has sent the handle so far, in order. */
+  received?: () => readonly string[];
+  /** Deletes a document from the store's own data, as by hand: the port has no delete. */
+  removeByHand?: (ref: DocumentRef) => Promise<void>;
   close(): Promise<void>;
 }
+
+const CANNOT_RESUME = 'this adapter cannot be cut off from its store and come back here';
 
 const WAIT = { timeout: 5000, interval: 5 };
 
@@ -282,8 +293,13 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
       written.items[0]!.quantity = 99;
       written.map.a = 99;
       const read = (await db.getDocument(ref())).data() as typeof written;
-      read.items[0]!.quantity = 42;
-      read.map.a = 42;
+      try {
+        read.items[0]!.quantity = 42;
+        read.map.a = 42;
+      } catch (error) {
+        // A store that shares one decoded copy among its readers hands it out frozen.
+        expect(error).toBeInstanceOf(TypeError);
+      }
       expect((await db.getDocument(ref())).data()).toStrictEqual({
         items: [{ quantity: 1 }],
         map: { a: 1 },
@@ -302,6 +318,98 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
       expect(snapshots.seen.at(-1)?.docs[0]?.data()).toStrictEqual({ from: 'first' });
       await peer.updateDocument(peer.doc(collection, 'shared'), { from: 'second' });
       expect((await db.getDocument(ref('shared'))).data()).toStrictEqual({ from: 'second' });
+    });
+
+    it('[D15] after a reconnect a collection subscription receives only what changed while it was away', async (context) => {
+      const { cutOff, received, openPeer } = harness;
+      if (!cutOff || !received || !openPeer) return context.skip(CANNOT_RESUME);
+      const peer = await openPeer();
+      const ids = Array.from({ length: 20 }, (_, n) => `d${String(n).padStart(2, '0')}`);
+      for (const id of ids) await peer.setDocument(peer.doc(collection, id), { id });
+      const snapshots = record<CollectionSnapshot>();
+      const stop = db.watchCollection(collection, snapshots.onData, snapshots.onError);
+      await vi.waitFor(() => expect(snapshots.seen.at(-1)?.docs).toHaveLength(20), WAIT);
+
+      const reconnect = cutOff();
+      await peer.updateDocument(peer.doc(collection, 'd07'), { id: 'changed while away' });
+      await peer.setDocument(peer.doc(collection, 'new'), { id: 'new' });
+      const before = received().length;
+      reconnect();
+      await vi.waitFor(() => expect(snapshots.seen.at(-1)?.docs).toHaveLength(21), WAIT);
+      stop();
+
+      expect([...received().slice(before)].sort()).toEqual(['d07', 'new']);
+      expect(snapshots.seen.at(-1)?.docs.map((d) => d.data()?.id)).toEqual([
+        ...ids.map((id) => (id === 'd07' ? 'changed while away' : id)),
+        'new',
+      ]);
+    });
+
+    it('[D16] a document written twice while its subscription was away arrives once, in its last version', async (context) => {
+      const { cutOff, received, openPeer } = harness;
+      if (!cutOff || !received || !openPeer) return context.skip(CANNOT_RESUME);
+      const peer = await openPeer();
+      const written = (version: number) =>
+        peer.setDocument(peer.doc(collection, 'doc'), { version });
+      const shows = (version: number) =>
+        vi.waitFor(() => expect(snapshots.seen.at(-1)?.data()).toStrictEqual({ version }), WAIT);
+      await written(1);
+      const snapshots = record<DocumentSnapshot>();
+      const stop = db.watchDocument(ref(), snapshots.onData, snapshots.onError);
+      await shows(1);
+
+      const reconnect = cutOff();
+      await written(2);
+      await written(3);
+      const [before, shown] = [received().length, snapshots.seen.length];
+      reconnect();
+      await shows(3);
+      // A change after the return shows that nothing more of the time away was on its way.
+      await written(4);
+      await shows(4);
+      stop();
+
+      expect(received().slice(before)).toEqual(['doc', 'doc']);
+      expect(snapshots.seen.slice(shown).map((s) => s.data())).toStrictEqual([
+        { version: 3 },
+        { version: 4 },
+      ]);
+    });
+
+    it('[D17] after a reconnect the copy equals a fresh snapshot, documents removed by hand while away included', async (context) => {
+      const { cutOff, removeByHand, openPeer } = harness;
+      if (!cutOff || !removeByHand || !openPeer) return context.skip(CANNOT_RESUME);
+      const peer = await openPeer();
+      for (const id of ['a', 'b', 'c', 'd'])
+        await peer.setDocument(peer.doc(collection, id), { n: 1 });
+      const snapshots = record<CollectionSnapshot>();
+      const stop = db.watchCollection(collection, snapshots.onData, snapshots.onError);
+      await vi.waitFor(() => expect(snapshots.seen.at(-1)?.docs).toHaveLength(4), WAIT);
+
+      const reconnect = cutOff();
+      await peer.updateDocument(peer.doc(collection, 'a'), { n: 2 });
+      await removeByHand(peer.doc(collection, 'b'));
+      await peer.setDocument(peer.doc(collection, 'e'), { n: 1 });
+      // Removed after the last write, so that nothing but the return can tell of it.
+      await removeByHand(peer.doc(collection, 'd'));
+      reconnect();
+
+      const view = (snapshot: CollectionSnapshot | undefined) =>
+        snapshot?.docs.map((d) => [d.id, d.data()]);
+      const fresh = record<CollectionSnapshot>();
+      const stopFresh = (await openPeer()).watchCollection(collection, fresh.onData, fresh.onError);
+      await fresh.until(1);
+      stopFresh();
+      expect(view(fresh.seen[0])).toStrictEqual([
+        ['a', { n: 2 }],
+        ['c', { n: 1 }],
+        ['e', { n: 1 }],
+      ]);
+      await vi.waitFor(
+        () => expect(view(snapshots.seen.at(-1))).toStrictEqual(view(fresh.seen[0])),
+        WAIT,
+      );
+      stop();
     });
   });
 }

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { startTestServer } from '../../../server/test_support';
+import { documentsIn, startTestServer } from '../../../server/test_support';
 import type { TestServer } from '../../../server/test_support';
 import { databaseContract } from '../../test/database_contract';
 import type { StallSocket, StallSocketConstructor } from './stall';
@@ -12,9 +12,10 @@ import { encodeFields } from '../../../protocol/wire';
 import type {
   ClientMessage,
   ServerMessage,
-  WireDocument,
+  StoredDocument,
   WireFields,
 } from '../../../protocol/wire';
+import type { CollectionSnapshot, DocumentSnapshot } from './database';
 
 /** `ws` speaking from the page the server served, as a browser would. */
 function socketsFrom(origin: string): StallSocketConstructor {
@@ -42,7 +43,11 @@ afterAll(async () => (await shared)?.dispose());
 databaseContract('StallDatabase', async () => {
   shared ??= startTestServer();
   const server = await shared;
-  const handles = [openOn(server)];
+  const line = tappedSocketsFrom(server.origin);
+  const network = new EventTarget();
+  const handles = [
+    new StallDatabase({ WebSocket: line.Tapped, url: server.storeUrl, window: network }),
+  ];
   return {
     database: handles[0]!,
     openPeer: () => {
@@ -51,12 +56,36 @@ databaseContract('StallDatabase', async () => {
       return Promise.resolve(peer);
     },
     settlesWrites: true,
-    close: () => {
-      for (const handle of handles) handle.close();
+    cutOff: () => {
+      const restore = line.cutOff();
+      return () => {
+        restore();
+        network.dispatchEvent(new Event('online'));
+      };
+    },
+    received: () => line.received,
+    removeByHand: (ref) => {
+      deleteByHand(server.databasePath, ref.collection, ref.id);
       return Promise.resolve();
+    },
+    close: async () => {
+      // Answers come in order: once a read is answered, so is every write issued before it.
+      await Promise.all(
+        handles.map((handle) =>
+          handle.getDocument(handle.doc('drain', 'd')).catch(() => undefined),
+        ),
+      );
+      for (const handle of handles) handle.close();
     },
   };
 });
+
+/** Deletes a document as someone with the sqlite3 tool would, beside the running store. */
+function deleteByHand(databasePath: string, collection: string, id: string): void {
+  const file = new Database(databasePath);
+  file.prepare('DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id);
+  file.close();
+}
 
 /** A socket the test drives by hand: what the client sends, and what the store answers. */
 class FakeSocket {
@@ -98,6 +127,13 @@ class FakeSocket {
     this.onclose?.({});
   }
 
+  /** Answers the last subscription with a whole start and its synced mark. */
+  sync(documents: StoredDocument[], mark: { run?: string; seq: number; full?: boolean }): void {
+    const { sub } = this.lastSent('subscribe');
+    this.answer({ type: 'documents', sub, documents });
+    this.answer({ type: 'synced', sub, run: 'r1', full: true, ...mark });
+  }
+
   lastSent<T extends ClientMessage['type']>(type: T): Extract<ClientMessage, { type: T }> {
     const found = this.sent.filter((m) => m.type === type).at(-1);
     if (!found) throw new Error(`nothing of type ${type} was sent`);
@@ -105,7 +141,13 @@ class FakeSocket {
   }
 }
 
-const wireDoc = (id: string, data: WriteData) => ({ id, fields: encodeFields(data) as WireFields });
+const noError = (error: unknown) => expect.fail(String(error));
+
+const stored = (id: string, seq: number, data: WriteData | null): StoredDocument => ({
+  id,
+  seq,
+  fields: data === null ? null : (encodeFields(data) as WireFields),
+});
 
 describe('StallDatabase when the connection fails', () => {
   let online: EventTarget;
@@ -184,9 +226,7 @@ describe('StallDatabase when the connection fails', () => {
       (s) => seen.push(s.docs.map((d) => d.id)),
       (e) => errors.push(e),
     );
-    const { sub } = FakeSocket.last.lastSent('subscribe');
-    FakeSocket.last.answer({ type: 'documents', sub, documents: [wireDoc('o1', { n: 1 })] });
-    FakeSocket.last.answer({ type: 'synced', sub });
+    FakeSocket.last.sync([stored('o1', 1, { n: 1 })], { seq: 1 });
     FakeSocket.last.drop();
 
     await expect(db.getDocument(order())).rejects.toMatchObject({ code: 'unavailable' });
@@ -198,36 +238,76 @@ describe('StallDatabase when the connection fails', () => {
     expect(errors).toEqual([]);
   });
 
-  it('resubscribes on reconnect, replacing its copy, and skips a snapshot whose data did not change', async () => {
-    FakeSocket.last.open();
+  /** The orders as each snapshot showed them, id by id. */
+  function watchOrders() {
     const seen: Record<string, unknown>[] = [];
     db.watchCollection(
       'orders',
       (s) => seen.push(Object.fromEntries(s.docs.map((d) => [d.id, d.data()]))),
       () => undefined,
     );
-    const sync = (socket: FakeSocket, documents: WireDocument[]) => {
-      const { sub } = socket.lastSent('subscribe');
-      socket.answer({ type: 'documents', sub, documents });
-      socket.answer({ type: 'synced', sub });
-    };
-    sync(FakeSocket.last, [wireDoc('o1', { n: 1 }), wireDoc('o2', { n: 2 })]);
+    return seen;
+  }
 
-    for (const documents of [
-      [wireDoc('o1', { n: 1 }), wireDoc('o2', { n: 2 })],
-      [wireDoc('o1', { n: 1 })],
-    ]) {
-      FakeSocket.last.drop();
-      await vi.advanceTimersByTimeAsync(500);
-      FakeSocket.last.open();
-      sync(FakeSocket.last, documents);
-    }
+  async function reconnect(): Promise<FakeSocket> {
+    FakeSocket.last.drop();
+    await vi.advanceTimersByTimeAsync(500);
+    FakeSocket.last.open();
+    return FakeSocket.last;
+  }
 
-    // The second sync brought the same data, the third lost o2 (deleted while away).
-    expect(seen).toEqual([{ o1: { n: 1 }, o2: { n: 2 } }, { o1: { n: 1 } }]);
+  it('resumes after a reconnect from its last synced mark or change, and takes only what comes', async () => {
+    FakeSocket.last.open();
+    const seen = watchOrders();
+    expect(FakeSocket.last.lastSent('subscribe').since).toBeUndefined();
+    FakeSocket.last.sync([stored('o1', 1, { n: 1 }), stored('o2', 2, { n: 2 })], { seq: 2 });
+    FakeSocket.last.answer({
+      type: 'changed',
+      collection: 'orders',
+      document: stored('o3', 3, { n: 3 }),
+    });
+
+    let socket = await reconnect();
+    expect(socket.lastSent('subscribe').since).toEqual({ run: 'r1', seq: 3 });
+    socket.sync([stored('o2', 4, null), stored('o1', 5, { n: 9 })], { seq: 5, full: false });
+    socket = await reconnect();
+    expect(socket.lastSent('subscribe').since).toEqual({ run: 'r1', seq: 5 });
+    socket.sync([], { seq: 5, full: false });
+
+    expect(seen).toEqual([
+      { o1: { n: 1 }, o2: { n: 2 } },
+      { o1: { n: 1 }, o2: { n: 2 }, o3: { n: 3 } },
+      { o1: { n: 9 }, o3: { n: 3 } },
+    ]);
   });
 
-  it('hands over nothing of a resync before its synced mark', () => {
+  it.each<[string, { run: string; documents: StoredDocument[] }, boolean]>([
+    [
+      'the same versions from the same run show nothing new',
+      { run: 'r1', documents: [stored('o1', 1, { n: 1 }), stored('o2', 2, { n: 2 })] },
+      false,
+    ],
+    [
+      'a document missing from it is gone from the copy',
+      { run: 'r1', documents: [stored('o1', 1, { n: 1 })] },
+      true,
+    ],
+    [
+      'the same numbers from another run are other versions',
+      { run: 'r2', documents: [stored('o1', 1, { n: 1 }), stored('o2', 2, { n: 2 })] },
+      true,
+    ],
+  ])('replaces its copy with a full start: %s', async (_, again, shown) => {
+    FakeSocket.last.open();
+    const seen = watchOrders();
+    FakeSocket.last.sync([stored('o1', 1, { n: 1 }), stored('o2', 2, { n: 2 })], { seq: 2 });
+    (await reconnect()).sync(again.documents, { run: again.run, seq: 2, full: true });
+
+    const ids = again.documents.map((d) => d.id);
+    expect(seen.map((s) => Object.keys(s))).toEqual(shown ? [['o1', 'o2'], ids] : [['o1', 'o2']]);
+  });
+
+  it('hands over nothing of a start before its synced mark', () => {
     FakeSocket.last.open();
     const seen: number[] = [];
     db.watchCollection(
@@ -236,11 +316,77 @@ describe('StallDatabase when the connection fails', () => {
       () => undefined,
     );
     const { sub } = FakeSocket.last.lastSent('subscribe');
-    FakeSocket.last.answer({ type: 'documents', sub, documents: [wireDoc('o1', { n: 1 })] });
-    FakeSocket.last.answer({ type: 'documents', sub, documents: [wireDoc('o2', { n: 1 })] });
+    FakeSocket.last.answer({ type: 'documents', sub, documents: [stored('o1', 1, { n: 1 })] });
+    FakeSocket.last.answer({ type: 'documents', sub, documents: [stored('o2', 2, { n: 1 })] });
     expect(seen).toEqual([]);
-    FakeSocket.last.answer({ type: 'synced', sub });
+    FakeSocket.last.answer({ type: 'synced', sub, run: 'r1', seq: 2, full: true });
     expect(seen).toEqual([2]);
+  });
+
+  it('shares one subscription among the watches of a collection, and each decoded document among snapshots', async () => {
+    FakeSocket.last.open();
+    const first: CollectionSnapshot[] = [];
+    const second: CollectionSnapshot[] = [];
+    const single: DocumentSnapshot[] = [];
+    const stopFirst = db.watchCollection('orders', (s) => first.push(s), noError);
+    const stopSecond = db.watchCollection('orders', (s) => second.push(s), noError);
+    db.watchDocument(db.doc('orders', 'o2'), (s) => single.push(s), noError);
+    expect(FakeSocket.last.sent.map((m) => m.type === 'subscribe' && m.id)).toEqual([
+      undefined,
+      'o2',
+    ]);
+    const [collectionSub, documentSub] = FakeSocket.last.sent.map((m) =>
+      m.type === 'subscribe' ? m.sub : 0,
+    );
+    FakeSocket.last.answer({
+      type: 'documents',
+      sub: collectionSub!,
+      documents: [stored('o1', 1, { items: [{ quantity: 2 }] }), stored('o2', 2, { n: 2 })],
+    });
+    FakeSocket.last.answer({ type: 'synced', sub: collectionSub!, run: 'r1', seq: 2, full: true });
+    FakeSocket.last.answer({
+      type: 'documents',
+      sub: documentSub!,
+      documents: [stored('o2', 2, { n: 2 })],
+    });
+    FakeSocket.last.answer({ type: 'synced', sub: documentSub!, run: 'r1', seq: 2, full: true });
+    FakeSocket.last.answer({
+      type: 'changed',
+      collection: 'orders',
+      document: stored('o2', 3, { n: 3 }),
+    });
+
+    expect(first).toHaveLength(2);
+    expect(second).toEqual(first);
+    const [before, after] = first as [CollectionSnapshot, CollectionSnapshot];
+    // The document that did not change is the same object, its data decoded once and frozen.
+    expect(after.docs[0]).toBe(before.docs[0]);
+    expect(after.docs[0]!.data()).toBe(before.docs[0]!.data());
+    expect(Object.isFrozen(after.docs[0]!.data()!.items)).toBe(true);
+    expect(single.at(-1)).toBe(after.docs[1]);
+    expect(single.at(-1)!.data()).toEqual({ n: 3 });
+
+    const late: CollectionSnapshot[] = [];
+    db.watchCollection('orders', (s) => late.push(s), noError);
+    expect(late).toEqual([]);
+    await Promise.resolve();
+    expect(late.map((s) => s.docs)).toEqual([after.docs]);
+
+    // While one watch remains, so does the subscription on the store.
+    stopFirst();
+    stopSecond();
+    expect(FakeSocket.last.sent.filter((m) => m.type === 'unsubscribe')).toEqual([]);
+    expect(FakeSocket.last.sent.filter((m) => m.type === 'subscribe')).toHaveLength(2);
+  });
+
+  it('ends its subscription on the store when the last watch ends', () => {
+    FakeSocket.last.open();
+    const stops = [1, 2].map(() => db.watchCollection('orders', () => undefined, noError));
+    const { sub } = FakeSocket.last.lastSent('subscribe');
+    stops[0]!();
+    expect(FakeSocket.last.sent.filter((m) => m.type === 'unsubscribe')).toEqual([]);
+    stops[1]!();
+    expect(FakeSocket.last.lastSent('unsubscribe')).toEqual({ type: 'unsubscribe', sub });
   });
 
   it('pings every 10 s and counts two missed answers as cut off', async () => {
@@ -282,9 +428,15 @@ describe('StallDatabase when the connection fails', () => {
   });
 });
 
-/** Real sockets whose answers the test can silence, to lose a reply on its way back. */
+/**
+ * Real sockets whose answers the test can silence, to lose a reply on its way back, or cut off
+ * all at once, as a dropped network does: then new ones fail until the line is restored.
+ */
 function tappedSocketsFrom(origin: string) {
   const opened: Tapped[] = [];
+  /** The ids of the documents the store sent over the line, in order. */
+  const received: string[] = [];
+  let down = false;
   class Tapped implements StallSocket {
     readonly socket: WebSocket;
     muted = false;
@@ -294,10 +446,14 @@ function tappedSocketsFrom(origin: string) {
     onerror: StallSocket['onerror'] = null;
 
     constructor(url: string) {
-      this.socket = new WebSocket(url, { origin });
+      // Nothing listens on the discard port: the attempt is refused at once.
+      this.socket = new WebSocket(down ? 'ws://127.0.0.1:9/store' : url, { origin });
       this.socket.onopen = (event) => this.onopen?.(event);
       this.socket.onmessage = (event) => {
-        if (!this.muted) this.onmessage?.(event);
+        if (this.muted) return;
+        const message = JSON.parse((event.data as Buffer).toString()) as ServerMessage;
+        received.push(...documentsIn(message).map((d) => d.id));
+        this.onmessage?.(event);
       };
       this.socket.onclose = (event) => this.onclose?.(event);
       this.socket.onerror = (event) => this.onerror?.(event);
@@ -316,7 +472,17 @@ function tappedSocketsFrom(origin: string) {
       this.socket.close();
     }
   }
-  return { Tapped, opened };
+  const cutOff = () => {
+    down = true;
+    for (const tapped of opened) {
+      tapped.muted = true;
+      tapped.socket.terminate();
+    }
+    return () => {
+      down = false;
+    };
+  };
+  return { Tapped, opened, received, cutOff };
 }
 
 describe('StallDatabase against a store that goes away', () => {

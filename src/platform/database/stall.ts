@@ -1,6 +1,9 @@
 // The browser's side of the embedded stall store. One WebSocket carries every read, commit and
 // subscription, so the server handles this device's operations in the order they were issued.
+// Each subscription keeps its copy across reconnects and resumes from where the copy stands.
 import { uuidV4 } from '../ids';
+import { CollectionCopy, StoredSnapshot } from './collection_copy';
+import type { SyncMark } from './collection_copy';
 import type {
   CollectionSnapshot,
   DocumentDatabase,
@@ -9,22 +12,15 @@ import type {
   Unsubscribe,
 } from './database';
 import { DatabaseError, isDatabaseErrorCode } from '../../../protocol/errors';
-import { compareIds } from '../../../protocol/names';
 import { documentRef, newDocumentId } from './refs';
-import { checkWriteData, isValueMap } from '../../../protocol/values';
-import type { DocumentData, DocumentValue, WriteData } from '../../../protocol/values';
-import {
-  MAX_FRAME_BYTES,
-  checkId,
-  decodeFields,
-  encodeFields,
-  utf8Length,
-} from '../../../protocol/wire';
+import { checkWriteData } from '../../../protocol/values';
+import type { WriteData } from '../../../protocol/values';
+import { MAX_FRAME_BYTES, checkId, encodeFields, utf8Length } from '../../../protocol/wire';
 import type {
   ClientMessage,
   ServerMessage,
+  StoredDocument,
   WireDocument,
-  WireFields,
   WriteOperation,
 } from '../../../protocol/wire';
 
@@ -76,89 +72,61 @@ interface PendingRequest {
   sends: number;
 }
 
-/** One stored document as this client holds it; decoded only when someone reads it. */
-class DocumentCopy {
-  private decoded: DocumentData | undefined;
-
-  constructor(
-    readonly id: string,
-    readonly fields: WireFields | null,
-    /** The fields' JSON, to tell a change of data from a repeat. */
-    readonly json: string,
-  ) {}
-
-  static of(document: WireDocument): DocumentCopy {
-    return new DocumentCopy(document.id, document.fields, JSON.stringify(document.fields));
-  }
-
-  snapshot(): DocumentSnapshot {
-    return {
-      id: this.id,
-      exists: this.fields !== null,
-      data: () => {
-        if (this.fields === null) return undefined;
-        this.decoded ??= decodeFields(this.fields);
-        return copyData(this.decoded);
-      },
-    };
-  }
+interface Listener {
+  deliver(copy: CollectionCopy): void;
+  fail(error: DatabaseError): void;
 }
 
-/** Callers may change what they read; the copy this client keeps must not change with it. */
-function copyData(data: DocumentData): DocumentData {
-  const copy = (value: DocumentValue): DocumentValue =>
-    Array.isArray(value) ? value.map(copy) : isValueMap(value) ? copyData(value) : value;
-  return Object.fromEntries(Object.entries(data).map(([name, value]) => [name, copy(value)]));
-}
-
-type Copies = Map<string, DocumentCopy>;
-
-function sameCopies(a: Copies, b: Copies): boolean {
-  if (a.size !== b.size) return false;
-  for (const [id, copy] of a) if (b.get(id)?.json !== copy.json) return false;
-  return true;
-}
-
+/**
+ * One subscription on the store, shared by every watch of the same collection (or document) on
+ * this handle, with the copy they all read.
+ */
 class Subscription {
-  private copies: Copies = new Map();
-  /** What arrives between a (re)subscribe and its `synced` mark. */
-  private incoming: Copies | null = new Map();
-  private delivered = false;
+  readonly copy: CollectionCopy;
+  readonly listeners = new Set<Listener>();
+  /** Its number on the open connection; undefined while it is not subscribed there. */
+  sub: number | undefined;
+  /** What the current start has brought; null once it has ended, and changes apply as they come. */
+  private start: StoredSnapshot[] | null = null;
+  delivered = false;
 
   constructor(
     readonly collection: string,
     readonly id: string | undefined,
-    private readonly deliver: (copies: Copies) => void,
-    readonly fail: (error: DatabaseError) => void,
-  ) {}
-
-  restart(): void {
-    this.incoming = new Map();
+  ) {
+    this.copy = new CollectionCopy(id !== undefined);
   }
 
-  receive(documents: WireDocument[]): void {
-    const target = this.incoming ?? new Map(this.copies);
-    for (const document of documents) {
-      // A collection holds existing documents only; one document's watch keeps its absence too.
-      if (document.fields === null && this.id === undefined) target.delete(document.id);
-      else target.set(document.id, DocumentCopy.of(document));
-    }
-    if (this.incoming === null) this.publish(target);
+  begin(sub: number): void {
+    this.sub = sub;
+    this.start = [];
   }
 
-  synced(): void {
-    if (this.incoming === null) return;
-    const copies = this.incoming;
-    this.incoming = null;
-    this.publish(copies);
+  /** Nothing of a start is handed on before its synced mark: a resync shows no half state. */
+  receiveStart(documents: readonly StoredDocument[]): void {
+    for (const document of documents) this.start?.push(StoredSnapshot.decode(document));
   }
 
-  private publish(copies: Copies): void {
-    const changed = !this.delivered || !sameCopies(copies, this.copies);
-    this.copies = copies;
-    if (!changed) return;
+  synced(mark: SyncMark): void {
+    if (this.start === null) return;
+    const changed = this.copy.synced(this.start, mark);
+    this.start = null;
+    if (changed || !this.delivered) this.publish();
+  }
+
+  /** A change after the synced mark; before it, the start itself brings every change. */
+  changed(document: StoredSnapshot): void {
+    if (this.start !== null || this.sub === undefined) return;
+    if (this.copy.receive(document)) this.publish();
+  }
+
+  covers(collection: string, id: string): boolean {
+    return this.collection === collection && (this.id === undefined || this.id === id);
+  }
+
+  private publish(): void {
     this.delivered = true;
-    this.deliver(copies);
+    for (const listener of [...this.listeners]) listener.deliver(this.copy);
   }
 }
 
@@ -171,7 +139,10 @@ export class StallDatabase implements DocumentDatabase {
   private socket: StallSocket | null = null;
   private nextNumber = 1;
   private readonly requests = new Map<number, PendingRequest>();
-  private readonly subscriptions = new Map<number, Subscription>();
+  /** By collection, or collection and document id. */
+  private readonly subscriptions = new Map<string, Subscription>();
+  /** The same, by their numbers on the open connection. */
+  private readonly numbered = new Map<number, Subscription>();
   private failedAttempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private connectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -207,7 +178,7 @@ export class StallDatabase implements DocumentDatabase {
   async getDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
     const { collection, id } = checkRef(ref);
     const document = await this.request({ type: 'get', rid: 0, collection, id });
-    return DocumentCopy.of(document ?? { id, fields: null }).snapshot();
+    return StoredSnapshot.decode({ id, seq: 0, fields: document?.fields ?? null });
   }
 
   setDocument(ref: DocumentRef, data: WriteData, options?: { merge?: boolean }): Promise<void> {
@@ -223,8 +194,8 @@ export class StallDatabase implements DocumentDatabase {
     onData: (snapshot: DocumentSnapshot) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
-    return this.watch(ref.collection, ref.id, onError, (copies) =>
-      onData((copies.get(ref.id) ?? DocumentCopy.of({ id: ref.id, fields: null })).snapshot()),
+    return this.watch(ref.collection, ref.id, onError, (copy) =>
+      onData(copy.document(ref.id) ?? StoredSnapshot.missing(ref.id)),
     );
   }
 
@@ -233,13 +204,7 @@ export class StallDatabase implements DocumentDatabase {
     onData: (snapshot: CollectionSnapshot) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
-    return this.watch(collection, undefined, onError, (copies) =>
-      onData({
-        docs: [...copies.values()]
-          .sort((a, b) => compareIds(a.id, b.id))
-          .map((copy) => copy.snapshot()),
-      }),
-    );
+    return this.watch(collection, undefined, onError, (copy) => onData({ docs: copy.docs }));
   }
 
   /** Ends this handle for good: its socket, timers and listeners. */
@@ -253,6 +218,7 @@ export class StallDatabase implements DocumentDatabase {
     for (const request of this.requests.values()) request.reject(unavailable());
     this.requests.clear();
     this.subscriptions.clear();
+    this.numbered.clear();
   }
 
   private async commit(op: WriteOperation, ref: DocumentRef, data: WriteData): Promise<void> {
@@ -295,34 +261,63 @@ export class StallDatabase implements DocumentDatabase {
     collection: string,
     id: string | undefined,
     onError: (error: unknown) => void,
-    deliver: (copies: Copies) => void,
+    deliver: (copy: CollectionCopy) => void,
   ): Unsubscribe {
-    const sub = this.nextNumber++;
     let active = true;
-    const subscription = new Subscription(collection, id, deliver, (error) => {
-      if (!active) return;
-      active = false;
-      this.subscriptions.delete(sub);
-      onError(error);
-    });
     try {
       checkId('collection', collection);
       if (id !== undefined) checkId('document id', id);
     } catch (error) {
       // Reported as a snapshot listener reports it: later, through its error callback.
-      queueMicrotask(() => subscription.fail(error as DatabaseError));
+      queueMicrotask(() => {
+        if (active) onError(error);
+      });
       return () => {
         active = false;
       };
     }
-    this.subscriptions.set(sub, subscription);
-    if (this.state === 'open') this.send({ type: 'subscribe', sub, collection, id });
-    return () => {
-      if (!active) return;
+    const key = id === undefined ? collection : `${collection}/${id}`;
+    let subscription = this.subscriptions.get(key);
+    if (!subscription) {
+      subscription = new Subscription(collection, id);
+      this.subscriptions.set(key, subscription);
+      if (this.state === 'open') this.subscribe(subscription);
+    }
+    const shared = subscription;
+    const end = () => {
       active = false;
-      this.subscriptions.delete(sub);
-      if (this.state === 'open') this.send({ type: 'unsubscribe', sub });
+      shared.listeners.delete(listener);
+      if (shared.listeners.size > 0 || this.subscriptions.get(key) !== shared) return;
+      this.subscriptions.delete(key);
+      if (shared.sub === undefined) return;
+      this.numbered.delete(shared.sub);
+      if (this.state === 'open') this.send({ type: 'unsubscribe', sub: shared.sub });
     };
+    const listener: Listener = {
+      deliver: (copy) => {
+        if (active) deliver(copy);
+      },
+      fail: (error) => {
+        if (!active) return;
+        end();
+        onError(error);
+      },
+    };
+    shared.listeners.add(listener);
+    // A watch that joins one already delivered starts from its copy, after this call returns.
+    if (shared.delivered) queueMicrotask(() => listener.deliver(shared.copy));
+    return () => {
+      if (active) end();
+    };
+  }
+
+  /** Opens the subscription on the connection, from where its copy stands. */
+  private subscribe(subscription: Subscription): void {
+    const sub = this.nextNumber++;
+    subscription.begin(sub);
+    this.numbered.set(sub, subscription);
+    const { collection, id, copy } = subscription;
+    this.send({ type: 'subscribe', sub, collection, id, since: copy.since });
   }
 
   // --- The connection ---
@@ -350,15 +345,7 @@ export class StallDatabase implements DocumentDatabase {
     this.heartbeat = setInterval(() => this.beat(), PING_INTERVAL_MS);
     // In the order they were issued: commits cut off in flight, then those waiting to go.
     for (const request of this.requests.values()) this.sendRequest(request);
-    for (const [sub, subscription] of this.subscriptions) {
-      subscription.restart();
-      this.send({
-        type: 'subscribe',
-        sub,
-        collection: subscription.collection,
-        id: subscription.id,
-      });
-    }
+    for (const subscription of this.subscriptions.values()) this.subscribe(subscription);
   }
 
   private beat(): void {
@@ -376,6 +363,8 @@ export class StallDatabase implements DocumentDatabase {
     if (this.state === 'closed' || this.socket === null) return;
     this.dropSocket();
     this.state = 'cutOff';
+    for (const subscription of this.numbered.values()) subscription.sub = undefined;
+    this.numbered.clear();
     for (const [rid, request] of this.requests) {
       // An unanswered commit may or may not have applied: it goes out again under the same
       // commit id, which the store answers once. A read is simply failed.
@@ -451,14 +440,28 @@ export class StallDatabase implements DocumentDatabase {
         return;
       }
       case 'documents':
-        this.subscriptions.get(message.sub)?.receive(message.documents);
+        this.numbered.get(message.sub)?.receiveStart(message.documents);
         return;
       case 'synced':
-        this.subscriptions.get(message.sub)?.synced();
+        this.numbered.get(message.sub)?.synced(message);
         return;
-      case 'subscriptionFailed':
-        this.subscriptions.get(message.sub)?.fail(toDatabaseError(message.error));
+      case 'changed': {
+        // Decoded once, and the same object for every subscription it concerns.
+        let document: StoredSnapshot | undefined;
+        for (const subscription of this.numbered.values()) {
+          if (!subscription.covers(message.collection, message.document.id)) continue;
+          document ??= StoredSnapshot.decode(message.document);
+          subscription.changed(document);
+        }
         return;
+      }
+      case 'subscriptionFailed': {
+        const error = toDatabaseError(message.error);
+        for (const listener of [...(this.numbered.get(message.sub)?.listeners ?? [])]) {
+          listener.fail(error);
+        }
+        return;
+      }
     }
   }
 }

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { compareIds } from '../../../protocol/names';
+import { seededRandom } from '../../../server/test_support';
+import { encodeFields } from '../../../protocol/wire';
+import type { WireFields } from '../../../protocol/wire';
+import { CollectionCopy, StoredSnapshot } from './collection_copy';
+
+let seq = 0;
+const version = (id: string, n: number | null) =>
+  StoredSnapshot.decode({
+    id,
+    seq: ++seq,
+    fields: n === null ? null : (encodeFields({ n }) as WireFields),
+  });
+
+const ids = ['a', 'b', 'B', 'a1', 'a10', 'é', '～', '😀', 'z'].flatMap((x) => [
+  x,
+  `${x}-2`,
+  `${x}x`,
+]);
+const view = (copy: CollectionCopy) => copy.docs.map((d) => [d.id, d.data()?.n]);
+
+describe('a copy of a collection', () => {
+  it.each([1, 2, 3])(
+    'keeps its documents in id order through changes one at a time and in batches (seed %i)',
+    (seed) => {
+      const random = seededRandom(seed);
+      const copy = new CollectionCopy(false);
+      const model = new Map<string, number>();
+      copy.synced([], { run: 'r', seq: 0, full: true });
+      for (let round = 0; round < 60; round++) {
+        // Batches from one change to many, as live changes and resumed starts bring them.
+        const size = 1 + Math.floor(random() ** 3 * 40);
+        const batch = Array.from({ length: size }, () => {
+          const id = ids[Math.floor(random() * ids.length)]!;
+          const n = random() < 0.3 ? null : Math.floor(random() * 100);
+          if (n === null) model.delete(id);
+          else model.set(id, n);
+          return version(id, n);
+        });
+        if (size === 1) copy.receive(batch[0]!);
+        else copy.synced(batch, { run: 'r', seq, full: false });
+        const expected = [...model.keys()].sort(compareIds).map((id) => [id, model.get(id)]);
+        expect(view(copy)).toEqual(expected);
+      }
+    },
+  );
+
+  it('leaves the documents it handed out as they were, and keeps the unchanged ones the same objects', () => {
+    const copy = new CollectionCopy(false);
+    copy.synced([version('a', 1), version('b', 1), version('c', 1)], {
+      run: 'r',
+      seq,
+      full: true,
+    });
+    const before = copy.docs;
+    copy.receive(version('b', 2));
+    copy.receive(version('a', null));
+
+    expect(before.map((d) => [d.id, d.data()?.n])).toEqual([
+      ['a', 1],
+      ['b', 1],
+      ['c', 1],
+    ]);
+    expect(copy.docs[1]).toBe(before[2]);
+    expect(view(copy)).toEqual([
+      ['b', 2],
+      ['c', 1],
+    ]);
+  });
+
+  it('takes a version it already holds, or the removal of a document it lacks, as no change', () => {
+    const copy = new CollectionCopy(false);
+    const a = version('a', 1);
+    copy.synced([a], { run: 'r', seq: a.seq, full: true });
+    expect(copy.receive(a)).toBe(false);
+    expect(copy.receive(version('gone', null))).toBe(false);
+    expect(copy.receive(version('a', 2))).toBe(true);
+    expect(copy.since).toEqual({ run: 'r', seq });
+  });
+});
+
+describe('a copy of one document', () => {
+  it('keeps its absence, with the number of its removal', () => {
+    const copy = new CollectionCopy(true);
+    copy.synced([version('doc', 1)], { run: 'r', seq, full: true });
+    const removal = version('doc', null);
+    expect(copy.receive(removal)).toBe(true);
+    expect(copy.document('doc')).toBe(removal);
+    expect(copy.document('doc')?.exists).toBe(false);
+    expect(copy.docs).toEqual([]);
+  });
+});

@@ -1,0 +1,171 @@
+// What this device holds of one subscription to the stall store (a collection, or one document):
+// the documents as decoded once, in id order, and where they stand in the store's history, so
+// that a reconnect asks only for what changed since. A change costs the work of that change: the
+// documents it leaves alone stay the same objects in every snapshot.
+import type { DocumentSnapshot } from './database';
+import { compareIds } from '../../../protocol/names';
+import type { DocumentData } from '../../../protocol/values';
+import { decodeFields } from '../../../protocol/wire';
+import type { StoredDocument, SyncPoint } from '../../../protocol/wire';
+
+/** One version of a stored document, decoded once and frozen: safe to share between snapshots. */
+export class StoredSnapshot implements DocumentSnapshot {
+  readonly exists: boolean;
+
+  private constructor(
+    readonly id: string,
+    /** The number of the commit that wrote (or removed) this version; 0 when never written. */
+    readonly seq: number,
+    private readonly fields: DocumentData | undefined,
+  ) {
+    this.exists = fields !== undefined;
+  }
+
+  static decode(document: StoredDocument): StoredSnapshot {
+    const { id, seq, fields } = document;
+    return new StoredSnapshot(id, seq, fields === null ? undefined : decodeFields(fields));
+  }
+
+  static missing(id: string): StoredSnapshot {
+    return new StoredSnapshot(id, 0, undefined);
+  }
+
+  data(): DocumentData | undefined {
+    return this.fields;
+  }
+}
+
+/** How a subscription's start ended: up to which number, and whether it was all there is. */
+export interface SyncMark extends SyncPoint {
+  full: boolean;
+}
+
+const byId = (a: StoredSnapshot, b: StoredSnapshot) => compareIds(a.id, b.id);
+
+/** Up to this many changes at once go in by binary search; more are merged in one pass. */
+const FEW_CHANGES = 16;
+
+export class CollectionCopy {
+  private documents = new Map<string, StoredSnapshot>();
+  /**
+   * The existing documents in id order: replaced whole on a change, never changed once handed
+   * out. Read-only by type rather than frozen: copying a frozen array takes the engine's slow path.
+   */
+  private ordered: readonly StoredSnapshot[] = [];
+  private point: SyncPoint | undefined;
+
+  /** A copy of one document keeps its absence too; a collection's holds existing documents only. */
+  constructor(private readonly keepsAbsence: boolean) {}
+
+  /** Where a subscription resumes from; undefined before the first start has ended. */
+  get since(): SyncPoint | undefined {
+    return this.point;
+  }
+
+  get docs(): readonly StoredSnapshot[] {
+    return this.ordered;
+  }
+
+  document(id: string): StoredSnapshot | undefined {
+    return this.documents.get(id);
+  }
+
+  /** Takes a change the store sent after the start; false when the copy already had it. */
+  receive(document: StoredSnapshot): boolean {
+    if (this.point)
+      this.point = { run: this.point.run, seq: Math.max(this.point.seq, document.seq) };
+    return this.apply([document]);
+  }
+
+  /**
+   * Ends a start: a full one replaces the copy, one after `since` is applied to it. False when
+   * the documents came out as they were.
+   */
+  synced(start: readonly StoredSnapshot[], mark: SyncMark): boolean {
+    const changed = mark.full ? this.replace(start, mark.run) : this.apply(start);
+    this.point = { run: mark.run, seq: mark.seq };
+    return changed;
+  }
+
+  private replace(start: readonly StoredSnapshot[], run: string): boolean {
+    const documents = new Map<string, StoredSnapshot>();
+    // In the order sent, which is the order written: a later version replaces an earlier one.
+    for (const document of start) {
+      if (document.exists || this.keepsAbsence) documents.set(document.id, document);
+    }
+    // Numbers name versions only within one store's history.
+    const same =
+      this.point?.run === run &&
+      documents.size === this.documents.size &&
+      [...documents.values()].every((d) => this.documents.get(d.id)?.seq === d.seq);
+    if (same) return false;
+    this.documents = documents;
+    this.ordered = [...documents.values()].filter((d) => d.exists).sort(byId);
+    return true;
+  }
+
+  private apply(changes: readonly StoredSnapshot[]): boolean {
+    const applied: StoredSnapshot[] = [];
+    /** Whether each changed document existed before these changes. */
+    const existed = new Map<string, boolean>();
+    for (const document of changes) {
+      const held = this.documents.get(document.id);
+      if (held?.seq === document.seq && held.exists === document.exists) continue;
+      if (!existed.has(document.id)) existed.set(document.id, held?.exists ?? false);
+      if (document.exists || this.keepsAbsence) this.documents.set(document.id, document);
+      else if (held) this.documents.delete(document.id);
+      else continue;
+      applied.push(document);
+    }
+    if (applied.length === 0) return false;
+    this.ordered = applied.length <= FEW_CHANGES ? this.placed(applied) : this.merged(existed);
+    return true;
+  }
+
+  /** The order with each change put in its place by binary search. */
+  private placed(applied: readonly StoredSnapshot[]): StoredSnapshot[] {
+    const next = this.ordered.slice();
+    for (const { id } of applied) {
+      const now = this.documents.get(id);
+      const index = searchById(next, id);
+      const found = next[index]?.id === id;
+      if (now?.exists) next.splice(index, found ? 1 : 0, now);
+      else if (found) next.splice(index, 1);
+    }
+    return next;
+  }
+
+  /**
+   * The held order in one pass, with the new documents merged in: only the changed ids are
+   * looked up, since a lookup per held document costs more than the whole merge.
+   */
+  private merged(existed: ReadonlyMap<string, boolean>): StoredSnapshot[] {
+    const added: StoredSnapshot[] = [];
+    for (const [id, before] of existed) {
+      const now = this.documents.get(id);
+      if (!before && now?.exists) added.push(now);
+    }
+    added.sort(byId);
+    const next: StoredSnapshot[] = [];
+    let a = 0;
+    for (const held of this.ordered) {
+      while (a < added.length && byId(added[a]!, held) < 0) next.push(added[a++]!);
+      const now = existed.has(held.id) ? this.documents.get(held.id) : held;
+      if (now?.exists) next.push(now);
+    }
+    while (a < added.length) next.push(added[a++]!);
+    return next;
+  }
+}
+
+/** The index of the document with this id, or where it would go. */
+function searchById(ordered: readonly StoredSnapshot[], id: string): number {
+  let low = 0;
+  let high = ordered.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareIds(ordered[middle]!.id, id) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
