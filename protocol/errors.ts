@@ -1,5 +1,5 @@
 /** The failure codes of Cloud Firestore; every adapter reports its failures with one of these. */
-export const DATABASE_ERROR_CODES = [
+const DATABASE_ERROR_CODES = [
   'cancelled',
   'unknown',
   'invalid-argument',

@@ -19,7 +19,7 @@ export type WireValue =
   | { mapValue: { fields: WireFields } };
 
 /** Only in writes: the server puts its commit time in its place. */
-export type WireServerTimestamp = { serverTimestampValue: Record<string, never> };
+type WireServerTimestamp = { serverTimestampValue: Record<string, never> };
 
 export type WireWriteValue =
   | Exclude<WireValue, { arrayValue: unknown } | { mapValue: unknown }>
@@ -138,7 +138,7 @@ export function checkSyncPoint(since: unknown): SyncPoint | undefined {
 /** Room for the largest document (1 MiB) with its bytes in base64 and its text escaped. */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 /** The deepest nesting of maps and arrays that Firestore accepts. */
-export const MAX_DEPTH = 20;
+const MAX_DEPTH = 20;
 /** Firestore's bound on a document id or a field name, in UTF-8 bytes. */
 const MAX_NAME_BYTES = 1500;
 
@@ -304,7 +304,7 @@ function isInt64(text: string): boolean {
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
-export function toBase64(bytes: Uint8Array): string {
+function toBase64(bytes: Uint8Array): string {
   let binary = '';
   // In slices: one call with a whole picture would pass the engine's argument limit.
   for (let i = 0; i < bytes.length; i += 0x8000) {
@@ -313,7 +313,7 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-export function fromBase64(text: string): Uint8Array {
+function fromBase64(text: string): Uint8Array {
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

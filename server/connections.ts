@@ -13,7 +13,7 @@ import type { ServerMessage, StoredDocumentText, WireError } from '../protocol/w
 import type { DocumentStore, Write } from './store';
 
 /** A subscriber that falls this far behind is closed; it resyncs when it reconnects. */
-export const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
+const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
 /**
  * A subscription's start goes out in chunks of about this much JSON, each once the last has left.
  * Reading and writing one takes the store a millisecond or two, all that another client's

@@ -12,7 +12,7 @@ import { serveStatic } from './static_files';
 import type { DocumentStore } from './store';
 
 export const STORE_PATH = '/store';
-export const HEALTH_PATH = '/health';
+const HEALTH_PATH = '/health';
 
 /**
  * Messages past 8 KiB are compressed: a first snapshot of orders shrinks to a twelfth of its
@@ -107,7 +107,7 @@ export function createStallServer(options: { store: DocumentStore; appRoot: stri
  * Any page a tablet opens could otherwise reach the store: only a page served by this server
  * (its Origin naming the host it asked for) may open the WebSocket.
  */
-export function isOwnOrigin(request: IncomingMessage): boolean {
+function isOwnOrigin(request: IncomingMessage): boolean {
   const { origin, host } = request.headers;
   if (!origin || !host) return false;
   try {

@@ -27,7 +27,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.ttf': 'font/ttf',
 };
 
-export function contentType(path: string): string {
+function contentType(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
@@ -72,7 +72,7 @@ function gzippedCopy(path: string, info: Stats): Promise<Buffer> {
 type Target = { kind: 'file'; path: string } | { kind: 'bad-request' } | { kind: 'missing' };
 
 /** Where a request path leads inside `root`, decoded once and never above it. */
-export async function locate(root: string, requestPath: string): Promise<Target> {
+async function locate(root: string, requestPath: string): Promise<Target> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(requestPath);

@@ -30,7 +30,7 @@ export interface Write {
 }
 
 /** What a commit answers; a repeated commit id gets the same answer again. */
-export type CommitAnswer = { ok: true } | { ok: false; error: WireError };
+type CommitAnswer = { ok: true } | { ok: false; error: WireError };
 
 export interface CommitOutcome {
   answer: CommitAnswer;
@@ -46,7 +46,7 @@ const COMMIT_ID_LIFETIME_MS = 24 * 60 * 60 * 1000;
  * How long the ids of removed documents are kept for clients that resume; a client away longer
  * gets its collections whole again.
  */
-export const REMOVAL_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+const REMOVAL_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** The layout of the file that this code writes; `user_version` 0 is the layout before numbers. */
 const SCHEMA_VERSION = 1;

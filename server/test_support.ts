@@ -37,7 +37,7 @@ export function temporaryFolder(): string {
 }
 
 /** A small built app: index.html, a script, a picture, and a secret beside (not inside) it. */
-export function writeAppFixture(folder: string): string {
+function writeAppFixture(folder: string): string {
   const appRoot = join(folder, 'dist');
   mkdirSync(join(appRoot, 'assets'), { recursive: true });
   writeFileSync(join(appRoot, 'index.html'), '<!doctype html><title></title>');

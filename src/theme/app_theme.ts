@@ -14,7 +14,7 @@ interface TextRole {
   readonly height: number;
 }
 
-export type TextRoleName =
+type TextRoleName =
   | 'headlineLarge'
   | 'headlineMedium'
   | 'headlineSmall'

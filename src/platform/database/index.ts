@@ -6,12 +6,5 @@ export type {
   Unsubscribe,
 } from './database';
 export { DatabaseError } from '../../../protocol/errors';
-export type { DatabaseErrorCode } from '../../../protocol/errors';
-export {
-  Bytes,
-  ServerTimestamp,
-  Timestamp,
-  isValueMap,
-  serverTimestamp,
-} from '../../../protocol/values';
-export type { DocumentData, DocumentValue, WriteData, WriteValue } from '../../../protocol/values';
+export { Bytes, Timestamp, isValueMap, serverTimestamp } from '../../../protocol/values';
+export type { WriteData, WriteValue } from '../../../protocol/values';

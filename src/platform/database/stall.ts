@@ -49,14 +49,14 @@ export interface StallDatabaseOptions {
   random?: () => number;
 }
 
-export const PING_INTERVAL_MS = 10_000;
+const PING_INTERVAL_MS = 10_000;
 /** How long a commit that was in flight when the socket dropped waits for a reconnect. */
-export const RESEND_WINDOW_MS = 5_000;
+const RESEND_WINDOW_MS = 5_000;
 const CONNECT_TIMEOUT_MS = 5_000;
 const BACKOFF_FIRST_MS = 500;
 const BACKOFF_MAX_MS = 10_000;
 
-export function storeUrl(location: { protocol: string; host: string }): string {
+function storeUrl(location: { protocol: string; host: string }): string {
   return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/store`;
 }
 
