@@ -309,7 +309,7 @@ describe('OrderService.watchOrders, change by change', () => {
     };
     const times = [null, 100, 200, 300];
     const someTime = () => {
-      const seconds = times[random(times.length)];
+      const seconds = times[random(times.length)] ?? null;
       return seconds === null ? null : Timestamp.fromMillis(seconds * 1000);
     };
     await seedOrders(
