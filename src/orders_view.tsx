@@ -17,6 +17,7 @@ import {
   type PageRow,
 } from './orders/order_sections';
 import { ordersSubtitle } from './orders/order_texts';
+import { useScrollAnchor } from './orders/scroll_anchor';
 import styles from './orders_view.module.css';
 import { useDateRangePicker, type DayRange } from './platform/date_range_picker';
 import { PageHeader } from './widgets/app_widgets/headings';
@@ -128,6 +129,7 @@ export function OrdersView({ orders, isLoading, onMarkCompleted }: OrdersViewPro
     overscan: 4,
     rangeExtractor,
   });
+  const keepAnchor = useScrollAnchor(virtualizer, rows);
 
   if (isLoading) {
     return (
@@ -164,7 +166,13 @@ export function OrdersView({ orders, isLoading, onMarkCompleted }: OrdersViewPro
   };
 
   return (
-    <section ref={scroller} aria-label="Orders" aria-busy="false" className={styles.page}>
+    <section
+      ref={scroller}
+      aria-label="Orders"
+      aria-busy="false"
+      className={styles.page}
+      onScroll={keepAnchor}
+    >
       <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index];
