@@ -1,9 +1,12 @@
 // Frame times and long tasks while a menu of hundreds of items with pictures is scrolled, and
-// then jumped through, in Chromium.
+// then jumped through, in Chromium, on a production build of the menu's development page.
 // Run: npx tsx scripts/bench-menu-scroll.ts [items] [port]   (defaults: 500 items, port 4601)
 import { execSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { createServer } from 'vite';
+import { build, preview } from 'vite';
 
 const items = Number(process.argv[2] ?? 500);
 const port = Number(process.argv[3] ?? 4601);
@@ -62,8 +65,16 @@ async function stopRecording(page: Page): Promise<string> {
   );
 }
 
-const server = await createServer({ server: { host: '127.0.0.1', port, strictPort: true } });
-await server.listen();
+// Staff run a production build: React's development checks would count as the page's own time.
+const outDir = mkdtempSync(join(tmpdir(), 'bench-menu-'));
+await build({
+  logLevel: 'warn',
+  build: { outDir, emptyOutDir: true, rollupOptions: { input: 'src/dev/menu.html' } },
+});
+const server = await preview({
+  build: { outDir },
+  preview: { host: '127.0.0.1', port, strictPort: true },
+});
 const browser = await chromium.launch({ executablePath });
 try {
   for (const viewport of [
@@ -108,4 +119,5 @@ try {
 } finally {
   await browser.close();
   await server.close();
+  rmSync(outDir, { recursive: true, force: true });
 }
