@@ -32,7 +32,7 @@ export interface PictureLease {
 }
 
 interface Entry {
-  readonly bytes: Uint8Array;
+  readonly bytes: Uint8Array<ArrayBuffer>;
   readonly size: PictureSize | undefined;
   readonly ready: Promise<string>;
   readonly abort: AbortController;
@@ -68,7 +68,10 @@ export class ObjectUrlCache {
       (candidate) => sameSize(candidate.size, size) && sameBytes(candidate.bytes, bytes),
     );
     if (!entry) {
-      entry = this.create(bytes, size);
+      // One copy of the bytes for every size of the picture. A copy: the caller's array may be a
+      // view into a buffer that is reused.
+      const stored = list.find((other) => sameBytes(other.bytes, bytes))?.bytes ?? bytes.slice();
+      entry = this.create(stored, size);
       list.push(entry);
       this.entries.set(itemId, list);
     }
@@ -104,13 +107,11 @@ export class ObjectUrlCache {
     return count;
   }
 
-  private create(bytes: Uint8Array, size: PictureSize | undefined): Entry {
-    // A copy: the caller's array may be a view into a buffer that is reused.
-    const copy = bytes.slice();
+  private create(bytes: Uint8Array<ArrayBuffer>, size: PictureSize | undefined): Entry {
     const abort = new AbortController();
-    const made = this.urls.create(copy, size, abort.signal);
+    const made = this.urls.create(bytes, size, abort.signal);
     const entry: Entry = {
-      bytes: copy,
+      bytes,
       size,
       abort,
       url: typeof made === 'string' ? made : undefined,

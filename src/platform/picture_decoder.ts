@@ -3,7 +3,7 @@
 // a few workers decode, shrink and encode each picture away from the page's thread, and make its
 // object URL there too, so that jumping through a menu of hundreds of pictures stays smooth.
 
-export type PictureFit = 'cover' | 'contain' | 'width';
+type PictureFit = 'cover' | 'contain' | 'width';
 
 /** Where a picture is shown, in device pixels: a box it covers or fits in, or a width it spans. */
 export interface PictureSize {
