@@ -35,11 +35,17 @@ test('an item added with a picked picture reaches the menu of another device', a
   const card = otherPage.getByRole('button', { name: `${name}, From Rs 144` });
   await scrollMenuTo(otherPage, card);
   await expect(card).toBeVisible();
-  // The picture travelled as bytes: the card shows a decoded picture, not the missing tile.
+  // The picture travelled as bytes: the card shows a decoded picture, not the missing tile, made
+  // at the size of its tile rather than at the 1000 pixels across that were picked.
   const picture = card.getByRole('img', { name });
   await expect
-    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-    .toBe(1000);
+    .poll(() =>
+      picture.evaluate(
+        (img: HTMLImageElement) =>
+          img.complete && img.naturalWidth >= img.clientWidth && img.naturalWidth < 1000,
+      ),
+    )
+    .toBe(true);
   await otherPage.screenshot({ path: testInfo.outputPath('other-device-menu.png') });
 });
 

@@ -6,7 +6,15 @@ import type { OrderEntry } from './models/cart_entry';
 import type { MarkCompleted } from './orders/order_card';
 import { OrdersView } from './orders_view';
 import { LayerHost } from './platform/layers';
+import { shortId } from './orders/order_texts';
+import type * as OrderTexts from './orders/order_texts';
 import { anOrder } from './test/factories';
+
+// Each drawing of a card shows its short id: counting the calls counts the cards drawn.
+vi.mock('./orders/order_texts', async (actual) => {
+  const texts = await actual<typeof OrderTexts>();
+  return { ...texts, shortId: vi.fn(texts.shortId) };
+});
 
 const today = new Date(2025, 1, 10, 15, 30);
 const day = (d: number, h = 12) => new Date(2025, 1, d, h);
@@ -86,6 +94,32 @@ describe('OrdersView', () => {
       completedOrder('cccc02', day(4)),
     ]);
     expect(cardIds()).toEqual(['#AAAA01', '#AAAA02', '#CCCC02', '#CCCC01']);
+  });
+});
+
+describe('drawing again', () => {
+  it('draws again only the card of the order that changed, and no card for a scroll', async () => {
+    const orders = ['aaaa01', 'aaaa02', 'aaaa03'].map((id, i) =>
+      anOrder({ id, createdAt: day(i + 1) }),
+    );
+    const { redraw } = renderView(orders);
+    const drawn = vi.mocked(shortId);
+    drawn.mockClear();
+
+    redraw([
+      orders[0]!,
+      anOrder({ id: 'aaaa02', createdAt: day(2), totalAmount: 500 }),
+      orders[2]!,
+    ]);
+    expect(new Set(drawn.mock.calls.map(([id]) => id))).toEqual(new Set(['aaaa02']));
+    expect(within(card('AAAA02')).getByText('Rs 500')).toBeInTheDocument();
+
+    drawn.mockClear();
+    const tab = screen.getByRole('region', { name: 'Orders' });
+    tab.scrollTop = 150;
+    tab.dispatchEvent(new Event('scroll'));
+    await vi.waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(3));
+    expect(drawn).not.toHaveBeenCalled();
   });
 });
 
@@ -187,6 +221,24 @@ describe('completing an order', () => {
     } finally {
       process.off('unhandledRejection', unhandled);
     }
+  });
+
+  it('completes the tapped order after six new orders have pushed its card out of the drawn rows', async () => {
+    const waiting = Array.from({ length: 10 }, (_, i) =>
+      anOrder({ id: `old${i}`, createdAt: day(5, 20 - i) }),
+    );
+    const { user, onMarkCompleted, redraw } = renderView(waiting);
+    await user.click(within(card('OLD7')).getByRole('button', { name: 'Mark completed' }));
+
+    const arrivals = Array.from({ length: 6 }, (_, i) =>
+      anOrder({ id: `new${i}`, createdAt: day(6, 12 - i) }),
+    );
+    redraw([...arrivals, ...waiting]);
+    expect(screen.queryByRole('article', { name: '#OLD7' })).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Complete' }));
+    await vi.waitFor(() => expect(onMarkCompleted).toHaveBeenCalledWith('old7'));
+    expect(onMarkCompleted).toHaveBeenCalledOnce();
   });
 
   it('completes nothing when the order was completed elsewhere while the dialog was open', async () => {

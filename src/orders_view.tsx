@@ -2,10 +2,11 @@
 // narrowed to a range of days. It holds no data but that range: the home screen redraws it from
 // each orders snapshot and completes orders for it.
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useStillShown } from './platform/still_shown';
 import { OrderStatus, type OrderEntry } from './models/cart_entry';
 import { filteredCompletedOrders } from './orders/completed_orders';
+import { useConfirmMarkCompleted } from './orders/confirm_mark_completed';
 import { OrderCard, type MarkCompleted } from './orders/order_card';
 import {
   CompletedOrdersHeading,
@@ -16,6 +17,7 @@ import {
   type PageRow,
 } from './orders/order_sections';
 import { ordersSubtitle } from './orders/order_texts';
+import { useScrollAnchor } from './orders/scroll_anchor';
 import styles from './orders_view.module.css';
 import { useDateRangePicker, type DayRange } from './platform/date_range_picker';
 import { PageHeader } from './widgets/app_widgets/headings';
@@ -74,20 +76,36 @@ export function OrdersView({ orders, isLoading, onMarkCompleted }: OrdersViewPro
   };
   const clearCompletedDateRange = () => setCompletedDateRange(undefined);
 
-  const active = orders.filter((order) => order.status === OrderStatus.active);
-  const completed = filteredCompletedOrders(orders, completedDateRange);
-  const rows: PageRow[] = [
-    { kind: 'header', key: 'header' },
-    ...orderSection({ title: 'Active', emptyText: 'No active orders yet.', orders: active }),
-    ...completedOrdersSection({ orders: completed, dateRange: completedDateRange }),
-  ];
+  const confirmMarkCompleted = useConfirmMarkCompleted(orders, onMarkCompleted);
+
+  // Worked out again only when the orders or the range change, never for a scroll.
+  const subtitle = useMemo(() => ordersSubtitle(orders), [orders]);
+  const active = useMemo(
+    () => orders.filter((order) => order.status === OrderStatus.active),
+    [orders],
+  );
+  const completed = useMemo(
+    () => filteredCompletedOrders(orders, completedDateRange),
+    [orders, completedDateRange],
+  );
+  const rows = useMemo(
+    (): PageRow[] => [
+      { kind: 'header', key: 'header' },
+      ...orderSection({ title: 'Active', emptyText: 'No active orders yet.', orders: active }),
+      ...completedOrdersSection({ orders: completed, dateRange: completedDateRange }),
+    ],
+    [active, completed, completedDateRange],
+  );
 
   // The header and headings stay built wherever the page is scrolled: the header's entrance
   // plays once, and focus can come back to "Filter by date" after the picker.
-  const pinned = rows.flatMap((row, index) =>
-    row.kind === 'card' || row.kind === 'empty' ? [] : [index],
+  const pinnedKey = useMemo(
+    () =>
+      rows
+        .flatMap((row, index) => (row.kind === 'card' || row.kind === 'empty' ? [] : [index]))
+        .join(','),
+    [rows],
   );
-  const pinnedKey = pinned.join(',');
   const rangeExtractor = useCallback(
     (range: Range) =>
       [...new Set([...pinnedKey.split(',').map(Number), ...defaultRangeExtractor(range)])].sort(
@@ -95,26 +113,30 @@ export function OrdersView({ orders, isLoading, onMarkCompleted }: OrdersViewPro
       ),
     [pinnedKey],
   );
+  // New functions make the virtualizer measure every row again: only a change of rows may.
+  const estimateSize = useCallback((index: number) => estimatedHeight(rows[index]), [rows]);
+  const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
 
   // The app does not run the React Compiler; the virtualizer redraws this component itself.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => estimatedHeight(rows[index]),
-    getItemKey: (index) => rows[index]?.key ?? index,
+    estimateSize,
+    getItemKey,
     paddingStart: 24,
     paddingEnd: 32,
     overscan: 4,
     rangeExtractor,
   });
+  const keepAnchor = useScrollAnchor(virtualizer, rows);
 
   if (isLoading) return <WaitingScreen label="Orders" />;
 
   const drawRow = (row: PageRow) => {
     switch (row.kind) {
       case 'header':
-        return <PageHeader title="Orders" subtitle={ordersSubtitle(orders)} />;
+        return <PageHeader title="Orders" subtitle={subtitle} />;
       case 'heading':
         return <OrderSectionHeading title={row.title} />;
       case 'completedHeading':
@@ -131,14 +153,20 @@ export function OrdersView({ orders, isLoading, onMarkCompleted }: OrdersViewPro
       case 'card':
         return (
           <div className={styles.cardSpace}>
-            <OrderCard order={row.order} onMarkCompleted={onMarkCompleted} />
+            <OrderCard order={row.order} confirmMarkCompleted={confirmMarkCompleted} />
           </div>
         );
     }
   };
 
   return (
-    <section ref={scroller} aria-label="Orders" aria-busy="false" className={styles.page}>
+    <section
+      ref={scroller}
+      aria-label="Orders"
+      aria-busy="false"
+      className={styles.page}
+      onScroll={keepAnchor}
+    >
       <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index];

@@ -1,9 +1,7 @@
 // One order on the orders tab: its short id and status, when it was placed or done, its lines,
 // what it came to and, while active, the button that completes it after asking.
-import { useId } from 'react';
-import { useStillShown } from '../platform/still_shown';
+import { memo, useId } from 'react';
 import { OrderStatus, type OrderEntry } from '../models/cart_entry';
-import { useConfirm } from '../platform/dialogs';
 import { formatPrice } from '../widgets/app_widgets/price';
 import { AppCard, StatusLabel } from '../widgets/app_widgets/surfaces';
 import { displayDate } from './completed_orders';
@@ -15,25 +13,18 @@ export type MarkCompleted = (orderId: string) => Promise<void>;
 
 export interface OrderCardProps {
   order: OrderEntry;
-  onMarkCompleted: MarkCompleted;
+  /**
+   * Asks, then completes the order on a yes; it outlives the card, which may scroll out of the
+   * drawn rows while the question is open. The home screen reports the outcome and the next
+   * snapshot moves the card.
+   */
+  confirmMarkCompleted: MarkCompleted;
 }
 
-export function OrderCard({ order, onMarkCompleted }: OrderCardProps) {
-  const confirm = useConfirm();
-  const shown = useStillShown();
+/** Drawn again only for a new version of its order: unchanged orders keep their entries. */
+export const OrderCard = memo(function OrderCard({ order, confirmMarkCompleted }: OrderCardProps) {
   const titleId = useId();
   const active = order.status === OrderStatus.active;
-
-  // The home screen reports the outcome and the next snapshot moves the card; a failure goes on
-  // uncaught. A card gone meanwhile (completed on another device) completes nothing again.
-  const confirmMarkCompleted = async () => {
-    const yes = await confirm({
-      title: 'Mark completed?',
-      body: 'This will move the order to Completed Orders.',
-      confirmLabel: 'Complete',
-    });
-    if (yes && shown.current) await onMarkCompleted(order.id);
-  };
 
   return (
     <article aria-labelledby={titleId}>
@@ -62,7 +53,7 @@ export function OrderCard({ order, onMarkCompleted }: OrderCardProps) {
           <button
             type="button"
             className={styles.markCompleted}
-            onClick={() => void confirmMarkCompleted()}
+            onClick={() => void confirmMarkCompleted(order.id)}
           >
             Mark completed
           </button>
@@ -70,4 +61,4 @@ export function OrderCard({ order, onMarkCompleted }: OrderCardProps) {
       </AppCard>
     </article>
   );
-}
+});

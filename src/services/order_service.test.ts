@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BadStateError, InvalidArgumentError } from '../errors';
-import type { OrderEntry } from '../models/cart_entry';
+import { OrderEntry, compareByCompletedDateDesc, completedDate } from '../models/cart_entry';
 import { DatabaseError, Timestamp } from '../platform/database';
 import type { WriteData } from '../platform/database';
 import { MemoryDatabase } from '../platform/database/memory';
@@ -192,6 +192,177 @@ describe('OrderService.watchOrders', () => {
     vi.setSystemTime(new Date('2026-12-19T10:10:00Z'));
     await orders.markCompleted(older);
     expect(await watch.delivery(2)).toEqual([older, newer]);
+  });
+});
+
+describe('OrderService.watchOrders, change by change', () => {
+  const time = (order: OrderEntry) => completedDate(order)?.getTime() ?? 0;
+
+  /** Every delivery of one subscription, as it arrives. */
+  function deliveries() {
+    const lists: OrderEntry[][] = [];
+    let read = 0;
+    orders.watchOrders((list) => lists.push(list), vi.fn());
+    return {
+      lists,
+      /** The latest delivery, once one has arrived since the last call. */
+      async next(): Promise<OrderEntry[]> {
+        await vi.waitFor(() => expect(lists.length).toBeGreaterThan(read));
+        read = lists.length;
+        return lists.at(-1)!;
+      },
+    };
+  }
+
+  /** The stored orders converted and sorted afresh, as one snapshot alone would give them. */
+  async function sortedAfresh(): Promise<OrderEntry[]> {
+    const snapshot = await new Promise<OrderEntry[]>((resolve) => {
+      const stop = db.watchCollection(
+        'orders',
+        (s) => {
+          stop();
+          resolve(
+            s.docs
+              .map((doc) => OrderEntry.fromMap(doc.data() ?? {}))
+              .filter((order) => order !== undefined),
+          );
+        },
+        vi.fn(),
+      );
+    });
+    return snapshot.sort(compareByCompletedDateDesc);
+  }
+
+  /** The same orders as a fresh sort, in an order of the same times (ties may fall either way). */
+  async function expectAsSortedAfresh(list: readonly OrderEntry[]) {
+    const fresh = await sortedAfresh();
+    expect(list.map(time)).toEqual(fresh.map(time));
+    expect(list.map((order) => order.id).sort()).toEqual(fresh.map((order) => order.id).sort());
+  }
+
+  it('converts only the changed order of 1,000 and hands the others on as the same entries', async () => {
+    await seedOrders(
+      ...Array.from({ length: 1000 }, (_, i): [string, WriteData] => [
+        `order-${i}`,
+        { createdAt: Timestamp.fromMillis(1_000_000 + i * 1000) },
+      ]),
+    );
+    const watch = deliveries();
+    const before = await watch.next();
+    const converted = vi.spyOn(OrderEntry, 'fromMap');
+
+    await db.updateDocument(db.doc('orders', 'order-10'), {
+      status: 'completed',
+      completedAt: Timestamp.fromMillis(9_000_000),
+    });
+    const after = await watch.next();
+
+    expect(converted).toHaveBeenCalledOnce();
+    expect(after[0]).toMatchObject({ id: 'order-10', status: 'completed' });
+    const earlier = new Map(before.map((order) => [order.id, order]));
+    for (const order of after.slice(1)) expect(order).toBe(earlier.get(order.id));
+    await expectAsSortedAfresh(after);
+  });
+
+  const placed = (seconds: number): WriteData => ({
+    createdAt: Timestamp.fromMillis(seconds * 1000),
+  });
+  const done = (placedAt: number, completedAt: number): WriteData => ({
+    ...placed(placedAt),
+    status: 'completed',
+    completedAt: Timestamp.fromMillis(completedAt * 1000),
+  });
+  const seeded: [string, WriteData][] = [
+    ['a', placed(10)],
+    ['b', placed(20)],
+    ['c', done(5, 30)],
+    ['d', placed(40)],
+    ['pending', { createdAt: null }],
+  ];
+
+  // An inner list is a tie: its orders come together, in either order.
+  it.each<[string, [string, WriteData], (string | string[])[]]>([
+    ['an old active order is completed', ['a', done(10, 50)], ['a', 'd', 'c', 'b', 'pending']],
+    ['a completed order is completed again', ['c', done(5, 45)], ['c', 'd', 'b', 'a', 'pending']],
+    [
+      'an order arrives with its time pending',
+      ['e', { createdAt: null }],
+      ['d', 'c', 'b', 'a', ['pending', 'e']],
+    ],
+    ['a pending order gets its time', ['pending', placed(25)], ['d', 'c', 'pending', 'b', 'a']],
+    [
+      'an order arrives at the time of another',
+      ['e', placed(20)],
+      ['d', 'c', ['b', 'e'], 'a', 'pending'],
+    ],
+    [
+      'an order is completed at the time of another',
+      ['a', done(10, 40)],
+      [['a', 'd'], 'c', 'b', 'pending'],
+    ],
+    [
+      'an order loses its total',
+      ['b', { ...placed(20), totalAmount: null }],
+      ['d', 'c', 'a', 'pending'],
+    ],
+  ])('keeps the list newest first when %s', async (_case, [id, fields], expected) => {
+    await seedOrders(...seeded);
+    const watch = deliveries();
+    await watch.next();
+    await seedOrders([id, fields]);
+    const list = (await watch.next()).map((order) => order.id);
+
+    let at = 0;
+    for (const group of expected.map((ids) => [ids].flat())) {
+      expect(list.slice(at, at + group.length).sort()).toEqual([...group].sort());
+      at += group.length;
+    }
+    expect(list).toHaveLength(at);
+  });
+
+  it('stays as a fresh sort would have it through many changes among few distinct times', async () => {
+    // A fixed sequence of pseudo-random changes, so that a failure repeats.
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 48271) % 2147483647;
+      return seed % n;
+    };
+    const times = [null, 100, 200, 300];
+    const someTime = () => {
+      const seconds = times[random(times.length)] ?? null;
+      return seconds === null ? null : Timestamp.fromMillis(seconds * 1000);
+    };
+    await seedOrders(
+      ...Array.from({ length: 40 }, (_, i): [string, WriteData] => [
+        `o${i}`,
+        { createdAt: someTime() },
+      ]),
+    );
+    const watch = deliveries();
+    await watch.next();
+    for (let step = 0; step < 150; step++) {
+      const id = `o${random(50)}`;
+      const change = random(4);
+      const fields: WriteData =
+        change === 0
+          ? { status: 'completed', createdAt: someTime(), completedAt: someTime() }
+          : change === 1
+            ? { totalAmount: null }
+            : { createdAt: someTime() };
+      const delivered = watch.lists.length;
+      await seedOrders([id, fields]);
+      if (watch.lists.length === delivered) continue; // the same data again: no snapshot
+      await expectAsSortedAfresh(watch.lists.at(-1)!);
+    }
+  });
+
+  it('fails every snapshot while an unreadable order is stored, however little changed', async () => {
+    await seedOrders(['a'], ['bad', { status: 3 }]);
+    const errors: unknown[] = [];
+    orders.watchOrders(vi.fn(), (error) => errors.push(error));
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    await seedOrders(['a', { totalAmount: 200 }]);
+    await vi.waitFor(() => expect(errors).toHaveLength(2));
   });
 });
 

@@ -13,6 +13,7 @@ import { storableAmount } from '../models/stored_amount';
 import { serverTimestamp } from '../platform/database';
 import type { DocumentDatabase, Unsubscribe } from '../platform/database';
 import { uuidV4 } from '../platform/ids';
+import { ConvertedDocuments } from './converted_documents';
 
 export const ORDERS_COLLECTION = 'orders';
 
@@ -45,24 +46,29 @@ export class OrderService {
     return id;
   }
 
-  /** Every order of the stall, newest first; an unreadable order turns the snapshot into an error. */
+  /**
+   * Every order of the stall, newest first; an unreadable order turns the snapshot into an error.
+   * An order whose document did not change is delivered as the same `OrderEntry` as before.
+   */
   watchOrders(
     onData: (orders: OrderEntry[]) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
+    const orders = new ConvertedDocuments(
+      (doc) => OrderEntry.fromMap(doc.data() ?? {}),
+      compareByCompletedDateDesc,
+    );
     return this.database.watchCollection(
       ORDERS_COLLECTION,
       (snapshot) => {
-        let orders: OrderEntry[];
+        let list: OrderEntry[];
         try {
-          orders = snapshot.docs
-            .map((doc) => OrderEntry.fromMap(doc.data() ?? {}))
-            .filter((order) => order !== undefined);
+          list = orders.update(snapshot.docs);
         } catch (error) {
           onError(error);
           return;
         }
-        onData(orders.sort(compareByCompletedDateDesc));
+        onData(list);
       },
       onError,
     );

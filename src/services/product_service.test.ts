@@ -413,6 +413,68 @@ describe('ProductService.watchCustomProducts', () => {
     expect(names(first)).toEqual(['Lime Soda']);
   });
 
+  /** Every delivery of one subscription, as it arrives. */
+  function deliveries() {
+    const lists: (readonly ProductItem[])[] = [];
+    let read = 0;
+    products.watchCustomProducts((list) => lists.push(list), vi.fn());
+    /** The latest delivery, once one has arrived since the last call. */
+    return async () => {
+      await vi.waitFor(() => expect(lists.length).toBeGreaterThan(read));
+      read = lists.length;
+      return lists.at(-1)!;
+    };
+  }
+
+  it('hands every item whose document did not change on as the same item, picture and all', async () => {
+    const lemonId = 'assets/images/lemon.webp';
+    await seedProducts(
+      ...Array.from({ length: 50 }, (_, i): [string, WriteData] => [
+        `item-${i}`,
+        aCustomItemDocument({ name: `Soda ${i}`, createdAt: at(1000 + i) }),
+      ]),
+      ['builtin-lemon-webp', { builtInId: lemonId, name: 'Lemon Cream' }],
+    );
+    const next = deliveries();
+    const before = await next();
+    const lemon = ProductCatalog.builtInEdits.get(lemonId);
+
+    await db.updateDocument(db.doc('products', 'item-20'), { smallPrice: 190 });
+    const after = await next();
+
+    expect(after.map((item) => item.id)).toEqual(before.map((item) => item.id));
+    after.forEach((item, i) => {
+      if (i === 20) expect(item).not.toBe(before[i]);
+      else expect(item).toBe(before[i]);
+    });
+    expect(after[20]?.smallPrice).toBe(190);
+    expect(ProductCatalog.builtInEdits.get(lemonId)).toBe(lemon);
+  });
+
+  it('applies the order and the name rule again to reused items on every snapshot', async () => {
+    const log = vi.mocked(logLine);
+    await seedProducts(
+      ['lime', aCustomItemDocument({ name: 'Lime Soda', createdAt: at(1000) })],
+      ['kiwi', aCustomItemDocument({ name: 'Kiwi Soda', createdAt: at(2000) })],
+    );
+    const next = deliveries();
+    const [, kiwi] = await next();
+
+    await db.updateDocument(db.doc('products', 'lime'), { name: 'Kiwi Soda' });
+    expect((await next()).map((item) => item.id)).toEqual(['custom:lime']);
+    expect(log).toHaveBeenLastCalledWith(
+      'Skipping added item "Kiwi Soda": the name is already in use.',
+    );
+
+    await seedProducts(['plum', aCustomItemDocument({ name: 'Plum Soda', createdAt: at(1500) })]);
+    expect((await next()).map((item) => item.id)).toEqual(['custom:lime', 'custom:plum']);
+
+    await db.updateDocument(db.doc('products', 'lime'), { name: 'Lime Soda' });
+    const last = await next();
+    expect(last.map((item) => item.name)).toEqual(['Lime Soda', 'Plum Soda', 'Kiwi Soda']);
+    expect(last[2]).toBe(kiwi);
+  });
+
   it('passes a failed subscription on and leaves the catalog as it was', async () => {
     const failure = new DatabaseError('permission-denied', 'Missing or insufficient permissions.');
     ProductCatalog.customProducts = [aProduct()];

@@ -3,6 +3,7 @@
 import { BadStateError, InvalidArgumentError } from '../errors';
 import { Bytes, Timestamp, serverTimestamp } from '../platform/database';
 import type {
+  DocumentData,
   DocumentDatabase,
   DocumentSnapshot,
   Unsubscribe,
@@ -19,6 +20,7 @@ import {
   isPriceAllowed,
 } from '../products';
 import type { SaveProductArgs } from '../products';
+import { ConvertedDocuments } from './converted_documents';
 import { MenuReadiness } from './menu_feed';
 import type { MenuFeed } from './menu_feed';
 
@@ -54,8 +56,7 @@ function readBytes(value: unknown): Uint8Array | undefined {
 }
 
 /** A custom item document as a menu item, or undefined when it lacks a name, picture or category. */
-function addedFromDocument(doc: DocumentSnapshot): ProductItem | undefined {
-  const data = doc.data() ?? {};
+function addedFromDocument(doc: DocumentSnapshot, data: DocumentData): ProductItem | undefined {
   const { name, description } = data;
   const imageBytes = readBytes(data.image);
   const category = readCategory(data.category);
@@ -74,8 +75,7 @@ function addedFromDocument(doc: DocumentSnapshot): ProductItem | undefined {
 }
 
 /** An edit document applied to the built-in item it edits; unusable fields keep the built-in's. */
-function editFromDocument(doc: DocumentSnapshot, builtIn: ProductItem): ProductItem {
-  const data = doc.data() ?? {};
+function editFromDocument(data: DocumentData, builtIn: ProductItem): ProductItem {
   const { name, description } = data;
   const imageBytes = readBytes(data.image);
   const smallPrice = readPrice(data.smallPrice) ?? builtIn.smallPrice;
@@ -91,33 +91,41 @@ function editFromDocument(doc: DocumentSnapshot, builtIn: ProductItem): ProductI
   });
 }
 
-/** Replaces the catalog's edits and custom items from one snapshot of `products`. */
-function rebuildCatalog(docs: readonly DocumentSnapshot[]): readonly ProductItem[] {
-  const sorted = [...docs].sort(
-    (a, b) =>
-      readCreationTime(a.data()?.createdAt).getTime() -
-      readCreationTime(b.data()?.createdAt).getTime(),
-  );
-  const builtIns = new Map(builtInMenu.map((item) => [item.id, item]));
-  const edits = new Map<string, ProductItem>();
-  const candidates: DocumentSnapshot[] = [];
-  for (const doc of sorted) {
-    const builtInId = doc.data()?.builtInId;
-    if (typeof builtInId !== 'string') {
-      candidates.push(doc);
-      continue;
-    }
-    const builtIn = builtIns.get(builtInId);
-    if (builtIn) edits.set(builtInId, editFromDocument(doc, builtIn));
+/** What one product document brings to the menu, read once per version of the document. */
+interface MenuDocument {
+  /** The creation time in milliseconds, by which documents are taken. */
+  readonly createdAt: number;
+  readonly item: ProductItem;
+  /** An edit of a built-in item, or a custom item (which may still be hidden by its name). */
+  readonly edit: boolean;
+}
+
+const builtInsById = new Map(builtInMenu.map((item) => [item.id, item]));
+
+/** Undefined for a document that changes nothing: an unusable custom item, a stray edit. */
+function menuDocument(doc: DocumentSnapshot): MenuDocument | undefined {
+  const data = doc.data() ?? {};
+  const createdAt = readCreationTime(data.createdAt).getTime();
+  const { builtInId } = data;
+  if (typeof builtInId === 'string') {
+    const builtIn = builtInsById.get(builtInId);
+    return builtIn && { createdAt, item: editFromDocument(data, builtIn), edit: true };
   }
+  const item = addedFromDocument(doc, data);
+  return item && { createdAt, item, edit: false };
+}
+
+/** Replaces the catalog's edits and custom items from the documents, oldest first. */
+function rebuildCatalog(documents: readonly MenuDocument[]): readonly ProductItem[] {
+  const edits = new Map<string, ProductItem>();
+  for (const { item, edit } of documents) if (edit) edits.set(item.id, item);
   ProductCatalog.builtInEdits = edits;
 
   // Exact names: the older item keeps a name, and a built-in item's current name is never shared.
   const names = new Set(ProductCatalog.builtInProducts.map((item) => item.name));
   const kept: ProductItem[] = [];
-  for (const doc of candidates) {
-    const item = addedFromDocument(doc);
-    if (!item) continue;
+  for (const { item, edit } of documents) {
+    if (edit) continue;
     if (names.has(item.name)) {
       logLine(`Skipping added item "${item.name}": the name is already in use.`);
       continue;
@@ -189,17 +197,24 @@ export class ProductService {
     });
   }
 
-  /** Every snapshot of `products` rebuilds the catalog's edits and custom items; delivers the latter. */
+  /**
+   * Every snapshot of `products` rebuilds the catalog's edits and custom items; delivers the
+   * latter. An item whose document did not change stays the same `ProductItem`, picture and all.
+   */
   watchCustomProducts(
     onData: (customProducts: readonly ProductItem[]) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
     const token = {};
     this.readiness.opened(token);
+    const documents = new ConvertedDocuments(
+      menuDocument,
+      (a: MenuDocument, b: MenuDocument) => a.createdAt - b.createdAt,
+    );
     const stop = this.database.watchCollection(
       PRODUCTS_COLLECTION,
       (snapshot) => {
-        const customProducts = rebuildCatalog(snapshot.docs);
+        const customProducts = rebuildCatalog(documents.update(snapshot.docs));
         this.readiness.menuChanged(token);
         onData(customProducts);
       },

@@ -7,4 +7,4 @@ export type {
 } from './database';
 export { DatabaseError } from '../../../protocol/errors';
 export { Bytes, Timestamp, isValueMap, serverTimestamp } from '../../../protocol/values';
-export type { WriteData, WriteValue } from '../../../protocol/values';
+export type { DocumentData, WriteData, WriteValue } from '../../../protocol/values';

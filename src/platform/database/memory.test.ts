@@ -116,3 +116,22 @@ describe('MemoryDatabase delivery', () => {
     await expect(peer.getDocument(db.doc('orders', 'o1'))).rejects.toBe(denied);
   });
 });
+
+describe('MemoryDatabase snapshots', () => {
+  it('hands an unchanged document on as the same snapshot, and a rewritten one as a new one', async () => {
+    const db = new MemoryDatabase();
+    await db.setDocument(db.doc('orders', 'kept'), { n: 1 });
+    await db.setDocument(db.doc('orders', 'changed'), { n: 1 });
+    const orders = watchOrders(db);
+    await vi.waitFor(() => expect(orders.seen).toHaveLength(1));
+
+    await db.updateDocument(db.doc('orders', 'changed'), { n: 2 });
+    await vi.waitFor(() => expect(orders.seen).toHaveLength(2));
+    const [before, after] = orders.seen.map((snapshot) =>
+      Object.fromEntries(snapshot.docs.map((doc) => [doc.id, doc])),
+    );
+    expect(after?.kept).toBe(before?.kept);
+    expect(after?.changed).not.toBe(before?.changed);
+    expect(after?.changed?.data()).toEqual({ n: 2 });
+  });
+});

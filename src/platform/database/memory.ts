@@ -44,6 +44,11 @@ interface Subscription {
 class MemoryStore {
   readonly collections = new Map<string, Map<string, DocumentData>>();
   readonly subscriptions = new Set<Subscription>();
+  /**
+   * One snapshot per stored version: a commit stores a new map and never changes one in place, so
+   * an unchanged document comes back as the very same object, as from the stall store's client.
+   */
+  readonly snapshots = new WeakMap<DocumentData, DocumentSnapshot>();
 
   documents(collection: string): Map<string, DocumentData> {
     let documents = this.collections.get(collection);
@@ -241,12 +246,14 @@ export class MemoryDatabase implements DocumentDatabase {
 
   private snapshotOf(collection: string, id: string): DocumentSnapshot {
     const stored = this.store.documents(collection).get(id);
-    return {
-      id,
-      exists: stored !== undefined,
+    if (stored === undefined) return { id, exists: false, data: () => undefined };
+    let snapshot = this.store.snapshots.get(stored);
+    if (!snapshot) {
       // A copy on every call: a caller that changes what it read changes nothing stored.
-      data: () => (stored === undefined ? undefined : copyMap(stored)),
-    };
+      snapshot = { id, exists: true, data: () => copyMap(stored) };
+      this.store.snapshots.set(stored, snapshot);
+    }
+    return snapshot;
   }
 }
 
@@ -300,6 +307,7 @@ function sameCollection(a: CollectionSnapshot, b: CollectionSnapshot): boolean {
 }
 
 function sameDocument(a: DocumentSnapshot, b: DocumentSnapshot | undefined): boolean {
+  if (a === b) return true;
   if (!b || a.id !== b.id || a.exists !== b.exists) return false;
   const [dataA, dataB] = [a.data(), b.data()];
   return dataA === undefined || dataB === undefined ? dataA === dataB : sameValue(dataA, dataB);

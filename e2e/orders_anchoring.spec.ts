@@ -1,0 +1,77 @@
+// The orders tab keeps the card a person is looking at in its place while other devices add and
+// complete orders above it, so that a tap lands on the card it was aimed at.
+import { CartEntry } from '../src/models/cart_entry';
+import type { StallDatabase } from '../src/platform/database/stall';
+import { builtInMenu } from '../src/products';
+import { ORDERS_COLLECTION, OrderService } from '../src/services/order_service';
+import { expect, test as stallTest } from './fixtures/stall';
+import { OrdersPage } from './pages/orders';
+
+const test = stallTest.extend<{ ordersPage: OrdersPage }>({
+  ordersPage: async ({ page }, provide) => provide(new OrdersPage(page)),
+});
+
+const mango = builtInMenu.find((item) => item.name === 'Mango Burst')!;
+const orderId = (n: number) => `${String(n).padStart(6, '0')}-a4c0-4000-8000-000000000000`;
+
+/** Places orders numbered `from` on, one after another, so that each is newer than the last. */
+async function placeOrders(device: StallDatabase, from: number, count: number): Promise<void> {
+  for (let n = from; n < from + count; n++) {
+    await new OrderService(device, { newId: () => orderId(n) }).placeOrder([
+      new CartEntry({
+        product: mango,
+        glassSize: 'small',
+        orderType: 'dineIn',
+        servingGlassOption: 'no',
+        quantity: 1 + (n % 3),
+      }),
+    ]);
+  }
+}
+
+test('a card keeps its place on screen while orders arrive and leave above it', async ({
+  device,
+  ordersPage,
+  page,
+}) => {
+  await placeOrders(device, 1, 30);
+  await ordersPage.open();
+  await expect(ordersPage.text('30 active, 0 completed.')).toBeVisible();
+
+  // Scrolled to the middle of the active orders, staff look at the card halfway down the screen.
+  await page.getByRole('region', { name: 'Orders' }).evaluate((tab) => tab.scrollTo(0, 3000));
+  const viewport = page.viewportSize()!;
+  let watched: string | undefined;
+  await expect(async () => {
+    for (const card of await ordersPage.cards.all()) {
+      const box = await card.boundingBox();
+      if (box && box.y > viewport.height / 3 && box.y < viewport.height / 2) {
+        watched = (await card.getByRole('heading').textContent())?.slice(1);
+      }
+    }
+    expect(watched).toBeDefined();
+  }).toPass();
+  const card = ordersPage.card(watched!);
+  const top = async () => (await card.boundingBox())?.y ?? NaN;
+  const before = await top();
+  const moved = async () => Math.abs((await top()) - before);
+  const button = (await ordersPage.markCompletedOn(card).boundingBox())!;
+
+  await placeOrders(device, 31, 6);
+  await expect(ordersPage.text('36 active, 0 completed.')).toBeVisible();
+  await expect.poll(moved).toBeLessThanOrEqual(3);
+
+  // An order above it completed on another device leaves the active section: no jump either.
+  await new OrderService(device).markCompleted(orderId(30));
+  await expect(ordersPage.text('35 active, 1 completed.')).toBeVisible();
+  await expect.poll(moved).toBeLessThanOrEqual(3);
+
+  // A tap where the card's button was before all this lands on that card's button.
+  await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+  await ordersPage.dialogButton('Complete').click();
+  await expect(ordersPage.message).toHaveText('Order marked as completed.');
+  const id = orderId(Number(watched));
+  await expect
+    .poll(async () => (await device.getDocument(device.doc(ORDERS_COLLECTION, id))).data()?.status)
+    .toBe('completed');
+});
