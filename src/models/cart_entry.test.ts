@@ -193,6 +193,35 @@ describe('OrderEntry.fromMap', () => {
     expect(order?.itemCount).toBe(3);
   });
 
+  it('keeps the choices of each line it reads, leaving out those missing or naming no member', () => {
+    const order = OrderEntry.fromMap(
+      anOrder({
+        items: [
+          {
+            productName: 'Strawberry',
+            quantity: 2,
+            glassSize: 'large',
+            orderType: 'takeAway',
+            servingGlassOption: 'yes',
+          },
+          { productName: 'Guava Fresh', glassSize: 'Large', orderType: null, quantity: '1' },
+          { glassSize: 'small', quantity: 1 },
+        ],
+      }),
+    );
+    expect(order?.lines).toStrictEqual([
+      {
+        productName: 'Strawberry',
+        quantity: 2,
+        glassSize: 'large',
+        orderType: 'takeAway',
+        servingGlassOption: 'yes',
+      },
+      { productName: 'Guava Fresh' },
+    ]);
+    expect(order?.items).toEqual(['2x Strawberry', 'Guava Fresh']);
+  });
+
   it.each([
     [{ id: 7 }],
     [{ id: undefined }],

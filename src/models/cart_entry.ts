@@ -6,6 +6,7 @@ import { InvalidArgumentError } from '../errors';
 import { GlassSize, SERVING_GLASS_PRICE, ServingGlassOption } from '../products';
 import type { ProductItem } from '../products';
 import { enumByName } from './enum_by_name';
+import type { Enumeration } from './enum_by_name';
 import { readStoredAmount, storableAmount } from './stored_amount';
 
 export const OrderType = { dineIn: 'dineIn', takeAway: 'takeAway' } as const;
@@ -150,9 +151,22 @@ export function orderTotal(entries: readonly CartEntry[]): number {
   return entries.reduce((sum, entry) => sum + entry.totalPrice, 0) + ORDER_FEE;
 }
 
+/**
+ * One stored line of an order, as far as it can be read: a quantity that is no number and a
+ * choice that is missing or names no member are absent, so that a screen shows what there is.
+ */
+export interface OrderLine {
+  readonly productName: string;
+  readonly quantity?: number;
+  readonly glassSize?: GlassSize;
+  readonly orderType?: OrderType;
+  readonly servingGlassOption?: ServingGlassOption;
+}
+
 export interface OrderEntryFields {
   id: string;
   items: readonly string[];
+  lines?: readonly OrderLine[];
   totalAmount: number;
   status: OrderStatus;
   createdAt?: Date;
@@ -164,17 +178,40 @@ function storedDate(value: unknown): Date | undefined {
   return value instanceof Timestamp ? value.toDate() : undefined;
 }
 
-/** "{quantity}x {productName}", the name alone without a numeric quantity, nothing without a name. */
-function orderLine(stored: unknown): string | undefined {
+function memberOrAbsent<Member extends string>(
+  enumeration: Enumeration<Member>,
+  stored: unknown,
+): Member | undefined {
+  return Object.values(enumeration).find((member) => member === stored);
+}
+
+/** A stored line with a text name; nothing without one. */
+function orderLine(stored: unknown): OrderLine | undefined {
   if (!isValueMap(stored) || typeof stored.productName !== 'string') return undefined;
   const quantity = readStoredAmount(stored.quantity);
-  return quantity === undefined ? stored.productName : `${quantity}x ${stored.productName}`;
+  const glassSize = memberOrAbsent(GlassSize, stored.glassSize);
+  const orderType = memberOrAbsent(OrderType, stored.orderType);
+  const servingGlassOption = memberOrAbsent(ServingGlassOption, stored.servingGlassOption);
+  return {
+    productName: stored.productName,
+    ...(quantity !== undefined && { quantity }),
+    ...(glassSize && { glassSize }),
+    ...(orderType && { orderType }),
+    ...(servingGlassOption && { servingGlassOption }),
+  };
+}
+
+/** "{quantity}x {productName}", the name alone without a numeric quantity. */
+export function orderLineText(line: OrderLine): string {
+  return line.quantity === undefined ? line.productName : `${line.quantity}x ${line.productName}`;
 }
 
 export class OrderEntry {
   readonly id: string;
-  /** One display line per stored cart line; the order keeps nothing else of its lines. */
+  /** One display line per stored cart line: {@link orderLineText} of each of `lines`. */
   readonly items: readonly string[];
+  /** The stored lines with their choices; empty for an order built without them. */
+  readonly lines: readonly OrderLine[];
   /** Whole rupees payable, the per-order fee included. */
   readonly totalAmount: number;
   readonly status: OrderStatus;
@@ -186,6 +223,7 @@ export class OrderEntry {
   constructor(fields: OrderEntryFields) {
     this.id = fields.id;
     this.items = fields.items;
+    this.lines = fields.lines ?? [];
     this.totalAmount = fields.totalAmount;
     this.status = fields.status;
     if (fields.createdAt !== undefined) this.createdAt = fields.createdAt;
@@ -202,9 +240,10 @@ export class OrderEntry {
     const totalAmount = readStoredAmount(data.totalAmount);
     if (typeof id !== 'string' || totalAmount === undefined) return undefined;
 
-    const items = Array.isArray(data.items)
+    const lines = Array.isArray(data.items)
       ? data.items.map(orderLine).filter((line) => line !== undefined)
       : [];
+    const items = lines.map(orderLineText);
 
     const { status } = data;
     if (status !== undefined && status !== null && typeof status !== 'string') {
@@ -216,6 +255,7 @@ export class OrderEntry {
     return new OrderEntry({
       id,
       items,
+      lines,
       totalAmount,
       status: status === OrderStatus.completed ? OrderStatus.completed : OrderStatus.active,
       ...(createdAt && { createdAt }),
