@@ -48,6 +48,7 @@ const screens = {
     '**/orders/*',
     '**/prepare/*',
     '**/sales/*',
+    '**/standalone/*',
   ],
   message: 'Screens use the layers below them, never the other way round.',
 };
@@ -101,7 +102,10 @@ const layers = [
   },
   {
     name: 'screens',
-    files: ['src/*.tsx', 'src/{menu,product_page,add_product,cart,orders,prepare,sales}/**'],
+    files: [
+      'src/*.tsx',
+      'src/{menu,product_page,add_product,cart,orders,prepare,sales,standalone}/**',
+    ],
     ignores: ['src/main.tsx', 'src/page_root.tsx', 'src/prepare_page.tsx', 'src/sales_page.tsx'],
     mayNotImport: [storeLibraries, databaseInsides, databasePort, services],
   },
