@@ -1,6 +1,6 @@
 // One order to make, in large type for a tablet at arm's length: its short id, how long it has
 // waited, every line in full, and Done (or, for a few seconds after, Undo).
-import { useId } from 'react';
+import { Fragment, useId } from 'react';
 import type { OrderEntry } from '../models/cart_entry';
 import { shortId } from '../orders/order_texts';
 import { StatusLabel } from '../widgets/app_widgets/surfaces';
@@ -40,7 +40,12 @@ export function PreparationCardView({ order, done, now, onDone, onUndo }: Prepar
             return (
               <li key={index}>
                 <span className={styles.item}>{item}</span>
-                {choices.map((choice) => LINE_PART_SEPARATOR + choice).join('')}
+                {choices.map((choice) => (
+                  <Fragment key={choice}>
+                    {LINE_PART_SEPARATOR}
+                    <span className={styles.choice}>{choice}</span>
+                  </Fragment>
+                ))}
               </li>
             );
           })
