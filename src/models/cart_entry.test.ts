@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { InvalidArgumentError } from '../errors';
 import { Timestamp } from '../platform/database';
 import { builtInMenu } from '../products';
-import { aCartLine, aProduct } from '../test/factories';
+import { aCartLine, aProduct, aStoredLine } from '../test/factories';
 import { CartEntry, OrderEntry } from './cart_entry';
 
 const guava = builtInMenu.find((item) => item.name === 'Guava Fresh')!;
@@ -193,23 +193,30 @@ describe('OrderEntry.fromMap', () => {
     expect(order?.itemCount).toBe(3);
   });
 
-  it('keeps the choices of each line it reads, leaving out those missing or naming no member', () => {
+  it('keeps what each line holds beside its text, a choice it lacks or misnames as not recorded', () => {
     const order = OrderEntry.fromMap(
       anOrder({
         items: [
-          {
+          aStoredLine({
             productName: 'Strawberry',
             quantity: 2,
             glassSize: 'large',
             orderType: 'takeAway',
             servingGlassOption: 'yes',
+          }),
+          { productName: 'Guava Fresh', quantity: 1 },
+          {
+            productName: 'Rose Milk Soda',
+            glassSize: 'Large',
+            orderType: 3,
+            servingGlassOption: null,
           },
-          { productName: 'Guava Fresh', glassSize: 'Large', orderType: null, quantity: '1' },
-          { glassSize: 'small', quantity: 1 },
+          { productName: 7, quantity: 1, glassSize: 'small' },
         ],
       }),
     );
-    expect(order?.lines).toStrictEqual([
+    expect(order?.items).toEqual(['2x Strawberry', '1x Guava Fresh', 'Rose Milk Soda']);
+    expect(order?.lines).toEqual([
       {
         productName: 'Strawberry',
         quantity: 2,
@@ -217,9 +224,9 @@ describe('OrderEntry.fromMap', () => {
         orderType: 'takeAway',
         servingGlassOption: 'yes',
       },
-      { productName: 'Guava Fresh' },
+      { productName: 'Guava Fresh', quantity: 1 },
+      { productName: 'Rose Milk Soda' },
     ]);
-    expect(order?.items).toEqual(['2x Strawberry', 'Guava Fresh']);
   });
 
   it.each([

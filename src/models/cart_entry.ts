@@ -5,8 +5,7 @@ import { Timestamp, isValueMap } from '../platform/database';
 import { InvalidArgumentError } from '../errors';
 import { GlassSize, SERVING_GLASS_PRICE, ServingGlassOption } from '../products';
 import type { ProductItem } from '../products';
-import { enumByName } from './enum_by_name';
-import type { Enumeration } from './enum_by_name';
+import { enumByName, memberNamed } from './enum_by_name';
 import { readStoredAmount, storableAmount } from './stored_amount';
 
 export const OrderType = { dineIn: 'dineIn', takeAway: 'takeAway' } as const;
@@ -152,11 +151,12 @@ export function orderTotal(entries: readonly CartEntry[]): number {
 }
 
 /**
- * One stored line of an order, as far as it can be read: a quantity that is no number and a
- * choice that is missing or names no member are absent, so that a screen shows what there is.
+ * One stored line of an order as far as it can be read. A choice the line does not record, or
+ * records under no member's name, is undefined: an order is read whole whatever its lines hold.
  */
 export interface OrderLine {
   readonly productName: string;
+  /** Undefined when the line holds no usable number. */
   readonly quantity?: number;
   readonly glassSize?: GlassSize;
   readonly orderType?: OrderType;
@@ -166,6 +166,7 @@ export interface OrderLine {
 export interface OrderEntryFields {
   id: string;
   items: readonly string[];
+  /** The same lines as `items`, in the same order; none when left out. */
   lines?: readonly OrderLine[];
   totalAmount: number;
   status: OrderStatus;
@@ -178,39 +179,29 @@ function storedDate(value: unknown): Date | undefined {
   return value instanceof Timestamp ? value.toDate() : undefined;
 }
 
-function memberOrAbsent<Member extends string>(
-  enumeration: Enumeration<Member>,
-  stored: unknown,
-): Member | undefined {
-  return Object.values(enumeration).find((member) => member === stored);
-}
-
-/** A stored line with a text name; nothing without one. */
+/** A stored line with a text name; anything else is no line. */
 function orderLine(stored: unknown): OrderLine | undefined {
   if (!isValueMap(stored) || typeof stored.productName !== 'string') return undefined;
-  const quantity = readStoredAmount(stored.quantity);
-  const glassSize = memberOrAbsent(GlassSize, stored.glassSize);
-  const orderType = memberOrAbsent(OrderType, stored.orderType);
-  const servingGlassOption = memberOrAbsent(ServingGlassOption, stored.servingGlassOption);
+  // One shape for every line, unknowns included, keeps reading 100,000 orders quick.
   return {
     productName: stored.productName,
-    ...(quantity !== undefined && { quantity }),
-    ...(glassSize && { glassSize }),
-    ...(orderType && { orderType }),
-    ...(servingGlassOption && { servingGlassOption }),
+    quantity: readStoredAmount(stored.quantity),
+    glassSize: memberNamed(GlassSize, stored.glassSize),
+    orderType: memberNamed(OrderType, stored.orderType),
+    servingGlassOption: memberNamed(ServingGlassOption, stored.servingGlassOption),
   };
 }
 
-/** "{quantity}x {productName}", the name alone without a numeric quantity. */
+/** "{quantity}x {productName}", or the name alone without a numeric quantity. */
 export function orderLineText(line: OrderLine): string {
   return line.quantity === undefined ? line.productName : `${line.quantity}x ${line.productName}`;
 }
 
 export class OrderEntry {
   readonly id: string;
-  /** One display line per stored cart line: {@link orderLineText} of each of `lines`. */
+  /** One display line per stored cart line: what the orders tab shows of it. */
   readonly items: readonly string[];
-  /** The stored lines with their choices; empty for an order built without them. */
+  /** What each of those lines holds, for the screens that show or count more than the text. */
   readonly lines: readonly OrderLine[];
   /** Whole rupees payable, the per-order fee included. */
   readonly totalAmount: number;

@@ -8,6 +8,17 @@ export function memberText(typeName: string, member: string): string {
   return `${typeName}.${member}`;
 }
 
+/** The member a stored value names exactly, case included, or undefined. */
+export function memberNamed<Member extends string>(
+  enumeration: Enumeration<Member>,
+  stored: unknown,
+): Member | undefined {
+  // Every member is stored under its own name, so one look-up finds it without a list.
+  if (typeof stored !== 'string' || !Object.hasOwn(enumeration, stored)) return undefined;
+  const member = enumeration[stored];
+  return member === stored ? member : undefined;
+}
+
 /**
  * Reads a stored member name. Missing (or null) gives the first member; any other value must be
  * the exact name of a member, case included, or the read fails.
@@ -23,7 +34,7 @@ export function enumByName<Member extends string>(
     if (first === undefined) throw new InvalidArgumentError(`${typeName} has no members`);
     return first;
   }
-  const match = members.find((member) => member === stored);
+  const match = memberNamed(enumeration, stored);
   if (match !== undefined) return match;
   const names = members.map((member) => memberText(typeName, member)).join(', ');
   const shown = typeof stored === 'string' ? JSON.stringify(stored) : `a ${typeof stored}`;

@@ -5,16 +5,7 @@ import {
   completedDate,
   type OrderEntry,
 } from '../models/cart_entry';
-import type { DayRange } from '../platform/date_range_picker';
-
-/** The local-time bounds of a range of days: its first day's first and last day's last moment. */
-export function rangeBounds(range: DayRange): { start: Date; end: Date } {
-  const { first, last } = range;
-  return {
-    start: new Date(first.getFullYear(), first.getMonth(), first.getDate()),
-    end: new Date(last.getFullYear(), last.getMonth(), last.getDate(), 23, 59, 59, 999),
-  };
-}
+import { dayRangeBounds, type DayRange } from '../models/day_range';
 
 /**
  * The completed orders, latest first; with a range, only those done within it. An order with no
@@ -26,7 +17,7 @@ export function filteredCompletedOrders(
 ): OrderEntry[] {
   const completed = orders.filter((order) => order.status === OrderStatus.completed);
   if (range === undefined) return completed.sort(compareByCompletedDateDesc);
-  const { start, end } = rangeBounds(range);
+  const { start, end } = dayRangeBounds(range);
   return completed
     .filter((order) => {
       const date = completedDate(order);

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { DayPicker, type DateRange } from 'react-day-picker';
 import { enUS } from 'react-day-picker/locale/en-US';
 import 'react-day-picker/style.css';
+import { startOfDay } from '../models/day_range';
 import styles from './date_range_calendar.module.css';
 import type { DateRangePickerOptions, DayRange } from './date_range_picker';
 import { DialogFrame } from './dialogs';
@@ -12,10 +13,6 @@ import dialogStyles from './dialogs.module.css';
 interface DateRangeDialogProps extends DateRangePickerOptions {
   onSave: (range: DayRange) => void;
   onCancel: () => void;
-}
-
-function startOfDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
 /** A first tap picks one day, which is already a range of that day. */

@@ -2,13 +2,10 @@
 // is a chunk of its own, fetched the first time a picker opens, so the first start does not wait
 // for it.
 import { useCallback } from 'react';
+import type { DayRange } from '../models/day_range';
 import { useLayerStack } from './layers';
 
-/** Calendar days, both inclusive; each is a local date whose time of day means nothing. */
-export interface DayRange {
-  readonly first: Date;
-  readonly last: Date;
-}
+export type { DayRange };
 
 export interface DateRangePickerOptions {
   /** The earliest and the latest day that can be picked. */
