@@ -11,6 +11,7 @@ export default defineConfig({
       input: {
         index: 'index.html',
         prepare: 'prepare.html',
+        sales: 'sales.html',
       },
     },
   },

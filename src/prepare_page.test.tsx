@@ -9,7 +9,7 @@ import { MessageBarHost } from './platform/message_bar';
 import { memoryPreferences } from './platform/preferences';
 import type { PreferenceStore } from './platform/preferences';
 import { PreparePage } from './prepare_page';
-import { CLOCK_TICK_MS } from './prepare/use_minute_clock';
+import { CLOCK_TICK_MS } from './standalone/use_minute_clock';
 import { UNDO_WINDOW_MS } from './prepare/use_done_with_undo';
 import { CHIME_MUTED_PREFERENCE } from './prepare/use_new_order_chime';
 import { ORDERS_COLLECTION } from './services/order_service';

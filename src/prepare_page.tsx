@@ -11,7 +11,7 @@ import { playChime, type PlayChime } from './prepare/chime';
 import { preparationCards } from './prepare/preparation_board';
 import { PreparationGrid } from './prepare/preparation_grid';
 import { useDoneWithUndo } from './prepare/use_done_with_undo';
-import { useMinuteClock } from './prepare/use_minute_clock';
+import { useMinuteClock } from './standalone/use_minute_clock';
 import { useChimeMuted, useNewOrderChime } from './prepare/use_new_order_chime';
 import { useScreenKeptAwake } from './prepare/wake_lock';
 import { OrderService } from './services/order_service';

@@ -33,9 +33,10 @@ export function cartSubtitle(entries: readonly CartEntry[]): string {
   return `${count}, ${formatPrice(orderTotal(entries))} to pay.`;
 }
 
-const glassSizeWords = { small: 'Small', large: 'Large' } as const;
-const orderTypeWords = { dineIn: 'Dine In', takeAway: 'Take Away' } as const;
-const servingGlassWords = { no: 'No Serving Glass', yes: 'Serving Glass' } as const;
+/** The cart's words for each choice, which the pages of their own use too. */
+export const glassSizeWords = { small: 'Small', large: 'Large' } as const;
+export const orderTypeWords = { dineIn: 'Dine In', takeAway: 'Take Away' } as const;
+export const servingGlassWords = { no: 'No Serving Glass', yes: 'Serving Glass' } as const;
 
 /** Between a line's parts: space, middle dot, space. */
 export const LINE_PART_SEPARATOR = ' · ';
