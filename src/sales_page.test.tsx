@@ -42,7 +42,7 @@ function renderPage(database: MemoryDatabase) {
 
 /** The headline figure under a tile's label. */
 const figure = (label: string) =>
-  screen.getByText(label, { selector: 'dt' }).nextElementSibling?.textContent;
+  within(screen.getByRole('group', { name: label })).getAllByText(/./).at(-1)?.textContent;
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });

@@ -84,7 +84,12 @@ export function SalesPage({ database }: { database: DocumentDatabase }) {
             onShortcut={(picked) => setChoice({ shortcut: picked })}
             onChooseDays={() => void chooseDays()}
             onDownloadCsv={() =>
-              downloadText(salesCsvFileName(range), salesCsv(list, range), 'text/csv;charset=utf-8')
+              downloadText(
+                salesCsvFileName(range),
+                // The byte-order mark makes spreadsheets read the file as UTF-8, names and all.
+                `\uFEFF${salesCsv(list, range)}`,
+                'text/csv;charset=utf-8',
+              )
             }
           />
         )

@@ -1,23 +1,28 @@
-// The four headline figures of the days shown.
+// The four headline figures of the days shown, each a group named by its label.
+import { useId } from 'react';
 import { formatPrice } from '../widgets/app_widgets/price';
 import type { SalesFigures } from './sales_figures';
 import styles from './totals_view.module.css';
 
-export function SalesTotals({ figures }: { figures: SalesFigures }) {
-  const tiles: [label: string, value: string][] = [
-    ['Orders', String(figures.orders)],
-    ['Drinks', String(figures.drinks)],
-    ['Revenue', formatPrice(figures.revenue)],
-    ['Average order', formatPrice(figures.averageOrder)],
-  ];
+function Tile({ label, value }: { label: string; value: string }) {
+  const labelId = useId();
   return (
-    <dl className={styles.tiles}>
-      {tiles.map(([label, value]) => (
-        <div key={label} className={styles.tile}>
-          <dt className={styles.label}>{label}</dt>
-          <dd className={styles.value}>{value}</dd>
-        </div>
-      ))}
-    </dl>
+    <div role="group" aria-labelledby={labelId} className={styles.tile}>
+      <p id={labelId} className={styles.label}>
+        {label}
+      </p>
+      <p className={styles.value}>{value}</p>
+    </div>
+  );
+}
+
+export function SalesTotals({ figures }: { figures: SalesFigures }) {
+  return (
+    <div className={styles.tiles}>
+      <Tile label="Orders" value={String(figures.orders)} />
+      <Tile label="Drinks" value={String(figures.drinks)} />
+      <Tile label="Revenue" value={formatPrice(figures.revenue)} />
+      <Tile label="Average order" value={formatPrice(figures.averageOrder)} />
+    </div>
   );
 }
