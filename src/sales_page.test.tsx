@@ -42,7 +42,9 @@ function renderPage(database: MemoryDatabase) {
 
 /** The headline figure under a tile's label. */
 const figure = (label: string) =>
-  within(screen.getByRole('group', { name: label })).getAllByText(/./).at(-1)?.textContent;
+  within(screen.getByRole('group', { name: label }))
+    .getAllByText(/./)
+    .at(-1)?.textContent;
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
