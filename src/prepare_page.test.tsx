@@ -13,27 +13,19 @@ import { CLOCK_TICK_MS } from './standalone/use_minute_clock';
 import { UNDO_WINDOW_MS } from './prepare/use_done_with_undo';
 import { CHIME_MUTED_PREFERENCE } from './prepare/use_new_order_chime';
 import { ORDERS_COLLECTION } from './services/order_service';
-import { aStoredLine } from './test/factories';
+import { anOrderDocument, aStoredLine } from './test/factories';
 
 const now = new Date(2026, 11, 19, 14, 30);
 const minutesAgo = (minutes: number) =>
   Timestamp.fromDate(new Date(now.getTime() - minutes * 60_000));
 
-function anOrderDocument(id: string, fields: WriteData = {}): WriteData {
-  return {
-    id,
-    items: [aStoredLine()],
-    itemCount: 1,
-    totalAmount: 137,
-    createdAt: minutesAgo(3),
-    status: 'active',
-    ...fields,
-  };
-}
-
+/** An order placed 3 minutes ago unless told otherwise. */
 async function store(database: MemoryDatabase, id: string, fields: WriteData = {}) {
   await act(() =>
-    database.setDocument(database.doc(ORDERS_COLLECTION, id), anOrderDocument(id, fields)),
+    database.setDocument(
+      database.doc(ORDERS_COLLECTION, id),
+      anOrderDocument(id, { createdAt: minutesAgo(3), ...fields }),
+    ),
   );
 }
 

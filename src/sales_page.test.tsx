@@ -8,7 +8,7 @@ import { MemoryDatabase } from './platform/database/memory';
 import { LayerHost } from './platform/layers';
 import { SalesPage } from './sales_page';
 import { ORDERS_COLLECTION } from './services/order_service';
-import { aStoredLine } from './test/factories';
+import { anOrderDocument, aStoredLine } from './test/factories';
 
 const now = new Date(2026, 11, 20, 18, 0);
 
@@ -18,15 +18,14 @@ async function storeOrder(
   placedAt: Date | undefined,
   fields: WriteData = {},
 ) {
-  await database.setDocument(database.doc(ORDERS_COLLECTION, id), {
-    id,
-    items: [aStoredLine()],
-    itemCount: 1,
-    totalAmount: 137,
-    status: 'completed',
-    createdAt: placedAt ? Timestamp.fromDate(placedAt) : null,
-    ...fields,
-  });
+  await database.setDocument(
+    database.doc(ORDERS_COLLECTION, id),
+    anOrderDocument(id, {
+      status: 'completed',
+      createdAt: placedAt ? Timestamp.fromDate(placedAt) : null,
+      ...fields,
+    }),
+  );
 }
 
 function renderPage(database: MemoryDatabase) {

@@ -8,7 +8,7 @@ import { DatabaseError, Timestamp } from '../platform/database';
 import type { DocumentDatabase, WriteData } from '../platform/database';
 import { MemoryDatabase } from '../platform/database/memory';
 import { StallDatabase } from '../platform/database/stall';
-import { aCartLine, aProduct, aStoredLine } from '../test/factories';
+import { aCartLine, aProduct, anOrderDocument } from '../test/factories';
 import { OrderService } from './order_service';
 
 let db: MemoryDatabase;
@@ -42,17 +42,6 @@ function watching() {
       await vi.waitFor(() => expect(lists.length).toBeGreaterThanOrEqual(n));
       return lists[n - 1]?.map((order) => order.id);
     },
-  };
-}
-
-function anOrderDocument(id: string, fields: WriteData = {}): WriteData {
-  return {
-    id,
-    items: [aStoredLine()],
-    itemCount: 1,
-    totalAmount: 137,
-    status: 'active',
-    ...fields,
   };
 }
 
