@@ -24,7 +24,7 @@ const databasePort = {
 const services = {
   group: ['**/services/*'],
   message:
-    'Only the home screen (home/) calls the services; a rule both sides need belongs to the model.',
+    'Only the home screen (home/) and the pages of their own call the services; a rule both sides need belongs to the model.',
 };
 const homeState = {
   group: ['**/home/*'],
@@ -39,11 +39,16 @@ const screens = {
     '**/add_product_page',
     '**/cart_view',
     '**/orders_view',
+    '**/page_root',
+    '**/prepare_page',
+    '**/sales_page',
     '**/menu/*',
     '**/add_product/*',
     '**/cart/*',
     '**/orders/*',
+    '**/prepare/*',
     '**/sales/*',
+    '**/standalone/*',
   ],
   message: 'Screens use the layers below them, never the other way round.',
 };
@@ -97,8 +102,11 @@ const layers = [
   },
   {
     name: 'screens',
-    files: ['src/*.tsx', 'src/{menu,product_page,add_product,cart,orders,sales}/**'],
-    ignores: ['src/main.tsx'],
+    files: [
+      'src/*.tsx',
+      'src/{menu,product_page,add_product,cart,orders,prepare,sales,standalone}/**',
+    ],
+    ignores: ['src/main.tsx', 'src/page_root.tsx', 'src/prepare_page.tsx', 'src/sales_page.tsx'],
     mayNotImport: [storeLibraries, databaseInsides, databasePort, services],
   },
   {
@@ -107,8 +115,13 @@ const layers = [
     mayNotImport: [storeLibraries, databaseInsides],
   },
   {
-    name: 'app root, which opens the database',
-    files: ['src/main.tsx'],
+    name: 'pages of their own, each owning its services as the home screen does',
+    files: ['src/prepare_page.tsx', 'src/sales_page.tsx'],
+    mayNotImport: [storeLibraries, databaseInsides],
+  },
+  {
+    name: 'app root and the start of every page, which opens the database',
+    files: ['src/main.tsx', 'src/page_root.tsx'],
     mayNotImport: [
       storeLibraries,
       except(databaseInsides, '**/platform/database/open_database'),

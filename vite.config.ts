@@ -54,6 +54,16 @@ function startupFrame(): Plugin {
 }
 
 export default defineConfig({
+  // The app, and the pages of their own that open by themselves over the same store.
+  build: {
+    rollupOptions: {
+      input: {
+        index: 'index.html',
+        prepare: 'prepare.html',
+        sales: 'sales.html',
+      },
+    },
+  },
   // Under `npm run dev` the app reaches the embedded store that `npm start` runs.
   server: {
     proxy: { '/store': { target: `ws://127.0.0.1:${process.env.PORT || 8080}`, ws: true } },

@@ -1,19 +1,14 @@
 // The program's entry point and the root of its screens: the theme, the toast host, the layer
 // stack for pages and dialogs, and the start-up gate in front of the home screen.
-import { StrictMode, useEffect, useRef, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { HomePage } from './homepage';
 import styles from './main.module.css';
+import { renderPage } from './page_root';
 import type { DocumentDatabase } from './platform/database';
-import { openDatabase } from './platform/database/open_database';
 import { LayerHost } from './platform/layers';
-import { logUncaughtFailures } from './platform/log';
 import { MessageBarHost } from './platform/message_bar';
-import { followAnimationsSetting } from './platform/reduced_motion';
-import { registerServiceWorker } from './platform/service_worker';
 import { ToastHost } from './platform/toast';
 import { startupFramePaintedAt } from './startup_frame';
-import { installAppTheme } from './theme/install_theme';
 import { BrandLoader } from './widgets/app_widgets';
 
 export const startupDelayMs = 2000;
@@ -77,20 +72,13 @@ function MyApp({
 }
 
 export function main(): void {
-  logUncaughtFailures();
-  installAppTheme();
-  followAnimationsSetting();
-  registerServiceWorker();
-  const database = openDatabase();
-  const root = document.getElementById('root');
-  if (!root) throw new Error('index.html has no #root element');
   // The first render replaces the start-up screen that index.html painted, if any.
   void startupFramePaintedAt().then((startupPaintedAt) =>
-    createRoot(root).render(
-      <StrictMode>
+    renderPage((database) => (
+      <>
         <MyApp database={database} startupPaintedAt={startupPaintedAt} />
         <ToastHost />
-      </StrictMode>,
-    ),
+      </>
+    )),
   );
 }

@@ -1,7 +1,8 @@
 // What the cart shows, computed from its lines alone: the page's subtitle, the summary's figures
 // and a line's choices.
 import { cartItemCount, orderTotal } from '../models/cart_entry';
-import type { CartEntry } from '../models/cart_entry';
+import type { CartEntry, OrderType } from '../models/cart_entry';
+import type { GlassSize, ServingGlassOption } from '../products';
 import { formatPrice } from '../widgets/app_widgets/price';
 
 export interface CartSummaryFigures {
@@ -32,15 +33,32 @@ export function cartSubtitle(entries: readonly CartEntry[]): string {
   return `${count}, ${formatPrice(orderTotal(entries))} to pay.`;
 }
 
-const glassSizeWords = { small: 'Small', large: 'Large' } as const;
-const orderTypeWords = { dineIn: 'Dine In', takeAway: 'Take Away' } as const;
-const servingGlassWords = { no: 'No Serving Glass', yes: 'Serving Glass' } as const;
+/** The cart's words for each choice, which the pages of their own use too. */
+export const glassSizeWords = { small: 'Small', large: 'Large' } as const;
+export const orderTypeWords = { dineIn: 'Dine In', takeAway: 'Take Away' } as const;
+export const servingGlassWords = { no: 'No Serving Glass', yes: 'Serving Glass' } as const;
+
+/** Between a line's parts: space, middle dot, space. */
+export const LINE_PART_SEPARATOR = ' · ';
+
+/** A line's choices, any of which a stored order line may lack. */
+export interface ChoicesToName {
+  readonly glassSize?: GlassSize;
+  readonly orderType?: OrderType;
+  readonly servingGlassOption?: ServingGlassOption;
+}
+
+/** The words of the choices there are, in the cart's order and its own words. */
+export function choiceWords(choices: ChoicesToName): string[] {
+  const { glassSize, orderType, servingGlassOption } = choices;
+  return [
+    glassSize && glassSizeWords[glassSize],
+    orderType && orderTypeWords[orderType],
+    servingGlassOption && servingGlassWords[servingGlassOption],
+  ].filter((word) => word !== undefined);
+}
 
 /** "Large · Take Away · Serving Glass": the cart's own words, not the product page's labels. */
 export function cartChoicesLine(entry: CartEntry): string {
-  return [
-    glassSizeWords[entry.glassSize],
-    orderTypeWords[entry.orderType],
-    servingGlassWords[entry.servingGlassOption],
-  ].join(' · ');
+  return choiceWords(entry).join(LINE_PART_SEPARATOR);
 }

@@ -4,7 +4,8 @@ import type { HomeServices } from './home_services';
 import { homeStage } from './home_stage';
 import type { Feed, HomeStage, InitState } from './home_stage';
 
-function useFeed<T>() {
+/** What a live subscription has delivered, with the two callbacks to hand it. */
+export function useFeed<T>() {
   const [feed, setFeed] = useState<Feed<T>>({});
   const onData = useCallback((data: T) => setFeed({ data }), []);
   const onError = useCallback(

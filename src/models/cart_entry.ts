@@ -193,7 +193,7 @@ function orderLine(stored: unknown): OrderLine | undefined {
 }
 
 /** "{quantity}x {productName}", or the name alone without a numeric quantity. */
-function orderLineText(line: OrderLine): string {
+export function orderLineText(line: OrderLine): string {
   return line.quantity === undefined ? line.productName : `${line.quantity}x ${line.productName}`;
 }
 

@@ -7,7 +7,7 @@ import { GlassSize, ServingGlassOption } from '../products';
 import { ordersPlacedIn } from './placed_orders';
 
 /** Drinks per member of one of a line's choices; lines that do not record it count apart. */
-type ChoiceCounts<Member extends string> = Readonly<Record<Member | 'notRecorded', number>>;
+export type ChoiceCounts<Member extends string> = Readonly<Record<Member | 'notRecorded', number>>;
 
 interface ItemSales {
   readonly name: string;

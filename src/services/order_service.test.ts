@@ -1,10 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { startTestServer } from '../../server/test_support';
+import type { TestServer } from '../../server/test_support';
 import { BadStateError, InvalidArgumentError } from '../errors';
 import { OrderEntry, compareByCompletedDateDesc, completedDate } from '../models/cart_entry';
 import { DatabaseError, Timestamp } from '../platform/database';
-import type { WriteData } from '../platform/database';
+import type { DocumentDatabase, WriteData } from '../platform/database';
 import { MemoryDatabase } from '../platform/database/memory';
-import { aCartLine, aProduct, aStoredLine } from '../test/factories';
+import { StallDatabase } from '../platform/database/stall';
+import { aCartLine, aProduct, anOrderDocument } from '../test/factories';
 import { OrderService } from './order_service';
 
 let db: MemoryDatabase;
@@ -38,17 +42,6 @@ function watching() {
       await vi.waitFor(() => expect(lists.length).toBeGreaterThanOrEqual(n));
       return lists[n - 1]?.map((order) => order.id);
     },
-  };
-}
-
-function anOrderDocument(id: string, fields: WriteData = {}): WriteData {
-  return {
-    id,
-    items: [aStoredLine()],
-    itemCount: 1,
-    totalAmount: 137,
-    status: 'active',
-    ...fields,
   };
 }
 
@@ -386,3 +379,78 @@ describe('OrderService.markCompleted', () => {
     expect((await db.getDocument(db.doc('orders', 'no-such-order'))).exists).toBe(false);
   });
 });
+
+describe.each([
+  ['the memory store', () => Promise.resolve(new MemoryDatabase())],
+  ['a stall store', openOnStallStore],
+])('OrderService.markActive on %s', (_store, open: () => Promise<DocumentDatabase>) => {
+  let database: DocumentDatabase;
+  let service: OrderService;
+  const read = async (id: string) =>
+    (await database.getDocument(database.doc('orders', id))).data();
+
+  beforeEach(async () => {
+    database = await open();
+    service = new OrderService(database);
+  });
+
+  it('brings back the order as placed: active, without a completion time', async () => {
+    const id = await service.placeOrder([aCartLine({ quantity: 2, servingGlassOption: 'yes' })]);
+    const placed = await read(id);
+    await service.markCompleted(id);
+    expect(await read(id)).toHaveProperty('completedAt');
+    await service.markActive(id);
+    expect(await read(id)).toStrictEqual(placed);
+  });
+
+  it('undoes a completion issued just before it, unacknowledged', async () => {
+    const id = await service.placeOrder([aCartLine()]);
+    const lists: OrderEntry[][] = [];
+    const stop = service.watchOrders((list) => lists.push(list), vi.fn());
+    await Promise.all([service.markCompleted(id), service.markActive(id)]);
+    const latest = () => lists.at(-1)?.find((order) => order.id === id);
+    await vi.waitFor(() => expect(latest()?.status).toBe('active'));
+    stop();
+    expect(latest()?.completedAt).toBeUndefined();
+  });
+
+  it('asks the server again for a creation time that reads as pending, rather than wiping it', async () => {
+    await database.setDocument(database.doc('orders', 'pending'), {
+      ...anOrderDocument('pending', { status: 'completed', createdAt: null }),
+      completedAt: at('2026-12-19T08:00:00Z'),
+    });
+    await service.markActive('pending');
+    const stored = await read('pending');
+    expect(stored?.createdAt).toBeInstanceOf(Timestamp);
+    expect(stored).not.toHaveProperty('completedAt');
+  });
+
+  it('fails with not-found for an order that does not exist, creating nothing', async () => {
+    const undoing = service.markActive('no-such-order');
+    await expect(undoing).rejects.toMatchObject({ code: 'not-found' });
+    expect((await database.getDocument(database.doc('orders', 'no-such-order'))).exists).toBe(
+      false,
+    );
+  });
+});
+
+let stallServer: Promise<TestServer> | undefined;
+const stallHandles: StallDatabase[] = [];
+afterAll(async () => {
+  for (const handle of stallHandles.splice(0)) handle.close();
+  await (await stallServer)?.dispose();
+});
+
+/** A handle on one shared stall store, opened from the app's own origin as a browser would. */
+async function openOnStallStore(): Promise<DocumentDatabase> {
+  stallServer ??= startTestServer();
+  const { origin, storeUrl } = await stallServer;
+  class BrowserLikeSocket extends WebSocket {
+    constructor(url: string) {
+      super(url, { origin });
+    }
+  }
+  const handle = new StallDatabase({ WebSocket: BrowserLikeSocket, url: storeUrl });
+  stallHandles.push(handle);
+  return handle;
+}

@@ -1,5 +1,5 @@
 // The orders of the whole stall: placing a cart as an order, the live list for the orders view,
-// and marking an order completed.
+// marking an order completed, and undoing that.
 import { BadStateError } from '../errors';
 import {
   OrderEntry,
@@ -10,8 +10,8 @@ import {
 } from '../models/cart_entry';
 import type { CartEntry } from '../models/cart_entry';
 import { storableAmount } from '../models/stored_amount';
-import { serverTimestamp } from '../platform/database';
-import type { DocumentDatabase, Unsubscribe } from '../platform/database';
+import { DatabaseError, serverTimestamp } from '../platform/database';
+import type { DocumentDatabase, Unsubscribe, WriteData } from '../platform/database';
 import { uuidV4 } from '../platform/ids';
 import { ConvertedDocuments } from './converted_documents';
 
@@ -80,5 +80,23 @@ export class OrderService {
       status: OrderStatus.completed,
       completedAt: serverTimestamp(),
     });
+  }
+
+  /**
+   * Undoes a completion: the order is active again and has no completion time. The port cannot
+   * delete a field, so the order is read and replaced without it; a write of another device in
+   * between is lost, which for an order (only its status and completion time ever change) is
+   * a completion that this undo overrides anyway. A creation time still pending reads as null
+   * and is asked of the server again rather than wiped. Fails with not-found, as completing
+   * does, when there is no such order.
+   */
+  async markActive(id: string): Promise<void> {
+    const ref = this.database.doc(ORDERS_COLLECTION, id);
+    const stored = (await this.database.getDocument(ref)).data();
+    if (!stored) throw new DatabaseError('not-found', `No order to set back to active: ${id}`);
+    const kept: WriteData = { ...stored, status: OrderStatus.active };
+    delete kept.completedAt;
+    if (kept.createdAt === null) kept.createdAt = serverTimestamp();
+    await this.database.setDocument(ref, kept);
   }
 }

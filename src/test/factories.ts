@@ -61,6 +61,18 @@ export function aStoredLine(
   };
 }
 
+/** The stored fields of an order document: active, one small Mango Burst, no times. */
+export function anOrderDocument(id: string, fields: WriteData = {}): WriteData {
+  return {
+    id,
+    items: [aStoredLine()],
+    itemCount: 1,
+    totalAmount: 137,
+    status: 'active',
+    ...fields,
+  };
+}
+
 /** The stored fields of a custom item document, usable as they are. */
 export function aCustomItemDocument(fields: WriteData = {}): WriteData {
   return {

@@ -6,6 +6,8 @@ import addPhotoAlternateFill from '@material-symbols/svg-400/outlined/add_photo_
 import addPhotoAlternate from '@material-symbols/svg-400/outlined/add_photo_alternate.svg?raw';
 import arrowBackFill from '@material-symbols/svg-400/outlined/arrow_back-fill.svg?raw';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import barChart from '@material-symbols/svg-400/outlined/bar_chart.svg?raw';
+import blender from '@material-symbols/svg-400/outlined/blender.svg?raw';
 import brokenImageFill from '@material-symbols/svg-400/outlined/broken_image-fill.svg?raw';
 import brokenImage from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
 import checkCircleFill from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
@@ -25,6 +27,8 @@ import shoppingBagFill from '@material-symbols/svg-400/outlined/shopping_bag-fil
 import shoppingBag from '@material-symbols/svg-400/outlined/shopping_bag.svg?raw';
 import shoppingCartFill from '@material-symbols/svg-400/outlined/shopping_cart-fill.svg?raw';
 import shoppingCart from '@material-symbols/svg-400/outlined/shopping_cart.svg?raw';
+import volumeOff from '@material-symbols/svg-400/outlined/volume_off.svg?raw';
+import volumeUp from '@material-symbols/svg-400/outlined/volume_up.svg?raw';
 
 /** One icon drawing: the path of a Material Symbol on its 960-unit grid. */
 export interface IconGlyph {
@@ -65,6 +69,11 @@ export const Icons = {
   arrowBackFilled: glyph('arrow_back-fill', arrowBackFill),
   /** The tick of a success toast. */
   checkCircleFilled: glyph('check_circle-fill', checkCircleFill),
+  /** The pages of their own: the preparation screen, the sales page, the chime's mute toggle. */
+  blender: glyph('blender', blender),
+  barChart: glyph('bar_chart', barChart),
+  volumeUp: glyph('volume_up', volumeUp),
+  volumeOff: glyph('volume_off', volumeOff),
 } as const satisfies Record<string, IconGlyph>;
 
 export interface IconProps {

@@ -1,12 +1,13 @@
 // The top bar of every page over the home screen: back, the page's title on one line, and room at
-// the end for the page's own actions.
+// the end for the page's own actions. A page of its own, with nothing under it, has no back.
 import { useRef, type ReactNode } from 'react';
 import { Icon, Icons, type IconGlyph } from './icons';
 import styles from './page_top_bar.module.css';
 
 export interface PageTopBarProps {
   title: string;
-  onBack: () => void;
+  /** Absent on a page that opens by itself: there is nothing to go back to. */
+  onBack?: () => void;
   /** Actions at the end of the bar, such as a `TopBarPillButton`. */
   trailing?: ReactNode;
 }
@@ -17,14 +18,16 @@ export function PageTopBar({ title, onBack, trailing }: PageTopBarProps) {
   const goBack = () => {
     if (leaving.current) return;
     leaving.current = true;
-    onBack();
+    onBack?.();
   };
 
   return (
-    <header className={styles.bar}>
-      <button type="button" className={styles.back} aria-label="Back" onClick={goBack}>
-        <Icon glyph={Icons.arrowBack} />
-      </button>
+    <header className={styles.bar} data-without-back={onBack ? undefined : true}>
+      {onBack && (
+        <button type="button" className={styles.back} aria-label="Back" onClick={goBack}>
+          <Icon glyph={Icons.arrowBack} />
+        </button>
+      )}
       <h1 className={styles.title}>{title}</h1>
       {trailing}
     </header>
@@ -35,14 +38,34 @@ export interface TopBarPillButtonProps {
   glyph: IconGlyph;
   label: string;
   onClick: () => void;
+  /** Makes it a toggle, drawn highlighted while pressed. */
+  pressed?: boolean;
 }
 
 /** A fully rounded action with an icon and a word, on the raised surface. */
-export function TopBarPillButton({ glyph, label, onClick }: TopBarPillButtonProps) {
+export function TopBarPillButton({ glyph, label, onClick, pressed }: TopBarPillButtonProps) {
   return (
-    <button type="button" className={styles.pill} onClick={onClick}>
+    <button type="button" className={styles.pill} aria-pressed={pressed} onClick={onClick}>
       <Icon glyph={glyph} size={18} />
       {label}
     </button>
+  );
+}
+
+/** The pill's look for a link to another page of the app. */
+export function TopBarPillLink({
+  glyph,
+  label,
+  href,
+}: {
+  glyph: IconGlyph;
+  label: string;
+  href: string;
+}) {
+  return (
+    <a className={styles.pill} href={href}>
+      <Icon glyph={glyph} size={18} />
+      {label}
+    </a>
   );
 }

@@ -1,0 +1,56 @@
+// What the two pages of their own share: a top bar with the page's title, its own actions and a
+// link to the other page, over a body that waits for the orders or says why they do not come.
+import type { ReactNode } from 'react';
+import { failureText } from '../errors';
+import type { Feed } from '../home/home_stage';
+import { EmptyState, PageTopBar, TopBarPillLink, WaitingScreen } from '../widgets/app_widgets';
+import type { IconGlyph } from '../widgets/app_widgets';
+import styles from './standalone_page.module.css';
+
+interface PageLink {
+  readonly label: string;
+  /** Relative, so that the pages find each other wherever the build is hosted. */
+  readonly href: string;
+  readonly glyph: IconGlyph;
+}
+
+export interface StandalonePageProps<T> {
+  title: string;
+  /** The page's own controls in the top bar, before the link. */
+  actions?: ReactNode;
+  link: PageLink;
+  feed: Feed<T>;
+  /** The body, once the data is there. */
+  children: (data: T) => ReactNode;
+}
+
+export function StandalonePage<T>({
+  title,
+  actions,
+  link,
+  feed,
+  children,
+}: StandalonePageProps<T>) {
+  let body: ReactNode;
+  if (feed.error) {
+    body = <EmptyState title="Unable to sync orders" message={failureText(feed.error.cause)} />;
+  } else if (feed.data === undefined) {
+    body = <WaitingScreen label={title} />;
+  } else {
+    body = children(feed.data);
+  }
+  return (
+    <div className={styles.screen}>
+      <PageTopBar
+        title={title}
+        trailing={
+          <div className={styles.actions}>
+            {actions}
+            <TopBarPillLink {...link} />
+          </div>
+        }
+      />
+      <main className={styles.body}>{body}</main>
+    </div>
+  );
+}
