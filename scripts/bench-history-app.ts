@@ -1,6 +1,7 @@
 // The app's side of a stall with a long history, in Chromium against the real server: the heap of
 // an app on its orders tab, the main-thread time one new order costs it, "Place Order" to the card
-// on another device, frames while its orders scroll; and a menu of many pictures.
+// on another device, frames while its orders scroll; the sales page's figures for a month; and a
+// menu of many pictures.
 import { connect, createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { Browser, CDPSession, Page } from '@playwright/test';
@@ -24,6 +25,7 @@ const SETTLE_MS = 1000;
 const IDLE_MS = 3000;
 const SCROLL_MS = 3000;
 const GRID_JUMPS = 20;
+const SALES_RUNS = 5;
 /** A first open with a long history takes a while; anything longer counts as stuck. */
 const OPEN_TIMEOUT_MS = 180_000;
 
@@ -216,5 +218,55 @@ export async function measureMenuApp(
     return { bytes, heapBytes, longTasksMs };
   } finally {
     await app.close();
+  }
+}
+
+/** Times one choice of "This month" on the sales page, from the tap to its figures drawn. */
+const monthFiguresMs = `new Promise((resolve) => {
+  const orders = () =>
+    [...document.querySelectorAll('[role=group]')].find((group) =>
+      group.textContent.startsWith('Orders'),
+    )?.textContent;
+  const before = orders();
+  const month = [...document.querySelectorAll('[role=radio]')].find(
+    (radio) => radio.textContent === 'This month',
+  );
+  const started = performance.now();
+  const observer = new MutationObserver(() => {
+    if (orders() === before) return;
+    observer.disconnect();
+    requestAnimationFrame(() => resolve(performance.now() - started));
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  month.click();
+})`;
+
+/**
+ * The sales page on a tablet with the whole history there: the time from choosing "This month"
+ * (after "Today") to the month's figures on screen, each run.
+ */
+export async function measureSalesMonth(browser: Browser, origin: string): Promise<number[]> {
+  const context = await browser.newContext({ viewport: TABLET });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${origin}/sales.html`);
+    const orders = page.getByRole('group', { name: 'Orders' });
+    await orders.waitFor({ timeout: OPEN_TIMEOUT_MS });
+    const times: number[] = [];
+    for (let run = 0; run < SALES_RUNS; run++) {
+      const monthShown = await orders.textContent();
+      await page.getByRole('radio', { name: 'Today' }).click();
+      await page.waitForFunction(
+        (shown) =>
+          [...document.querySelectorAll('[role=group]')].find((group) =>
+            group.textContent?.startsWith('Orders'),
+          )?.textContent !== shown,
+        run === 0 ? null : monthShown,
+      );
+      times.push(await page.evaluate<number>(monthFiguresMs));
+    }
+    return times;
+  } finally {
+    await context.close();
   }
 }

@@ -28,6 +28,8 @@
 // - 500-item menu (Chromium, through a relay that counts the store's bytes on the wire): what a
 //   tablet receives until the store falls quiet, its heap after a collection, and the long tasks
 //   (PerformanceObserver `longtask`, over 50 ms) while it jumps to far places of both grids.
+// - Sales page, a month (Chromium): on the open sales page, with today's figures shown, the time
+//   from a tap on "This month" to the next frame after its figures are in the page; median of 5.
 // Budgets: see ROWS below. `bench:store` and `bench:app` keep their own budgets; run them too.
 // Run: npm run bench:history   (about 5 minutes; it stops itself after 15)
 import { execSync } from 'node:child_process';
@@ -36,7 +38,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { Browser } from '@playwright/test';
-import { measureMenuApp, measureOrdersApp, startWireMeter } from './bench-history-app';
+import {
+  measureMenuApp,
+  measureOrdersApp,
+  measureSalesMonth,
+  startWireMeter,
+} from './bench-history-app';
 import { reconnectAfterMissedOrder, snapshotsWhileCommitting } from './bench-history-store';
 import { chromiumPath, nodeDevice, percentile, startServer } from './bench-support';
 import { seedStore } from './seed-store';
@@ -60,6 +67,7 @@ interface SizeFigures {
   heapBytes: number;
   worstFrameMs: number;
   reconnectBytes: number;
+  salesMonthMs: number;
 }
 
 type Unit = 'ms' | 'bytes';
@@ -116,6 +124,12 @@ const ROWS: Row[] = [
     budget: { limit: 50 },
   },
   {
+    title: 'sales page, "This month" to its figures',
+    figure: 'salesMonthMs',
+    unit: 'ms',
+    budget: { limit: 500 },
+  },
+  {
     title: 'reconnect after one missed order, received',
     figure: 'reconnectBytes',
     unit: 'bytes',
@@ -161,6 +175,7 @@ async function measureSize(stored: number, browser: Browser): Promise<SizeFigure
   const device = nodeDevice(server.origin);
   try {
     const app = await measureOrdersApp(browser, server.origin, device);
+    const salesMonth = await measureSalesMonth(browser, server.origin);
     progress('the app measured');
     const store = await snapshotsWhileCommitting(server, device);
     progress('the first snapshots measured');
@@ -179,6 +194,7 @@ async function measureSize(stored: number, browser: Browser): Promise<SizeFigure
       heapBytes: app.heapBytes,
       worstFrameMs: app.scrollFrameGapsMs.at(-1) ?? NaN,
       reconnectBytes,
+      salesMonthMs: percentile(salesMonth, 50),
     };
   } finally {
     device.close();
