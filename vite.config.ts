@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { loadEnv, type Plugin } from 'vite';
+import { loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { readConnectionOptions } from './src/platform/database/connection_options.ts';
@@ -32,7 +32,9 @@ function startupFrame(): Plugin {
     configResolved: (config) => {
       base = config.base;
     },
-    transformIndexHtml: (html, { bundle }) => {
+    transformIndexHtml: (html, { bundle, path }) => {
+      // The pages of their own draw their own screens at once; only the app has a start-up screen.
+      if (path !== '/index.html') return html;
       const fontFile = brandTextFontFile();
       const font = Object.values(bundle ?? {}).find(
         (output) =>
@@ -53,6 +55,36 @@ function startupFrame(): Plugin {
   };
 }
 
+/**
+ * The head that every page shares, the app's, its pages of their own and the development ones:
+ * the viewport the layouts are made for, the phone's text size reaching `rem`, and the icons.
+ */
+function pageHead(): Plugin {
+  const tags: HtmlTagDescriptor[] = [
+    {
+      tag: 'meta',
+      attrs: {
+        name: 'viewport',
+        content:
+          'width=device-width, initial-scale=1, viewport-fit=cover, interactive-widget=resizes-content',
+      },
+    },
+    { tag: 'meta', attrs: { name: 'text-scale', content: 'scale' } },
+    // The page background; the home screen's top bar turns it yellow while it is in sight.
+    { tag: 'meta', attrs: { name: 'theme-color', content: '#0f0f0d' } },
+    {
+      tag: 'link',
+      attrs: { rel: 'icon', type: 'image/png', sizes: '192x192', href: '/icons/icon-192.png' },
+    },
+    { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' } },
+  ];
+  return {
+    name: 'page-head',
+    // After the charset, which must come first.
+    transformIndexHtml: () => tags.map((tag) => ({ ...tag, injectTo: 'head' as const })),
+  };
+}
+
 export default defineConfig({
   // The app, and the pages of their own that open by themselves over the same store.
   build: {
@@ -70,6 +102,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    pageHead(),
     startupFrame(),
     {
       // Without all five connection options the bundler drops the Firestore adapter entirely.
