@@ -2,6 +2,7 @@
 // on the built app: text that must stay in its box, targets a finger must reach, looks of the
 // picker.
 import { expect, test } from './fixtures/stall';
+import { OrdersPage } from './pages/orders';
 import { Shell } from './pages/shell';
 
 test('at twice the text size the offer bar keeps its announcement inside the strip', async ({
@@ -25,4 +26,43 @@ test('at twice the text size the offer bar keeps its announcement inside the str
       return text.y >= stripTop - 0.5 && text.y + text.height <= topBar.y + topBar.height + 0.5;
     })
     .toBe(true);
+});
+
+test.describe('the date-range picker', () => {
+  test('gives every day and both month arrows a target of at least 44 by 44', async ({ page }) => {
+    const orders = new OrdersPage(page);
+    await orders.open();
+    await orders.filterByDate.click();
+    await expect(orders.picker.getByRole('grid')).toBeVisible({ timeout: 5_000 });
+    const targets = await orders.picker
+      .getByRole('button', { name: /^(Go to the|\w+day, |Today, )/ })
+      .evaluateAll((buttons) =>
+        buttons.map((button) => ({ name: button.ariaLabel, box: button.getBoundingClientRect() })),
+      );
+    // Both arrows and at least the 28 days of the shortest month.
+    expect(targets.length).toBeGreaterThanOrEqual(2 + 28);
+    const small = targets
+      .filter(({ box }) => box.width < 44 || box.height < 44)
+      .map(({ name, box }) => `${name}: ${box.width} x ${box.height}`);
+    expect(small).toEqual([]);
+    // The month fits the dialog, and the dialog stays in the middle of the window.
+    const dialog = (await orders.picker.boundingBox())!;
+    const month = (await orders.picker.getByRole('grid').boundingBox())!;
+    expect(month.x).toBeGreaterThanOrEqual(dialog.x);
+    expect(month.x + month.width).toBeLessThanOrEqual(dialog.x + dialog.width);
+    const { width } = page.viewportSize()!;
+    expect(dialog.x).toBeGreaterThanOrEqual(24);
+    expect(width - (dialog.x + dialog.width)).toBeCloseTo(dialog.x, 0);
+  });
+
+  test('is drawn with square corners and without the border of a dialog', async ({ page }) => {
+    const orders = new OrdersPage(page);
+    await orders.open();
+    await orders.filterByDate.click();
+    const frame = await orders.picker.evaluate((dialog) => {
+      const style = getComputedStyle(dialog);
+      return { border: style.borderTopWidth, radius: style.borderTopLeftRadius };
+    });
+    expect(frame).toEqual({ border: '0px', radius: '0px' });
+  });
 });
