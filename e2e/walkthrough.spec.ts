@@ -1,8 +1,12 @@
 // What a walk through every screen at a phone's and a tablet's size turned up, judged in Chromium
 // on the built app: text that must stay in its box, targets a finger must reach, looks of the
 // picker.
+import { ProductService } from '../src/services/product_service';
 import { expect, test } from './fixtures/stall';
+import { AddItemPage, aPosterPng, scrollMenuTo } from './pages/add_item';
+import { MenuGrid } from './pages/menu';
 import { OrdersPage } from './pages/orders';
+import { ProductPageView } from './pages/product';
 import { Shell } from './pages/shell';
 
 test('at twice the text size the offer bar keeps its announcement inside the strip', async ({
@@ -65,4 +69,61 @@ test.describe('the date-range picker', () => {
     });
     expect(frame).toEqual({ border: '0px', radius: '0px' });
   });
+});
+
+test('a description of one long word wraps within the product page instead of running off it', async ({
+  stall,
+  page,
+}) => {
+  const description = 'Fizzing'.repeat(11);
+  await new ProductService(stall.openDevice()).saveProduct({
+    name: 'Long Word Fizz',
+    description,
+    category: 'simpleSoda',
+    smallPrice: 170,
+    largePrice: 200,
+    imageBytes: new Uint8Array([1, 2, 3]),
+  });
+  const product = new ProductPageView(page);
+  await new Shell(page).open();
+  const card = new MenuGrid(page).card('Long Word Fizz');
+  await card.scrollIntoViewIfNeeded({ timeout: 15_000 });
+  await card.click();
+  await expect(product.name('Long Word Fizz')).toBeVisible();
+
+  const overflow = await page
+    .getByText(description, { exact: true })
+    .evaluate((text) => text.scrollWidth - text.clientWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+  // Nor does anything reach past the window for a sideways scroll.
+  const wider = await page.evaluate(() =>
+    [...document.querySelectorAll('*')].some(
+      (element) =>
+        element.scrollWidth > element.clientWidth + 1 &&
+        ['auto', 'scroll'].includes(getComputedStyle(element).overflowX),
+    ),
+  );
+  expect(wider).toBe(false);
+});
+
+test('the message bar wraps a long name instead of letting it run out of the bar', async ({
+  page,
+}) => {
+  const name = 'Supercalifragilisticexpialidociousnesses';
+  await new Shell(page).open();
+  const addCard = page.getByRole('button', { name: 'Add a product' }).filter({ visible: true });
+  await scrollMenuTo(page, addCard);
+  await addCard.click();
+  const addPage = new AddItemPage(page);
+  await addPage.pickPicture(await aPosterPng(page, 400, 500));
+  await addPage.name.fill(name);
+  await addPage.saveButton.click();
+
+  const message = page.getByRole('status').getByText(`${name} was added to the menu.`);
+  await expect(message).toBeVisible({ timeout: 10_000 });
+  // At twice the text size, as a phone set to large text shows it.
+  await page.addStyleTag({ content: 'html { font-size: 32px; }' });
+  expect(await message.evaluate((text) => text.scrollWidth - text.clientWidth)).toBeLessThanOrEqual(
+    0,
+  );
 });
