@@ -1,6 +1,6 @@
 // What a walk through every screen at a phone's and a tablet's size turned up, judged in Chromium
-// on the built app: text that must stay in its box, targets a finger must reach, looks of the
-// picker.
+// on the built app: text that must stay in its box or column at any text size, the picker's
+// targets for a finger, and its look.
 import { ProductService } from '../src/services/product_service';
 import { expect, test } from './fixtures/stall';
 import { AddItemPage, aPosterPng, scrollMenuTo } from './pages/add_item';
