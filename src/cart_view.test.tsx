@@ -178,3 +178,52 @@ describe("a cart line's buttons under a finger", () => {
     },
   );
 });
+
+describe('focus, when the control holding it goes with the next snapshot', () => {
+  const first = aCartLine({ product: aProduct({ id: 'a', name: 'First' }) });
+  const second = aCartLine({ product: aProduct({ id: 'b', name: 'Second' }) });
+  const noop = () => {};
+
+  function renderWithOutside(entries: readonly CartEntry[]) {
+    const view = (lines: readonly CartEntry[]) => (
+      <StrictMode>
+        <button type="button">Elsewhere</button>
+        <CartView
+          entries={lines}
+          isLoading={false}
+          onRemove={noop}
+          onUpdateQuantity={noop}
+          onPlaceOrder={noop}
+          onClearCart={noop}
+        />
+      </StrictMode>
+    );
+    const { rerender } = render(view(entries));
+    return (lines: readonly CartEntry[]) => rerender(view(lines));
+  }
+
+  it.each([
+    ['the line’s ×', 'Remove from cart', [second], 'CART'],
+    ['Place order', 'Place order', [], 'YOUR CART IS EMPTY'],
+    ['Clear cart', 'Clear cart', [], 'YOUR CART IS EMPTY'],
+  ])(
+    'after %s it moves to the heading of what shows, not to the start of the page',
+    async (_, button, after, heading) => {
+      const user = userEvent.setup();
+      const redraw = renderWithOutside([first, second]);
+      await user.click(screen.getAllByRole('button', { name: button })[0]!);
+
+      redraw(after);
+      expect(screen.getByRole('heading', { name: heading })).toHaveFocus();
+    },
+  );
+
+  it('stays where it is when it was elsewhere', async () => {
+    const user = userEvent.setup();
+    const redraw = renderWithOutside([first, second]);
+    await user.click(screen.getByRole('button', { name: 'Elsewhere' }));
+
+    redraw([]);
+    expect(screen.getByRole('button', { name: 'Elsewhere' })).toHaveFocus();
+  });
+});

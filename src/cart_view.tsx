@@ -5,6 +5,7 @@ import { CartItemRow } from './cart/cart_item_row';
 import { CartOrderSummary } from './cart/cart_order_summary';
 import styles from './cart_view.module.css';
 import type { CartEntry } from './models/cart_entry';
+import { useFocusRescue } from './platform/focus_rescue';
 import { PageHeader } from './widgets/app_widgets/headings';
 import { ContentWidth, EmptyState } from './widgets/app_widgets/surfaces';
 import { WaitingScreen } from './widgets/app_widgets/waiting_screen';
@@ -39,10 +40,11 @@ export function CartView({
   onPlaceOrder,
   onClearCart,
 }: CartViewProps) {
+  const focusRescue = useFocusRescue<HTMLDivElement>();
   if (isLoading) return <WaitingScreen label="Cart" />;
   if (entries.length === 0) {
     return (
-      <div className={styles.emptyPage}>
+      <div className={styles.emptyPage} {...focusRescue}>
         <EmptyState
           title="Your cart is empty"
           message="Pick a soda from Specials or Milk to start an order."
@@ -52,7 +54,7 @@ export function CartView({
   }
   const keys = rowKeys(entries);
   return (
-    <div className={styles.page}>
+    <div className={styles.page} {...focusRescue}>
       <ContentWidth>
         <PageHeader title="Cart" subtitle={cartSubtitle(entries)} />
       </ContentWidth>

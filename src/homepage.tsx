@@ -119,7 +119,7 @@ export function OfferBar() {
         style={{ transitionDuration: `${announcementFadeMs / 2}ms` }}
         data-fading-out={fadingOut || undefined}
       >
-        <FitText text={announcements[shown] ?? ''} className={styles.offerText} />
+        <FitText text={announcements[shown] ?? ''} className={styles.offerText} fillHeight />
       </div>
     </div>
   );

@@ -47,6 +47,7 @@ export function DateRangeDialog({
   return (
     <DialogFrame
       title="Select range"
+      look="datePicker"
       actions={
         <>
           <button type="button" className={dialogStyles.button} onClick={onCancel}>

@@ -9,10 +9,12 @@ interface DialogFrameProps {
   children: ReactNode;
   /** The buttons along the foot, in reading order. */
   actions: ReactNode;
+  /** The date picker's own look: the theme draws it without the dialogs' border. */
+  look?: 'dialog' | 'datePicker';
 }
 
 /** The theme's dialog look; for any dialog pushed as a `'dialog'` layer. */
-export function DialogFrame({ title, children, actions }: DialogFrameProps) {
+export function DialogFrame({ title, children, actions, look = 'dialog' }: DialogFrameProps) {
   const titleId = useId();
   return (
     <section
@@ -20,7 +22,7 @@ export function DialogFrame({ title, children, actions }: DialogFrameProps) {
       aria-modal="true"
       aria-labelledby={titleId}
       tabIndex={-1}
-      className={styles.dialog}
+      className={look === 'datePicker' ? styles.datePicker : styles.dialog}
     >
       <h2 id={titleId} className={styles.title}>
         {title}

@@ -94,4 +94,40 @@ describe('the toast host', () => {
     await afterFades();
     expect(titlesShown()).toEqual([]);
   });
+
+  describe('hands focus back to where it came from, not to the start of the page', () => {
+    function renderHostAfterAButton() {
+      render(
+        <StrictMode>
+          <button type="button">Add to cart</button>
+          <ToastHost />
+        </StrictMode>,
+      );
+      return screen.getByRole('button', { name: 'Add to cart' });
+    }
+
+    it('when its close button is pressed', async () => {
+      const user = userEvent.setup();
+      const addToCart = renderHostAfterAButton();
+      await user.click(addToCart);
+      raise('Added to Cart');
+      await user.click(screen.getByRole('button', { name: 'Close toast' }));
+      await afterFades();
+      expect(addToCart).toHaveFocus();
+    });
+
+    it('when it closes by itself while focus is in it', async () => {
+      const user = userEvent.setup();
+      const addToCart = renderHostAfterAButton();
+      await user.click(addToCart);
+      useFakeToastTimers();
+      raise('Added to Cart');
+      // Reached from the keyboard, as the tab key would.
+      act(() => screen.getByRole('button', { name: 'Close toast' }).focus());
+
+      advance(toastLifeMs);
+      await afterFades();
+      expect(addToCart).toHaveFocus();
+    });
+  });
 });

@@ -2,7 +2,7 @@
 // toast shows over a pushed page too. Our own rather than sonner's: sonner takes a closed toast out
 // of the page a fixed 200 ms after closing, which cuts a 600 ms fade-out short.
 import { AnimatePresence, motion, useIsPresent, type Transition } from 'motion/react';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type FocusEvent } from 'react';
 import { Icon, Icons } from '../widgets/app_widgets/icons';
 import { standardEasing } from '../widgets/app_widgets/motion_curves';
 import { useAnimationsOff } from './reduced_motion';
@@ -71,15 +71,42 @@ export function ToastHost() {
   );
 }
 
+/** Closes a toast; focus in it goes back to where it came from, if that is still there. */
+function closeReturningFocus(
+  id: number,
+  item: HTMLElement | null,
+  focusCameFrom: HTMLElement | null,
+) {
+  if (item?.contains(document.activeElement) && focusCameFrom?.isConnected) {
+    focusCameFrom.focus({ preventScroll: true });
+  }
+  closeToast(id);
+}
+
 function ToastItem({ toast, transition }: { toast: Toast; transition: Transition }) {
   // A toast on its way out takes no more taps: they reach whatever it is fading over.
   const leaving = !useIsPresent();
+  const item = useRef<HTMLLIElement>(null);
+  // Where focus was before it came into the toast, for it to go back to: it would otherwise fall
+  // to the start of the page with the toast's close button.
+  const focusCameFrom = useRef<HTMLElement | null>(null);
+  const onFocus = (event: FocusEvent) => {
+    const from = event.relatedTarget;
+    if (from instanceof HTMLElement && !item.current?.contains(from)) focusCameFrom.current = from;
+  };
+
+  const close = () => closeReturningFocus(toast.id, item.current, focusCameFrom.current);
+
   useEffect(() => {
-    const timer = setTimeout(() => closeToast(toast.id), toastLifeMs);
+    const timer = setTimeout(
+      () => closeReturningFocus(toast.id, item.current, focusCameFrom.current),
+      toastLifeMs,
+    );
     return () => clearTimeout(timer);
   }, [toast.id]);
   return (
     <motion.li
+      ref={item}
       layout
       inert={leaving}
       className={styles.toast}
@@ -87,18 +114,14 @@ function ToastItem({ toast, transition }: { toast: Toast; transition: Transition
       animate={{ opacity: 1, y: 0 }}
       exit={{ opacity: 0, y: -slideDistance }}
       transition={transition}
+      onFocus={onFocus}
     >
       <Icon glyph={Icons.checkCircleFilled} size={20} className={styles.tick} />
       <div className={styles.text}>
         <p className={styles.title}>{toast.title}</p>
         <p className={styles.description}>{toast.description}</p>
       </div>
-      <button
-        type="button"
-        className={styles.close}
-        aria-label="Close toast"
-        onClick={() => closeToast(toast.id)}
-      >
+      <button type="button" className={styles.close} aria-label="Close toast" onClick={close}>
         <Icon glyph={Icons.close} size={20} />
       </button>
     </motion.li>

@@ -57,7 +57,15 @@ describe('fitScale', () => {
     [100, 0, 1],
     [-5, 100, 0],
   ])('fits %d of natural width %d into the box at %d', (available, natural, scale) => {
-    expect(fitScale(available, natural)).toBe(scale);
+    expect(fitScale({ width: available, height: 20 }, { width: natural, height: 20 })).toBe(scale);
+  });
+
+  it.each([
+    [{ width: 400, height: 28.8 }, { width: 300, height: 39.6 }, 28.8 / 39.6],
+    [{ width: 150, height: 28.8 }, { width: 300, height: 39.6 }, 0.5],
+    [{ width: 400, height: 40 }, { width: 300, height: 39.6 }, 1],
+  ])('in a box of fixed height, the tighter side decides: %o for %o is %d', (box, line, scale) => {
+    expect(fitScale(box, line)).toBeCloseTo(scale, 6);
   });
 });
 
