@@ -1,7 +1,7 @@
 // The form with which staff add a custom item to the menu or change any item. It closes itself
 // with the saved item; going back hands back nothing.
 import { useRef } from 'react';
-import type { CloseLayer, LayerStack } from './platform/layers';
+import type { CloseLayer } from './platform/layers';
 import { useFootBar } from './platform/message_bar';
 import { pickFromGallery as deviceGallery } from './platform/gallery_picker';
 import type { GalleryPick } from './platform/gallery_picker';
@@ -175,12 +175,4 @@ export function AddProductPage({
       </footer>
     </div>
   );
-}
-
-/** Pushes the page over whatever shows; settles with the saved item, or undefined on going back. */
-export function openAddProductPage(
-  push: LayerStack['push'],
-  props: Omit<AddProductPageProps, 'close'>,
-): Promise<ProductItem | undefined> {
-  return push<ProductItem | undefined>((close) => <AddProductPage {...props} close={close} />);
 }

@@ -1,7 +1,7 @@
 // One menu item turned into a cart line: its picture, name and description, the choices, the
 // price breakdown and the add button. The page writes nothing itself; it reports intents.
 import { useRef, useState, type ReactNode } from 'react';
-import { openAddProductPage } from './add_product_page';
+import { openAddProductPage } from './add_product/open_add_product_page';
 import type { AddToCart, SaveProduct } from './menu/menu_callbacks';
 import { sharedElementTarget } from './platform/shared_element';
 import type { OrderType } from './models/cart_entry';

@@ -2,7 +2,7 @@
 // look can be checked in a browser. Query: ?open=add|edit|edit-custom, ?save=ok|deny|hang|fail.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { openAddProductPage } from '../add_product_page';
+import { openAddProductPage } from '../add_product/open_add_product_page';
 import type { SaveProduct } from '../menu/menu_callbacks';
 import { DatabaseError } from '../platform/database';
 import { LayerHost, useLayerStack } from '../platform/layers';

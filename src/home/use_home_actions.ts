@@ -2,7 +2,7 @@ import { useCallback, useMemo, useRef } from 'react';
 import { failureText } from '../errors';
 import type { CartEntry } from '../models/cart_entry';
 import type { ProductCategory } from '../products';
-import { openAddProductPage } from '../add_product_page';
+import { openAddProductPage } from '../add_product/open_add_product_page';
 import { useConfirm } from '../platform/dialogs';
 import { useLayerStack } from '../platform/layers';
 import { showMessage } from '../platform/message_bar';
