@@ -86,14 +86,14 @@ describe('OrdersView', () => {
     expect(screen.getByText('No completed orders yet.')).toBeInTheDocument();
   });
 
-  it('puts active orders in the order received and completed ones latest first', () => {
+  it("splits the orders into their sections, each in the order service's order", () => {
     renderView([
-      anOrder({ id: 'aaaa01', createdAt: day(1) }),
-      completedOrder('cccc01', day(2)),
-      anOrder({ id: 'aaaa02', createdAt: day(3) }),
       completedOrder('cccc02', day(4)),
+      anOrder({ id: 'aaaa02', createdAt: day(3) }),
+      completedOrder('cccc01', day(2)),
+      anOrder({ id: 'aaaa01', createdAt: day(1) }),
     ]);
-    expect(cardIds()).toEqual(['#AAAA01', '#AAAA02', '#CCCC02', '#CCCC01']);
+    expect(cardIds()).toEqual(['#AAAA02', '#AAAA01', '#CCCC02', '#CCCC01']);
   });
 });
 
@@ -253,9 +253,10 @@ describe('completing an order', () => {
 });
 
 describe('the date filter', () => {
+  // Latest first, as the order service lists them.
   const tenCompleted = Array.from({ length: 10 }, (_, i) =>
     completedOrder(`c${String(i).padStart(5, '0')}`, day(i + 1)),
-  );
+  ).reverse();
 
   it('narrows the completed orders and counts them, while the header counts them all', async () => {
     const { user } = renderView([...tenCompleted]);
@@ -266,7 +267,7 @@ describe('the date filter', () => {
   });
 
   it('says when no completed order falls in the range, and clears back to all', async () => {
-    const { user } = renderView([...tenCompleted.slice(0, 2)]);
+    const { user } = renderView([...tenCompleted.slice(-2)]);
     await pickDays(user, /February 20th/, /February 20th/);
     expect(screen.getByText('0 orders from 20/02/2025 to 20/02/2025.')).toBeInTheDocument();
     expect(screen.getByText('No completed orders in this date range.')).toBeInTheDocument();
@@ -279,7 +280,11 @@ describe('the date filter', () => {
   it('keeps the range across new snapshots', async () => {
     const { user, redraw } = renderView([...tenCompleted]);
     await pickDays(user, /February 1st/, /February 1st/);
-    redraw([...tenCompleted, completedOrder('new001', day(1, 18))]);
+    redraw([
+      ...tenCompleted.slice(0, -1),
+      completedOrder('new001', day(1, 18)),
+      ...tenCompleted.slice(-1),
+    ]);
     expect(screen.getByText('2 orders from 01/02/2025 to 01/02/2025.')).toBeInTheDocument();
     expect(screen.getByText('0 active, 11 completed.')).toBeInTheDocument();
   });

@@ -36,13 +36,18 @@ export interface OrdersViewProps {
 const FIRST_PICKABLE_DAY = new Date(2024, 0, 1);
 const PICKABLE_DAYS_AHEAD = 365;
 
+const ACTIVE_CARD_HEIGHT = 280;
+const COMPLETED_CARD_HEIGHT = 210;
+/** The rows start with the page header and the active heading, then the active cards. */
+const FIRST_ACTIVE_CARD = 2;
+
 /** Rough heights until each row is measured. */
 function estimatedHeight(row: PageRow | undefined): number {
   switch (row?.kind) {
     case 'header':
       return 120;
     case 'card':
-      return row.order.status === OrderStatus.active ? 280 : 210;
+      return row.order.status === OrderStatus.active ? ACTIVE_CARD_HEIGHT : COMPLETED_CARD_HEIGHT;
     case 'empty':
       return 55;
     default:
@@ -114,7 +119,18 @@ export function OrdersView({ orders, isLoading, onMarkCompleted }: OrdersViewPro
     [pinnedKey],
   );
   // New functions make the virtualizer measure every row again: only a change of rows may.
-  const estimateSize = useCallback((index: number) => estimatedHeight(rows[index]), [rows]);
+  // A section's cards are all of one status, so a card's estimate goes by where it stands, without
+  // reading its row: the virtualizer asks for every row not yet measured whenever the rows change,
+  // and reading 100,000 rows for it costs more than the rest of a new order's work.
+  const estimateSize = useCallback(
+    (index: number) => {
+      if (index >= FIRST_ACTIVE_CARD && index < FIRST_ACTIVE_CARD + active.length)
+        return ACTIVE_CARD_HEIGHT;
+      if (index >= rows.length - completed.length) return COMPLETED_CARD_HEIGHT;
+      return estimatedHeight(rows[index]);
+    },
+    [rows, active.length, completed.length],
+  );
   const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
 
   // The app does not run the React Compiler; the virtualizer redraws this component itself.

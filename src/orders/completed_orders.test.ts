@@ -20,13 +20,14 @@ const done = (id: string, completedAt?: Date, createdAt?: Date) =>
 const ids = (orders: readonly { id: string }[]) => orders.map((order) => order.id);
 
 describe('filteredCompletedOrders without a range', () => {
-  it('keeps the completed orders only, latest first by completion, else creation, else last', () => {
+  it("keeps the completed orders only, in the order service's order", () => {
     const orders = [
-      done('none'),
       anOrder({ id: 'active', createdAt: day(9) }),
-      done('old', day(2)),
-      done('unconfirmed', undefined, day(4)),
       done('new', day(6), day(1)),
+      done('unconfirmed', undefined, day(4)),
+      anOrder({ id: 'older active', createdAt: day(3) }),
+      done('old', day(2)),
+      done('none'),
     ];
     expect(ids(filteredCompletedOrders(orders, undefined))).toEqual([
       'new',
@@ -59,9 +60,9 @@ describe('filteredCompletedOrders with a range of days', () => {
 
   it('covers one whole day when first and last are the same day', () => {
     const orders = [
-      done('start', day(3)),
-      done('end', day(3, 23, 59, 59, 999)),
       done('next', day(4)),
+      done('end', day(3, 23, 59, 59, 999)),
+      done('start', day(3)),
     ];
     expect(ids(filteredCompletedOrders(orders, { first: day(3), last: day(3) }))).toEqual([
       'end',
@@ -70,7 +71,7 @@ describe('filteredCompletedOrders with a range of days', () => {
   });
 
   it('reads only the calendar day of the range, not its time of day', () => {
-    const orders = [done('early', day(1, 0, 30)), done('late', day(5, 23, 30))];
+    const orders = [done('late', day(5, 23, 30)), done('early', day(1, 0, 30))];
     const picked = { first: day(1, 15, 45), last: day(5, 8) };
     expect(ids(filteredCompletedOrders(orders, picked))).toEqual(['late', 'early']);
   });

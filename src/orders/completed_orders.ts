@@ -1,29 +1,24 @@
-// Which completed orders the orders tab shows, and in what order.
-import {
-  OrderStatus,
-  compareByCompletedDateDesc,
-  completedDate,
-  type OrderEntry,
-} from '../models/cart_entry';
+// Which completed orders the orders tab shows.
+import { OrderStatus, completedDate, type OrderEntry } from '../models/cart_entry';
 import { dayRangeBounds, type DayRange } from '../models/day_range';
 
 /**
- * The completed orders, latest first; with a range, only those done within it. An order with no
- * time at all cannot be placed in any range.
+ * The completed orders, in the order given; with a range, only those done within it. An order
+ * with no time at all cannot be placed in any range. The order service lists the orders latest
+ * first by completion, so they need no sorting again: at a year of orders that sort would cost
+ * more than the rest of a new order's work here.
  */
 export function filteredCompletedOrders(
   orders: readonly OrderEntry[],
   range: DayRange | undefined,
 ): OrderEntry[] {
   const completed = orders.filter((order) => order.status === OrderStatus.completed);
-  if (range === undefined) return completed.sort(compareByCompletedDateDesc);
+  if (range === undefined) return completed;
   const { start, end } = dayRangeBounds(range);
-  return completed
-    .filter((order) => {
-      const date = completedDate(order);
-      return date !== undefined && date >= start && date <= end;
-    })
-    .sort(compareByCompletedDateDesc);
+  return completed.filter((order) => {
+    const date = completedDate(order);
+    return date !== undefined && date >= start && date <= end;
+  });
 }
 
 /** The time a card shows: completion for a completed order that has one, else creation. */

@@ -14,10 +14,26 @@ export type PageRow =
   | { readonly kind: 'empty'; readonly key: string; readonly text: string }
   | { readonly kind: 'card'; readonly key: string; readonly order: OrderEntry };
 
+type CardRow = Extract<PageRow, { kind: 'card' }>;
+
+/**
+ * Each section's card rows, one per order version. The same row, and so the same key string,
+ * comes back for an unchanged order: the virtualizer looks every key up again whenever the rows
+ * change, and a key it has seen before is found without being hashed anew.
+ */
+const cardRows = new Map<string, WeakMap<OrderEntry, CardRow>>();
+
 /** The cards of the orders in list order, or the empty line when there are none. */
 function orderList(section: string, orders: readonly OrderEntry[], emptyText: string): PageRow[] {
   if (orders.length === 0) return [{ kind: 'empty', key: `${section}:empty`, text: emptyText }];
-  return orders.map((order) => ({ kind: 'card', key: `${section}:${order.id}`, order }));
+  let rows = cardRows.get(section);
+  if (!rows) cardRows.set(section, (rows = new WeakMap()));
+  const known = rows;
+  return orders.map((order) => {
+    let row = known.get(order);
+    if (!row) known.set(order, (row = { kind: 'card', key: `${section}:${order.id}`, order }));
+    return row;
+  });
 }
 
 export function orderSection(props: {

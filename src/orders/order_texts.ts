@@ -27,8 +27,12 @@ export function itemCountText(itemCount: number): string {
 
 /** Counted over every order, whatever the date filter. */
 export function ordersSubtitle(orders: readonly OrderEntry[]): string {
-  const active = orders.filter((order) => order.status === OrderStatus.active).length;
-  const completed = orders.filter((order) => order.status === OrderStatus.completed).length;
+  let active = 0;
+  let completed = 0;
+  for (const order of orders) {
+    if (order.status === OrderStatus.active) active++;
+    else if (order.status === OrderStatus.completed) completed++;
+  }
   return `${active} active, ${completed} completed.`;
 }
 

@@ -12,9 +12,14 @@ interface Converted<T> {
   seen: number;
   /** In the list of the last update. */
   listed: boolean;
+  /** Where the document stood in the snapshot of the update that last found it. */
+  at: number;
 }
 
 type Listed<T> = Converted<T> & { readonly value: T };
+
+/** Up to this many new documents at once go in by binary search; more are merged in one pass. */
+const FEW_ARRIVED = 16;
 
 const isUsable = <T>(record: Converted<T>): record is Listed<T> => record.value !== undefined;
 
@@ -45,8 +50,12 @@ function mergeSorted<T>(
 
 export class ConvertedDocuments<T> {
   private readonly converted = new WeakMap<DocumentSnapshot, Converted<T>>();
-  /** The last update's list, in order. */
+  /** The last update's list, in order, and its values. */
   private listed: Listed<T>[] = [];
+  private values: T[] = [];
+  /** The last update's snapshot, and each of its documents' records at the same places. */
+  private docs: readonly DocumentSnapshot[] = [];
+  private records: readonly Converted<T>[] = [];
   private updates = 0;
 
   constructor(
@@ -62,25 +71,70 @@ export class ConvertedDocuments<T> {
   update(docs: readonly DocumentSnapshot[]): T[] {
     const update = ++this.updates;
     const arrived: Listed<T>[] = [];
-    for (const doc of docs) {
-      let record = this.converted.get(doc);
-      if (!record) {
-        record = { value: this.convert(doc), seen: 0, listed: false };
-        this.converted.set(doc, record);
+    const records = new Array<Converted<T>>(docs.length);
+    // A store hands on most of the last snapshot's documents in their last order: walking that
+    // snapshot alongside finds their records without a lookup, which at 100,000 documents costs
+    // more than all the rest of an update. A lookup puts the walk back in step after a change.
+    let next = 0;
+    let stillListed = 0;
+    for (let index = 0; index < docs.length; index++) {
+      const doc = docs[index]!;
+      let record: Converted<T> | undefined;
+      if (this.docs[next] === doc) {
+        record = this.records[next++]!;
+      } else {
+        record = this.converted.get(doc);
+        if (record) next = record.at + 1;
+        else {
+          record = { value: this.convert(doc), seen: 0, listed: false, at: 0 };
+          this.converted.set(doc, record);
+        }
       }
+      if (record.listed) stillListed++;
       record.seen = update;
+      record.at = index;
+      records[index] = record;
       if (!record.listed && isUsable(record)) arrived.push(record);
     }
+    this.docs = docs;
+    this.records = records;
 
+    arrived.sort((a, b) => this.compare(a.value, b.value));
+    if (stillListed === this.listed.length && arrived.length <= FEW_ARRIVED) {
+      // Nothing left: the few new ones go in by binary search, and no other value is read.
+      const listed = this.listed.slice();
+      const values = this.values.slice();
+      for (const record of arrived) {
+        const at = this.placeOf(record.value, values);
+        listed.splice(at, 0, record);
+        values.splice(at, 0, record.value);
+        record.listed = true;
+      }
+      this.listed = listed;
+      this.values = values;
+      return values.slice();
+    }
     // The documents still there keep their order: their values have not changed.
     const kept: Listed<T>[] = [];
     for (const record of this.listed) {
       if (record.seen === update) kept.push(record);
       else record.listed = false;
     }
-    arrived.sort((a, b) => this.compare(a.value, b.value));
     for (const record of arrived) record.listed = true;
     this.listed = mergeSorted(kept, arrived, this.compare);
-    return this.listed.map((record) => record.value);
+    this.values = this.listed.map((record) => record.value);
+    return this.values.slice();
+  }
+
+  /** Where a new value goes in the list: after every value it ties with, as a merge puts it. */
+  private placeOf(value: T, values: readonly T[]): number {
+    let low = 0;
+    let high = values.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.compare(value, values[middle]!) < 0) high = middle;
+      else low = middle + 1;
+    }
+    return low;
   }
 }

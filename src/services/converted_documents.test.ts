@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import type { DocumentSnapshot } from '../platform/database';
+import { ConvertedDocuments } from './converted_documents';
+
+interface Value {
+  id: string;
+  at: number;
+}
+
+const doc = (id: string, at: number): DocumentSnapshot => ({
+  id,
+  exists: true,
+  data: () => ({ at }),
+});
+const converted = () =>
+  new ConvertedDocuments<Value>(
+    (d) => ({ id: d.id, at: d.data()!.at as number }),
+    (a, b) => b.at - a.at,
+  );
+
+describe('ConvertedDocuments, snapshot after snapshot', () => {
+  // Each step's snapshot is made from the last one's objects, as a store that shares them does.
+  const a = doc('a', 3);
+  const b = doc('b', 1);
+  const c = doc('c', 2);
+  const d = doc('d', 1.5);
+  const e = doc('e', 5);
+  const steps: [string, DocumentSnapshot[]][] = [
+    ['the first', [a, b, c]],
+    ['one added in the middle', [a, b, d, c]],
+    ['one removed in the middle', [a, d, c]],
+    ['one removed and one added at once', [e, d, c]],
+    ['the same documents in another order', [c, e, d]],
+    ['a changed version of a held one', [c, doc('e', 0), d]],
+    ['all gone', []],
+    ['back again', [a, b, c]],
+  ];
+
+  it('lists each as a fresh conversion of the same snapshot would', () => {
+    const kept = converted();
+    for (const [name, docs] of steps) {
+      expect(kept.update(docs), name).toEqual(converted().update(docs));
+    }
+  });
+});
