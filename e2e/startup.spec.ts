@@ -102,13 +102,17 @@ test('the page paints the start-up screen before any script, and the app takes i
     )
     .toBe('1');
   const painted = await loaderLooks(page);
-  await page.screenshot({ path: testInfo.outputPath('before-script.png') });
 
+  // Released at once: the app takes over only while less than the 2 s delay has passed.
   release();
-  await page.waitForFunction(() => {
-    const logo = document.querySelector('img[alt="Tovani\'s Fennova"]');
-    return logo && !logo.closest('#startup-frame');
-  });
+  await page.waitForFunction(
+    () => {
+      const loader = document.querySelector('main [role="progressbar"]');
+      return loader && !loader.closest('#startup-frame');
+    },
+    undefined,
+    { polling: 'raf' },
+  );
   expect(await loaderLooks(page)).toEqual(painted);
   await expect(shell.bottomNav).toBeVisible({ timeout: 10_000 });
   await page.screenshot({ path: testInfo.outputPath('tab-screen.png') });
