@@ -6,6 +6,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { useStillShown } from './platform/still_shown';
 import { OrderStatus, type OrderEntry } from './models/cart_entry';
 import { filteredCompletedOrders } from './orders/completed_orders';
+import { splitOf } from './models/order_split';
 import { useConfirmMarkCompleted } from './orders/confirm_mark_completed';
 import { OrderCard, type MarkCompleted } from './orders/order_card';
 import {
@@ -85,10 +86,7 @@ export function OrdersView({ orders, isLoading, onMarkCompleted }: OrdersViewPro
 
   // Worked out again only when the orders or the range change, never for a scroll.
   const subtitle = useMemo(() => ordersSubtitle(orders), [orders]);
-  const active = useMemo(
-    () => orders.filter((order) => order.status === OrderStatus.active),
-    [orders],
-  );
+  const { active } = splitOf(orders);
   const completed = useMemo(
     () => filteredCompletedOrders(orders, completedDateRange),
     [orders, completedDateRange],
