@@ -42,6 +42,8 @@ const COMPLETED_CARD_HEIGHT = 210;
 /** The rows start with the page header and the active heading, then the active cards. */
 const FIRST_ACTIVE_CARD = 2;
 
+const HEADER_ROW: readonly PageRow[] = [{ kind: 'header', key: 'header' }];
+
 /** Rough heights until each row is measured. */
 function estimatedHeight(row: PageRow | undefined): number {
   switch (row?.kind) {
@@ -91,22 +93,21 @@ export function OrdersView({ orders, isLoading, onMarkCompleted }: OrdersViewPro
     () => filteredCompletedOrders(orders, completedDateRange),
     [orders, completedDateRange],
   );
+  // Joined by concat, not spread: at a year of orders a spread walks every row one by one.
   const rows = useMemo(
-    (): PageRow[] => [
-      { kind: 'header', key: 'header' },
-      ...orderSection({ title: 'Active', emptyText: 'No active orders yet.', orders: active }),
-      ...completedOrdersSection({ orders: completed, dateRange: completedDateRange }),
-    ],
+    () =>
+      HEADER_ROW.concat(
+        orderSection({ title: 'Active', emptyText: 'No active orders yet.', orders: active }),
+        completedOrdersSection({ orders: completed, dateRange: completedDateRange }),
+      ),
     [active, completed, completedDateRange],
   );
 
   // The header and headings stay built wherever the page is scrolled: the header's entrance
-  // plays once, and focus can come back to "Filter by date" after the picker.
+  // plays once, and focus can come back to "Filter by date" after the picker. They are the header,
+  // the active heading and the completed heading, found past the active rows alone.
   const pinnedKey = useMemo(
-    () =>
-      rows
-        .flatMap((row, index) => (row.kind === 'card' || row.kind === 'empty' ? [] : [index]))
-        .join(','),
+    () => [0, 1, rows.findIndex((row) => row.kind === 'completedHeading')].join(','),
     [rows],
   );
   const rangeExtractor = useCallback(

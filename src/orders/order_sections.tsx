@@ -81,10 +81,8 @@ export function orderSection(props: {
   orders: readonly OrderEntry[];
 }): PageRow[] {
   const { title, emptyText, orders } = props;
-  return [
-    { kind: 'heading', key: `${title}:heading`, title },
-    ...orderList(title, orders, emptyText),
-  ];
+  const heading: PageRow[] = [{ kind: 'heading', key: `${title}:heading`, title }];
+  return heading.concat(orderList(title, orders, emptyText));
 }
 
 export function completedOrdersSection(props: {
@@ -95,10 +93,8 @@ export function completedOrdersSection(props: {
   const emptyText = dateRange
     ? 'No completed orders in this date range.'
     : 'No completed orders yet.';
-  return [
-    { kind: 'completedHeading', key: 'completed:heading' },
-    ...orderList('completed', orders, emptyText),
-  ];
+  const heading: PageRow[] = [{ kind: 'completedHeading', key: 'completed:heading' }];
+  return heading.concat(orderList('completed', orders, emptyText));
 }
 
 /** A section's title over its divider. */
