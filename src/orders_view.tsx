@@ -6,6 +6,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { useStillShown } from './platform/still_shown';
 import { OrderStatus, type OrderEntry } from './models/cart_entry';
 import { filteredCompletedOrders } from './orders/completed_orders';
+import { splitOf } from './models/order_split';
 import { useConfirmMarkCompleted } from './orders/confirm_mark_completed';
 import { OrderCard, type MarkCompleted } from './orders/order_card';
 import {
@@ -40,6 +41,8 @@ const ACTIVE_CARD_HEIGHT = 280;
 const COMPLETED_CARD_HEIGHT = 210;
 /** The rows start with the page header and the active heading, then the active cards. */
 const FIRST_ACTIVE_CARD = 2;
+
+const HEADER_ROW: readonly PageRow[] = [{ kind: 'header', key: 'header' }];
 
 /** Rough heights until each row is measured. */
 function estimatedHeight(row: PageRow | undefined): number {
@@ -85,30 +88,26 @@ export function OrdersView({ orders, isLoading, onMarkCompleted }: OrdersViewPro
 
   // Worked out again only when the orders or the range change, never for a scroll.
   const subtitle = useMemo(() => ordersSubtitle(orders), [orders]);
-  const active = useMemo(
-    () => orders.filter((order) => order.status === OrderStatus.active),
-    [orders],
-  );
+  const { active } = splitOf(orders);
   const completed = useMemo(
     () => filteredCompletedOrders(orders, completedDateRange),
     [orders, completedDateRange],
   );
+  // Joined by concat, not spread: at a year of orders a spread walks every row one by one.
   const rows = useMemo(
-    (): PageRow[] => [
-      { kind: 'header', key: 'header' },
-      ...orderSection({ title: 'Active', emptyText: 'No active orders yet.', orders: active }),
-      ...completedOrdersSection({ orders: completed, dateRange: completedDateRange }),
-    ],
+    () =>
+      HEADER_ROW.concat(
+        orderSection({ title: 'Active', emptyText: 'No active orders yet.', orders: active }),
+        completedOrdersSection({ orders: completed, dateRange: completedDateRange }),
+      ),
     [active, completed, completedDateRange],
   );
 
   // The header and headings stay built wherever the page is scrolled: the header's entrance
-  // plays once, and focus can come back to "Filter by date" after the picker.
+  // plays once, and focus can come back to "Filter by date" after the picker. They are the header,
+  // the active heading and the completed heading, found past the active rows alone.
   const pinnedKey = useMemo(
-    () =>
-      rows
-        .flatMap((row, index) => (row.kind === 'card' || row.kind === 'empty' ? [] : [index]))
-        .join(','),
+    () => [0, 1, rows.findIndex((row) => row.kind === 'completedHeading')].join(','),
     [rows],
   );
   const rangeExtractor = useCallback(

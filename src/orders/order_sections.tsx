@@ -21,19 +21,58 @@ type CardRow = Extract<PageRow, { kind: 'card' }>;
  * comes back for an unchanged order: the virtualizer looks every key up again whenever the rows
  * change, and a key it has seen before is found without being hashed anew.
  */
-const cardRows = new Map<string, WeakMap<OrderEntry, CardRow>>();
+interface SectionCards {
+  readonly byOrder: WeakMap<OrderEntry, CardRow>;
+  /** The orders and rows this section was last built from. */
+  orders: readonly OrderEntry[];
+  rows: readonly CardRow[];
+}
 
-/** The cards of the orders in list order, or the empty line when there are none. */
-function orderList(section: string, orders: readonly OrderEntry[], emptyText: string): PageRow[] {
+const sectionCards = new Map<string, SectionCards>();
+
+/** How far ahead in the last orders the walk looks for an order out of step: a few gone. */
+const FEW_GONE = 16;
+
+/**
+ * The cards of the orders in list order, or the empty line when there are none. Most orders stand
+ * where they stood the last time, so walking the last list alongside finds their rows without a
+ * lookup, which at 100,000 orders costs more than the rest of a new order's rows.
+ */
+function orderList(
+  section: string,
+  orders: readonly OrderEntry[],
+  emptyText: string,
+): readonly PageRow[] {
   if (orders.length === 0) return [{ kind: 'empty', key: `${section}:empty`, text: emptyText }];
-  let rows = cardRows.get(section);
-  if (!rows) cardRows.set(section, (rows = new WeakMap()));
-  const known = rows;
-  return orders.map((order) => {
-    let row = known.get(order);
-    if (!row) known.set(order, (row = { kind: 'card', key: `${section}:${order.id}`, order }));
-    return row;
-  });
+  let known = sectionCards.get(section);
+  if (!known) sectionCards.set(section, (known = { byOrder: new WeakMap(), orders: [], rows: [] }));
+  if (known.orders === orders) return known.rows;
+  const { byOrder, orders: lastOrders, rows: lastRows } = known;
+  const rows = new Array<CardRow>(orders.length);
+  let next = 0;
+  for (let index = 0; index < orders.length; index++) {
+    const order = orders[index]!;
+    if (lastOrders[next] === order) {
+      rows[index] = lastRows[next++]!;
+      continue;
+    }
+    let row = byOrder.get(order);
+    if (!row) byOrder.set(order, (row = { kind: 'card', key: `${section}:${order.id}`, order }));
+    else {
+      // A known order out of step: the walk is back in step past those gone before it.
+      const last = Math.min(next + FEW_GONE, lastOrders.length);
+      for (let ahead = next + 1; ahead < last; ahead++) {
+        if (lastOrders[ahead] === order) {
+          next = ahead + 1;
+          break;
+        }
+      }
+    }
+    rows[index] = row;
+  }
+  known.orders = orders;
+  known.rows = rows;
+  return rows;
 }
 
 export function orderSection(props: {
@@ -42,10 +81,8 @@ export function orderSection(props: {
   orders: readonly OrderEntry[];
 }): PageRow[] {
   const { title, emptyText, orders } = props;
-  return [
-    { kind: 'heading', key: `${title}:heading`, title },
-    ...orderList(title, orders, emptyText),
-  ];
+  const heading: PageRow[] = [{ kind: 'heading', key: `${title}:heading`, title }];
+  return heading.concat(orderList(title, orders, emptyText));
 }
 
 export function completedOrdersSection(props: {
@@ -56,10 +93,8 @@ export function completedOrdersSection(props: {
   const emptyText = dateRange
     ? 'No completed orders in this date range.'
     : 'No completed orders yet.';
-  return [
-    { kind: 'completedHeading', key: 'completed:heading' },
-    ...orderList('completed', orders, emptyText),
-  ];
+  const heading: PageRow[] = [{ kind: 'completedHeading', key: 'completed:heading' }];
+  return heading.concat(orderList('completed', orders, emptyText));
 }
 
 /** A section's title over its divider. */

@@ -1,6 +1,7 @@
 // The orders tab's words and numbers. Dates are the stall's own day/month/year forms in local
 // time, not the US locale's.
-import { OrderStatus, type OrderEntry } from '../models/cart_entry';
+import type { OrderEntry } from '../models/cart_entry';
+import { splitOf } from '../models/order_split';
 import type { DayRange } from '../platform/date_range_picker';
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
@@ -27,13 +28,8 @@ export function itemCountText(itemCount: number): string {
 
 /** Counted over every order, whatever the date filter. */
 export function ordersSubtitle(orders: readonly OrderEntry[]): string {
-  let active = 0;
-  let completed = 0;
-  for (const order of orders) {
-    if (order.status === OrderStatus.active) active++;
-    else if (order.status === OrderStatus.completed) completed++;
-  }
-  return `${active} active, ${completed} completed.`;
+  const { active, completed } = splitOf(orders);
+  return `${active.length} active, ${completed.length} completed.`;
 }
 
 /** "3 orders from 01/02/2025 to 05/02/2025.", counting the orders shown. */

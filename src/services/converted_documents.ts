@@ -18,8 +18,17 @@ interface Converted<T> {
 
 type Listed<T> = Converted<T> & { readonly value: T };
 
-/** Up to this many new documents at once go in by binary search; more are merged in one pass. */
-const FEW_ARRIVED = 16;
+/**
+ * Up to this many documents gone and new at once are taken out and put in one by one; more are
+ * merged in one pass.
+ */
+const FEW_CHANGED = 16;
+
+/** What the last update took out of the list and put in, as values. */
+export interface ListChange<T> {
+  readonly added: readonly T[];
+  readonly removed: readonly T[];
+}
 
 const isUsable = <T>(record: Converted<T>): record is Listed<T> => record.value !== undefined;
 
@@ -57,6 +66,7 @@ export class ConvertedDocuments<T> {
   private docs: readonly DocumentSnapshot[] = [];
   private records: readonly Converted<T>[] = [];
   private updates = 0;
+  private change: ListChange<T> = { added: [], removed: [] };
 
   constructor(
     private readonly convert: (doc: DocumentSnapshot) => T | undefined,
@@ -100,10 +110,24 @@ export class ConvertedDocuments<T> {
     this.records = records;
 
     arrived.sort((a, b) => this.compare(a.value, b.value));
-    if (stillListed === this.listed.length && arrived.length <= FEW_ARRIVED) {
-      // Nothing left: the few new ones go in by binary search, and no other value is read.
+    const added = arrived.map((record) => record.value);
+    const gone = this.listed.length - stillListed;
+    const removed: T[] = [];
+    if (gone + arrived.length <= FEW_CHANGED) {
+      // The few gone are taken out and the few new put in by binary search; no other value is read.
       const listed = this.listed.slice();
       const values = this.values.slice();
+      for (let at = 0; removed.length < gone;) {
+        const record = listed[at]!;
+        if (record.seen === update) {
+          at++;
+          continue;
+        }
+        listed.splice(at, 1);
+        values.splice(at, 1);
+        record.listed = false;
+        removed.push(record.value);
+      }
       for (const record of arrived) {
         const at = this.placeOf(record.value, values);
         listed.splice(at, 0, record);
@@ -112,18 +136,28 @@ export class ConvertedDocuments<T> {
       }
       this.listed = listed;
       this.values = values;
+      this.change = { added, removed };
       return values.slice();
     }
     // The documents still there keep their order: their values have not changed.
     const kept: Listed<T>[] = [];
     for (const record of this.listed) {
       if (record.seen === update) kept.push(record);
-      else record.listed = false;
+      else {
+        record.listed = false;
+        removed.push(record.value);
+      }
     }
     for (const record of arrived) record.listed = true;
     this.listed = mergeSorted(kept, arrived, this.compare);
     this.values = this.listed.map((record) => record.value);
+    this.change = { added, removed };
     return this.values.slice();
+  }
+
+  /** What the last update changed in the list, so a list kept beside it can follow. */
+  lastChange(): ListChange<T> {
+    return this.change;
   }
 
   /** Where a new value goes in the list: after every value it ties with, as a merge puts it. */

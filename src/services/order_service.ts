@@ -14,6 +14,7 @@ import { DatabaseError, serverTimestamp } from '../platform/database';
 import type { DocumentDatabase, Unsubscribe, WriteData } from '../platform/database';
 import { uuidV4 } from '../platform/ids';
 import { ConvertedDocuments } from './converted_documents';
+import { OrderSplitter } from '../models/order_split';
 
 export const ORDERS_COLLECTION = 'orders';
 
@@ -48,7 +49,8 @@ export class OrderService {
 
   /**
    * Every order of the stall, newest first; an unreadable order turns the snapshot into an error.
-   * An order whose document did not change is delivered as the same `OrderEntry` as before.
+   * An order whose document did not change is delivered as the same `OrderEntry` as before, and
+   * each list's sections are kept beside it for the orders tab, changed only where it changed.
    */
   watchOrders(
     onData: (orders: OrderEntry[]) => void,
@@ -58,6 +60,7 @@ export class OrderService {
       (doc) => OrderEntry.fromMap(doc.data() ?? {}),
       compareByCompletedDateDesc,
     );
+    const sections = new OrderSplitter();
     return this.database.watchCollection(
       ORDERS_COLLECTION,
       (snapshot) => {
@@ -68,6 +71,7 @@ export class OrderService {
           onError(error);
           return;
         }
+        sections.update(list, orders.lastChange());
         onData(list);
       },
       onError,

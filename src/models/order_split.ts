@@ -1,0 +1,107 @@
+// The orders tab's two sections, active and completed, each in the order service's order. The
+// service keeps them beside its list and changes only what a snapshot changed, so that a new order
+// at a year of orders does not sort 100,000 others into sections again.
+import { OrderStatus, compareByCompletedDateDesc, type OrderEntry } from './cart_entry';
+
+/** What one snapshot took out of the list of orders and put in. */
+export interface OrderListChange {
+  readonly added: readonly OrderEntry[];
+  readonly removed: readonly OrderEntry[];
+}
+
+export interface SplitOrders {
+  readonly active: readonly OrderEntry[];
+  readonly completed: readonly OrderEntry[];
+}
+
+/** Up to this many orders gone and new at once are moved one by one; more split the list anew. */
+const FEW_CHANGED = 16;
+
+/** The sections of lists the order service delivered, found again by the list. */
+const deliveredSplits = new WeakMap<readonly OrderEntry[], SplitOrders>();
+
+function splitFresh(orders: readonly OrderEntry[]) {
+  return {
+    active: orders.filter((order) => order.status === OrderStatus.active),
+    completed: orders.filter((order) => order.status === OrderStatus.completed),
+  };
+}
+
+/** The sections of a list: those kept beside it when the order service delivered it, else new. */
+export function splitOf(orders: readonly OrderEntry[]): SplitOrders {
+  let split = deliveredSplits.get(orders);
+  if (!split) deliveredSplits.set(orders, (split = splitFresh(orders)));
+  return split;
+}
+
+/** Where an order stands in a section, or where it would go: after every order it ties with. */
+function placeOf(order: OrderEntry, section: readonly OrderEntry[]): number {
+  let low = 0;
+  let high = section.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareByCompletedDateDesc(order, section[middle]!) < 0) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
+/** The index of this very order in a section, looked for among those it ties with; else -1. */
+function indexOf(order: OrderEntry, section: readonly OrderEntry[]): number {
+  for (let at = placeOf(order, section) - 1; at >= 0; at--) {
+    const held = section[at]!;
+    if (held === order) return at;
+    if (compareByCompletedDateDesc(order, held) !== 0) break;
+  }
+  return -1;
+}
+
+/**
+ * Follows a list of orders, latest first by completion, from one change to the next. A section
+ * that a change leaves alone stays the same array, so what is drawn from it is not worked out again.
+ */
+export class OrderSplitter {
+  private active: OrderEntry[] = [];
+  private completed: OrderEntry[] = [];
+
+  /** The sections of `orders`, which is the last list with `change` applied. */
+  update(orders: readonly OrderEntry[], change: OrderListChange): SplitOrders {
+    if (!this.follow(change))
+      ({ active: this.active, completed: this.completed } = splitFresh(orders));
+    const split = { active: this.active, completed: this.completed };
+    deliveredSplits.set(orders, split);
+    return split;
+  }
+
+  /** Applies the change to copies of the sections it touches; false if it could not. */
+  private follow({ added, removed }: OrderListChange): boolean {
+    if (added.length + removed.length > FEW_CHANGED) return false;
+    let { active, completed } = this;
+    const sectionOf = (order: OrderEntry): OrderEntry[] | undefined => {
+      if (order.status === OrderStatus.active) {
+        if (active === this.active) active = active.slice();
+        return active;
+      }
+      if (order.status === OrderStatus.completed) {
+        if (completed === this.completed) completed = completed.slice();
+        return completed;
+      }
+      return undefined;
+    };
+    for (const order of removed) {
+      const section = sectionOf(order);
+      if (!section) continue;
+      const at = indexOf(order, section);
+      // Not where the sort puts it: the caller splits the whole list rather than show it wrong.
+      if (at < 0) return false;
+      section.splice(at, 1);
+    }
+    for (const order of added) {
+      const section = sectionOf(order);
+      section?.splice(placeOf(order, section), 0, order);
+    }
+    this.active = active;
+    this.completed = completed;
+    return true;
+  }
+}
