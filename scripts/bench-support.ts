@@ -1,8 +1,9 @@
 // What the benchmarks share: the stall server as `npm start` runs it, a device's store client in
 // Node, Chromium, and the measure of "Place Order" on one device to the card on another.
-import { execSync, spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import WebSocket from 'ws';
+import { startServerProcess } from '../server/test_support';
 import { StallDatabase } from '../src/platform/database/stall';
 import { serverTimestamp } from '../src/platform/database';
 
@@ -21,19 +22,7 @@ export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve
 
 /** `npm start`'s server process on a free port, over the given file. */
 export async function startServer(databasePath: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', STALL_DB: databasePath },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /serving (http:\/\/\S+)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
-  });
+  const { child, origin, storeUrl } = await startServerProcess(databasePath);
   // A benchmark stopped on its way must not leave its server behind.
   const killOnExit = () => child.kill('SIGKILL');
   process.once('exit', killOnExit);
@@ -43,7 +32,7 @@ export async function startServer(databasePath: string) {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
   };
-  return { child, origin, url: `${origin.replace('http', 'ws')}/store`, stop };
+  return { child, origin, url: storeUrl, stop };
 }
 
 /** A `ws` socket that opens the store from the app's own origin, as a browser at the stall would. */

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -7,8 +6,13 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { Bytes, Timestamp } from '../protocol/values';
 import { encodeFields } from '../protocol/wire';
 import type { ClientMessage, WireWriteFields } from '../protocol/wire';
-import { STORE_PATH } from './http_server';
-import { RawClient, documentsIn, seededRandom, temporaryFolder } from './test_support';
+import {
+  RawClient,
+  documentsIn,
+  seededRandom,
+  startServerProcess,
+  temporaryFolder,
+} from './test_support';
 
 const folder = temporaryFolder();
 const children = new Set<ChildProcess>();
@@ -20,21 +24,9 @@ afterAll(() => {
 
 /** `npm start`'s server process, on a port of its own choosing. */
 async function startProcess(databasePath: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', STALL_DB: databasePath },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.add(child);
-  const origin = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /serving (http:\/\/\S+)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
-  });
-  return { child, origin, storeUrl: `${origin.replace('http', 'ws')}${STORE_PATH}` };
+  const started = await startServerProcess(databasePath);
+  children.add(started.child);
+  return started;
 }
 
 function exited(child: ChildProcess) {

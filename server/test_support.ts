@@ -1,4 +1,6 @@
 // A real stall server on an ephemeral port, over SQLite in a temporary folder, for tests.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +20,29 @@ export interface TestServer {
   stop(): Promise<void>;
   /** Stops the server and removes its folder. */
   dispose(): Promise<void>;
+}
+
+/**
+ * `npm start`'s server process on a free port over the given file, once it says where it serves;
+ * `storeUrl` is its WebSocket.
+ */
+export async function startServerProcess(
+  databasePath: string,
+): Promise<{ child: ChildProcess; origin: string; storeUrl: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', STALL_DB: databasePath },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const origin = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /serving (http:\/\/\S+)/.exec(output);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
+  });
+  return { child, origin, storeUrl: `${origin.replace('http', 'ws')}${STORE_PATH}` };
 }
 
 /** A small deterministic generator (mulberry32), so that a failing seed can be run again. */
