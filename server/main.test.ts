@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -23,8 +23,8 @@ afterAll(() => {
 });
 
 /** `npm start`'s server process, on a port of its own choosing. */
-async function startProcess(databasePath: string) {
-  const started = await startServerProcess(databasePath);
+async function startProcess(databasePath: string, env?: Record<string, string>) {
+  const started = await startServerProcess(databasePath, env);
   children.add(started.child);
   return started;
 }
@@ -166,4 +166,24 @@ describe('the store process killed in the middle of a stream of commits', () => 
     },
     20_000,
   );
+});
+
+describe('the store process with HTTPS=1', () => {
+  it('keeps its authority and certificate beside the store file and serves with them on every start', async () => {
+    const databasePath = join(folder, 'https', 'stall.sqlite');
+    const authorities: string[] = [];
+    for (let start = 0; start < 2; start++) {
+      const started = await startProcess(databasePath, { HTTPS: '1' });
+      expect(started.origin).toMatch(/^https:/);
+      const authority = readFileSync(join(folder, 'https', 'tls', 'ca.crt'), 'utf8');
+      // Only a client that trusts the kept authority gets in: the files are the ones in use.
+      const client = await RawClient.open(started, { ca: authority });
+      client.close();
+      authorities.push(authority);
+      const stopped = exited(started.child);
+      started.child.kill('SIGTERM');
+      await stopped;
+    }
+    expect(authorities[1]).toBe(authorities[0]);
+  }, 20_000);
 });
