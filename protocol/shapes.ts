@@ -16,8 +16,16 @@ export type ValueShape =
   | { readonly kind: 'timestamp' }
   /** The member names of an enumeration, stored as text. */
   | { readonly kind: 'oneOf'; readonly members: readonly string[] }
-  /** A list of maps of one shape, bounded: Firestore's rules cannot loop over a list. */
-  | { readonly kind: 'listOf'; readonly element: FieldsShape; readonly maxLength: number };
+  /**
+   * A list of maps of one shape, bounded: Firestore's rules cannot loop over a list, and check
+   * each place up to the bound. `elementName` names the shape in the rules.
+   */
+  | {
+      readonly kind: 'listOf';
+      readonly element: FieldsShape;
+      readonly elementName: string;
+      readonly maxLength: number;
+    };
 
 interface FieldShape {
   readonly value: ValueShape;
@@ -34,10 +42,13 @@ const timestamp = { kind: 'timestamp' } as const;
 const oneOf = <M extends string>(...members: M[]) => ({ kind: 'oneOf', members }) as const;
 
 /** The largest whole number a JavaScript number holds exactly: amounts and counts stay within it. */
-const MAX_WHOLE = Number.MAX_SAFE_INTEGER;
+export const MAX_WHOLE = Number.MAX_SAFE_INTEGER;
 
-/** Distinct lines a cart or an order may hold: far more than a counter sells at once. */
-export const MAX_LINES = 30;
+/**
+ * Distinct lines a cart or an order may hold. Firestore's rules evaluate at most 1,000
+ * expressions per write and checking one line takes about 60, so a bound the rules can keep.
+ */
+export const MAX_LINES = 10;
 
 /** One line of a cart or an order. */
 const cartLine = {
@@ -49,7 +60,12 @@ const cartLine = {
   quantity: required(integer),
 } as const satisfies FieldsShape;
 
-const cartLines = { kind: 'listOf', element: cartLine, maxLength: MAX_LINES } as const;
+const cartLines = {
+  kind: 'listOf',
+  element: cartLine,
+  elementName: 'CartLine',
+  maxLength: MAX_LINES,
+} as const;
 
 export const DOCUMENT_SHAPES = {
   carts: {
