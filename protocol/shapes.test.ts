@@ -1,28 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_LINES, checkDocumentShape } from './shapes';
-import { Bytes, Timestamp, serverTimestamp } from './values';
+import { aLineDocument, aPlacedOrderDocument } from './test_documents';
+import { Bytes, Timestamp } from './values';
 import type { WriteData } from './values';
 import { encodeFields } from './wire';
 
-const line = (fields: WriteData = {}): WriteData => ({
-  productName: 'Mango Burst',
-  productId: 'assets/images/mango.webp',
-  glassSize: 'small',
-  orderType: 'dineIn',
-  servingGlassOption: 'no',
-  quantity: 1,
-  ...fields,
-});
-
-const order = (fields: WriteData = {}): WriteData => ({
-  id: 'o1',
-  items: [line()],
-  itemCount: 1,
-  totalAmount: 137,
-  createdAt: serverTimestamp(),
-  status: 'active',
-  ...fields,
-});
+const line = aLineDocument;
+const order = (fields: WriteData = {}) => aPlacedOrderDocument('o1', fields);
 
 const cart = (fields: WriteData = {}): WriteData => ({
   items: [line()],

@@ -1,6 +1,7 @@
 // The store takes from its clients only documents of the app's shapes, judged on the document as
 // the write would leave it: a merge or an update of a few fields included.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { aLineDocument, aPlacedOrderDocument } from '../protocol/test_documents';
 import { Timestamp, serverTimestamp } from '../protocol/values';
 import type { WriteData } from '../protocol/values';
 import { encodeFields } from '../protocol/wire';
@@ -19,24 +20,8 @@ afterAll(async () => {
   await server.dispose();
 });
 
-const line = (fields: WriteData = {}): WriteData => ({
-  productName: 'Mango Burst',
-  productId: 'assets/images/mango.webp',
-  glassSize: 'small',
-  orderType: 'dineIn',
-  servingGlassOption: 'no',
-  quantity: 1,
-  ...fields,
-});
-
-const anOrder = (id: string): WriteData => ({
-  id,
-  items: [line()],
-  itemCount: 1,
-  totalAmount: 137,
-  createdAt: serverTimestamp(),
-  status: 'active',
-});
+const line = aLineDocument;
+const anOrder = (id: string) => aPlacedOrderDocument(id);
 
 let rid = 0;
 /** Commits one write and resolves with the store's answer to it. */
