@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_LINES, checkDocumentShape } from './shapes';
+import { FIRESTORE_MAX_LINES, checkDocumentShape } from './shapes';
 import { aLineDocument, aPlacedOrderDocument } from './test_documents';
 import { Bytes, Timestamp } from './values';
 import type { WriteData } from './values';
@@ -44,10 +44,10 @@ describe('the shapes of the documents the app writes', () => {
     ],
     ['an emptied cart', 'carts', 'c1', cart({ items: [] })],
     [
-      'a cart of the most lines',
+      'a cart of more lines than a Firestore build takes',
       'carts',
       'c1',
-      cart({ items: Array.from({ length: MAX_LINES }, () => line()) }),
+      cart({ items: Array.from({ length: 3 * FIRESTORE_MAX_LINES }, () => line()) }),
     ],
     ['a custom item', 'products', 'p1', customItem()],
     [
@@ -169,12 +169,6 @@ describe('the shapes of the documents the app writes', () => {
       'carts',
       cart({ items: [line({ quantity: 1.5 })] }),
       'items[0].quantity must be a whole number',
-    ],
-    [
-      'more lines than a cart may hold',
-      'carts',
-      cart({ items: Array.from({ length: MAX_LINES + 1 }, () => line()) }),
-      `items may hold at most ${MAX_LINES} entries, not ${MAX_LINES + 1}`,
     ],
     [
       'a category of another spelling',

@@ -17,14 +17,15 @@ export type ValueShape =
   /** The member names of an enumeration, stored as text. */
   | { readonly kind: 'oneOf'; readonly members: readonly string[] }
   /**
-   * A list of maps of one shape, bounded: Firestore's rules cannot loop over a list, and check
-   * each place up to the bound. `elementName` names the shape in the rules.
+   * A list of maps of one shape. Firestore's rules cannot loop over a list and check each place
+   * up to `rulesBound`; the stall store checks every entry. `elementName` names the shape in the
+   * rules.
    */
   | {
       readonly kind: 'listOf';
       readonly element: FieldsShape;
       readonly elementName: string;
-      readonly maxLength: number;
+      readonly rulesBound: number;
     };
 
 interface FieldShape {
@@ -45,10 +46,12 @@ const oneOf = <M extends string>(...members: M[]) => ({ kind: 'oneOf', members }
 export const MAX_WHOLE = Number.MAX_SAFE_INTEGER;
 
 /**
- * Distinct lines a cart or an order may hold. Firestore's rules evaluate at most 1,000
- * expressions per write and checking one line takes about 60, so a bound the rules can keep.
+ * Distinct lines of a cart or an order that a Firestore build's rules can check: they evaluate
+ * at most 1,000 expressions per write and one line takes about 90 (an 11th fails on the
+ * emulator). The stall store has no such bound, and a stall rarely needs it: a larger cart is
+ * refused only on Firestore.
  */
-export const MAX_LINES = 10;
+export const FIRESTORE_MAX_LINES = 10;
 
 /** One line of a cart or an order. */
 const cartLine = {
@@ -64,7 +67,7 @@ const cartLines = {
   kind: 'listOf',
   element: cartLine,
   elementName: 'CartLine',
-  maxLength: MAX_LINES,
+  rulesBound: FIRESTORE_MAX_LINES,
 } as const;
 
 export const DOCUMENT_SHAPES = {
@@ -165,9 +168,6 @@ export function checkDocumentShape(collection: string, id: string, fields: WireW
       case 'listOf': {
         if (!('arrayValue' in value)) throw mustBe('a list');
         const { values } = value.arrayValue;
-        if (values.length > shape.maxLength) {
-          throw refuse(`${path} may hold at most ${shape.maxLength} entries, not ${values.length}`);
-        }
         values.forEach((element, index) => {
           const at = `${path}[${index}]`;
           if (!('mapValue' in element)) throw refuse(`${at} must be a map, not ${kindOf(element)}`);

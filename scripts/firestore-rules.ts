@@ -61,11 +61,11 @@ export function firestoreRules(): string {
         );
         // No loops in the rules: each place up to the bound, past the end of the list at once.
         const places = Array.from(
-          { length: shape.maxLength },
+          { length: shape.rulesBound },
           (_, index) => `(entries.size() <= ${index} || ${isElement}(entries[${index}]))`,
         );
         const isList = define(`is${shape.elementName}List`, 'entries', () =>
-          ['entries is list', `entries.size() <= ${shape.maxLength}`, ...places].join(AND),
+          ['entries is list', `entries.size() <= ${shape.rulesBound}`, ...places].join(AND),
         );
         return `${isList}(${value})`;
       }

@@ -3,7 +3,6 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { MAX_LINES } from '../protocol/shapes';
 import { Timestamp } from '../protocol/values';
 import { encodeFields } from '../protocol/wire';
 import type { ClientMessage, WireWriteFields } from '../protocol/wire';
@@ -46,7 +45,7 @@ function aRandomCommit(random: () => number, n: number): Commit {
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
   const text = (length: number) =>
     String.fromCodePoint(...Array.from({ length }, () => 32 + Math.floor(random() * 0xfff)));
-  const lines = Array.from({ length: 1 + Math.floor(random() * MAX_LINES) }, () => ({
+  const lines = Array.from({ length: 1 + Math.floor(random() * 20) }, () => ({
     productName: `${pick(['Mango Milk Soda', 'Kala Khatta “special”', 'नींबू सोडा'])} ${text(Math.floor(random() * 100))}`,
     productId: pick(['assets/images/mango.webp', 'custom:Xy7pQ2rT9sLmN4vB8cDe']),
     glassSize: pick(['small', 'large']),
