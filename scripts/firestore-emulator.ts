@@ -74,7 +74,7 @@ const READY_LINE = 'Dev App Server is now running';
  */
 export async function startEmulator(
   program: string,
-  options: { projectId: string; rules?: string },
+  options: { projectId: string },
 ): Promise<RunningEmulator> {
   if (!options.projectId.startsWith('demo-')) {
     throw new Error(`the emulator's project id must begin with demo-, not ${options.projectId}`);
@@ -82,12 +82,7 @@ export async function startEmulator(
   const port = await freePort();
   const child = spawn(
     program,
-    [
-      `--host=${HOST}`,
-      `--port=${port}`,
-      `--project_id=${options.projectId}`,
-      ...(options.rules ? [`--rules=${options.rules}`] : []),
-    ],
+    [`--host=${HOST}`, `--port=${port}`, `--project_id=${options.projectId}`],
     // Its own process group: the program is a shell script that starts Java, and ending the
     // group ends both.
     { detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
