@@ -8,7 +8,8 @@ import { WebSocketServer } from 'ws';
 import type { PerMessageDeflateOptions } from 'ws';
 import { MAX_FRAME_BYTES } from '../protocol/wire';
 import { ConnectionHub } from './connections';
-import { serveStatic } from './static_files';
+import { setSecurityHeaders } from './security_headers';
+import { staticFiles } from './static_files';
 import type { DocumentStore } from './store';
 
 export const STORE_PATH = '/store';
@@ -47,8 +48,10 @@ export function createStallServer(options: { store: DocumentStore; appRoot: stri
   });
   const hub = new ConnectionHub(store);
   sockets.on('connection', (socket) => hub.accept(socket));
+  const serveApp = staticFiles(appRoot);
 
   const server = createServer((request, response) => {
+    setSecurityHeaders(response);
     const path = (request.url ?? '/').split('?')[0];
     // Nothing here takes a body, so none is ever read or kept.
     const { 'content-length': length = '0', 'transfer-encoding': chunked } = request.headers;
@@ -74,7 +77,7 @@ export function createStallServer(options: { store: DocumentStore; appRoot: stri
       response.writeHead(426, { Upgrade: 'websocket' }).end();
       return;
     }
-    serveStatic(appRoot, request, response).catch(() => {
+    serveApp(request, response).catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.end();
     });
