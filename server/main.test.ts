@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { Bytes, Timestamp } from '../protocol/values';
 import { encodeFields } from '../protocol/wire';
 import type { ClientMessage, WireWriteFields } from '../protocol/wire';
+import { lastBackupAt } from './backups';
 import {
   RawClient,
   documentsIn,
@@ -23,8 +24,8 @@ afterAll(() => {
 });
 
 /** `npm start`'s server process, on a port of its own choosing. */
-async function startProcess(databasePath: string) {
-  const started = await startServerProcess(databasePath);
+async function startProcess(databasePath: string, environment?: Record<string, string>) {
+  const started = await startServerProcess(databasePath, environment);
   children.add(started.child);
   return started;
 }
@@ -166,4 +167,15 @@ describe('the store process killed in the middle of a stream of commits', () => 
     },
     20_000,
   );
+});
+
+describe('the store process', () => {
+  it('writes a checked backup of its store once it serves, none being there', async () => {
+    const databasePath = join(folder, 'daily', 'stall.sqlite');
+    const { child } = await startProcess(databasePath, { STALL_BACKUPS: 'daily' });
+    await expect.poll(() => lastBackupAt(databasePath), { timeout: 15_000 }).toBeDefined();
+    const stopped = exited(child);
+    child.kill('SIGTERM');
+    expect(await stopped).toEqual({ code: 0, signal: null });
+  });
 });

@@ -1,10 +1,12 @@
 // `npm start`: the stall's one process, serving the built app and the store from one SQLite file.
-//   PORT (8080), HOST (127.0.0.1; 0.0.0.0 for the stall's network), STALL_DB (data/stall.sqlite)
+//   PORT (8080), HOST (127.0.0.1; 0.0.0.0 for the stall's network), STALL_DB (data/stall.sqlite),
+//   STALL_BACKUPS (daily; off for none)
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { keepDailyBackups } from './daily_backups';
 import { createStallServer, listeningUrl } from './http_server';
-import { DocumentStore } from './store';
+import { DocumentStore, storeFilePath } from './store';
 
 function portFrom(text: string | undefined): number {
   const port = text ? Number(text) : 8080;
@@ -16,7 +18,11 @@ function portFrom(text: string | undefined): number {
 
 const port = portFrom(process.env.PORT);
 const host = process.env.HOST ?? '127.0.0.1';
-const databasePath = resolve(process.env.STALL_DB ?? 'data/stall.sqlite');
+const databasePath = storeFilePath();
+const backups = process.env.STALL_BACKUPS ?? 'daily';
+if (backups !== 'daily' && backups !== 'off') {
+  throw new Error(`STALL_BACKUPS must be "daily" or "off", not "${backups}".`);
+}
 const appRoot = fileURLToPath(new URL('../dist', import.meta.url));
 
 const store = new DocumentStore(databasePath);
@@ -31,6 +37,7 @@ stall.server.on('error', (error) => {
 });
 stall.server.listen(port, host, () => {
   console.info(`Stall store serving ${listeningUrl(stall.server)} (data in ${databasePath})`);
+  if (backups === 'daily') keepDailyBackups(databasePath);
 });
 
 let stopping = false;

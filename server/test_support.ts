@@ -24,13 +24,21 @@ export interface TestServer {
 
 /**
  * `npm start`'s server process on a free port over the given file, once it says where it serves;
- * `storeUrl` is its WebSocket.
+ * `storeUrl` is its WebSocket. Its daily backups are off unless `environment` turns them on: a
+ * copy being taken would weigh on what the tests and benchmarks measure.
  */
 export async function startServerProcess(
   databasePath: string,
+  environment: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; origin: string; storeUrl: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', STALL_DB: databasePath },
+    env: {
+      ...process.env,
+      PORT: '0',
+      STALL_DB: databasePath,
+      STALL_BACKUPS: 'off',
+      ...environment,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const origin = await new Promise<string>((resolve, reject) => {
