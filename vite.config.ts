@@ -152,7 +152,7 @@ export default defineConfig({
         ],
         cleanupOutdatedCaches: true,
         // The embedded store's endpoints are live, never the app's shell.
-        navigateFallbackDenylist: [/^\/(store|health)(\/|$)/],
+        navigateFallbackDenylist: [/^\/(store|health|stall-ca\.crt)(\/|$)/],
       },
     }),
   ],

@@ -1,6 +1,9 @@
 // One HTTP server for the whole stall: the built app, a health check, and the store's WebSocket.
+import { X509Certificate } from 'node:crypto';
 import { createServer } from 'node:http';
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage, RequestListener, Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { Server as TlsServer } from 'node:tls';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { constants } from 'node:zlib';
@@ -8,12 +11,15 @@ import { WebSocketServer } from 'ws';
 import type { PerMessageDeflateOptions } from 'ws';
 import { MAX_FRAME_BYTES } from '../protocol/wire';
 import { ConnectionHub } from './connections';
+import type { HttpsCredentials } from './local_authority';
 import { setSecurityHeaders } from './security_headers';
 import { staticFiles } from './static_files';
 import type { DocumentStore } from './store';
 
 export const STORE_PATH = '/store';
 const HEALTH_PATH = '/health';
+/** Where a tablet downloads the stall's certificate authority to install it. */
+export const AUTHORITY_PATH = '/stall-ca.crt';
 
 /**
  * Messages past 8 KiB are compressed: a first snapshot of orders shrinks to a twelfth of its
@@ -39,8 +45,20 @@ export interface StallServer {
   close(): Promise<void>;
 }
 
-export function createStallServer(options: { store: DocumentStore; appRoot: string }): StallServer {
-  const { store, appRoot } = options;
+export interface StallServerOptions {
+  store: DocumentStore;
+  appRoot: string;
+  /**
+   * Given, the server speaks HTTPS and wss only, and whatever it asks a browser to keep (a
+   * cookie) must be marked Secure.
+   */
+  https?: HttpsCredentials;
+}
+
+export function createStallServer(options: StallServerOptions): StallServer {
+  const { store, appRoot, https } = options;
+  // Sent as DER, the form that Android's certificate installer is documented to take.
+  const authority = https && new X509Certificate(https.authority).raw;
   const sockets = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
@@ -50,7 +68,7 @@ export function createStallServer(options: { store: DocumentStore; appRoot: stri
   sockets.on('connection', (socket) => hub.accept(socket));
   const serveApp = staticFiles(appRoot);
 
-  const server = createServer((request, response) => {
+  const handle: RequestListener = (request, response) => {
     setSecurityHeaders(response);
     const path = (request.url ?? '/').split('?')[0];
     // Nothing here takes a body, so none is ever read or kept.
@@ -77,11 +95,25 @@ export function createStallServer(options: { store: DocumentStore; appRoot: stri
       response.writeHead(426, { Upgrade: 'websocket' }).end();
       return;
     }
+    if (path === AUTHORITY_PATH && authority) {
+      response
+        .writeHead(200, {
+          'Content-Type': 'application/x-x509-ca-cert',
+          'Content-Length': authority.length,
+          'Content-Disposition': 'attachment; filename="stall-ca.crt"',
+          'Cache-Control': 'no-cache',
+        })
+        .end(request.method === 'HEAD' ? undefined : authority);
+      return;
+    }
     serveApp(request, response).catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.end();
     });
-  });
+  };
+  const server = https
+    ? createHttpsServer({ key: https.key, cert: https.cert }, handle)
+    : createServer(handle);
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (request.url ?? '/').split('?')[0];
@@ -130,5 +162,6 @@ function refuse(socket: Duplex, status: number, text: string): void {
 
 export function listeningUrl(server: Server): string {
   const { address, port } = server.address() as AddressInfo;
-  return `http://${address.includes(':') ? `[${address}]` : address}:${port}`;
+  const scheme = server instanceof TlsServer ? 'https' : 'http';
+  return `${scheme}://${address.includes(':') ? `[${address}]` : address}:${port}`;
 }

@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -24,8 +24,8 @@ afterAll(() => {
 });
 
 /** `npm start`'s server process, on a port of its own choosing. */
-async function startProcess(databasePath: string, environment?: Record<string, string>) {
-  const started = await startServerProcess(databasePath, environment);
+async function startProcess(databasePath: string, env?: Record<string, string>) {
+  const started = await startServerProcess(databasePath, env);
   children.add(started.child);
   return started;
 }
@@ -178,4 +178,24 @@ describe('the store process', () => {
     child.kill('SIGTERM');
     expect(await stopped).toEqual({ code: 0, signal: null });
   });
+});
+
+describe('the store process with HTTPS=1', () => {
+  it('keeps its authority and certificate beside the store file and serves with them on every start', async () => {
+    const databasePath = join(folder, 'https', 'stall.sqlite');
+    const authorities: string[] = [];
+    for (let start = 0; start < 2; start++) {
+      const started = await startProcess(databasePath, { HTTPS: '1' });
+      expect(started.origin).toMatch(/^https:/);
+      const authority = readFileSync(join(folder, 'https', 'tls', 'ca.crt'), 'utf8');
+      // Only a client that trusts the kept authority gets in: the files are the ones in use.
+      const client = await RawClient.open(started, { ca: authority });
+      client.close();
+      authorities.push(authority);
+      const stopped = exited(started.child);
+      started.child.kill('SIGTERM');
+      await stopped;
+    }
+    expect(authorities[1]).toBe(authorities[0]);
+  }, 20_000);
 });

@@ -8,10 +8,11 @@ import WebSocket from 'ws';
 import type { ClientOptions } from 'ws';
 import type { ClientMessage, ServerMessage, StoredDocument } from '../protocol/wire';
 import { STORE_PATH, createStallServer, listeningUrl } from './http_server';
+import type { HttpsCredentials } from './local_authority';
 import { DocumentStore } from './store';
 
 export interface TestServer {
-  /** http://127.0.0.1:port */
+  /** http://127.0.0.1:port, or https:// when started with credentials */
   readonly origin: string;
   readonly storeUrl: string;
   readonly folder: string;
@@ -24,28 +25,22 @@ export interface TestServer {
 
 /**
  * `npm start`'s server process on a free port over the given file, once it says where it serves;
- * `storeUrl` is its WebSocket. Its daily backups are off unless `environment` turns them on: a
- * copy being taken would weigh on what the tests and benchmarks measure.
+ * `storeUrl` is its WebSocket. `env` adds settings (HTTPS, HOST). Its daily backups are off
+ * unless `env` turns them on: a copy being taken would weigh on what tests and benchmarks measure.
  */
 export async function startServerProcess(
   databasePath: string,
-  environment: Record<string, string> = {},
+  env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; origin: string; storeUrl: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      STALL_DB: databasePath,
-      STALL_BACKUPS: 'off',
-      ...environment,
-    },
+    env: { ...process.env, PORT: '0', STALL_DB: databasePath, STALL_BACKUPS: 'off', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const origin = await new Promise<string>((resolve, reject) => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /serving (http:\/\/\S+)/.exec(output);
+      const match = /serving (https?:\/\/\S+)/.exec(output);
       if (match?.[1]) resolve(match[1]);
     });
     child.on('exit', (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
@@ -102,12 +97,16 @@ export const APP_FIXTURE_INLINE = {
 };
 
 export async function startTestServer(
-  options: { folder?: string; port?: number; now?: () => number } = {},
+  options: { folder?: string; port?: number; now?: () => number; https?: HttpsCredentials } = {},
 ): Promise<TestServer> {
   const folder = options.folder ?? temporaryFolder();
   const databasePath = join(folder, 'stall.sqlite');
   const store = new DocumentStore(databasePath, options.now);
-  const stall = createStallServer({ store, appRoot: writeAppFixture(folder) });
+  const stall = createStallServer({
+    store,
+    appRoot: writeAppFixture(folder),
+    https: options.https,
+  });
   await new Promise<void>((resolve) =>
     stall.server.listen(options.port ?? 0, '127.0.0.1', resolve),
   );
