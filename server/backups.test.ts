@@ -30,7 +30,7 @@ function aFolder(): string {
 }
 
 async function serverIn(folder: string, port?: number): Promise<TestServer> {
-  const server = await startTestServer({ folder, port });
+  const server = await startTestServer({ folder, port, checkShapes: false });
   servers.push(server);
   return server;
 }

@@ -10,7 +10,7 @@ import {
   documentsMessageText,
 } from '../protocol/wire';
 import type { ServerMessage, StoredDocumentText, WireError } from '../protocol/wire';
-import type { DocumentStore, Write } from './store';
+import type { DocumentCheck, DocumentStore, Write } from './store';
 
 /** A subscriber that falls this far behind is closed; it resyncs when it reconnects. */
 const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
@@ -40,7 +40,11 @@ interface Subscription {
 export class ConnectionHub {
   private readonly connections = new Set<Connection>();
 
-  constructor(private readonly store: DocumentStore) {}
+  /** `check` refuses documents that the store must not take from a client. */
+  constructor(
+    private readonly store: DocumentStore,
+    readonly check?: DocumentCheck,
+  ) {}
 
   accept(socket: WebSocket): void {
     const connection = new Connection(socket, this.store, this);
@@ -166,7 +170,7 @@ class Connection {
       id: checkId('document id', message.id),
       fields: checkWriteFields(message.fields),
     };
-    const { answer, written, removed = [] } = this.store.commit(commitId, write);
+    const { answer, written, removed = [] } = this.store.commit(commitId, write, this.hub.check);
     // Subscribers, this client's own included, see the change before the writer hears "done".
     for (const removal of removed) this.hub.publish(removal.collection, removal.document);
     if (written) this.hub.publish(write.collection, written);

@@ -19,7 +19,7 @@ import type { TestServer } from './test_support';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ checkShapes: false });
 });
 afterAll(() => server.dispose());
 
@@ -308,6 +308,9 @@ describe('the store protocol', () => {
     ['an empty collection', { collection: '' }, 'Invalid collection: ""'],
     ['a reserved id', { id: '__x__' }, 'Invalid document id: "__x__"'],
     ['a text id of no text', { id: 42 }, 'document id must be a text'],
+    ['an id with a lone surrogate', { id: 'order-\ud800' }, 'Invalid document id'],
+    ['a number JSON cannot carry', { fields: '{"n":{"doubleValue":1e309}}' }, 'out of range'],
+    ['a negative one', { fields: '{"n":{"doubleValue":-1e309}}' }, 'out of range'],
     ['an empty field name', { fields: { '': { nullValue: null } } }, 'Empty field name'],
     ['a reserved field name', { fields: { __name__: { nullValue: null } } }, 'reserved'],
     [

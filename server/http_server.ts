@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream';
 import { constants } from 'node:zlib';
 import { WebSocketServer } from 'ws';
 import type { PerMessageDeflateOptions } from 'ws';
+import { checkDocumentShape } from '../protocol/shapes';
 import { MAX_FRAME_BYTES } from '../protocol/wire';
 import { ConnectionHub } from './connections';
 import type { HttpsCredentials } from './local_authority';
@@ -53,10 +54,15 @@ export interface StallServerOptions {
    * cookie) must be marked Secure.
    */
   https?: HttpsCredentials;
+  /**
+   * Whether writes must have the shapes of the app's documents (on unless turned off): off only
+   * for tests of the store's own workings, which use documents of their own.
+   */
+  checkShapes?: boolean;
 }
 
 export function createStallServer(options: StallServerOptions): StallServer {
-  const { store, appRoot, https } = options;
+  const { store, appRoot, https, checkShapes = true } = options;
   // Sent as DER, the form that Android's certificate installer is documented to take.
   const authority = https && new X509Certificate(https.authority).raw;
   const sockets = new WebSocketServer({
@@ -64,7 +70,7 @@ export function createStallServer(options: StallServerOptions): StallServer {
     maxPayload: MAX_FRAME_BYTES,
     perMessageDeflate: COMPRESSION,
   });
-  const hub = new ConnectionHub(store);
+  const hub = new ConnectionHub(store, checkShapes ? checkDocumentShape : undefined);
   sockets.on('connection', (socket) => hub.accept(socket));
   const serveApp = staticFiles(appRoot);
 

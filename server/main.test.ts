@@ -3,7 +3,8 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Bytes, Timestamp } from '../protocol/values';
+import { MAX_LINES } from '../protocol/shapes';
+import { Timestamp } from '../protocol/values';
 import { encodeFields } from '../protocol/wire';
 import type { ClientMessage, WireWriteFields } from '../protocol/wire';
 import { lastBackupAt } from './backups';
@@ -38,25 +39,29 @@ function exited(child: ChildProcess) {
 
 type Commit = Extract<ClientMessage, { type: 'commit' }>;
 
-/** An order-like document of random content and size, each commit to a document of its own. */
+/**
+ * An order of random content and size (of the shape the store takes), each commit to a document
+ * of its own.
+ */
 function aRandomCommit(random: () => number, n: number): Commit {
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
-  const lines = Array.from({ length: 1 + Math.floor(random() * 4) }, () => ({
-    productName: pick(['Mango Milk Soda', 'Jeera Masala', 'Kala Khatta “special”', 'नींबू सोडा']),
+  const text = (length: number) =>
+    String.fromCodePoint(...Array.from({ length }, () => 32 + Math.floor(random() * 0xfff)));
+  const lines = Array.from({ length: 1 + Math.floor(random() * MAX_LINES) }, () => ({
+    productName: `${pick(['Mango Milk Soda', 'Kala Khatta “special”', 'नींबू सोडा'])} ${text(Math.floor(random() * 100))}`,
+    productId: pick(['assets/images/mango.webp', 'custom:Xy7pQ2rT9sLmN4vB8cDe']),
+    glassSize: pick(['small', 'large']),
+    orderType: pick(['dineIn', 'takeAway']),
+    servingGlassOption: pick(['no', 'yes']),
     quantity: 1 + Math.floor(random() * 9),
   }));
-  const picture = new Uint8Array(Math.floor(random() * 8192)).map(() => random() * 256);
   const fields: WireWriteFields = encodeFields({
     id: `order-${n}`,
     items: lines,
+    itemCount: lines.reduce((sum, line) => sum + line.quantity, 0),
     totalAmount: Math.floor(random() * 5000),
-    ratio: random(),
     status: pick(['active', 'completed']),
     createdAt: Timestamp.fromMillis(Math.floor(random() * 2e12)),
-    note: String.fromCodePoint(
-      ...Array.from({ length: 20 }, () => 32 + Math.floor(random() * 0xfff)),
-    ),
-    picture: Bytes.fromUint8Array(picture),
   });
   return {
     type: 'commit',

@@ -25,7 +25,7 @@ beforeAll(async () => {
     })),
   );
   store.close();
-  server = await startTestServer({ folder });
+  server = await startTestServer({ folder, checkShapes: false });
 }, 60_000);
 afterAll(() => server.dispose());
 

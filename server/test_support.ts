@@ -96,8 +96,18 @@ export const APP_FIXTURE_INLINE = {
   script: 'window.ready = 1;',
 };
 
+/**
+ * `checkShapes: false` for tests of the store's own workings, whose documents are their own;
+ * otherwise writes must have the app's shapes, as on the stall.
+ */
 export async function startTestServer(
-  options: { folder?: string; port?: number; now?: () => number; https?: HttpsCredentials } = {},
+  options: {
+    folder?: string;
+    port?: number;
+    now?: () => number;
+    https?: HttpsCredentials;
+    checkShapes?: boolean;
+  } = {},
 ): Promise<TestServer> {
   const folder = options.folder ?? temporaryFolder();
   const databasePath = join(folder, 'stall.sqlite');
@@ -106,6 +116,7 @@ export async function startTestServer(
     store,
     appRoot: writeAppFixture(folder),
     https: options.https,
+    checkShapes: options.checkShapes,
   });
   await new Promise<void>((resolve) =>
     stall.server.listen(options.port ?? 0, '127.0.0.1', resolve),
