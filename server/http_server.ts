@@ -13,7 +13,8 @@ import { checkDocumentShape } from '../protocol/shapes';
 import { MAX_FRAME_BYTES } from '../protocol/wire';
 import { ConnectionHub } from './connections';
 import type { HttpsCredentials } from './local_authority';
-import { serveStatic } from './static_files';
+import { setSecurityHeaders } from './security_headers';
+import { staticFiles } from './static_files';
 import type { DocumentStore } from './store';
 
 export const STORE_PATH = '/store';
@@ -71,8 +72,10 @@ export function createStallServer(options: StallServerOptions): StallServer {
   });
   const hub = new ConnectionHub(store, checkShapes ? checkDocumentShape : undefined);
   sockets.on('connection', (socket) => hub.accept(socket));
+  const serveApp = staticFiles(appRoot);
 
   const handle: RequestListener = (request, response) => {
+    setSecurityHeaders(response);
     const path = (request.url ?? '/').split('?')[0];
     // Nothing here takes a body, so none is ever read or kept.
     const { 'content-length': length = '0', 'transfer-encoding': chunked } = request.headers;
@@ -109,7 +112,7 @@ export function createStallServer(options: StallServerOptions): StallServer {
         .end(request.method === 'HEAD' ? undefined : authority);
       return;
     }
-    serveStatic(appRoot, request, response).catch(() => {
+    serveApp(request, response).catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.end();
     });
