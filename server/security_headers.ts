@@ -46,9 +46,10 @@ const hashSource = (text: string) =>
 /**
  * The policy for one page of the build, allowing the styles and scripts written into it (the
  * start-up screen paints from inline styles before any file arrives) by their hashes, which
- * lets through nothing else inline.
+ * lets through nothing else inline, and connections to `connectSources` besides this server (a
+ * Firestore build's emulator).
  */
-export function pagePolicy(html: string): string {
+export function pagePolicy(html: string, connectSources: readonly string[] = []): string {
   const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)];
   const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)].filter(
     ([, attributes]) => !/\bsrc\s*=/i.test(attributes ?? ''),
@@ -56,5 +57,6 @@ export function pagePolicy(html: string): string {
   return policyText({
     'style-src': styles.map(([, text]) => hashSource(text ?? '')),
     'script-src': scripts.map(([, , text]) => hashSource(text ?? '')),
+    'connect-src': connectSources,
   });
 }

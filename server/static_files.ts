@@ -75,7 +75,6 @@ function madeOncePerVersion<T>(make: (path: string) => Promise<T>) {
 const gzippedCopy = madeOncePerVersion((path) =>
   readFile(path).then((data) => promisify(gzip)(data)),
 );
-const policyOfPage = madeOncePerVersion((path) => readFile(path, 'utf8').then(pagePolicy));
 
 const isInside = (root: string, path: string) => path === root || path.startsWith(root + sep);
 
@@ -117,11 +116,16 @@ async function locate(root: string, requestPath: string): Promise<Target> {
 
 /**
  * The handler of the build folder at `root`, which is looked up by its real path at the first
- * request that finds it (the app may be built after the server started).
+ * request that finds it (the app may be built after the server started). Its pages may connect
+ * to this server and to `connectSources`.
  */
 export function staticFiles(
   root: string,
+  options: { readonly connectSources?: readonly string[] } = {},
 ): (request: IncomingMessage, response: ServerResponse) => Promise<void> {
+  const policyOfPage = madeOncePerVersion((path) =>
+    readFile(path, 'utf8').then((html) => pagePolicy(html, options.connectSources)),
+  );
   let realRoot: Promise<string> | undefined;
   const findRoot = () => {
     if (!realRoot) {
