@@ -1,5 +1,5 @@
 // The committed firestore.rules on a live Cloud Firestore emulator: every kind of write the
-// services make is let through, up to the most lines the rules can check, and a document of
+// services make is let through, with as many lines as the rules can check, and a document of
 // another shape is refused. Without an emulator the file is skipped with one line; under CI it
 // fails.
 import { fileURLToPath } from 'node:url';
@@ -11,23 +11,18 @@ import {
   getFirestore,
   setLogLevel,
 } from 'firebase/firestore';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FIRESTORE_MAX_LINES } from '../../protocol/shapes';
 import { RULES_FILE } from '../../scripts/firestore-rules';
 import { startEmulator } from '../../scripts/firestore-emulator';
 import type { RunningEmulator } from '../../scripts/firestore-emulator';
-import type { CartEntry } from '../models/cart_entry';
-import { OrderType } from '../models/cart_entry';
 import { serverTimestamp } from '../platform/database';
 import type { WriteData } from '../platform/database';
 import type { FirestoreDatabase } from '../platform/database/firestore';
-import { memoryPreferences } from '../platform/preferences';
-import { GlassSize, ServingGlassOption } from '../products';
-import { aBuiltIn, aCartLine, aCustomItemDocument, aStoredLine } from '../test/factories';
+import { makeEveryKindOfWrite } from '../test/every_kind_of_write';
+import { aCartLine, aCustomItemDocument, aStoredLine } from '../test/factories';
 import { emulatorProgramOrSkip, openOnEmulator } from '../test/live_firestore';
-import { CartService } from './cart_service';
 import { OrderService } from './order_service';
-import { ProductService } from './product_service';
 
 const program = emulatorProgramOrSkip('the Firestore rules on the emulator');
 
@@ -63,69 +58,7 @@ describe.skipIf(program === undefined)(
     }
 
     it('let through every kind of write the services make', async () => {
-      const device = aDevice();
-      const cart = new CartService(device, { openPreferences: () => memoryPreferences() });
-      await cart.init();
-      const delivered: CartEntry[][] = [];
-      const errors: unknown[] = [];
-      cart.watchCart(
-        (entries) => delivered.push(entries),
-        (error) => errors.push(error),
-      );
-
-      // As many distinct lines as the rules check, each of them read by the rules.
-      const choices = [aBuiltIn('Mango Burst'), aBuiltIn('Rose Milk Soda')].flatMap((product) =>
-        Object.values(GlassSize).flatMap((glassSize) =>
-          Object.values(OrderType).flatMap((orderType) =>
-            Object.values(ServingGlassOption).map(
-              (servingGlassOption) => [product, glassSize, orderType, servingGlassOption] as const,
-            ),
-          ),
-        ),
-      );
-      for (const choice of choices.slice(0, FIRESTORE_MAX_LINES)) {
-        await cart.addToCart(...choice, 1);
-      }
-      await cart.addToCart(...choices[0]!, 2);
-      const full = await vi.waitFor(() => {
-        expect(errors).toEqual([]);
-        const last = delivered.at(-1);
-        expect(last).toHaveLength(FIRESTORE_MAX_LINES);
-        expect(last?.[0]?.quantity).toBe(3);
-        return last!;
-      });
-
-      const orders = new OrderService(device);
-      const id = await orders.placeOrder(full);
-      await orders.markCompleted(id);
-      await orders.markActive(id);
-
-      await cart.updateQuantity(1, 4);
-      await cart.updateQuantity(2, -1);
-      await cart.clearCart();
-
-      const products = new ProductService(device);
-      const item = {
-        name: 'Lime Soda',
-        description: 'Fresh lime',
-        category: 'simpleSoda',
-        smallPrice: 180,
-        largePrice: 220,
-      } as const;
-      const added = await products.saveProduct({
-        ...item,
-        imageBytes: new Uint8Array([0xff, 0xd8, 0xff, 0xe0]),
-      });
-      await products.saveProduct({ ...item, smallPrice: 190, existing: added });
-      await products.saveProduct({ ...item, imageBytes: new Uint8Array([1, 2]), existing: added });
-      const mango = aBuiltIn('Mango Burst');
-      await products.saveProduct({
-        ...mango,
-        name: 'Mango',
-        smallPrice: 170,
-        largePrice: 200,
-        existing: mango,
-      });
+      await expect(makeEveryKindOfWrite(aDevice())).resolves.toBeUndefined();
     });
 
     describe('refuse with permission-denied', () => {
