@@ -70,11 +70,12 @@ const READY_LINE = 'Dev App Server is now running';
 
 /**
  * Starts the emulator on a free port of the loopback address. A project id that begins with
- * `demo-` keeps the SDK from ever reaching Google, whatever else it is given.
+ * `demo-` keeps the SDK from ever reaching Google, whatever else it is given. Without `rules` (a
+ * rules file) the emulator lets every write through.
  */
 export async function startEmulator(
   program: string,
-  options: { projectId: string },
+  options: { projectId: string; rules?: string },
 ): Promise<RunningEmulator> {
   if (!options.projectId.startsWith('demo-')) {
     throw new Error(`the emulator's project id must begin with demo-, not ${options.projectId}`);
@@ -82,7 +83,12 @@ export async function startEmulator(
   const port = await freePort();
   const child = spawn(
     program,
-    [`--host=${HOST}`, `--port=${port}`, `--project_id=${options.projectId}`],
+    [
+      `--host=${HOST}`,
+      `--port=${port}`,
+      `--project_id=${options.projectId}`,
+      ...(options.rules ? [`--rules=${options.rules}`] : []),
+    ],
     // Its own process group: the program is a shell script that starts Java, and ending the
     // group ends both.
     { detached: true, stdio: ['ignore', 'pipe', 'pipe'] },

@@ -8,12 +8,10 @@ import { encodeFields } from '../../protocol/wire';
 import { CartEntry, OrderEntry, OrderStatus, OrderType } from '../models/cart_entry';
 import type { DocumentRef } from '../platform/database';
 import { MemoryDatabase } from '../platform/database/memory';
-import { memoryPreferences } from '../platform/preferences';
 import { GlassSize, ProductCategory, ServingGlassOption } from '../products';
+import { makeEveryKindOfWrite } from '../test/every_kind_of_write';
 import { aBuiltIn, aCartLine, aStoredLine, anOrderDocument } from '../test/factories';
-import { CartService } from './cart_service';
-import { OrderService } from './order_service';
-import { ProductService, readCategory } from './product_service';
+import { readCategory } from './product_service';
 
 /** A memory store that keeps the reference of every write, to look at what each left behind. */
 function recordingStore() {
@@ -33,64 +31,7 @@ const line = DOCUMENT_SHAPES.carts.items.value.element;
 describe('the documents the services write', () => {
   it('have their collection’s shape after every kind of write', async () => {
     const { database, written } = recordingStore();
-    const picture = new Uint8Array([0xff, 0xd8, 0xff]);
-    const products = new ProductService(database);
-    const added = await products.saveProduct({
-      name: 'Lime Soda',
-      description: '',
-      category: ProductCategory.milkSoda,
-      smallPrice: 180,
-      largePrice: 220,
-      imageBytes: picture,
-    });
-    // Edits without a new picture merge into what is stored.
-    const { name, description, category } = added;
-    await products.saveProduct({
-      name,
-      description,
-      category,
-      smallPrice: 190,
-      largePrice: 230,
-      existing: added,
-    });
-    const mango = aBuiltIn('Mango Burst');
-    await products.saveProduct({
-      ...mango,
-      name: 'Mango',
-      smallPrice: 170,
-      largePrice: 200,
-      existing: mango,
-    });
-    await products.saveProduct({
-      ...mango,
-      smallPrice: 171,
-      largePrice: 201,
-      imageBytes: picture,
-      existing: mango,
-    });
-
-    const cart = new CartService(database, { openPreferences: () => memoryPreferences() });
-    await cart.init();
-    for (const glassSize of Object.values(GlassSize)) {
-      for (const orderType of Object.values(OrderType)) {
-        for (const servingGlassOption of Object.values(ServingGlassOption)) {
-          await cart.addToCart(mango, glassSize, orderType, servingGlassOption, 2);
-        }
-      }
-    }
-    await cart.updateQuantity(0, -1);
-    await cart.removeAt(1);
-
-    const orders = new OrderService(database);
-    const placed = await orders.placeOrder([
-      aCartLine({ quantity: 3 }),
-      aCartLine({ glassSize: 'large' }),
-    ]);
-    await orders.markCompleted(placed);
-    const undone = await orders.placeOrder([aCartLine()]);
-    await orders.markCompleted(undone);
-    await orders.markActive(undone);
-    await cart.clearCart();
+    await makeEveryKindOfWrite(database);
 
     const refs = written();
     expect(new Set(refs.map((ref) => ref.collection))).toEqual(

@@ -5,65 +5,30 @@ import { setLogLevel } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CollectionSnapshot, DocumentSnapshot } from './database';
 import { memorySyncRecord } from './cache_in_sync';
-import { FirestoreDatabase } from './firestore';
-import type { FirestoreSetup } from './firestore';
+import type { FirestoreDatabase, FirestoreSetup } from './firestore';
 import { databaseContract } from '../../test/database_contract';
-import {
-  HOW_TO_GET_THE_EMULATOR,
-  findEmulator,
-  startEmulator,
-} from '../../../scripts/firestore-emulator';
+import { emulatorProgramOrSkip, openOnEmulator } from '../../test/live_firestore';
+import { startEmulator } from '../../../scripts/firestore-emulator';
 import type { RunningEmulator } from '../../../scripts/firestore-emulator';
 
-const program = findEmulator();
-
-if (!program.found) {
-  const why = `${program.reason} ${HOW_TO_GET_THE_EMULATOR}`;
-  if (process.env.CI) {
-    it('runs over a live Cloud Firestore emulator', () => {
-      throw new Error(why);
-    });
-  } else {
-    console.info(`Skipping the Firestore tests on the emulator: ${why}`);
-  }
-}
+const program = emulatorProgramOrSkip('the Firestore tests on the emulator');
 
 const WAIT = { timeout: 10_000, interval: 10 };
 
-describe.skipIf(!program.found)('FirestoreDatabase on the emulator', () => {
+describe.skipIf(program === undefined)('FirestoreDatabase on the emulator', () => {
   let emulator: RunningEmulator;
-  let opened = 0;
 
   beforeAll(async () => {
     // The SDK warns of every connection it loses; the handles cut off here expect that.
     setLogLevel('silent');
-    if (program.found) {
-      emulator = await startEmulator(program.path, { projectId: 'demo-stall-test' });
-    }
+    if (program) emulator = await startEmulator(program, { projectId: 'demo-stall-test' });
   }, 90_000);
 
   afterAll(() => emulator?.stop());
 
   afterEach(() => emulator.clearData());
 
-  function open(setup: FirestoreSetup = {}): FirestoreDatabase {
-    opened += 1;
-    return FirestoreDatabase.open(
-      {
-        apiKey: 'test-api-key',
-        appId: '1:1:web:1',
-        messagingSenderId: '1',
-        projectId: emulator.projectId,
-        storageBucket: `${emulator.projectId}.appspot.com`,
-      },
-      {
-        cache: 'memory',
-        emulator: { host: emulator.host, port: emulator.port },
-        appName: `live-${opened}`,
-        ...setup,
-      },
-    );
-  }
+  const open = (setup?: FirestoreSetup): FirestoreDatabase => openOnEmulator(emulator, setup);
 
   databaseContract('FirestoreDatabase (emulator)', () => {
     const database = open();

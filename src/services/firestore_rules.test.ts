@@ -1,0 +1,121 @@
+// The committed firestore.rules on a live Cloud Firestore emulator: every kind of write the
+// services make is let through, with as many lines as the rules can check, and a document of
+// another shape is refused. Without an emulator the file is skipped with one line; under CI it
+// fails.
+import { fileURLToPath } from 'node:url';
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getFirestore,
+  setLogLevel,
+} from 'firebase/firestore';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FIRESTORE_MAX_LINES } from '../../protocol/shapes';
+import { RULES_FILE } from '../../scripts/firestore-rules';
+import { startEmulator } from '../../scripts/firestore-emulator';
+import type { RunningEmulator } from '../../scripts/firestore-emulator';
+import { serverTimestamp } from '../platform/database';
+import type { WriteData } from '../platform/database';
+import type { FirestoreDatabase } from '../platform/database/firestore';
+import { makeEveryKindOfWrite } from '../test/every_kind_of_write';
+import { aCartLine, aCustomItemDocument, aStoredLine } from '../test/factories';
+import { emulatorProgramOrSkip, openOnEmulator } from '../test/live_firestore';
+import { OrderService } from './order_service';
+
+const program = emulatorProgramOrSkip('the Firestore rules on the emulator');
+
+describe.skipIf(program === undefined)(
+  'firestore.rules on the emulator',
+  { timeout: 30_000 },
+  () => {
+    let emulator: RunningEmulator;
+    const handles: FirestoreDatabase[] = [];
+
+    beforeAll(async () => {
+      // The SDK warns of every refused write; the refusals here are meant.
+      setLogLevel('silent');
+      if (program) {
+        emulator = await startEmulator(program, {
+          projectId: 'demo-stall-rules',
+          rules: fileURLToPath(RULES_FILE),
+        });
+      }
+    }, 90_000);
+
+    afterAll(() => emulator?.stop());
+
+    afterEach(async () => {
+      await Promise.all(handles.splice(0).map((handle) => handle.close()));
+      await emulator.clearData();
+    });
+
+    function aDevice(): FirestoreDatabase {
+      const device = openOnEmulator(emulator);
+      handles.push(device);
+      return device;
+    }
+
+    it('let through every kind of write the services make', async () => {
+      await expect(makeEveryKindOfWrite(aDevice())).resolves.toBeUndefined();
+    });
+
+    describe('refuse with permission-denied', () => {
+      let orderId: string;
+
+      beforeEach(async () => {
+        orderId = await new OrderService(aDevice()).placeOrder([aCartLine()]);
+      });
+
+      /** The app never deletes, so its port cannot: this goes through the SDK as a device's would. */
+      async function deleteAsADevice(collection: string, id: string): Promise<void> {
+        const app = initializeApp({ projectId: emulator.projectId }, 'deleting');
+        const firestore = getFirestore(app);
+        connectFirestoreEmulator(firestore, emulator.host, emulator.port);
+        try {
+          await deleteDoc(doc(firestore, collection, id));
+        } finally {
+          await deleteApp(app);
+        }
+      }
+
+      const aCartOf = (items: WriteData[]): WriteData => ({ items, updatedAt: serverTimestamp() });
+
+      it.each<[string, (device: FirestoreDatabase) => Promise<void>]>([
+        [
+          'an order whose status is a number',
+          (device) => device.updateDocument(device.doc('orders', orderId), { status: 1 }),
+        ],
+        [
+          'a cart line with glassSize "Large"',
+          (device) =>
+            device.setDocument(
+              device.doc('carts', 'c1'),
+              aCartOf([aStoredLine({ glassSize: 'Large' })]),
+            ),
+        ],
+        [
+          'an item with a field the app never writes',
+          (device) =>
+            device.setDocument(device.doc('products', 'p1'), aCustomItemDocument({ stock: 12 })),
+        ],
+        [
+          'a document in a collection of its own',
+          (device) => device.setDocument(device.doc('notes', 'n1'), { text: 'hello' }),
+        ],
+        ['the delete of an order', () => deleteAsADevice('orders', orderId)],
+        [
+          `a cart of ${FIRESTORE_MAX_LINES + 1} lines`,
+          (device) =>
+            device.setDocument(
+              device.doc('carts', 'c1'),
+              aCartOf(Array.from({ length: FIRESTORE_MAX_LINES + 1 }, () => aStoredLine())),
+            ),
+        ],
+      ])('%s', async (_, write) => {
+        await expect(write(aDevice())).rejects.toMatchObject({ code: 'permission-denied' });
+      });
+    });
+  },
+);
