@@ -9,6 +9,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { staticFiles } from '../server/static_files';
 import {
   CONNECTION_OPTION_NAMES,
@@ -31,7 +32,11 @@ if (!program.found) {
   process.exit(1);
 }
 
-const emulator = await startEmulator(program.path, { projectId: PROJECT_ID });
+// With the rules a Firestore project would have, so what is tried here is what is deployed.
+const emulator = await startEmulator(program.path, {
+  projectId: PROJECT_ID,
+  rules: fileURLToPath(new URL('../firestore.rules', import.meta.url)),
+});
 // Its own folder, made for this emulator's port: `npm start` keeps dist/.
 const appRoot = mkdtempSync(join(tmpdir(), 'stall-firestore-'));
 
