@@ -7,12 +7,15 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { ClientOptions } from 'ws';
 import type { ClientMessage, ServerMessage, StoredDocument } from '../protocol/wire';
+import { DeviceRegistry } from './device_registry';
 import { STORE_PATH, createStallServer, listeningUrl } from './http_server';
+import type { StallServerOptions } from './http_server';
 import { DocumentStore } from './store';
 
 export interface TestServer {
-  /** http://127.0.0.1:port */
+  /** http://127.0.0.1:port, or the address it listens on when that is a single one */
   readonly origin: string;
+  readonly port: number;
   readonly storeUrl: string;
   readonly folder: string;
   readonly databasePath: string;
@@ -75,22 +78,39 @@ function writeAppFixture(folder: string): string {
 }
 
 export async function startTestServer(
-  options: { folder?: string; port?: number; now?: () => number } = {},
+  options: {
+    folder?: string;
+    port?: number;
+    /** 127.0.0.1 unless given; '::' takes every address of the machine. */
+    host?: string;
+    now?: () => number;
+  } & Pick<StallServerOptions, 'wrongCodes' | 'hostNames'> = {},
 ): Promise<TestServer> {
   const folder = options.folder ?? temporaryFolder();
   const databasePath = join(folder, 'stall.sqlite');
   const store = new DocumentStore(databasePath, options.now);
-  const stall = createStallServer({ store, appRoot: writeAppFixture(folder) });
-  await new Promise<void>((resolve) =>
-    stall.server.listen(options.port ?? 0, '127.0.0.1', resolve),
-  );
-  const origin = listeningUrl(stall.server);
+  const devices = new DeviceRegistry(databasePath, options.now);
+  const { wrongCodes, hostNames } = options;
+  const stall = createStallServer({
+    store,
+    devices,
+    appRoot: writeAppFixture(folder),
+    wrongCodes,
+    hostNames,
+  });
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve) => stall.server.listen(options.port ?? 0, host, resolve));
+  const listening = listeningUrl(stall.server);
+  const port = Number(new URL(listening).port);
+  const origin = host === '::' ? `http://127.0.0.1:${port}` : listening;
   const stop = async () => {
     await stall.close();
     store.close();
+    devices.close();
   };
   return {
     origin,
+    port,
     storeUrl: `${origin.replace('http', 'ws')}${STORE_PATH}`,
     folder,
     databasePath,
