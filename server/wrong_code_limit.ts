@@ -8,7 +8,7 @@ export interface WrongCodeLimits {
   windowMs: number;
 }
 
-export const DEFAULT_WRONG_CODE_LIMITS: WrongCodeLimits = {
+const DEFAULT_WRONG_CODE_LIMITS: WrongCodeLimits = {
   perAddress: 5,
   overall: 30,
   windowMs: 60_000,

@@ -74,9 +74,13 @@ function MyApp({
 export function main(): void {
   // The first render replaces the start-up screen that index.html painted, if any.
   void startupFramePaintedAt().then((startupPaintedAt) =>
-    renderPage((database) => (
+    renderPage((database, { pairedJustNow }) => (
       <>
-        <MyApp database={database} startupPaintedAt={startupPaintedAt} />
+        {/* After pairing, the start-up screen shows its 2 seconds from then. */}
+        <MyApp
+          database={database}
+          startupPaintedAt={pairedJustNow ? undefined : startupPaintedAt}
+        />
         <ToastHost />
       </>
     )),

@@ -1,22 +1,47 @@
 // What every page of the build does before it first draws: the failure log, the dark theme, the
-// animations setting, the service worker and the database handle, then the page in StrictMode.
+// animations setting, the service worker, the pairing of a device that is not the stall's box,
+// and the database handle, then the page in StrictMode.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { PairingScreen } from './pairing_screen';
 import type { DocumentDatabase } from './platform/database';
-import { openDatabase } from './platform/database/open_database';
+import { openDatabase, opensEmbeddedStore } from './platform/database/open_database';
 import { logUncaughtFailures } from './platform/log';
+import { pairThisDevice, readPairing } from './platform/pairing';
 import { followAnimationsSetting } from './platform/reduced_motion';
 import { registerServiceWorker } from './platform/service_worker';
 import { installAppTheme } from './theme/install_theme';
 
-/** Draws the page that `page` makes over the build's store into the document's #root. */
-export function renderPage(page: (database: DocumentDatabase) => ReactNode): void {
+export interface PageStart {
+  /** The pairing screen came first: whatever index.html painted is long gone. */
+  pairedJustNow: boolean;
+}
+
+/**
+ * Draws the page that `page` makes over the build's store into the document's #root. A device
+ * that the embedded store does not know yet pairs first, and opens the store only then.
+ */
+export function renderPage(
+  page: (database: DocumentDatabase, start: PageStart) => ReactNode,
+): void {
   logUncaughtFailures();
   installAppTheme();
   followAnimationsSetting();
   registerServiceWorker();
-  const database = openDatabase();
-  const root = document.getElementById('root');
-  if (!root) throw new Error('The page has no #root element');
-  createRoot(root).render(<StrictMode>{page(database)}</StrictMode>);
+  const element = document.getElementById('root');
+  if (!element) throw new Error('The page has no #root element');
+  const root = createRoot(element);
+  const draw = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>);
+  const open = (start: PageStart) => draw(page(openDatabase(), start));
+  if (!opensEmbeddedStore()) {
+    open({ pairedJustNow: false });
+    return;
+  }
+  void readPairing().then((state) => {
+    if (state !== 'unpaired') open({ pairedJustNow: false });
+    else
+      draw(
+        <PairingScreen onPair={pairThisDevice} onPaired={() => open({ pairedJustNow: true })} />,
+      );
+  });
 }
