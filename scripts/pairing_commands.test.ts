@@ -49,5 +49,6 @@ describe('the pairing commands', () => {
     expect(await run('devices', 'revoke', '1')).toMatch(/^1: No paired device has the id 1/);
     expect(await run('devices', 'forget', '1')).toMatch(/^2: Usage/);
     registry.close();
-  });
+    // Seven runs of a command, each starting Node with its loader.
+  }, 60_000);
 });

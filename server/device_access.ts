@@ -116,11 +116,7 @@ export class DeviceAccess {
     const token = this.devices.pair(codeDigits(typed.code), typed.name, address);
     if (token === undefined) {
       this.options.wrongCodes.recordWrong(address);
-      refuse(
-        response,
-        403,
-        'That is not a code the box has given, or it was used or has run out. Each code works once, for 10 minutes.',
-      );
+      refuse(response, 403, 'That is not a code the box has given, or it was used or has run out.');
       return;
     }
     response.setHeader('Set-Cookie', this.cookie(token));
