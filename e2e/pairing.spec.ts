@@ -2,9 +2,8 @@
 // code from the box before the app starts, and a page on a foreign name that a DNS answer points
 // at the box (DNS rebinding) is turned away.
 import { networkInterfaces } from 'node:os';
-import { CartEntry } from '../src/models/cart_entry';
-import { builtInMenu } from '../src/products';
 import { OrderService } from '../src/services/order_service';
+import { aBuiltIn, aCartLine } from '../src/test/factories';
 import { formatPairingCode } from '../protocol/pairing';
 import type { StallDatabase } from '../src/platform/database/stall';
 import { expect, test } from './fixtures/stall';
@@ -18,18 +17,9 @@ const networkAddress = Object.values(networkInterfaces())
 
 /** An order placed on the box, for the test to look for. */
 function placeAnOrder(device: StallDatabase): Promise<string> {
-  const mango = builtInMenu.find((item) => item.name === 'Mango Burst')!;
   return new OrderService(device, {
     newId: () => '5c1d0e77-0000-4000-8000-000000000001',
-  }).placeOrder([
-    new CartEntry({
-      product: mango,
-      glassSize: 'large',
-      orderType: 'takeAway',
-      servingGlassOption: 'no',
-      quantity: 2,
-    }),
-  ]);
+  }).placeOrder([aCartLine({ product: aBuiltIn('Mango Burst'), quantity: 2 })]);
 }
 
 test.describe('a tablet on the stall network', () => {

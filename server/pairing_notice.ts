@@ -11,12 +11,12 @@ import { urlHost } from './own_hosts';
  * The addresses at which the stall's devices can open the server listening at `address`; none
  * when it listens on the box alone.
  */
-export function pairingUrls(address: AddressInfo, scheme: 'http' | 'https' = 'http'): string[] {
+export function pairingUrls(address: AddressInfo): string[] {
   const everywhere = address.address === '0.0.0.0' || address.address === '::';
   const hosts = everywhere ? networkAddresses() : [address.address];
   return hosts
     .filter((host) => !isLoopback(host))
-    .map((host) => `${scheme}://${urlHost(host)}:${address.port}/`);
+    .map((host) => `http://${urlHost(host)}:${address.port}/`);
 }
 
 /** IPv4 first, the form people read out; link-local IPv6 needs a zone no browser takes. */

@@ -8,7 +8,6 @@ import type { DocumentDatabase } from './platform/database';
 import { LayerHost } from './platform/layers';
 import { MessageBarHost } from './platform/message_bar';
 import { ToastHost } from './platform/toast';
-import { startupFramePaintedAt } from './startup_frame';
 import { BrandLoader } from './widgets/app_widgets';
 
 export const startupDelayMs = 2000;
@@ -73,16 +72,10 @@ function MyApp({
 
 export function main(): void {
   // The first render replaces the start-up screen that index.html painted, if any.
-  void startupFramePaintedAt().then((startupPaintedAt) =>
-    renderPage((database, { pairedJustNow }) => (
-      <>
-        {/* After pairing, the start-up screen shows its 2 seconds from then. */}
-        <MyApp
-          database={database}
-          startupPaintedAt={pairedJustNow ? undefined : startupPaintedAt}
-        />
-        <ToastHost />
-      </>
-    )),
-  );
+  renderPage((database, { startupPaintedAt }) => (
+    <>
+      <MyApp database={database} startupPaintedAt={startupPaintedAt} />
+      <ToastHost />
+    </>
+  ));
 }

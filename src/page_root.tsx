@@ -1,6 +1,7 @@
 // What every page of the build does before it first draws: the failure log, the dark theme, the
 // animations setting, the service worker, the pairing of a device that is not the stall's box,
-// and the database handle, then the page in StrictMode.
+// the start-up screen that index.html painted, and the database handle, then the page in
+// StrictMode.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PairingScreen } from './pairing_screen';
@@ -10,11 +11,15 @@ import { logUncaughtFailures } from './platform/log';
 import { pairThisDevice, readPairing } from './platform/pairing';
 import { followAnimationsSetting } from './platform/reduced_motion';
 import { registerServiceWorker } from './platform/service_worker';
+import { startupFramePaintedAt } from './startup_frame';
 import { installAppTheme } from './theme/install_theme';
 
 export interface PageStart {
-  /** The pairing screen came first: whatever index.html painted is long gone. */
-  pairedJustNow: boolean;
+  /**
+   * When the start-up screen that index.html painted was first on screen; undefined when the page
+   * painted none, or when the pairing screen took its place.
+   */
+  startupPaintedAt: number | undefined;
 }
 
 /**
@@ -33,15 +38,22 @@ export function renderPage(
   const root = createRoot(element);
   const draw = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>);
   const open = (start: PageStart) => draw(page(openDatabase(), start));
+  // The box is asked while the painted screen's logo enters, so that the app takes over in time.
+  const painted = startupFramePaintedAt();
+  const openOverPainted = () => void painted.then((at) => open({ startupPaintedAt: at }));
   if (!opensEmbeddedStore()) {
-    open({ pairedJustNow: false });
+    openOverPainted();
     return;
   }
   void readPairing().then((state) => {
-    if (state !== 'unpaired') open({ pairedJustNow: false });
-    else
+    if (state !== 'unpaired') openOverPainted();
+    else {
       draw(
-        <PairingScreen onPair={pairThisDevice} onPaired={() => open({ pairedJustNow: true })} />,
+        <PairingScreen
+          onPair={pairThisDevice}
+          onPaired={() => open({ startupPaintedAt: undefined })}
+        />,
       );
+    }
   });
 }

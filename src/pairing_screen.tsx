@@ -4,7 +4,7 @@ import { useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { DEVICE_NAME_MAX_LENGTH, PAIRING_CODE_DIGITS, codeDigits } from '../protocol/pairing';
 import type { PairingAnswer, PairingRequest } from '../protocol/pairing';
-import { NameField } from './add_product/form_fields';
+import { LineInput, NameField } from './add_product/form_fields';
 import styles from './pairing_screen.module.css';
 import { AppCard, ContentWidth, FieldLabel, PageHeader } from './widgets/app_widgets';
 
@@ -56,29 +56,22 @@ export function PairingScreen({ onPair, onPaired }: PairingScreenProps) {
           <AppCard>
             <div className={styles.field}>
               <FieldLabel text="Pairing code" htmlFor={codeId} />
-              <input
+              <LineInput
                 id={codeId}
-                className={`${styles.codeInput} ${message ? styles.invalid : ''}`}
-                type="text"
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                enterKeyHint="next"
-                placeholder="1234 5678"
-                maxLength={PAIRING_CODE_DIGITS + 1}
-                value={code}
-                aria-invalid={message !== undefined}
-                aria-describedby={message ? `${codeId}-message` : undefined}
-                disabled={pairing}
-                autoFocus
-                onChange={(event) => {
-                  setCode(typedCode(event.target.value));
+                text={code}
+                onChange={(typed) => {
+                  setCode(typedCode(typed));
                   setMessage(undefined);
                 }}
-                onKeyDown={(event) => {
-                  if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-                  event.preventDefault();
-                  nameRef.current?.focus();
-                }}
+                invalid={message !== undefined}
+                describedBy={message !== undefined ? `${codeId}-message` : undefined}
+                onNext={() => nameRef.current?.focus()}
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                placeholder="1234 5678"
+                maxLength={PAIRING_CODE_DIGITS + 1}
+                disabled={pairing}
+                autoFocus
               />
               {message !== undefined && (
                 <p id={`${codeId}-message`} className={styles.error} role="alert">
