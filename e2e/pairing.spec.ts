@@ -55,6 +55,13 @@ test.describe('a tablet on the stall network', () => {
     await page.reload();
     await expect(shell.bottomNav).toBeVisible({ timeout: 10_000 });
     await expect(pairing.heading).toHaveCount(0);
+
+    // Revoked on the box, the open app is cut off and asks for a code again.
+    const [tablet, ...others] = stall.devices().devices();
+    expect(others).toEqual([]);
+    expect(tablet).toMatchObject({ name: 'Counter tablet', pairedFrom: networkAddress });
+    stall.devices().revoke(tablet!.id);
+    await expect(pairing.heading).toBeVisible();
   });
 });
 

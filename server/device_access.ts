@@ -23,11 +23,13 @@ const MAX_PAIRING_BODY_BYTES = 1024;
 /** The box itself, or the id of a paired device. */
 export type Admitted = 'box' | number;
 
-export function isLoopback(address: string | undefined): boolean {
-  return (
-    address !== undefined &&
-    (address.startsWith('127.') || address === '::1' || address.startsWith('::ffff:127.'))
-  );
+export function isLoopback(address: string): boolean {
+  return address.startsWith('127.') || address === '::1';
+}
+
+/** The sender's address, an IPv4 one as IPv4 even when the server listens on IPv6 too. */
+function senderAddress(request: IncomingMessage): string {
+  return (request.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
 }
 
 export class DeviceAccess {
@@ -45,7 +47,7 @@ export class DeviceAccess {
 
   /** Who sent the request, when it may open the store; undefined for an unpaired device. */
   admitted(request: IncomingMessage): Admitted | undefined {
-    if (isLoopback(request.socket.remoteAddress)) return 'box';
+    if (isLoopback(senderAddress(request))) return 'box';
     return this.devices.deviceOf(deviceToken(request));
   }
 
@@ -105,7 +107,7 @@ export class DeviceAccess {
       return;
     }
     // Counted once the whole request is in, so that tries sent all at once are counted too.
-    const address = request.socket.remoteAddress ?? '';
+    const address = senderAddress(request);
     const wait = this.options.wrongCodes.waitFor(address);
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
