@@ -12,8 +12,12 @@ import { urlHost } from './own_hosts';
  * when it listens on the box alone.
  */
 export function pairingUrls(address: AddressInfo): string[] {
-  const everywhere = address.address === '0.0.0.0' || address.address === '::';
-  const hosts = everywhere ? networkAddresses() : [address.address];
+  const hosts =
+    address.address === '::' // IPv6 and IPv4 alike
+      ? networkAddresses()
+      : address.address === '0.0.0.0'
+        ? networkAddresses().filter((host) => !host.includes(':'))
+        : [address.address];
   return hosts
     .filter((host) => !isLoopback(host))
     .map((host) => `http://${urlHost(host)}:${address.port}/`);
