@@ -7,6 +7,7 @@ import { aBuiltIn, aCartLine } from '../src/test/factories';
 import { formatPairingCode } from '../protocol/pairing';
 import type { StallDatabase } from '../src/platform/database/stall';
 import { expect, test } from './fixtures/stall';
+import { seriousFindings } from './pages/accessibility';
 import { OrdersPage } from './pages/orders';
 import { PairingPage } from './pages/pairing';
 import { Shell } from './pages/shell';
@@ -39,6 +40,7 @@ test.describe('a tablet on the stall network', () => {
     await expect(pairing.code).toBeFocused();
     await expect(shell.bottomNav).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('pairing.png') });
+    expect(await seriousFindings(page)).toEqual([]);
 
     await pairing.pairWith('0000 0000');
     await expect(pairing.problem).toContainText('not a code the box has given');
