@@ -8,7 +8,7 @@ import { PairingScreen } from './pairing_screen';
 import type { DocumentDatabase } from './platform/database';
 import { openDatabase, opensEmbeddedStore } from './platform/database/open_database';
 import { logUncaughtFailures } from './platform/log';
-import { pairThisDevice, readPairing } from './platform/pairing';
+import { openedOnTheBox, pairThisDevice, readPairing } from './platform/pairing';
 import { followAnimationsSetting } from './platform/reduced_motion';
 import { registerServiceWorker } from './platform/service_worker';
 import { startupFramePaintedAt } from './startup_frame';
@@ -23,37 +23,35 @@ export interface PageStart {
 }
 
 /**
- * Draws the page that `page` makes over the build's store into the document's #root. A device
- * that the embedded store does not know yet pairs first, and opens the store only then.
+ * Draws the page that `page` makes over the build's store into the document's #root, once the
+ * start-up screen that index.html painted has its logo in. A device that the embedded store does
+ * not know yet pairs first, and opens the store only then.
  */
 export function renderPage(
   page: (database: DocumentDatabase, start: PageStart) => ReactNode,
 ): void {
-  logUncaughtFailures();
-  installAppTheme();
-  followAnimationsSetting();
-  registerServiceWorker();
-  const element = document.getElementById('root');
-  if (!element) throw new Error('The page has no #root element');
-  const root = createRoot(element);
-  const draw = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>);
-  const open = (start: PageStart) => draw(page(openDatabase(), start));
-  // The box is asked while the painted screen's logo enters, so that the app takes over in time.
-  const painted = startupFramePaintedAt();
-  const openOverPainted = () => void painted.then((at) => open({ startupPaintedAt: at }));
-  if (!opensEmbeddedStore()) {
-    openOverPainted();
-    return;
-  }
-  void readPairing().then((state) => {
-    if (state !== 'unpaired') openOverPainted();
-    else {
-      draw(
-        <PairingScreen
-          onPair={pairThisDevice}
-          onPaired={() => open({ startupPaintedAt: undefined })}
-        />,
-      );
+  // Asked at once, so that the answer is in by the time the painted logo has entered.
+  const pairing =
+    opensEmbeddedStore() && !openedOnTheBox() ? readPairing() : Promise.resolve('paired');
+  void startupFramePaintedAt().then(async (startupPaintedAt) => {
+    logUncaughtFailures();
+    installAppTheme();
+    followAnimationsSetting();
+    registerServiceWorker();
+    const element = document.getElementById('root');
+    if (!element) throw new Error('The page has no #root element');
+    const root = createRoot(element);
+    const draw = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>);
+    const open = (start: PageStart) => draw(page(openDatabase(), start));
+    if ((await pairing) !== 'unpaired') {
+      open({ startupPaintedAt });
+      return;
     }
+    draw(
+      <PairingScreen
+        onPair={pairThisDevice}
+        onPaired={() => open({ startupPaintedAt: undefined })}
+      />,
+    );
   });
 }

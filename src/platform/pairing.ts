@@ -5,6 +5,15 @@ import { PAIRING_PATH } from '../../protocol/pairing';
 import type { PairingAnswer, PairingRequest, PairingState } from '../../protocol/pairing';
 
 /**
+ * Whether the page was opened on the box itself, by a loopback name: the server counts such a
+ * device as the box, so it needs no pairing and the question is never asked.
+ */
+export function openedOnTheBox(): boolean {
+  const { hostname } = location;
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+/**
  * `unknown` when the box gives no answer (it is down, or the app started offline): the app opens
  * then, and the store's own waiting and error screens tell the rest.
  */
