@@ -101,9 +101,12 @@ export default defineConfig({
       },
     },
   },
-  // Under `npm run dev` the app reaches the embedded store that `npm start` runs.
+  // Under `npm run dev` the app reaches the embedded store that `npm start` runs, as the box does.
   server: {
-    proxy: { '/store': { target: `ws://127.0.0.1:${process.env.PORT || 8080}`, ws: true } },
+    proxy: {
+      '/store': { target: `ws://127.0.0.1:${process.env.PORT || 8080}`, ws: true },
+      '/pairing': { target: `http://127.0.0.1:${process.env.PORT || 8080}` },
+    },
   },
   plugins: [
     react(),

@@ -8,7 +8,10 @@ import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:tls';
 import { expect, test } from '@playwright/test';
+import { formatPairingCode } from '../protocol/pairing';
+import { DeviceRegistry } from '../server/device_registry';
 import { startServerProcess, temporaryFolder } from '../server/test_support';
+import { PairingPage } from './pages/pairing';
 import { Shell } from './pages/shell';
 
 /** An address other tablets reach the box by, as a tablet would type it. */
@@ -57,7 +60,8 @@ test('over HTTPS at the box’s network address the app is a secure, installable
   test.skip(!address, 'this machine has no network address other than loopback');
   if (!address) return;
   folder = temporaryFolder();
-  const started = await startServerProcess(join(folder, 'stall.sqlite'), {
+  const storeFile = join(folder, 'stall.sqlite');
+  const started = await startServerProcess(storeFile, {
     HTTPS: '1',
     HOST: '0.0.0.0',
   });
@@ -85,6 +89,16 @@ test('over HTTPS at the box’s network address the app is a secure, installable
     const page = await context.newPage();
     const shell = new Shell(page);
     await shell.open();
+    // A tablet pairs first, as `npm run pair` lets it: the code goes into the server's file.
+    const devices = new DeviceRegistry(storeFile);
+    const code = devices.newPairingCode();
+    devices.close();
+    await new PairingPage(page).pairWith(formatPairingCode(code), 'Counter tablet');
+    await expect(shell.topBarLogo).toBeVisible({ timeout: 10_000 });
+    // Over HTTPS the device's token never travels in the clear.
+    expect(await context.cookies()).toEqual([
+      expect.objectContaining({ httpOnly: true, secure: true, sameSite: 'Strict' }),
+    ]);
     // The home screen waits for the store, so its bars show that wss carried the data.
     await expect(shell.topBarLogo).toBeVisible({ timeout: 10_000 });
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);

@@ -96,6 +96,8 @@ class Connection {
   }
 
   private receive(data: RawData, isBinary: boolean): void {
+    // A connection the store is closing (a revoked device, the store shutting down) is done.
+    if (this.socket.readyState !== this.socket.OPEN) return;
     try {
       if (isBinary) throw new ProtocolError('Messages are JSON text.');
       this.handle(parse(rawText(data)));

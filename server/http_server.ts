@@ -9,13 +9,18 @@ import type { Duplex } from 'node:stream';
 import { constants } from 'node:zlib';
 import { WebSocketServer } from 'ws';
 import type { PerMessageDeflateOptions } from 'ws';
+import { PAIRING_PATH } from '../protocol/pairing';
 import { checkDocumentShape } from '../protocol/shapes';
 import { MAX_FRAME_BYTES } from '../protocol/wire';
 import { ConnectionHub } from './connections';
+import { DeviceAccess } from './device_access';
+import type { DeviceRegistry } from './device_registry';
 import type { HttpsCredentials } from './local_authority';
+import { OwnHosts, isOwnOrigin, urlHost } from './own_hosts';
 import { setSecurityHeaders } from './security_headers';
 import { staticFiles } from './static_files';
 import type { DocumentStore } from './store';
+import { WrongCodeLimit } from './wrong_code_limit';
 
 export const STORE_PATH = '/store';
 const HEALTH_PATH = '/health';
@@ -48,10 +53,10 @@ export interface StallServer {
 
 export interface StallServerOptions {
   store: DocumentStore;
+  devices: DeviceRegistry;
   appRoot: string;
   /**
-   * Given, the server speaks HTTPS and wss only, and whatever it asks a browser to keep (a
-   * cookie) must be marked Secure.
+   * Given, the server speaks HTTPS and wss only, and the device cookie it sets is marked Secure.
    */
   https?: HttpsCredentials;
   /**
@@ -59,7 +64,14 @@ export interface StallServerOptions {
    * for tests of the store's own workings, which use documents of their own.
    */
   checkShapes?: boolean;
+  /** Names of the box on the stall's network, besides its addresses and `localhost`. */
+  hostNames?: readonly string[];
+  wrongCodes?: WrongCodeLimit;
 }
+
+const MISDIRECTED =
+  'This stall server answers only to its own addresses and names. Add the name to STALL_HOSTS to use it.';
+const UNPAIRED = 'This device is not paired with the stall. Open the app to pair it.';
 
 export function createStallServer(options: StallServerOptions): StallServer {
   const { store, appRoot, https, checkShapes = true } = options;
@@ -73,11 +85,30 @@ export function createStallServer(options: StallServerOptions): StallServer {
   const hub = new ConnectionHub(store, checkShapes ? checkDocumentShape : undefined);
   sockets.on('connection', (socket) => hub.accept(socket));
   const serveApp = staticFiles(appRoot);
+  const access = new DeviceAccess(options.devices, {
+    secureCookie: https !== undefined,
+    wrongCodes: options.wrongCodes ?? new WrongCodeLimit(),
+  });
+
+  const hosts = new OwnHosts(options.hostNames ?? [], () => {
+    const address = server.address();
+    return typeof address === 'object' && address !== null ? address.address : undefined;
+  });
 
   const handle: RequestListener = (request, response) => {
     setSecurityHeaders(response);
+    if (!hosts.allows(request.headers.host)) {
+      response
+        .writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' })
+        .end(MISDIRECTED);
+      return;
+    }
     const path = (request.url ?? '/').split('?')[0];
-    // Nothing here takes a body, so none is ever read or kept.
+    if (path === PAIRING_PATH) {
+      access.serve(request, response);
+      return;
+    }
+    // Nothing else takes a body, so none is ever read or kept.
     const { 'content-length': length = '0', 'transfer-encoding': chunked } = request.headers;
     if (length !== '0' || chunked !== undefined) {
       response.writeHead(413, { Connection: 'close' }).end();
@@ -122,16 +153,25 @@ export function createStallServer(options: StallServerOptions): StallServer {
     : createServer(handle);
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!hosts.allows(request.headers.host)) {
+      return refuse(socket, 421, 'Misdirected Request', MISDIRECTED);
+    }
     const path = (request.url ?? '/').split('?')[0];
     if (path !== STORE_PATH) return refuse(socket, 404, 'Not Found');
     if (!isOwnOrigin(request)) return refuse(socket, 403, 'Forbidden');
-    sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request));
+    const admitted = access.admitted(request);
+    if (admitted === undefined) return refuse(socket, 401, 'Unauthorized', UNPAIRED);
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      access.track(admitted, ws);
+      sockets.emit('connection', ws, request);
+    });
   });
 
   return {
     server,
     close: () =>
       new Promise((resolve) => {
+        access.close();
         hub.closeAll();
         server.close(() => resolve());
         server.closeIdleConnections();
@@ -144,30 +184,13 @@ export function createStallServer(options: StallServerOptions): StallServer {
   };
 }
 
-/**
- * Any page a tablet opens could otherwise reach the store: only a page served by this server
- * (its Origin naming the host it asked for) may open the WebSocket.
- */
-function isOwnOrigin(request: IncomingMessage): boolean {
-  const { origin, host } = request.headers;
-  if (!origin || !host) return false;
-  try {
-    const from = new URL(origin);
-    return (
-      (from.protocol === 'http:' || from.protocol === 'https:') &&
-      from.host === new URL(`${from.protocol}//${host}`).host
-    );
-  } catch {
-    return false;
-  }
-}
-
-function refuse(socket: Duplex, status: number, text: string): void {
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+function refuse(socket: Duplex, status: number, text: string, body = ''): void {
+  const head = `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8`;
+  socket.end(`${head}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
 }
 
 export function listeningUrl(server: Server): string {
   const { address, port } = server.address() as AddressInfo;
   const scheme = server instanceof TlsServer ? 'https' : 'http';
-  return `${scheme}://${address.includes(':') ? `[${address}]` : address}:${port}`;
+  return `${scheme}://${urlHost(address)}:${port}`;
 }

@@ -1,13 +1,16 @@
 // `npm start`: the stall's one process, serving the built app and the store from one SQLite file.
 //   PORT (8080), HOST (127.0.0.1; 0.0.0.0 for the stall's network), STALL_DB (data/stall.sqlite),
-//   HTTPS (1 for HTTPS with the stall's own certificate authority), STALL_HOSTS (more names),
-//   STALL_BACKUPS (daily; off for none)
+//   HTTPS (1 for HTTPS with the stall's own certificate authority), STALL_HOSTS (names of the box
+//   on the stall's network, comma-separated), STALL_BACKUPS (daily; off for none)
 import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { keepDailyBackups } from './daily_backups';
+import { DeviceRegistry } from './device_registry';
 import { AUTHORITY_PATH, createStallServer, listeningUrl } from './http_server';
 import { boxNames, loadOrMakeCredentials } from './local_authority';
+import { pairingNotice, pairingUrls } from './pairing_notice';
 import { DocumentStore, storeFilePath } from './store';
 
 function portFrom(text: string | undefined): number {
@@ -31,13 +34,16 @@ const backups = process.env.STALL_BACKUPS ?? 'daily';
 if (backups !== 'daily' && backups !== 'off') {
   throw new Error(`STALL_BACKUPS must be "daily" or "off", not "${backups}".`);
 }
+const hostNames = (process.env.STALL_HOSTS ?? '')
+  .split(',')
+  .map((name) => name.trim())
+  .filter((name) => name !== '');
 const appRoot = fileURLToPath(new URL('../dist', import.meta.url));
 const useHttps = httpsFrom(process.env.HTTPS);
-const extraHosts = (process.env.STALL_HOSTS ?? '').split(/[\s,]+/).filter(Boolean);
 
 const store = new DocumentStore(databasePath);
 const tlsFolder = join(dirname(databasePath), 'tls');
-const https = useHttps ? await loadOrMakeCredentials(tlsFolder, boxNames(extraHosts)) : undefined;
+const https = useHttps ? await loadOrMakeCredentials(tlsFolder, boxNames(hostNames)) : undefined;
 if (https?.made === 'authority') {
   console.info(
     `New certificate authority in ${tlsFolder}: install it on every tablet (${AUTHORITY_PATH}).`,
@@ -45,7 +51,14 @@ if (https?.made === 'authority') {
 } else if (https?.made === 'certificate') {
   console.info(`New certificate for this box's addresses, from the authority in ${tlsFolder}.`);
 }
-const stall = createStallServer({ store, appRoot, https: https?.credentials });
+const devices = new DeviceRegistry(databasePath);
+const stall = createStallServer({
+  store,
+  devices,
+  appRoot,
+  https: https?.credentials,
+  hostNames,
+});
 
 if (!existsSync(join(appRoot, 'index.html'))) {
   console.warn(`No built app in ${appRoot}: run "npm run build" (npm start does it first).`);
@@ -57,6 +70,10 @@ stall.server.on('error', (error) => {
 stall.server.listen(port, host, () => {
   console.info(`Stall store serving ${listeningUrl(stall.server)} (data in ${databasePath})`);
   if (backups === 'daily') keepDailyBackups(databasePath);
+  // Only a server that the stall's network can reach has devices to pair.
+  const urls = pairingUrls(stall.server.address() as AddressInfo, https ? 'https' : 'http');
+  devices.setPairingAddresses(urls);
+  if (urls.length > 0) void pairingNotice(devices.newPairingCode(), urls).then(console.info);
 });
 
 let stopping = false;
@@ -66,6 +83,7 @@ function stop(signal: string): void {
   console.info(`${signal}: closing the stall store`);
   void stall.close().then(() => {
     store.close();
+    devices.close();
     process.exit(0);
   });
 }

@@ -7,13 +7,16 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { ClientOptions } from 'ws';
 import type { ClientMessage, ServerMessage, StoredDocument } from '../protocol/wire';
+import { DeviceRegistry } from './device_registry';
 import { STORE_PATH, createStallServer, listeningUrl } from './http_server';
+import type { StallServerOptions } from './http_server';
 import type { HttpsCredentials } from './local_authority';
 import { DocumentStore } from './store';
 
 export interface TestServer {
-  /** http://127.0.0.1:port, or https:// when started with credentials */
+  /** http://127.0.0.1:port (https:// when started with credentials), or the address it listens on when that is a single one */
   readonly origin: string;
+  readonly port: number;
   readonly storeUrl: string;
   readonly folder: string;
   readonly databasePath: string;
@@ -104,30 +107,40 @@ export async function startTestServer(
   options: {
     folder?: string;
     port?: number;
+    /** 127.0.0.1 unless given; '::' takes every address of the machine. */
+    host?: string;
     now?: () => number;
     https?: HttpsCredentials;
     checkShapes?: boolean;
-  } = {},
+  } & Pick<StallServerOptions, 'wrongCodes' | 'hostNames'> = {},
 ): Promise<TestServer> {
   const folder = options.folder ?? temporaryFolder();
   const databasePath = join(folder, 'stall.sqlite');
   const store = new DocumentStore(databasePath, options.now);
+  const devices = new DeviceRegistry(databasePath, options.now);
+  const { wrongCodes, hostNames } = options;
   const stall = createStallServer({
     store,
+    devices,
     appRoot: writeAppFixture(folder),
     https: options.https,
     checkShapes: options.checkShapes,
+    wrongCodes,
+    hostNames,
   });
-  await new Promise<void>((resolve) =>
-    stall.server.listen(options.port ?? 0, '127.0.0.1', resolve),
-  );
-  const origin = listeningUrl(stall.server);
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve) => stall.server.listen(options.port ?? 0, host, resolve));
+  const listening = listeningUrl(stall.server);
+  const port = Number(new URL(listening).port);
+  const origin = host === '::' ? `${new URL(listening).protocol}//127.0.0.1:${port}` : listening;
   const stop = async () => {
     await stall.close();
     store.close();
+    devices.close();
   };
   return {
     origin,
+    port,
     storeUrl: `${origin.replace('http', 'ws')}${STORE_PATH}`,
     folder,
     databasePath,

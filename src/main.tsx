@@ -8,7 +8,6 @@ import type { DocumentDatabase } from './platform/database';
 import { LayerHost } from './platform/layers';
 import { MessageBarHost } from './platform/message_bar';
 import { ToastHost } from './platform/toast';
-import { startupFramePaintedAt } from './startup_frame';
 import { BrandLoader } from './widgets/app_widgets';
 
 export const startupDelayMs = 2000;
@@ -73,12 +72,10 @@ function MyApp({
 
 export function main(): void {
   // The first render replaces the start-up screen that index.html painted, if any.
-  void startupFramePaintedAt().then((startupPaintedAt) =>
-    renderPage((database) => (
-      <>
-        <MyApp database={database} startupPaintedAt={startupPaintedAt} />
-        <ToastHost />
-      </>
-    )),
-  );
+  renderPage((database, { startupPaintedAt }) => (
+    <>
+      <MyApp database={database} startupPaintedAt={startupPaintedAt} />
+      <ToastHost />
+    </>
+  ));
 }

@@ -1,22 +1,57 @@
 // What every page of the build does before it first draws: the failure log, the dark theme, the
-// animations setting, the service worker and the database handle, then the page in StrictMode.
+// animations setting, the service worker, the pairing of a device that is not the stall's box,
+// the start-up screen that index.html painted, and the database handle, then the page in
+// StrictMode.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { PairingScreen } from './pairing_screen';
 import type { DocumentDatabase } from './platform/database';
-import { openDatabase } from './platform/database/open_database';
+import { openDatabase, opensEmbeddedStore } from './platform/database/open_database';
 import { logUncaughtFailures } from './platform/log';
+import { openedOnTheBox, pairThisDevice, readPairing } from './platform/pairing';
 import { followAnimationsSetting } from './platform/reduced_motion';
 import { registerServiceWorker } from './platform/service_worker';
+import { startupFramePaintedAt } from './startup_frame';
 import { installAppTheme } from './theme/install_theme';
 
-/** Draws the page that `page` makes over the build's store into the document's #root. */
-export function renderPage(page: (database: DocumentDatabase) => ReactNode): void {
-  logUncaughtFailures();
-  installAppTheme();
-  followAnimationsSetting();
-  registerServiceWorker();
-  const database = openDatabase();
-  const root = document.getElementById('root');
-  if (!root) throw new Error('The page has no #root element');
-  createRoot(root).render(<StrictMode>{page(database)}</StrictMode>);
+export interface PageStart {
+  /**
+   * When the start-up screen that index.html painted was first on screen; undefined when the page
+   * painted none, or when the pairing screen took its place.
+   */
+  startupPaintedAt: number | undefined;
+}
+
+/**
+ * Draws the page that `page` makes over the build's store into the document's #root, once the
+ * start-up screen that index.html painted has its logo in. A device that the embedded store does
+ * not know yet pairs first, and opens the store only then.
+ */
+export function renderPage(
+  page: (database: DocumentDatabase, start: PageStart) => ReactNode,
+): void {
+  // Asked at once, so that the answer is in by the time the painted logo has entered.
+  const pairing =
+    opensEmbeddedStore() && !openedOnTheBox() ? readPairing() : Promise.resolve('paired');
+  void startupFramePaintedAt().then(async (startupPaintedAt) => {
+    logUncaughtFailures();
+    installAppTheme();
+    followAnimationsSetting();
+    registerServiceWorker();
+    const element = document.getElementById('root');
+    if (!element) throw new Error('The page has no #root element');
+    const root = createRoot(element);
+    const draw = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>);
+    const open = (start: PageStart) => draw(page(openDatabase(), start));
+    if ((await pairing) !== 'unpaired') {
+      open({ startupPaintedAt });
+      return;
+    }
+    draw(
+      <PairingScreen
+        onPair={pairThisDevice}
+        onPaired={() => open({ startupPaintedAt: undefined })}
+      />,
+    );
+  });
 }

@@ -26,8 +26,11 @@ interface LineInputProps extends Omit<
   onNext?: (() => void) | undefined;
 }
 
-/** The one-line input of the page's fields, with what both the price and the name field need. */
-function LineInput({
+/**
+ * The one-line input of the page's fields, with what both the price and the name field need; the
+ * pairing screen's code field is one too.
+ */
+export function LineInput({
   text,
   onChange,
   invalid,

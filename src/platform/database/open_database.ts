@@ -51,7 +51,17 @@ function openFirestore(
   );
 }
 
-/** The embedded stall store of the server that served this page. */
+/**
+ * The embedded stall store of the server that served this page. A device whose pairing is revoked
+ * while the app is open starts again, at the pairing screen.
+ */
 function openEmbeddedStore(): DocumentDatabase {
-  return new StallDatabase({ WebSocket });
+  return new StallDatabase({ WebSocket, onUnpaired: () => location.reload() });
+}
+
+/** Whether this build talks to the embedded stall store, the one that pairs devices. */
+export function opensEmbeddedStore(
+  env: Readonly<Record<string, unknown>> = import.meta.env,
+): boolean {
+  return readConnectionOptions(env).kind === 'none';
 }

@@ -15,6 +15,7 @@ import { DatabaseError, isDatabaseErrorCode } from '../../../protocol/errors';
 import { documentRef, newDocumentId } from './refs';
 import { checkWriteData } from '../../../protocol/values';
 import type { WriteData } from '../../../protocol/values';
+import { UNPAIRED_CLOSE_CODE } from '../../../protocol/pairing';
 import { MAX_FRAME_BYTES, checkId, encodeFields, utf8Length } from '../../../protocol/wire';
 import type {
   ClientMessage,
@@ -47,6 +48,8 @@ export interface StallDatabaseOptions {
   /** Where `visibilitychange` fires; defaults to `document`. */
   document?: EventTarget & { readonly visibilityState: string };
   random?: () => number;
+  /** The store closed the connection because this device is not, or no longer, paired. */
+  onUnpaired?: () => void;
 }
 
 const PING_INTERVAL_MS = 10_000;
@@ -329,7 +332,10 @@ export class StallDatabase implements DocumentDatabase {
     this.socket = socket;
     socket.onopen = () => this.opened();
     socket.onmessage = (event) => this.receive(event.data);
-    socket.onclose = () => this.lost();
+    socket.onclose = (event) => {
+      if ((event as { code?: unknown }).code === UNPAIRED_CLOSE_CODE) this.options.onUnpaired?.();
+      this.lost();
+    };
     socket.onerror = () => this.lost();
     // A store that does not answer at all must not keep the first requests waiting for long.
     this.connectTimer = setTimeout(() => this.lost(), CONNECT_TIMEOUT_MS);
