@@ -7,7 +7,10 @@ import { constants } from 'node:zlib';
 import { WebSocketServer } from 'ws';
 import type { PerMessageDeflateOptions } from 'ws';
 import { MAX_FRAME_BYTES } from '../protocol/wire';
+import { capConnections } from './connection_caps';
 import { ConnectionHub } from './connections';
+import { DEFAULT_LIMITS } from './limits';
+import type { StallLimits } from './limits';
 import { serveStatic } from './static_files';
 import type { DocumentStore } from './store';
 
@@ -38,17 +41,29 @@ export interface StallServer {
   close(): Promise<void>;
 }
 
-export function createStallServer(options: { store: DocumentStore; appRoot: string }): StallServer {
+export function createStallServer(options: {
+  store: DocumentStore;
+  appRoot: string;
+  limits?: Partial<StallLimits>;
+}): StallServer {
   const { store, appRoot } = options;
+  const limits: StallLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const sockets = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
     perMessageDeflate: COMPRESSION,
   });
-  const hub = new ConnectionHub(store);
+  const hub = new ConnectionHub(store, limits);
   sockets.on('connection', (socket) => hub.accept(socket));
 
-  const server = createServer((request, response) => {
+  const timeouts = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.idleTimeoutMs,
+    // How often Node looks for requests past their time-outs: often enough to keep them close.
+    connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs / 4),
+  };
+  const server = createServer(timeouts, (request, response) => {
     const path = (request.url ?? '/').split('?')[0];
     // Nothing here takes a body, so none is ever read or kept.
     const { 'content-length': length = '0', 'transfer-encoding': chunked } = request.headers;
@@ -79,6 +94,10 @@ export function createStallServer(options: { store: DocumentStore; appRoot: stri
       response.end();
     });
   });
+
+  // A connection that never sends a request is no request to time out: it is cut when idle.
+  server.timeout = limits.idleTimeoutMs;
+  capConnections(server, limits);
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (request.url ?? '/').split('?')[0];

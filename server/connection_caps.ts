@@ -1,0 +1,32 @@
+// Caps on open TCP connections, counted as they are accepted: idle connections by the thousand
+// would otherwise take every file the process may open and shut the stall's tablets out.
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+
+const REFUSAL =
+  'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 10\r\nContent-Length: 0\r\n\r\n';
+
+export function capConnections(
+  server: Server,
+  caps: { connectionsPerAddress: number; connections: number },
+): void {
+  const byAddress = new Map<string, number>();
+  let open = 0;
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const fromAddress = byAddress.get(address) ?? 0;
+    if (fromAddress >= caps.connectionsPerAddress || open >= caps.connections) {
+      // Answered before it asks, and never read: what it sends is of no interest.
+      socket.write(REFUSAL, () => socket.destroy());
+      return;
+    }
+    byAddress.set(address, fromAddress + 1);
+    open += 1;
+    socket.once('close', () => {
+      open -= 1;
+      const left = (byAddress.get(address) ?? 1) - 1;
+      if (left === 0) byAddress.delete(address);
+      else byAddress.set(address, left);
+    });
+  });
+}
