@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import type { ClientOptions } from 'ws';
 import type { ClientMessage, ServerMessage, StoredDocument } from '../protocol/wire';
 import { STORE_PATH, createStallServer, listeningUrl } from './http_server';
+import type { StallLimits } from './limits';
 import { DocumentStore } from './store';
 
 export interface TestServer {
@@ -75,12 +76,21 @@ function writeAppFixture(folder: string): string {
 }
 
 export async function startTestServer(
-  options: { folder?: string; port?: number; now?: () => number } = {},
+  options: {
+    folder?: string;
+    port?: number;
+    now?: () => number;
+    limits?: Partial<StallLimits>;
+  } = {},
 ): Promise<TestServer> {
   const folder = options.folder ?? temporaryFolder();
   const databasePath = join(folder, 'stall.sqlite');
   const store = new DocumentStore(databasePath, options.now);
-  const stall = createStallServer({ store, appRoot: writeAppFixture(folder) });
+  const stall = createStallServer({
+    store,
+    appRoot: writeAppFixture(folder),
+    limits: options.limits,
+  });
   await new Promise<void>((resolve) =>
     stall.server.listen(options.port ?? 0, '127.0.0.1', resolve),
   );
