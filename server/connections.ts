@@ -167,6 +167,8 @@ class Connection implements TakesTurns {
   }
 
   private receive(data: RawData, isBinary: boolean): void {
+    // Frames that were already on their way when the socket was closed for a fault.
+    if (this.socket.readyState !== this.socket.OPEN) return;
     this.answering = true;
     try {
       if (isBinary) throw new ProtocolError('Messages are JSON text.');
