@@ -1,13 +1,16 @@
 // The embedded store's speed on loopback, against `npm start`'s server process on a temporary file,
 // with orders written as the app writes them:
-//   commit acknowledged: p50, p99 and commits per second, one commit at a time;
+//   commit acknowledged: p50, p99 and commits per second, one commit at a time, from the stall's
+//   tablets in turn (each keeps within the store's commit rate per connection);
 //   a commit on one client delivered to every one of N subscribers of its collection (N = 1, 10, 50);
-//   each with no orders stored and with 20,000; then with 100,000:
+//   each with no orders stored and with 20,000;
+//   with 20,000, /health and another tablet's orders while the attempts that froze the store
+//   before it had limits run (scripts/bench-store-attacks.ts); then with 100,000:
 //   a commit's answer on another connection while a first snapshot of every order streams;
 //   the bytes on the wire of that first snapshot, compressed as a browser negotiates it;
 //   the bytes a client receives that missed one new order and reconnects.
 // Budgets: commit acknowledged ≤ 10 ms p99 and delivered to all 50 ≤ 50 ms p99, with 20,000
-// stored; at 100,000, a commit during a first snapshot ≤ 50 ms p99, that snapshot ≤ 20 MB on the
+// stored; /health ≤ 100 ms p99 while the attacks run; at 100,000, a commit during a first snapshot ≤ 50 ms p99, that snapshot ≤ 20 MB on the
 // wire, a reconnect after one new order ≤ 10 KB.
 // Run: npm run bench:store
 import { spawn } from 'node:child_process';

@@ -3,6 +3,12 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
+/**
+ * The box itself: every tab, tool and benchmark on it comes from one of these, and whatever runs
+ * there could stop the store anyway. The cap of all connections still counts them.
+ */
+const OWN_ADDRESSES: ReadonlySet<string> = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
 const REFUSAL =
   'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 10\r\nContent-Length: 0\r\n\r\n';
 
@@ -15,7 +21,8 @@ export function capConnections(
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const fromAddress = byAddress.get(address) ?? 0;
-    if (fromAddress >= caps.connectionsPerAddress || open >= caps.connections) {
+    const ownAddress = OWN_ADDRESSES.has(address);
+    if ((!ownAddress && fromAddress >= caps.connectionsPerAddress) || open >= caps.connections) {
       // Answered before it asks, and never read: what it sends is of no interest.
       socket.write(REFUSAL, () => socket.destroy());
       return;

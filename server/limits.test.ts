@@ -196,6 +196,17 @@ describe('limits per client, each with the other devices still served', () => {
     await expectOthersServed();
   });
 
+  it('lets the box itself open more connections than another address may', async () => {
+    const own = Array.from({ length: LIMITS.connectionsPerAddress + 2 }, () =>
+      rawConnection('127.0.0.1'),
+    );
+    await Promise.all(own.map((c) => c.opened));
+    expect((await health(server)).status).toBe(200);
+    for (const received of await Promise.all(own.map((c) => c.closed))) {
+      expect(received).not.toContain('503');
+    }
+  });
+
   it.each([
     ['sends nothing', ''],
     ['sends half its headers', 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n'],

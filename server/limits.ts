@@ -9,7 +9,10 @@ export interface StallLimits {
   /** Commits a second one connection may keep up, and how many it may send in one burst. */
   commitsPerSecond: number;
   commitBurst: number;
-  /** TCP connections (pages, files, WebSockets) from one address, and from all together. */
+  /**
+   * TCP connections (pages, files, WebSockets) from one address other than the box's own, and
+   * from all together.
+   */
   connectionsPerAddress: number;
   connections: number;
   /** How long a request's headers, and the whole request, may take to arrive. */
@@ -31,7 +34,7 @@ export const DEFAULT_LIMITS: StallLimits = {
   commitBurst: 100,
   // A device's tabs and its browser's pool of six come to a dozen; 512 stays well within the
   // 1,024 files a process may open by default.
-  connectionsPerAddress: 64,
+  connectionsPerAddress: 32,
   connections: 512,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 15_000,
