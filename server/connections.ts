@@ -27,6 +27,8 @@ const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
  */
 const CHUNK_BYTES = 128 * 1024;
 const MAX_COMMIT_ID_LENGTH = 128;
+/** Time for a close frame to reach a client that is still reading. */
+const CUT_AFTER_CLOSE_MS = 1000;
 
 const WRITE_OPERATIONS: ReadonlySet<string> = new Set(['set', 'merge', 'update']);
 
@@ -194,6 +196,10 @@ class Connection implements TakesTurns {
     if (error instanceof ClosingError) {
       this.dropWork();
       this.socket.close(error.code, error.message);
+      // What it sent after the fault is not read (a flood of frames would cost as much as
+      // handling them), so its answer to the close never comes: the socket is cut soon after.
+      this.socket.pause();
+      setTimeout(() => this.socket.terminate(), CUT_AFTER_CLOSE_MS).unref();
     } else {
       // A fault of the store itself: this client reconnects, the process goes on.
       console.error(error);
