@@ -1,15 +1,13 @@
 import { get } from 'node:http';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LimitCloseCode, isLimitClose } from '../protocol/close_codes';
 import { encodeFields } from '../protocol/wire';
 import type { ClientMessage, ServerMessage } from '../protocol/wire';
 import type { StallLimits } from './limits';
-import { DocumentStore } from './store';
-import { RawClient, startTestServer, temporaryFolder } from './test_support';
+import { RawClient, folderWithOrders, startTestServer } from './test_support';
 import type { TestServer } from './test_support';
 
 /** Small, so that each is quickly reached; the other devices come from 127.0.0.1. */
@@ -38,20 +36,10 @@ const ATTACKED: Partial<StallLimits> = {
 let server: TestServer;
 let attacked: TestServer;
 beforeAll(async () => {
-  const folder = temporaryFolder();
-  const store = new DocumentStore(join(folder, 'stall.sqlite'));
-  store.commitMany(
-    Array.from({ length: ORDERS }, (_, n) => ({
-      commitId: `seed-${n}`,
-      write: {
-        op: 'set' as const,
-        collection: 'orders',
-        id: `o${n}`,
-        fields: encodeFields({ status: 'completed', note: `order ${n} `.repeat(60) }),
-      },
-    })),
-  );
-  store.close();
+  const folder = folderWithOrders(ORDERS, (n) => ({
+    id: `o${n}`,
+    data: { status: 'completed', note: `order ${n} `.repeat(60) },
+  }));
   server = await startTestServer({ limits: LIMITS });
   attacked = await startTestServer({ folder, limits: ATTACKED });
 }, 30_000);

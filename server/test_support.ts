@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { ClientOptions } from 'ws';
+import type { WriteData } from '../protocol/values';
+import { encodeFields } from '../protocol/wire';
 import type { ClientMessage, ServerMessage, StoredDocument } from '../protocol/wire';
 import { STORE_PATH, createStallServer, listeningUrl } from './http_server';
 import type { StallLimits } from './limits';
@@ -60,6 +62,24 @@ export function seededRandom(seed: number): () => number {
 
 export function temporaryFolder(): string {
   return mkdtempSync(join(tmpdir(), 'stall-store-'));
+}
+
+/** A new folder whose store holds `count` orders, written straight into the file. */
+export function folderWithOrders(
+  count: number,
+  order: (n: number) => { id: string; data: WriteData },
+): string {
+  const folder = temporaryFolder();
+  const store = new DocumentStore(join(folder, 'stall.sqlite'));
+  store.commitMany(
+    Array.from({ length: count }, (_, n) => {
+      const { id, data } = order(n);
+      const write = { op: 'set' as const, collection: 'orders', id, fields: encodeFields(data) };
+      return { commitId: `seed-${n}`, write };
+    }),
+  );
+  store.close();
+  return folder;
 }
 
 /** A small built app: index.html, a script, a picture, and a secret beside (not inside) it. */
