@@ -3,7 +3,10 @@ import react from '@vitejs/plugin-react';
 import { loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { readConnectionOptions } from './src/platform/database/connection_options.ts';
+import {
+  EMULATOR_HOST_NAME,
+  readConnectionOptions,
+} from './src/platform/database/connection_options.ts';
 import { brandTextFontFile, withStartupFrame } from './src/startup_frame.ts';
 import { brandLoaderClassNames } from './src/widgets/app_widgets/brand_loader_static.ts';
 
@@ -110,8 +113,9 @@ export default defineConfig({
       config: (_, { mode }) => ({
         define: {
           __FIRESTORE_BUILD__: JSON.stringify(
-            readConnectionOptions(loadEnv(mode, process.cwd(), 'VITE_FIREBASE_')).kind ===
-              'complete',
+            readConnectionOptions(
+              loadEnv(mode, process.cwd(), ['VITE_FIREBASE_', EMULATOR_HOST_NAME]),
+            ).kind === 'complete',
           ),
         },
       }),
@@ -150,7 +154,7 @@ export default defineConfig({
         ],
         cleanupOutdatedCaches: true,
         // The embedded store's endpoints are live, never the app's shell.
-        navigateFallbackDenylist: [/^\/(store|health)(\/|$)/],
+        navigateFallbackDenylist: [/^\/(store|health|stall-ca\.crt)(\/|$)/],
       },
     }),
   ],

@@ -150,13 +150,10 @@ test.describe('the empty state keeps 16 pixels from the screen’s sides', () =>
     );
   });
 
-  test('on the screen of an orders subscription that failed', async ({ page, device }) => {
-    // An order whose status is not text makes the orders snapshot unreadable.
-    await device.setDocument(device.doc('orders', 'unreadable'), {
-      id: 'unreadable',
-      totalAmount: 137,
-      status: 7,
-    });
+  test('on the screen of an orders subscription that failed', async ({ page, stall }) => {
+    // An order whose status is not text makes the orders snapshot unreadable. The store takes
+    // none from a device any more: such an order comes from a file of before the shape check.
+    stall.storeByHand('orders', 'unreadable', { id: 'unreadable', totalAmount: 137, status: 7 });
     await new Shell(page).open();
     await expect(page.getByRole('heading', { name: 'UNABLE TO SYNC ORDERS' })).toBeVisible({
       timeout: 15_000,

@@ -14,6 +14,12 @@ const test = stallTest.extend<{ ordersPage: OrdersPage }>({
 });
 
 const mango = builtInMenu.find((item) => item.name === 'Mango Burst')!;
+const aLine = {
+  product: mango,
+  glassSize: 'small',
+  orderType: 'dineIn',
+  servingGlassOption: 'no',
+} as const;
 
 test('an order placed on another device is completed from its card after confirming', async ({
   device,
@@ -52,6 +58,28 @@ test('an order placed on another device is completed from its card after confirm
   await expect(ordersPage.markCompleted('3F2A9C')).toHaveCount(0);
   const stored = (await device.getDocument(device.doc(ORDERS_COLLECTION, id))).data();
   expect(stored?.status).toBe('completed');
+});
+
+test('an order of another shape from another device is refused, and the orders tab goes on', async ({
+  device,
+  ordersPage,
+}) => {
+  let placed = 0;
+  const orders = new OrderService(device, {
+    newId: () => `3f2a9c41-e2e0-4000-8000-00000000001${++placed}`,
+  });
+  await orders.placeOrder([new CartEntry({ ...aLine, quantity: 1 })]);
+  await ordersPage.open();
+  await expect(ordersPage.text('1 active, 0 completed.')).toBeVisible();
+
+  const refused = device.setDocument(device.doc(ORDERS_COLLECTION, 'broken'), {
+    id: 'broken',
+    totalAmount: 137,
+    status: 7,
+  });
+  await expect(refused).rejects.toMatchObject({ code: 'invalid-argument' });
+  await orders.placeOrder([new CartEntry({ ...aLine, quantity: 3 })]);
+  await expect(ordersPage.text('2 active, 0 completed.')).toBeVisible();
 });
 
 test.describe('the date filter, five hours east of UTC', () => {

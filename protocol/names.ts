@@ -2,8 +2,21 @@
 // collection, document id or field may be called, and the order in which documents are listed.
 import { DatabaseError } from './errors';
 
+/**
+ * A lone surrogate has no UTF-8 form: SQLite would keep the name with U+FFFD in its place, another
+ * name than the one written. (`isWellFormed` says the same, but only from Chrome 111.)
+ */
+const LONE_SURROGATE = /\p{Surrogate}/u;
+
 export function checkName(name: string, what: string): void {
-  if (name === '' || name === '.' || name === '..' || name.includes('/') || /^__.*__$/.test(name)) {
+  if (
+    name === '' ||
+    name === '.' ||
+    name === '..' ||
+    name.includes('/') ||
+    /^__.*__$/.test(name) ||
+    LONE_SURROGATE.test(name)
+  ) {
     throw new DatabaseError('invalid-argument', `Invalid ${what}: "${name}"`);
   }
 }

@@ -251,8 +251,11 @@ function checkValue(value: unknown, path: string, depth: number, inArray: boolea
       if (typeof inner !== 'string' || !isInt64(inner)) throw bad();
       return;
     case 'doubleValue':
-      if (typeof inner !== 'number' && !['NaN', 'Infinity', '-Infinity'].includes(inner as string))
-        throw bad();
+      // JSON reads 1e309 as Infinity and would write it back as null: such numbers come as text.
+      if (typeof inner === 'number' ? !Number.isFinite(inner) : !NON_FINITE.includes(inner))
+        throw invalid(
+          `Field "${path}" holds a number out of range; Infinity and NaN come as text.`,
+        );
       return;
     case 'stringValue':
       if (typeof inner !== 'string') throw bad();
@@ -286,6 +289,8 @@ function checkValue(value: unknown, path: string, depth: number, inArray: boolea
       throw bad();
   }
 }
+
+const NON_FINITE: readonly unknown[] = ['NaN', 'Infinity', '-Infinity'];
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,7 +1,8 @@
 // Fills a stall store with a planned history. The documents are made by the app's own services
 // (through a handle that only records their writes) and written through the store's own commit,
-// so they hold exactly what the app would have stored, with the store's checks and limits.
+// so they hold exactly what the app would have stored, with the store's checks, shapes and limits.
 import sharp from 'sharp';
+import { checkDocumentShape } from '../protocol/shapes';
 import { Timestamp } from '../protocol/values';
 import type { WriteData } from '../protocol/values';
 import { decodeFields, encodeFields, formatTimestamp } from '../protocol/wire';
@@ -217,7 +218,10 @@ async function seedOpenStore(
   const flush = () => {
     if (batch.length === 0) return;
     setClock(batch.at(-1)!.at);
-    const outcomes = store.commitMany(batch.map(({ write }) => ({ commitId: newUuid(), write })));
+    const outcomes = store.commitMany(
+      batch.map(({ write }) => ({ commitId: newUuid(), write })),
+      checkDocumentShape,
+    );
     for (const [index, { answer }] of outcomes.entries()) {
       if (!answer.ok) {
         const { collection, id } = batch[index]!.write;

@@ -2,6 +2,7 @@
 // would otherwise take every file the process may open and shut the stall's tablets out.
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { Server as TlsServer } from 'node:tls';
 
 /**
  * The box itself: every tab, tool and benchmark on it comes from one of these, and whatever runs
@@ -18,13 +19,15 @@ export function capConnections(
 ): void {
   const byAddress = new Map<string, number>();
   let open = 0;
+  // Over TLS the connection has not yet shaken hands: plain words would be noise to the client.
+  const refusal = server instanceof TlsServer ? '' : REFUSAL;
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const fromAddress = byAddress.get(address) ?? 0;
     const ownAddress = OWN_ADDRESSES.has(address);
     if ((!ownAddress && fromAddress >= caps.connectionsPerAddress) || open >= caps.connections) {
       // Answered before it asks, and never read: what it sends is of no interest.
-      socket.write(REFUSAL, () => socket.destroy());
+      socket.write(refusal, () => socket.destroy());
       return;
     }
     byAddress.set(address, fromAddress + 1);

@@ -15,7 +15,7 @@ import type { ServerMessage, StoredDocumentText, WireError } from '../protocol/w
 import { FairTurns } from './fair_turns';
 import type { TakesTurns } from './fair_turns';
 import type { StallLimits } from './limits';
-import type { DocumentStore, Write } from './store';
+import type { DocumentCheck, DocumentStore, Write } from './store';
 import { TokenBucket } from './token_bucket';
 
 /** A subscriber that falls this far behind is closed; it resyncs when it reconnects. */
@@ -50,9 +50,11 @@ export class ConnectionHub {
   readonly turns = new FairTurns();
   private readonly heartbeat: ReturnType<typeof setInterval>;
 
+  /** `check` refuses documents that the store must not take from a client. */
   constructor(
     private readonly store: DocumentStore,
     readonly limits: StallLimits,
+    readonly check?: DocumentCheck,
   ) {
     this.heartbeat = setInterval(() => {
       for (const connection of this.connections) connection.checkAnswering();
@@ -282,7 +284,7 @@ class Connection implements TakesTurns {
       id: checkId('document id', message.id),
       fields: checkWriteFields(message.fields),
     };
-    const { answer, written, removed = [] } = this.store.commit(commitId, write);
+    const { answer, written, removed = [] } = this.store.commit(commitId, write, this.hub.check);
     // Subscribers, this client's own included, see the change before the writer hears "done".
     for (const removal of removed) this.hub.publish(removal.collection, removal.document);
     if (written) this.hub.publish(write.collection, written);

@@ -7,7 +7,7 @@ import type { TestServer } from './test_support';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ checkShapes: false });
 });
 afterAll(() => server.dispose());
 

@@ -1,15 +1,19 @@
+import { X509Certificate } from 'node:crypto';
 import { request, type IncomingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { MAX_FRAME_BYTES, encodeFields } from '../protocol/wire';
+import { loadOrMakeCredentials } from './local_authority';
 import { acceptsGzip } from './static_files';
-import { RawClient, documentsIn, startTestServer } from './test_support';
+import { RawClient, documentsIn, startTestServer, temporaryFolder } from './test_support';
 import type { TestServer } from './test_support';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ checkShapes: false });
 });
 afterAll(() => server.dispose());
 
@@ -244,6 +248,9 @@ describe('the store protocol', () => {
     ['an empty collection', { collection: '' }, 'Invalid collection: ""'],
     ['a reserved id', { id: '__x__' }, 'Invalid document id: "__x__"'],
     ['a text id of no text', { id: 42 }, 'document id must be a text'],
+    ['an id with a lone surrogate', { id: 'order-\ud800' }, 'Invalid document id'],
+    ['a number JSON cannot carry', { fields: '{"n":{"doubleValue":1e309}}' }, 'out of range'],
+    ['a negative one', { fields: '{"n":{"doubleValue":-1e309}}' }, 'out of range'],
     ['an empty field name', { fields: { '': { nullValue: null } } }, 'Empty field name'],
     ['a reserved field name', { fields: { __name__: { nullValue: null } } }, 'reserved'],
     [
@@ -358,5 +365,68 @@ describe('the store protocol', () => {
     expect(documentsIn(update).map((d) => d.id)).toEqual(['big-2']);
     writer.close();
     watcher.close();
+  });
+});
+
+describe('the stall over HTTPS', () => {
+  let secure: TestServer;
+  let authority: string;
+  beforeAll(async () => {
+    const folder = temporaryFolder();
+    const { credentials } = await loadOrMakeCredentials(join(folder, 'tls'), [
+      'localhost',
+      '127.0.0.1',
+    ]);
+    authority = credentials.authority;
+    secure = await startTestServer({ folder, https: credentials });
+  });
+  afterAll(() => secure.dispose());
+
+  /** A GET by a client that trusts the given authorities only (Node's own list if none). */
+  function httpsGet(path: string, ca?: string, method = 'GET') {
+    return new Promise<{ status: number; headers: IncomingHttpHeaders; bytes: Buffer }>(
+      (resolve, reject) => {
+        const req = httpsRequest(`${secure.origin}${path}`, { ca, method }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              bytes: Buffer.concat(chunks),
+            }),
+          );
+        });
+        req.on('error', reject);
+        req.end();
+      },
+    );
+  }
+
+  it('serves the app and the store to a device that trusts the stall’s authority, and only to it', async () => {
+    expect(secure.origin).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    expect(await httpsGet('/health', authority)).toMatchObject({ status: 200 });
+    expect((await httpsGet('/', authority)).bytes.toString()).toContain('<!doctype html>');
+    await expect(httpsGet('/health')).rejects.toThrow(/certificate/);
+
+    const client = await RawClient.open(secure, { ca: authority });
+    client.send({ type: 'get', rid: 1, collection: 'orders', id: 'none' });
+    await expect(client.reply(1)).resolves.toMatchObject({ type: 'reply', rid: 1 });
+    client.close();
+  });
+
+  it('hands out the authority’s certificate, not its key, for a tablet to install', async () => {
+    const download = await httpsGet('/stall-ca.crt', authority);
+    expect(download.status).toBe(200);
+    expect(download.headers['content-type']).toBe('application/x-x509-ca-cert');
+    const installed = new X509Certificate(download.bytes);
+    expect(installed.ca).toBe(true);
+    expect(installed.raw.equals(new X509Certificate(authority).raw)).toBe(true);
+    expect(await httpsGet('/stall-ca.crt', authority, 'HEAD')).toMatchObject({
+      status: 200,
+      bytes: Buffer.alloc(0),
+    });
+    // Over plain HTTP there is no authority to hand out.
+    expect((await rawGet('/stall-ca.crt')).status).toBe(404);
   });
 });

@@ -1,21 +1,28 @@
 // One HTTP server for the whole stall: the built app, a health check, and the store's WebSocket.
+import { X509Certificate } from 'node:crypto';
 import { createServer } from 'node:http';
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage, RequestListener, Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { Server as TlsServer } from 'node:tls';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { constants } from 'node:zlib';
 import { WebSocketServer } from 'ws';
 import type { PerMessageDeflateOptions } from 'ws';
+import { checkDocumentShape } from '../protocol/shapes';
 import { MAX_FRAME_BYTES } from '../protocol/wire';
 import { capConnections } from './connection_caps';
 import { ConnectionHub } from './connections';
 import { DEFAULT_LIMITS } from './limits';
 import type { StallLimits } from './limits';
+import type { HttpsCredentials } from './local_authority';
 import { serveStatic } from './static_files';
 import type { DocumentStore } from './store';
 
 export const STORE_PATH = '/store';
 const HEALTH_PATH = '/health';
+/** Where a tablet downloads the stall's certificate authority to install it. */
+export const AUTHORITY_PATH = '/stall-ca.crt';
 
 /**
  * Messages past 8 KiB are compressed: a first snapshot of orders shrinks to a twelfth of its
@@ -41,29 +48,37 @@ export interface StallServer {
   close(): Promise<void>;
 }
 
-export function createStallServer(options: {
+export interface StallServerOptions {
   store: DocumentStore;
   appRoot: string;
+  /**
+   * Given, the server speaks HTTPS and wss only, and whatever it asks a browser to keep (a
+   * cookie) must be marked Secure.
+   */
+  https?: HttpsCredentials;
+  /**
+   * Whether writes must have the shapes of the app's documents (on unless turned off): off only
+   * for tests of the store's own workings, which use documents of their own.
+   */
+  checkShapes?: boolean;
+  /** What one client may do; each left out is its default. */
   limits?: Partial<StallLimits>;
-}): StallServer {
-  const { store, appRoot } = options;
+}
+
+export function createStallServer(options: StallServerOptions): StallServer {
+  const { store, appRoot, https, checkShapes = true } = options;
   const limits: StallLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  // Sent as DER, the form that Android's certificate installer is documented to take.
+  const authority = https && new X509Certificate(https.authority).raw;
   const sockets = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
     perMessageDeflate: COMPRESSION,
   });
-  const hub = new ConnectionHub(store, limits);
+  const hub = new ConnectionHub(store, limits, checkShapes ? checkDocumentShape : undefined);
   sockets.on('connection', (socket) => hub.accept(socket));
 
-  const timeouts = {
-    headersTimeout: limits.headersTimeoutMs,
-    requestTimeout: limits.requestTimeoutMs,
-    keepAliveTimeout: limits.idleTimeoutMs,
-    // How often Node looks for requests past their time-outs: often enough to keep them close.
-    connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs / 4),
-  };
-  const server = createServer(timeouts, (request, response) => {
+  const handle: RequestListener = (request, response) => {
     const path = (request.url ?? '/').split('?')[0];
     // Nothing here takes a body, so none is ever read or kept.
     const { 'content-length': length = '0', 'transfer-encoding': chunked } = request.headers;
@@ -89,11 +104,32 @@ export function createStallServer(options: {
       response.writeHead(426, { Upgrade: 'websocket' }).end();
       return;
     }
+    if (path === AUTHORITY_PATH && authority) {
+      response
+        .writeHead(200, {
+          'Content-Type': 'application/x-x509-ca-cert',
+          'Content-Length': authority.length,
+          'Content-Disposition': 'attachment; filename="stall-ca.crt"',
+          'Cache-Control': 'no-cache',
+        })
+        .end(request.method === 'HEAD' ? undefined : authority);
+      return;
+    }
     serveStatic(appRoot, request, response).catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.end();
     });
-  });
+  };
+  const timeouts = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.idleTimeoutMs,
+    // How often Node looks for requests past their time-outs: often enough to keep them close.
+    connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs / 4),
+  };
+  const server = https
+    ? createHttpsServer({ key: https.key, cert: https.cert, ...timeouts }, handle)
+    : createServer(timeouts, handle);
 
   // A connection that never sends a request is no request to time out: it is cut when idle.
   server.timeout = limits.idleTimeoutMs;
@@ -146,5 +182,6 @@ function refuse(socket: Duplex, status: number, text: string): void {
 
 export function listeningUrl(server: Server): string {
   const { address, port } = server.address() as AddressInfo;
-  return `http://${address.includes(':') ? `[${address}]` : address}:${port}`;
+  const scheme = server instanceof TlsServer ? 'https' : 'http';
+  return `${scheme}://${address.includes(':') ? `[${address}]` : address}:${port}`;
 }

@@ -40,8 +40,8 @@ beforeAll(async () => {
     id: `o${n}`,
     data: { status: 'completed', note: `order ${n} `.repeat(60) },
   }));
-  server = await startTestServer({ limits: LIMITS });
-  attacked = await startTestServer({ folder, limits: ATTACKED });
+  server = await startTestServer({ limits: LIMITS, checkShapes: false });
+  attacked = await startTestServer({ folder, limits: ATTACKED, checkShapes: false });
 }, 30_000);
 afterAll(async () => {
   await server.dispose();

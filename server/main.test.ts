@@ -1,9 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Bytes, Timestamp } from '../protocol/values';
+import { Timestamp } from '../protocol/values';
 import { encodeFields } from '../protocol/wire';
 import type { ClientMessage, WireWriteFields } from '../protocol/wire';
 import {
@@ -23,8 +23,8 @@ afterAll(() => {
 });
 
 /** `npm start`'s server process, on a port of its own choosing. */
-async function startProcess(databasePath: string) {
-  const started = await startServerProcess(databasePath);
+async function startProcess(databasePath: string, env?: Record<string, string>) {
+  const started = await startServerProcess(databasePath, env);
   children.add(started.child);
   return started;
 }
@@ -37,25 +37,29 @@ function exited(child: ChildProcess) {
 
 type Commit = Extract<ClientMessage, { type: 'commit' }>;
 
-/** An order-like document of random content and size, each commit to a document of its own. */
+/**
+ * An order of random content and size (of the shape the store takes), each commit to a document
+ * of its own.
+ */
 function aRandomCommit(random: () => number, n: number): Commit {
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
-  const lines = Array.from({ length: 1 + Math.floor(random() * 4) }, () => ({
-    productName: pick(['Mango Milk Soda', 'Jeera Masala', 'Kala Khatta “special”', 'नींबू सोडा']),
+  const text = (length: number) =>
+    String.fromCodePoint(...Array.from({ length }, () => 32 + Math.floor(random() * 0xfff)));
+  const lines = Array.from({ length: 1 + Math.floor(random() * 20) }, () => ({
+    productName: `${pick(['Mango Milk Soda', 'Kala Khatta “special”', 'नींबू सोडा'])} ${text(Math.floor(random() * 100))}`,
+    productId: pick(['assets/images/mango.webp', 'custom:Xy7pQ2rT9sLmN4vB8cDe']),
+    glassSize: pick(['small', 'large']),
+    orderType: pick(['dineIn', 'takeAway']),
+    servingGlassOption: pick(['no', 'yes']),
     quantity: 1 + Math.floor(random() * 9),
   }));
-  const picture = new Uint8Array(Math.floor(random() * 8192)).map(() => random() * 256);
   const fields: WireWriteFields = encodeFields({
     id: `order-${n}`,
     items: lines,
+    itemCount: lines.reduce((sum, line) => sum + line.quantity, 0),
     totalAmount: Math.floor(random() * 5000),
-    ratio: random(),
     status: pick(['active', 'completed']),
     createdAt: Timestamp.fromMillis(Math.floor(random() * 2e12)),
-    note: String.fromCodePoint(
-      ...Array.from({ length: 20 }, () => 32 + Math.floor(random() * 0xfff)),
-    ),
-    picture: Bytes.fromUint8Array(picture),
   });
   return {
     type: 'commit',
@@ -166,4 +170,24 @@ describe('the store process killed in the middle of a stream of commits', () => 
     },
     20_000,
   );
+});
+
+describe('the store process with HTTPS=1', () => {
+  it('keeps its authority and certificate beside the store file and serves with them on every start', async () => {
+    const databasePath = join(folder, 'https', 'stall.sqlite');
+    const authorities: string[] = [];
+    for (let start = 0; start < 2; start++) {
+      const started = await startProcess(databasePath, { HTTPS: '1' });
+      expect(started.origin).toMatch(/^https:/);
+      const authority = readFileSync(join(folder, 'https', 'tls', 'ca.crt'), 'utf8');
+      // Only a client that trusts the kept authority gets in: the files are the ones in use.
+      const client = await RawClient.open(started, { ca: authority });
+      client.close();
+      authorities.push(authority);
+      const stopped = exited(started.child);
+      started.child.kill('SIGTERM');
+      await stopped;
+    }
+    expect(authorities[1]).toBe(authorities[0]);
+  }, 20_000);
 });

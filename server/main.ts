@@ -1,9 +1,11 @@
 // `npm start`: the stall's one process, serving the built app and the store from one SQLite file.
-//   PORT (8080), HOST (127.0.0.1; 0.0.0.0 for the stall's network), STALL_DB (data/stall.sqlite)
+//   PORT (8080), HOST (127.0.0.1; 0.0.0.0 for the stall's network), STALL_DB (data/stall.sqlite),
+//   HTTPS (1 for HTTPS with the stall's own certificate authority), STALL_HOSTS (more names)
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createStallServer, listeningUrl } from './http_server';
+import { AUTHORITY_PATH, createStallServer, listeningUrl } from './http_server';
+import { boxNames, loadOrMakeCredentials } from './local_authority';
 import { DocumentStore } from './store';
 
 function portFrom(text: string | undefined): number {
@@ -14,13 +16,30 @@ function portFrom(text: string | undefined): number {
   return port;
 }
 
+function httpsFrom(text: string | undefined): boolean {
+  if (text === undefined || text === '' || text === '0') return false;
+  if (text === '1') return true;
+  throw new Error(`HTTPS must be 1 or 0, not "${text}".`);
+}
+
 const port = portFrom(process.env.PORT);
 const host = process.env.HOST ?? '127.0.0.1';
 const databasePath = resolve(process.env.STALL_DB ?? 'data/stall.sqlite');
 const appRoot = fileURLToPath(new URL('../dist', import.meta.url));
+const useHttps = httpsFrom(process.env.HTTPS);
+const extraHosts = (process.env.STALL_HOSTS ?? '').split(/[\s,]+/).filter(Boolean);
 
 const store = new DocumentStore(databasePath);
-const stall = createStallServer({ store, appRoot });
+const tlsFolder = join(dirname(databasePath), 'tls');
+const https = useHttps ? await loadOrMakeCredentials(tlsFolder, boxNames(extraHosts)) : undefined;
+if (https?.made === 'authority') {
+  console.info(
+    `New certificate authority in ${tlsFolder}: install it on every tablet (${AUTHORITY_PATH}).`,
+  );
+} else if (https?.made === 'certificate') {
+  console.info(`New certificate for this box's addresses, from the authority in ${tlsFolder}.`);
+}
+const stall = createStallServer({ store, appRoot, https: https?.credentials });
 
 if (!existsSync(join(appRoot, 'index.html'))) {
   console.warn(`No built app in ${appRoot}: run "npm run build" (npm start does it first).`);

@@ -8,7 +8,7 @@ import type { TestServer } from './test_support';
 let server: TestServer;
 let writer: RawClient;
 beforeEach(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ checkShapes: false });
   writer = await RawClient.open(server);
 });
 afterEach(async () => {
@@ -110,7 +110,12 @@ describe('a subscription that names where its client stands', () => {
         const port = Number(new URL(server.origin).port);
         await server.stop();
         const later = () => Date.now() + 31 * 24 * 60 * 60 * 1000;
-        server = await startTestServer({ folder: server.folder, port, now: later });
+        server = await startTestServer({
+          folder: server.folder,
+          port,
+          now: later,
+          checkShapes: false,
+        });
         writer = await RawClient.open(server);
         return since;
       },

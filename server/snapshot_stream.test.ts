@@ -13,7 +13,7 @@ beforeAll(async () => {
     id: idOf(n),
     data: { status: 'completed', n, note: `order ${n} `.repeat(12) },
   }));
-  server = await startTestServer({ folder });
+  server = await startTestServer({ folder, checkShapes: false });
 }, 60_000);
 afterAll(() => server.dispose());
 

@@ -29,6 +29,12 @@ export interface Write {
   fields: WireWriteFields;
 }
 
+/**
+ * What a document must be to be stored, given as it would be stored after the write (a merge or
+ * an update included); it throws a `DatabaseError` to refuse the write.
+ */
+export type DocumentCheck = (collection: string, id: string, fields: WireFields) => void;
+
 /** What a commit answers; a repeated commit id gets the same answer again. */
 type CommitAnswer = { ok: true } | { ok: false; error: WireError };
 
@@ -247,14 +253,15 @@ export class DocumentStore {
 
   /**
    * Applies the write in one transaction, or answers as the first time did when the commit id
-   * was seen before. The write's fields must already have passed the wire checks.
+   * was seen before. The write's fields must already have passed the wire checks; `check`, when
+   * given, may refuse the document that the write would store.
    */
-  commit(commitId: string, write: Write): CommitOutcome {
+  commit(commitId: string, write: Write, check?: DocumentCheck): CommitOutcome {
     const outcome = this.db.transaction((): CommitOutcome => {
       const seen = this.statements.findCommit.get(commitId);
       if (seen) return { answer: JSON.parse(seen.outcome) as CommitAnswer };
       const now = this.now();
-      const outcome = this.apply(write, now);
+      const outcome = this.apply(write, now, check);
       this.statements.recordCommit.run(commitId, JSON.stringify(outcome.answer), now);
       this.statements.forgetCommits.run(now - COMMIT_ID_LIFETIME_MS);
       this.forgetOldRemovals(now);
@@ -268,19 +275,23 @@ export class DocumentStore {
    * Commits one after another, as `commit` does each, in one transaction: filling a store with
    * thousands of documents then waits for the disk once, not once per document.
    */
-  commitMany(commits: readonly { commitId: string; write: Write }[]): CommitOutcome[] {
+  commitMany(
+    commits: readonly { commitId: string; write: Write }[],
+    check?: DocumentCheck,
+  ): CommitOutcome[] {
     return this.db.transaction(() =>
-      commits.map(({ commitId, write }) => this.commit(commitId, write)),
+      commits.map(({ commitId, write }) => this.commit(commitId, write, check)),
     )();
   }
 
-  private apply(write: Write, now: number): CommitOutcome {
+  private apply(write: Write, now: number, check: DocumentCheck | undefined): CommitOutcome {
     const { collection, id } = write;
     try {
       const row = this.statements.get.get(collection, id);
       const stored = row ? (JSON.parse(row.fields) as WireFields) : null;
       const written = resolveServerTimes(write.fields, formatTimestamp(Timestamp.fromMillis(now)));
       const fields = applyWrite(write.op, stored, written, `${collection}/${id}`);
+      check?.(collection, id, fields);
       const size = documentSize(collection, id, fields);
       if (size > MAX_DOCUMENT_BYTES) {
         throw new DatabaseError(

@@ -11,10 +11,11 @@ import { encodeFields } from '../protocol/wire';
 import type { ClientMessage, ServerMessage, StoredDocument } from '../protocol/wire';
 import { STORE_PATH, createStallServer, listeningUrl } from './http_server';
 import type { StallLimits } from './limits';
+import type { HttpsCredentials } from './local_authority';
 import { DocumentStore } from './store';
 
 export interface TestServer {
-  /** http://127.0.0.1:port */
+  /** http://127.0.0.1:port, or https:// when started with credentials */
   readonly origin: string;
   readonly storeUrl: string;
   readonly folder: string;
@@ -27,20 +28,21 @@ export interface TestServer {
 
 /**
  * `npm start`'s server process on a free port over the given file, once it says where it serves;
- * `storeUrl` is its WebSocket.
+ * `storeUrl` is its WebSocket. `env` adds settings (HTTPS, HOST).
  */
 export async function startServerProcess(
   databasePath: string,
+  env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; origin: string; storeUrl: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', STALL_DB: databasePath },
+    env: { ...process.env, PORT: '0', STALL_DB: databasePath, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const origin = await new Promise<string>((resolve, reject) => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /serving (http:\/\/\S+)/.exec(output);
+      const match = /serving (https?:\/\/\S+)/.exec(output);
       if (match?.[1]) resolve(match[1]);
     });
     child.on('exit', (code) => reject(new Error(`the server exited with ${code}: ${output}`)));
@@ -95,11 +97,17 @@ function writeAppFixture(folder: string): string {
   return appRoot;
 }
 
+/**
+ * `checkShapes: false` for tests of the store's own workings, whose documents are their own;
+ * otherwise writes must have the app's shapes, as on the stall.
+ */
 export async function startTestServer(
   options: {
     folder?: string;
     port?: number;
     now?: () => number;
+    https?: HttpsCredentials;
+    checkShapes?: boolean;
     limits?: Partial<StallLimits>;
   } = {},
 ): Promise<TestServer> {
@@ -109,6 +117,8 @@ export async function startTestServer(
   const stall = createStallServer({
     store,
     appRoot: writeAppFixture(folder),
+    https: options.https,
+    checkShapes: options.checkShapes,
     limits: options.limits,
   });
   await new Promise<void>((resolve) =>

@@ -85,6 +85,11 @@ describe('CartEntry identity', () => {
     expect(aCartLine({ quantity }).toMap().quantity).toBe(quantity);
   });
 
+  it('stores a quantity read from -0.5 as the whole number 0, not as -0', () => {
+    const read = CartEntry.fromMap(aStoredLine({ quantity: -0.5 }), guava);
+    expect(Object.is(read?.toMap().quantity, 0)).toBe(true);
+  });
+
   it.each([...unsafeAmounts, [1.5], [Number.NaN]])(
     'refuses to store a quantity of %d',
     (quantity) => {

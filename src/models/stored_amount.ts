@@ -12,7 +12,8 @@ export function readStoredAmount(value: unknown): number | undefined {
 
 /** An amount or count about to be written, refused unless it is a whole number held exactly. */
 export function storableAmount(name: string, value: number): number {
-  if (Number.isSafeInteger(value)) return value;
+  // -0 (a stored -0.5 read whole) would travel as a fraction, which no store takes as an amount.
+  if (Number.isSafeInteger(value)) return value === 0 ? 0 : value;
   const limit = Number.MAX_SAFE_INTEGER;
   throw new InvalidArgumentError(
     `${name} must be a whole number from -${limit} to ${limit}, not ${value}.`,

@@ -1,5 +1,7 @@
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { encodeFields } from '../../protocol/wire';
 import { startTestServer } from '../../server/test_support';
 import type { TestServer } from '../../server/test_support';
 import { BadStateError, InvalidArgumentError } from '../errors';
@@ -380,10 +382,17 @@ describe('OrderService.markCompleted', () => {
   });
 });
 
-describe.each([
-  ['the memory store', () => Promise.resolve(new MemoryDatabase())],
-  ['a stall store', openOnStallStore],
-])('OrderService.markActive on %s', (_store, open: () => Promise<DocumentDatabase>) => {
+/** Stores an order as it is, whatever its shape: where the store checks shapes, by hand. */
+type StoreAsFound = (database: DocumentDatabase, id: string, data: WriteData) => Promise<void>;
+
+describe.each<[string, () => Promise<DocumentDatabase>, StoreAsFound]>([
+  [
+    'the memory store',
+    () => Promise.resolve(new MemoryDatabase()),
+    (database, id, data) => database.setDocument(database.doc('orders', id), data),
+  ],
+  ['a stall store', openOnStallStore, (_, id, data) => putIntoStallFile(id, data)],
+])('OrderService.markActive on %s', (_store, open, storeAsFound) => {
   let database: DocumentDatabase;
   let service: OrderService;
   const read = async (id: string) =>
@@ -415,7 +424,8 @@ describe.each([
   });
 
   it('asks the server again for a creation time that reads as pending, rather than wiping it', async () => {
-    await database.setDocument(database.doc('orders', 'pending'), {
+    // The stall store takes no null time: such an order comes from a file of before its shapes.
+    await storeAsFound(database, 'pending', {
       ...anOrderDocument('pending', { status: 'completed', createdAt: null }),
       completedAt: at('2026-12-19T08:00:00Z'),
     });
@@ -440,6 +450,15 @@ afterAll(async () => {
   for (const handle of stallHandles.splice(0)) handle.close();
   await (await stallServer)?.dispose();
 });
+
+/** Puts an order into the shared stall store's file as someone with the sqlite3 tool would. */
+async function putIntoStallFile(id: string, data: WriteData): Promise<void> {
+  const file = new Database((await (stallServer ??= startTestServer())).databasePath);
+  file
+    .prepare("INSERT INTO documents (collection, id, fields, seq) VALUES ('orders', ?, ?, 1)")
+    .run(id, JSON.stringify(encodeFields(data)));
+  file.close();
+}
 
 /** A handle on one shared stall store, opened from the app's own origin as a browser would. */
 async function openOnStallStore(): Promise<DocumentDatabase> {

@@ -271,7 +271,7 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
       },
     );
 
-    it.each(['', '.', '..', 'a/b', '__x__'])(
+    it.each(['', '.', '..', 'a/b', '__x__', 'lone \ud800 surrogate'])(
       '[D11] a reference named %j is refused with invalid-argument',
       (bad) => {
         for (const make of [() => db.doc(collection, bad), () => db.doc(bad, 'id')]) {

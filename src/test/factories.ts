@@ -1,4 +1,5 @@
 // Small factories for test fixtures: spell out only what a test is about.
+import { aLineDocument } from '../../protocol/test_documents';
 import { CartEntry, OrderEntry } from '../models/cart_entry';
 import type { CartEntryFields, CartLineMap, OrderEntryFields } from '../models/cart_entry';
 import { Bytes, Timestamp } from '../platform/database';
@@ -50,15 +51,7 @@ export function aBuiltIn(name: string): ProductItem {
 export function aStoredLine(
   fields: Partial<Record<keyof CartLineMap, WriteValue>> = {},
 ): WriteData {
-  return {
-    productName: 'Mango Burst',
-    productId: 'assets/images/mango.webp',
-    glassSize: 'small',
-    orderType: 'dineIn',
-    servingGlassOption: 'no',
-    quantity: 1,
-    ...fields,
-  };
+  return { ...aLineDocument(), ...fields };
 }
 
 /** The stored fields of an order document: active, one small Mango Burst, no times. */

@@ -1,5 +1,7 @@
-// The five build-time options that connect the app to Cloud Firestore. The build (vite.config.ts)
-// and the start-up read them with the same rule, so the two never disagree on which store is used.
+// The build-time options that connect the app to Cloud Firestore: the five of the Firebase app,
+// and the address of an emulator to talk to instead of Google's servers. The build
+// (vite.config.ts) and the start-up read them with the same rule, so the two never disagree on
+// which store is used.
 
 /** Handed to the Firebase app unchanged. */
 export interface FirebaseConnectionOptions {
@@ -18,11 +20,22 @@ export const CONNECTION_OPTION_NAMES: Readonly<Record<keyof FirebaseConnectionOp
   storageBucket: 'VITE_FIREBASE_STORAGE_BUCKET',
 };
 
+/** The SDK's own variable, with the prefix that lets the build see it. */
+export const EMULATOR_HOST_NAME = 'VITE_FIRESTORE_EMULATOR_HOST';
+
+export interface EmulatorAddress {
+  /** A name, an IPv4 address, or an IPv6 address in brackets, as the SDK takes it. */
+  host: string;
+  port: number;
+}
+
 export type ConnectionOptions =
   | { kind: 'none' }
-  | { kind: 'complete'; options: FirebaseConnectionOptions }
+  | { kind: 'complete'; options: FirebaseConnectionOptions; emulator?: EmulatorAddress }
   /** Some given, some not: `missing` names the variables to set. */
-  | { kind: 'partial'; missing: string[] };
+  | { kind: 'partial'; missing: string[] }
+  /** The emulator's address is not `host:port`. */
+  | { kind: 'bad-emulator-host'; value: string };
 
 /** An option left empty or blank counts as not given. */
 export function readConnectionOptions(env: Readonly<Record<string, unknown>>): ConnectionOptions {
@@ -31,19 +44,34 @@ export function readConnectionOptions(env: Readonly<Record<string, unknown>>): C
     string,
   ][];
   const given = entries.flatMap(([option, name]) => {
-    const value = env[name];
-    return typeof value === 'string' && value.trim() !== '' ? [[option, value] as const] : [];
+    const value = givenText(env[name]);
+    return value === undefined ? [] : [[option, value] as const];
   });
-  if (given.length === 0) return { kind: 'none' };
-  if (given.length === entries.length) {
+  const emulatorHost = givenText(env[EMULATOR_HOST_NAME]);
+  // The emulator's address alone is no Firestore build: it still needs the five.
+  if (given.length === 0 && emulatorHost === undefined) return { kind: 'none' };
+  if (given.length < entries.length) {
+    const present = new Set(given.map(([option]) => option));
     return {
-      kind: 'complete',
-      options: Object.fromEntries(given) as unknown as FirebaseConnectionOptions,
+      kind: 'partial',
+      missing: entries.filter(([option]) => !present.has(option)).map(([, name]) => name),
     };
   }
-  const present = new Set(given.map(([option]) => option));
-  return {
-    kind: 'partial',
-    missing: entries.filter(([option]) => !present.has(option)).map(([, name]) => name),
-  };
+  const options = Object.fromEntries(given) as unknown as FirebaseConnectionOptions;
+  if (emulatorHost === undefined) return { kind: 'complete', options };
+  const emulator = parseHostAndPort(emulatorHost.trim());
+  return emulator
+    ? { kind: 'complete', options, emulator }
+    : { kind: 'bad-emulator-host', value: emulatorHost };
+}
+
+function givenText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
+
+function parseHostAndPort(text: string): EmulatorAddress | undefined {
+  const match = /^(?<host>\[[0-9a-f:.]+\]|[a-z0-9.-]+):(?<port>\d{1,5})$/i.exec(text);
+  const port = Number(match?.groups?.port);
+  if (!match?.groups?.host || !(port >= 1 && port <= 65535)) return undefined;
+  return { host: match.groups.host, port };
 }

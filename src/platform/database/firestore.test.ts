@@ -8,7 +8,8 @@ import { DatabaseError } from '../../../protocol/errors';
 import { FirestoreDatabase, toDatabaseError } from './firestore';
 
 // The emulator's address is a port that nothing listens on: the SDK finds the server out of reach
-// at once and works from its local view, as on a tablet with no network.
+// at once and works from its local view, as on a tablet with no network that was in sync before
+// (with these collections empty): a cache that never was is kept back, as the live tests show.
 let unreachable: ClosedPort;
 let opened = 0;
 
@@ -26,6 +27,7 @@ function openOffline(): FirestoreDatabase {
       cache: 'memory',
       emulator: { host: '127.0.0.1', port: unreachable.port },
       appName: `offline-${opened}`,
+      syncRecord: { wasInSync: () => true, markInSync: () => undefined },
     },
   );
 }

@@ -7,7 +7,9 @@ import {
   Timestamp as FirestoreTimestamp,
   collection,
   connectFirestoreEmulator,
+  disableNetwork,
   doc,
+  enableNetwork,
   getDoc,
   initializeFirestore,
   memoryLocalCache,
@@ -23,6 +25,7 @@ import type {
   DocumentSnapshot as FirestoreSnapshot,
   Firestore,
   DocumentReference,
+  QuerySnapshot,
 } from 'firebase/firestore';
 import type {
   CollectionSnapshot,
@@ -32,6 +35,8 @@ import type {
   Unsubscribe,
 } from './database';
 import type { FirebaseConnectionOptions } from './connection_options';
+import { listenInSync, memorySyncRecord, storedSyncRecord } from './cache_in_sync';
+import type { SyncRecord } from './cache_in_sync';
 import { DatabaseError, isDatabaseErrorCode } from '../../../protocol/errors';
 import { checkName } from '../../../protocol/names';
 import { documentRef, newDocumentId } from './refs';
@@ -54,10 +59,15 @@ export interface FirestoreSetup {
   emulator?: { host: string; port: number };
   /** The Firebase app's name; the default app when left out. */
   appName?: string;
+  /** Which subscriptions the cache has been in sync for; kept beside the cache when left out. */
+  syncRecord?: SyncRecord;
 }
 
 export class FirestoreDatabase implements DocumentDatabase {
-  private constructor(private readonly firestore: Firestore) {}
+  private constructor(
+    private readonly firestore: Firestore,
+    private readonly syncRecord: SyncRecord,
+  ) {}
 
   static open(options: FirebaseConnectionOptions, setup: FirestoreSetup = {}): FirestoreDatabase {
     const app = initializeApp({ ...options }, setup.appName);
@@ -69,7 +79,15 @@ export class FirestoreDatabase implements DocumentDatabase {
     });
     if (setup.emulator)
       connectFirestoreEmulator(firestore, setup.emulator.host, setup.emulator.port);
-    return new FirestoreDatabase(firestore);
+    const syncRecord =
+      setup.syncRecord ??
+      (setup.cache === 'memory' ? memorySyncRecord() : storedSyncRecord(options.projectId));
+    return new FirestoreDatabase(firestore, syncRecord);
+  }
+
+  /** Cuts the handle off from the server, or lets it reach the server again. */
+  async setNetwork(enabled: boolean): Promise<void> {
+    await (enabled ? enableNetwork(this.firestore) : disableNetwork(this.firestore));
   }
 
   /** Ends the SDK's work and frees its app; writes still pending are dropped. */
@@ -130,11 +148,15 @@ export class FirestoreDatabase implements DocumentDatabase {
     onData: (snapshot: DocumentSnapshot) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
-    return onSnapshot(
-      this.reference(ref),
-      (snapshot) => onData(fromSnapshot(snapshot)),
-      (error) => onError(toDatabaseError(error)),
-    );
+    const reference = this.reference(ref);
+    return listenInSync<FirestoreSnapshot>({
+      target: reference.path,
+      record: this.syncRecord,
+      listen: (includeMetadataChanges, next, error) =>
+        onSnapshot(reference, { includeMetadataChanges }, next, error),
+      onData: (snapshot) => onData(fromSnapshot(snapshot)),
+      onError: (error) => onError(toDatabaseError(error)),
+    });
   }
 
   watchCollection(
@@ -143,11 +165,15 @@ export class FirestoreDatabase implements DocumentDatabase {
     onError: (error: unknown) => void,
   ): Unsubscribe {
     checkName(name, 'collection');
-    return onSnapshot(
-      collection(this.firestore, name),
-      (snapshot) => onData({ docs: snapshot.docs.map(fromSnapshot) }),
-      (error) => onError(toDatabaseError(error)),
-    );
+    const query = collection(this.firestore, name);
+    return listenInSync<QuerySnapshot>({
+      target: name,
+      record: this.syncRecord,
+      listen: (includeMetadataChanges, next, error) =>
+        onSnapshot(query, { includeMetadataChanges }, next, error),
+      onData: (snapshot) => onData({ docs: snapshot.docs.map(fromSnapshot) }),
+      onError: (error) => onError(toDatabaseError(error)),
+    });
   }
 
   private reference(ref: DocumentRef): DocumentReference {

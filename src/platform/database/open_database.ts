@@ -1,17 +1,20 @@
 // Which store this build talks to, decided by the connection options it was built with.
-import { readConnectionOptions } from './connection_options';
-import type { FirebaseConnectionOptions } from './connection_options';
+import { EMULATOR_HOST_NAME, readConnectionOptions } from './connection_options';
+import type { EmulatorAddress, FirebaseConnectionOptions } from './connection_options';
 import type { DocumentDatabase } from './database';
 import { DeferredDatabase } from './deferred';
 import { StallDatabase } from './stall';
 
-/** Set by vite.config.ts: true only when all five connection options were given to the build. */
+/**
+ * Set by vite.config.ts: true only when all five connection options were given to the build (and
+ * the emulator's address, if given, is well formed).
+ */
 declare const __FIRESTORE_BUILD__: boolean;
 
 /**
  * The database handle, at once and without waiting for the network, so that a store out of reach
  * shows the home screen's own waiting and error screens. Throws when only some of the connection
- * options were given.
+ * options were given, or the emulator's address is not `host:port`.
  */
 export function openDatabase(
   env: Readonly<Record<string, unknown>> = import.meta.env,
@@ -22,20 +25,29 @@ export function openDatabase(
       throw new Error(
         `missing or inconsistent connection options: ${connection.missing.join(', ')} not set (give all five or none)`,
       );
+    case 'bad-emulator-host':
+      throw new Error(
+        `${EMULATOR_HOST_NAME} must be host:port (for example 127.0.0.1:8080), not "${connection.value}"`,
+      );
     case 'complete':
-      return openFirestore(connection.options);
+      return openFirestore(connection.options, connection.emulator);
     case 'none':
       return openEmbeddedStore();
   }
 }
 
-function openFirestore(options: FirebaseConnectionOptions): DocumentDatabase {
+function openFirestore(
+  options: FirebaseConnectionOptions,
+  emulator: EmulatorAddress | undefined,
+): DocumentDatabase {
   // A constant false lets the bundler drop the import, and with it every firebase chunk.
   if (!__FIRESTORE_BUILD__) {
     throw new Error('This build was made without the connection options; build it again with them');
   }
   return new DeferredDatabase(
-    import('./firestore').then(({ FirestoreDatabase }) => FirestoreDatabase.open(options)),
+    import('./firestore').then(({ FirestoreDatabase }) =>
+      FirestoreDatabase.open(options, { emulator }),
+    ),
   );
 }
 

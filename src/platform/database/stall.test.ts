@@ -42,7 +42,7 @@ let shared: Promise<TestServer> | undefined;
 afterAll(async () => (await shared)?.dispose());
 
 databaseContract('StallDatabase', async () => {
-  shared ??= startTestServer();
+  shared ??= startTestServer({ checkShapes: false });
   const server = await shared;
   const line = tappedSocketsFrom(server.origin);
   const network = new EventTarget();
@@ -518,7 +518,7 @@ function tappedSocketsFrom(origin: string) {
 
 describe('StallDatabase against a store that goes away', () => {
   it('a commit whose answer was lost in a drop is resent and applied once', async () => {
-    const server = await startTestServer();
+    const server = await startTestServer({ checkShapes: false });
     const { Tapped, opened } = tappedSocketsFrom(server.origin);
     const db = new StallDatabase({ WebSocket: Tapped, url: server.storeUrl });
     const peer = openOn(server);
@@ -541,7 +541,7 @@ describe('StallDatabase against a store that goes away', () => {
   });
 
   it('fails at once while the store is down, then reconnects, resyncs and goes on', async () => {
-    const first = await startTestServer();
+    const first = await startTestServer({ checkShapes: false });
     const db = openOn(first);
     const seen: string[][] = [];
     db.watchCollection(
@@ -561,6 +561,7 @@ describe('StallDatabase against a store that goes away', () => {
     file.prepare("DELETE FROM documents WHERE collection = 'menu' AND id = 'a'").run();
     file.close();
     const again = await startTestServer({
+      checkShapes: false,
       folder: first.folder,
       port: Number(new URL(first.origin).port),
     });
@@ -580,7 +581,7 @@ describe('StallDatabase and the size of a document', () => {
     ['just over 1 MiB (the store refuses it)', 1024 * 1024],
     ['too large for one frame (refused unsent)', 3 * 1024 * 1024],
   ])('refuses a picture %s with invalid-argument, on the same connection', async (_, length) => {
-    const server = await startTestServer();
+    const server = await startTestServer({ checkShapes: false });
     const { Tapped, opened } = tappedSocketsFrom(server.origin);
     const db = new StallDatabase({ WebSocket: Tapped, url: server.storeUrl });
     const ref = db.doc('products', 'big');

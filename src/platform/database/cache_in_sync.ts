@@ -1,0 +1,115 @@
+// Which of the Firestore SDK's snapshots from its local cache the port may hand on. A device that
+// has never reached the server holds an empty cache, and the SDK hands that out as soon as it
+// finds itself offline: the orders tab would say "no orders" and the cart would look empty, where
+// the truth is that nothing is known yet. So a subscription keeps back snapshots from the cache
+// until one comes from the server, unless the cache of that subscription was in sync before.
+
+/** Which subscriptions (a collection, or a collection/id) have had a snapshot from the server. */
+export interface SyncRecord {
+  wasInSync(target: string): boolean;
+  markInSync(target: string): void;
+}
+
+/** For a cache that lives as long as its handle. */
+export function memorySyncRecord(): SyncRecord {
+  const targets = new Set<string>();
+  return {
+    wasInSync: (target) => targets.has(target),
+    markInSync: (target) => void targets.add(target),
+  };
+}
+
+/**
+ * For the persistent cache, which outlives the page: kept in local storage beside it. Where the
+ * browser refuses local storage, it lasts as long as the page.
+ */
+export function storedSyncRecord(projectId: string): SyncRecord {
+  const inMemory = memorySyncRecord();
+  const key = (target: string) => `firestore-in-sync/${projectId}/${target}`;
+  return {
+    wasInSync: (target) => {
+      if (inMemory.wasInSync(target)) return true;
+      try {
+        return localStorage.getItem(key(target)) !== null;
+      } catch {
+        return false;
+      }
+    },
+    markInSync: (target) => {
+      inMemory.markInSync(target);
+      try {
+        localStorage.setItem(key(target), '1');
+      } catch {
+        // Kept in memory only.
+      }
+    },
+  };
+}
+
+interface SdkSnapshot {
+  readonly metadata: { readonly fromCache: boolean };
+}
+
+/** One SDK listener on the subscription's document or query, returning the function ending it. */
+type Listen<S> = (
+  includeMetadataChanges: boolean,
+  next: (snapshot: S) => void,
+  error: (error: unknown) => void,
+) => () => void;
+
+/**
+ * Hands `onData` the SDK's snapshots of one subscription, from the first one that is in sync on.
+ * When the server has nothing to add to what the cache showed (an empty collection, a missing
+ * document), the SDK tells of reaching it only by a change of metadata, which its listeners of
+ * data leave out: a second listener, with metadata, waits for that moment and ends with it. The
+ * SDK calls the listeners of one query in the order they were made, so the listener of data
+ * always hears of a snapshot first.
+ */
+export function listenInSync<S extends SdkSnapshot>(subscription: {
+  target: string;
+  record: SyncRecord;
+  listen: Listen<S>;
+  onData: (snapshot: S) => void;
+  onError: (error: unknown) => void;
+}): () => void {
+  const { target, record, listen, onData, onError } = subscription;
+  let inSync = record.wasInSync(target);
+  let delivered = false;
+  const note = (snapshot: S) => {
+    if (inSync || snapshot.metadata.fromCache) return;
+    inSync = true;
+    record.markInSync(target);
+  };
+  const stopData = listen(
+    false,
+    (snapshot) => {
+      note(snapshot);
+      if (!inSync) return;
+      delivered = true;
+      onData(snapshot);
+    },
+    onError,
+  );
+  if (inSync) return stopData;
+
+  let stopWaiting: (() => void) | undefined = listen(
+    true,
+    (snapshot) => {
+      if (!delivered && !snapshot.metadata.fromCache) {
+        note(snapshot);
+        delivered = true;
+        onData(snapshot);
+      }
+      if (delivered) {
+        stopWaiting?.();
+        stopWaiting = undefined;
+      }
+    },
+    // The listener of data reports the error; the SDK ends both with it.
+    () => undefined,
+  );
+  return () => {
+    stopData();
+    stopWaiting?.();
+  };
+}

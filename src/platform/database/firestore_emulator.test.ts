@@ -1,0 +1,147 @@
+// The Firestore adapter against a live Cloud Firestore emulator, started for this file's run:
+// writes settle on the server, and each further handle is another device on the same project.
+// Without an emulator the file is skipped with one line saying why; under CI it fails.
+import { setLogLevel } from 'firebase/firestore';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { CollectionSnapshot, DocumentSnapshot } from './database';
+import { memorySyncRecord } from './cache_in_sync';
+import { FirestoreDatabase } from './firestore';
+import type { FirestoreSetup } from './firestore';
+import { databaseContract } from '../../test/database_contract';
+import {
+  HOW_TO_GET_THE_EMULATOR,
+  findEmulator,
+  startEmulator,
+} from '../../../scripts/firestore-emulator';
+import type { RunningEmulator } from '../../../scripts/firestore-emulator';
+
+const program = findEmulator();
+
+if (!program.found) {
+  const why = `${program.reason} ${HOW_TO_GET_THE_EMULATOR}`;
+  if (process.env.CI) {
+    it('runs over a live Cloud Firestore emulator', () => {
+      throw new Error(why);
+    });
+  } else {
+    console.info(`Skipping the Firestore tests on the emulator: ${why}`);
+  }
+}
+
+const WAIT = { timeout: 10_000, interval: 10 };
+
+describe.skipIf(!program.found)('FirestoreDatabase on the emulator', () => {
+  let emulator: RunningEmulator;
+  let opened = 0;
+
+  beforeAll(async () => {
+    // The SDK warns of every connection it loses; the handles cut off here expect that.
+    setLogLevel('silent');
+    if (program.found) {
+      emulator = await startEmulator(program.path, { projectId: 'demo-stall-test' });
+    }
+  }, 90_000);
+
+  afterAll(() => emulator?.stop());
+
+  afterEach(() => emulator.clearData());
+
+  function open(setup: FirestoreSetup = {}): FirestoreDatabase {
+    opened += 1;
+    return FirestoreDatabase.open(
+      {
+        apiKey: 'test-api-key',
+        appId: '1:1:web:1',
+        messagingSenderId: '1',
+        projectId: emulator.projectId,
+        storageBucket: `${emulator.projectId}.appspot.com`,
+      },
+      {
+        cache: 'memory',
+        emulator: { host: emulator.host, port: emulator.port },
+        appName: `live-${opened}`,
+        ...setup,
+      },
+    );
+  }
+
+  databaseContract('FirestoreDatabase (emulator)', () => {
+    const database = open();
+    const handles = [database];
+    return Promise.resolve({
+      database,
+      settlesWrites: true,
+      openPeer: () => {
+        const peer = open();
+        handles.push(peer);
+        return Promise.resolve(peer);
+      },
+      cutOff: () => {
+        void database.setNetwork(false);
+        return () => void database.setNetwork(true);
+      },
+      removeByHand: (ref) => emulator.deleteDocument(ref.collection, ref.id),
+      close: async () => {
+        await Promise.all(handles.map((handle) => handle.close()));
+      },
+    });
+  });
+
+  describe('a device that has never reached the server', { timeout: 30_000 }, () => {
+    it('hands on nothing from its empty cache, then what the server holds, and its cache once in sync', async () => {
+      const peer = open();
+      // The menu's cache was in sync before (with no items): the SDK hands out each cache as it
+      // finds itself offline, in the order they were asked for, so once the menu's arrives the
+      // others have had their chance.
+      const syncRecord = memorySyncRecord();
+      syncRecord.markInSync('menu');
+      const device = open({ syncRecord });
+      try {
+        await peer.setDocument(peer.doc('orders', 'o1'), { n: 1 });
+        await device.setNetwork(false);
+        const orders = recorder<CollectionSnapshot>();
+        const cart = recorder<DocumentSnapshot>();
+        const menu = recorder<CollectionSnapshot>();
+        const stopOrders = device.watchCollection('orders', orders.onData, orders.onError);
+        const stopCart = device.watchDocument(device.doc('carts', 'c1'), cart.onData, cart.onError);
+        const stopMenu = device.watchCollection('menu', menu.onData, menu.onError);
+        await vi.waitFor(() => expect(menu.seen).toHaveLength(1), WAIT);
+        stopMenu();
+        expect(menu.seen[0]?.docs).toEqual([]);
+        expect(orders.seen).toEqual([]);
+        expect(cart.seen).toEqual([]);
+
+        await device.setNetwork(true);
+        // The cart document is missing on the server too: nothing changes but its metadata.
+        await vi.waitFor(() => expect(cart.seen).toHaveLength(1), WAIT);
+        await vi.waitFor(() => expect(orders.seen).toHaveLength(1), WAIT);
+        expect(cart.seen[0]?.exists).toBe(false);
+        expect(orders.seen[0]?.docs.map((d) => [d.id, d.data()])).toEqual([['o1', { n: 1 }]]);
+        stopOrders();
+        stopCart();
+
+        // In sync now: cut off again, a new subscription gets the cache at once.
+        await device.setNetwork(false);
+        const again = recorder<CollectionSnapshot>();
+        const stopAgain = device.watchCollection('orders', again.onData, again.onError);
+        await vi.waitFor(() => expect(again.seen).toHaveLength(1), WAIT);
+        stopAgain();
+        expect(again.seen[0]?.docs.map((d) => d.id)).toEqual(['o1']);
+        expect([...orders.errors, ...cart.errors, ...menu.errors, ...again.errors]).toEqual([]);
+      } finally {
+        await Promise.all([peer.close(), device.close()]);
+      }
+    });
+  });
+});
+
+function recorder<S>() {
+  const seen: S[] = [];
+  const errors: unknown[] = [];
+  return {
+    seen,
+    errors,
+    onData: (snapshot: S) => void seen.push(snapshot),
+    onError: (error: unknown) => void errors.push(error),
+  };
+}
