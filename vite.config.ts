@@ -8,13 +8,15 @@ import {
   readConnectionOptions,
 } from './src/platform/database/connection_options.ts';
 import { brandTextFontFile, withStartupFrame } from './src/startup_frame.ts';
+import { withTheme } from './src/theme/page_theme.ts';
 import { brandLoaderClassNames } from './src/widgets/app_widgets/brand_loader_static.ts';
 
 /**
  * Paints the start-up screen from index.html, before the script arrives, with the class names
  * that the build gives the start-up screen's and the brand loader's stylesheet modules (their
- * rules come in the page's stylesheet) and the font that the build bundled. The development
- * server leaves the page as it is: there the script draws the start-up screen.
+ * rules come in the page's stylesheet) and the font that the build bundled. The pages of their own
+ * get the theme alone, so that no built page needs a style that its script adds. The development
+ * server leaves the pages as they are: there the script draws the start-up screen and the theme.
  */
 function startupFrame(): Plugin {
   const moduleClasses = new Map<string, Record<string, string>>();
@@ -37,7 +39,7 @@ function startupFrame(): Plugin {
     },
     transformIndexHtml: (html, { bundle, path }) => {
       // The pages of their own draw their own screens at once; only the app has a start-up screen.
-      if (path !== '/index.html') return html;
+      if (path !== '/index.html') return withTheme(html);
       const fontFile = brandTextFontFile();
       const font = Object.values(bundle ?? {}).find(
         (output) =>

@@ -62,10 +62,9 @@ test('the bottom navigation caps a large text size at 1.3 times', async ({ page 
       .getByText('MILK')
       .evaluate((label) => parseFloat(getComputedStyle(label).fontSize));
   expect(await labelSize()).toBeCloseTo(14, 1);
-  // What the phone's font size setting does to the page: the root size follows it.
-  await page.addStyleTag({ content: 'html { font-size: 32px; }' });
+  await shell.setRootFontSize(32);
   expect(await labelSize()).toBeCloseTo(18.2, 1);
-  await page.addStyleTag({ content: 'html { font-size: 12px; }' });
+  await shell.setRootFontSize(12);
   expect(await labelSize()).toBeCloseTo(10.5, 1);
 });
 

@@ -19,8 +19,7 @@ test('at twice the text size the offer bar keeps its announcement inside the str
     /^(20% OFF MILK AND SPECIAL FLAVORS!|JOIN US AT ORLEMO FOOD STREET DARVIK|SEE YOUR CUSTOMIZED DRINK MADE LIVE)$/,
   );
   await expect(announcement).toBeVisible({ timeout: 15_000 });
-  // The phone's text size setting reaches the page as the root font size.
-  await page.addStyleTag({ content: 'html { font-size: 32px; }' });
+  await shell.setRootFontSize(32);
 
   const topBar = (await shell.topBar.boundingBox())!;
   const stripTop = topBar.y + topBar.height - 28.8;
@@ -110,7 +109,8 @@ test('the message bar wraps a long name instead of letting it run out of the bar
   page,
 }) => {
   const name = 'Supercalifragilisticexpialidociousnesses';
-  await new Shell(page).open();
+  const shell = new Shell(page);
+  await shell.open();
   const addCard = page.getByRole('button', { name: 'Add a product' }).filter({ visible: true });
   await scrollMenuTo(page, addCard);
   await addCard.click();
@@ -122,7 +122,7 @@ test('the message bar wraps a long name instead of letting it run out of the bar
   const message = page.getByRole('status').getByText(`${name} was added to the menu.`);
   await expect(message).toBeVisible({ timeout: 10_000 });
   // At twice the text size, as a phone set to large text shows it.
-  await page.addStyleTag({ content: 'html { font-size: 32px; }' });
+  await shell.setRootFontSize(32);
   expect(await message.evaluate((text) => text.scrollWidth - text.clientWidth)).toBeLessThanOrEqual(
     0,
   );

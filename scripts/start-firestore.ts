@@ -9,7 +9,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serveStatic } from '../server/static_files';
+import { staticFiles } from '../server/static_files';
 import {
   CONNECTION_OPTION_NAMES,
   EMULATOR_HOST_NAME,
@@ -67,12 +67,14 @@ if (built !== 0) {
   await stop(1);
 }
 
+// The pages talk to the emulator, on a port of its own.
+const serveStatic = staticFiles(appRoot, { connectSources: [`http://${emulator.address}`] });
 const server = createServer((request, response) => {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.writeHead(405, { Allow: 'GET, HEAD' }).end();
     return;
   }
-  serveStatic(appRoot, request, response).catch(() => {
+  serveStatic(request, response).catch(() => {
     if (!response.headersSent) response.writeHead(500);
     response.end();
   });

@@ -1,4 +1,4 @@
-import { X509Certificate } from 'node:crypto';
+import { X509Certificate, createHash } from 'node:crypto';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
@@ -8,7 +8,13 @@ import WebSocket from 'ws';
 import { MAX_FRAME_BYTES, encodeFields } from '../protocol/wire';
 import { loadOrMakeCredentials } from './local_authority';
 import { acceptsGzip } from './static_files';
-import { RawClient, documentsIn, startTestServer, temporaryFolder } from './test_support';
+import {
+  APP_FIXTURE_INLINE,
+  RawClient,
+  documentsIn,
+  startTestServer,
+  temporaryFolder,
+} from './test_support';
 import type { TestServer } from './test_support';
 
 let server: TestServer;
@@ -108,6 +114,20 @@ describe('static files of the built app', () => {
     expect([400, 404]).toContain(response.status);
   });
 
+  it.each([
+    ['a link to a file beside the build folder', '/secret.txt'],
+    ['a relative link that climbs out', '/assets/relative.txt'],
+    ['a link to a system file, with no extension', '/passwd'],
+    ['a file under a linked folder outside', '/up/secret.txt'],
+  ])('does not follow %s: 404', async (_, path) => {
+    const response = await rawGet(path);
+    expect(response).toMatchObject({ status: 404, body: 'Not found' });
+  });
+
+  it('serves a link that stays inside the build folder', async () => {
+    expect(await rawGet('/inside.js')).toMatchObject({ status: 200, body: 'console.log(1);' });
+  });
+
   it('sends text files gzipped to a browser that takes gzip, and pictures and fonts as they are', async () => {
     const gzip = { 'accept-encoding': 'gzip, deflate, br' };
     const script = await rawGet('/assets/index-abc123.js', gzip);
@@ -143,6 +163,46 @@ describe('static files of the built app', () => {
 
   it('reports its health', async () => {
     expect(await rawGet('/health')).toMatchObject({ status: 200, body: '{"status":"ok"}' });
+  });
+});
+
+describe('the headers every response carries', () => {
+  const policy = (header: string | string[] | undefined) =>
+    new Map(
+      String(header)
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name, ...sources]) => [name, sources]),
+    );
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+  it.each(['/', '/assets/index-abc123.js', '/logo.png', '/assets/missing-123.js', '/health'])(
+    '%s: scripts and connections from this server alone, no framing, no sniffing, no referrer off-site',
+    async (path) => {
+      const { headers } = await rawGet(path);
+      const csp = policy(headers['content-security-policy']);
+      expect(csp.get('default-src')).toEqual(["'self'"]);
+      expect(csp.get('connect-src')).toEqual(["'self'"]);
+      expect(csp.get('script-src')?.[0]).toBe("'self'");
+      expect(csp.get('img-src')).toEqual(["'self'", 'blob:', 'data:']);
+      expect(csp.get('object-src')).toEqual(["'none'"]);
+      expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(String(headers['content-security-policy'])).not.toMatch(/unsafe|\*/);
+      expect(headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'same-origin',
+      });
+    },
+  );
+
+  it('lets a page run the styles and scripts written into it, by their hashes alone', async () => {
+    const csp = policy((await rawGet('/orders')).headers['content-security-policy']);
+    expect(csp.get('style-src')).toEqual(["'self'", hash(APP_FIXTURE_INLINE.style)]);
+    expect(csp.get('script-src')).toEqual(["'self'", hash(APP_FIXTURE_INLINE.script)]);
+    const script = policy(
+      (await rawGet('/assets/index-abc123.js')).headers['content-security-policy'],
+    );
+    expect(script.get('script-src')).toEqual(["'self'"]);
   });
 });
 

@@ -16,7 +16,8 @@ import { ConnectionHub } from './connections';
 import { DEFAULT_LIMITS } from './limits';
 import type { StallLimits } from './limits';
 import type { HttpsCredentials } from './local_authority';
-import { serveStatic } from './static_files';
+import { setSecurityHeaders } from './security_headers';
+import { staticFiles } from './static_files';
 import type { DocumentStore } from './store';
 
 export const STORE_PATH = '/store';
@@ -77,8 +78,10 @@ export function createStallServer(options: StallServerOptions): StallServer {
   });
   const hub = new ConnectionHub(store, limits, checkShapes ? checkDocumentShape : undefined);
   sockets.on('connection', (socket) => hub.accept(socket));
+  const serveApp = staticFiles(appRoot);
 
   const handle: RequestListener = (request, response) => {
+    setSecurityHeaders(response);
     const path = (request.url ?? '/').split('?')[0];
     // Nothing here takes a body, so none is ever read or kept.
     const { 'content-length': length = '0', 'transfer-encoding': chunked } = request.headers;
@@ -115,7 +118,7 @@ export function createStallServer(options: StallServerOptions): StallServer {
         .end(request.method === 'HEAD' ? undefined : authority);
       return;
     }
-    serveStatic(appRoot, request, response).catch(() => {
+    serveApp(request, response).catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.end();
     });

@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../protocol/values';
 import { encodeFields } from '../protocol/wire';
 import type { ClientMessage, WireWriteFields } from '../protocol/wire';
+import { lastBackupAt } from './backups';
 import {
   RawClient,
   documentsIn,
@@ -170,6 +171,17 @@ describe('the store process killed in the middle of a stream of commits', () => 
     },
     20_000,
   );
+});
+
+describe('the store process', () => {
+  it('writes a checked backup of its store once it serves, none being there', async () => {
+    const databasePath = join(folder, 'daily', 'stall.sqlite');
+    const { child } = await startProcess(databasePath, { STALL_BACKUPS: 'daily' });
+    await expect.poll(() => lastBackupAt(databasePath), { timeout: 15_000 }).toBeDefined();
+    const stopped = exited(child);
+    child.kill('SIGTERM');
+    expect(await stopped).toEqual({ code: 0, signal: null });
+  });
 });
 
 describe('the store process with HTTPS=1', () => {

@@ -1,12 +1,14 @@
 // `npm start`: the stall's one process, serving the built app and the store from one SQLite file.
 //   PORT (8080), HOST (127.0.0.1; 0.0.0.0 for the stall's network), STALL_DB (data/stall.sqlite),
-//   HTTPS (1 for HTTPS with the stall's own certificate authority), STALL_HOSTS (more names)
+//   HTTPS (1 for HTTPS with the stall's own certificate authority), STALL_HOSTS (more names),
+//   STALL_BACKUPS (daily; off for none)
 import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { keepDailyBackups } from './daily_backups';
 import { AUTHORITY_PATH, createStallServer, listeningUrl } from './http_server';
 import { boxNames, loadOrMakeCredentials } from './local_authority';
-import { DocumentStore } from './store';
+import { DocumentStore, storeFilePath } from './store';
 
 function portFrom(text: string | undefined): number {
   const port = text ? Number(text) : 8080;
@@ -24,7 +26,11 @@ function httpsFrom(text: string | undefined): boolean {
 
 const port = portFrom(process.env.PORT);
 const host = process.env.HOST ?? '127.0.0.1';
-const databasePath = resolve(process.env.STALL_DB ?? 'data/stall.sqlite');
+const databasePath = storeFilePath();
+const backups = process.env.STALL_BACKUPS ?? 'daily';
+if (backups !== 'daily' && backups !== 'off') {
+  throw new Error(`STALL_BACKUPS must be "daily" or "off", not "${backups}".`);
+}
 const appRoot = fileURLToPath(new URL('../dist', import.meta.url));
 const useHttps = httpsFrom(process.env.HTTPS);
 const extraHosts = (process.env.STALL_HOSTS ?? '').split(/[\s,]+/).filter(Boolean);
@@ -50,6 +56,7 @@ stall.server.on('error', (error) => {
 });
 stall.server.listen(port, host, () => {
   console.info(`Stall store serving ${listeningUrl(stall.server)} (data in ${databasePath})`);
+  if (backups === 'daily') keepDailyBackups(databasePath);
 });
 
 let stopping = false;

@@ -1,11 +1,13 @@
-// The built app's files. Only what lies inside the build folder is served; a path that is not a
-// file and has no extension gets index.html, so the single-page app answers every route itself.
+// The built app's files. Only files whose real path lies inside the build folder are served, so
+// neither "../" nor a symbolic link leads out of it; a path that is not a file and has no extension
+// gets index.html, so the single-page app answers every route itself.
 import { createReadStream, type Stats } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
+import { pagePolicy } from './security_headers';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -54,22 +56,41 @@ export function acceptsGzip(header: string | undefined): boolean {
 }
 
 /**
- * The gzipped copy of each text file, made once per version of the file: the app's script is a
- * third of its size in gzip, which is most of a phone's start-up on a slow network.
+ * What is made from a file once per version of it, such as its gzipped copy: the app's script is
+ * a third of its size in gzip, which is most of a phone's start-up on a slow network.
  */
-const gzipped = new Map<string, { version: string; body: Promise<Buffer> }>();
-
-function gzippedCopy(path: string, info: Stats): Promise<Buffer> {
-  const version = `${info.mtimeMs}:${info.size}`;
-  const cached = gzipped.get(path);
-  if (cached?.version === version) return cached.body;
-  const body = readFile(path).then((data) => promisify(gzip)(data));
-  gzipped.set(path, { version, body });
-  body.catch(() => gzipped.delete(path));
-  return body;
+function madeOncePerVersion<T>(make: (path: string) => Promise<T>) {
+  const made = new Map<string, { version: string; value: Promise<T> }>();
+  return (path: string, info: Stats): Promise<T> => {
+    const version = `${info.mtimeMs}:${info.size}`;
+    const cached = made.get(path);
+    if (cached?.version === version) return cached.value;
+    const value = make(path);
+    made.set(path, { version, value });
+    value.catch(() => made.delete(path));
+    return value;
+  };
 }
 
-type Target = { kind: 'file'; path: string } | { kind: 'bad-request' } | { kind: 'missing' };
+const gzippedCopy = madeOncePerVersion((path) =>
+  readFile(path).then((data) => promisify(gzip)(data)),
+);
+
+const isInside = (root: string, path: string) => path === root || path.startsWith(root + sep);
+
+type Found = { kind: 'file'; path: string; info: Stats } | { kind: 'outside' } | { kind: 'none' };
+
+/** The file at `path` by its real path, unless a link takes it out of `root` (a real path). */
+async function fileInside(root: string, path: string): Promise<Found> {
+  const real = await realpath(path).catch(() => undefined);
+  if (real === undefined) return { kind: 'none' };
+  if (!isInside(root, real)) return { kind: 'outside' };
+  const info = await stat(real).catch(() => undefined);
+  return info?.isFile() ? { kind: 'file', path: real, info } : { kind: 'none' };
+}
+
+type Target =
+  { kind: 'file'; path: string; info: Stats } | { kind: 'bad-request' } | { kind: 'missing' };
 
 /** Where a request path leads inside `root`, decoded once and never above it. */
 async function locate(root: string, requestPath: string): Promise<Target> {
@@ -82,57 +103,72 @@ async function locate(root: string, requestPath: string): Promise<Target> {
   const segments = decoded.split(/[/\\]/);
   if (decoded.includes('\0') || segments.includes('..')) return { kind: 'bad-request' };
   const path = resolve(root, `.${decoded}`);
-  if (path !== root && !path.startsWith(root + sep)) return { kind: 'bad-request' };
-  const isFile = await stat(path).then(
-    (info) => info.isFile(),
-    () => false,
-  );
-  if (isFile) return { kind: 'file', path };
-  if (extname(segments.at(-1) ?? '') === '')
-    return { kind: 'file', path: resolve(root, 'index.html') };
+  if (!isInside(root, path)) return { kind: 'bad-request' };
+  const found = await fileInside(root, path);
+  if (found.kind === 'file') return found;
+  // A link out of the build folder is as good as missing, whatever its name.
+  if (found.kind === 'none' && extname(segments.at(-1) ?? '') === '') {
+    const page = await fileInside(root, resolve(root, 'index.html'));
+    if (page.kind === 'file') return page;
+  }
   return { kind: 'missing' };
 }
 
-export async function serveStatic(
+/**
+ * The handler of the build folder at `root`, which is looked up by its real path at the first
+ * request that finds it (the app may be built after the server started). Its pages may connect
+ * to this server and to `connectSources`.
+ */
+export function staticFiles(
   root: string,
-  request: IncomingMessage,
-  response: ServerResponse,
-): Promise<void> {
-  const requestPath = (request.url ?? '/').split('?')[0] ?? '/';
-  const target = await locate(root, requestPath);
-  if (target.kind !== 'file') {
-    const status = target.kind === 'bad-request' ? 400 : 404;
+  options: { readonly connectSources?: readonly string[] } = {},
+): (request: IncomingMessage, response: ServerResponse) => Promise<void> {
+  const policyOfPage = madeOncePerVersion((path) =>
+    readFile(path, 'utf8').then((html) => pagePolicy(html, options.connectSources)),
+  );
+  let realRoot: Promise<string> | undefined;
+  const findRoot = () => {
+    if (!realRoot) {
+      realRoot = realpath(root);
+      realRoot.catch(() => (realRoot = undefined));
+    }
+    return realRoot;
+  };
+  const refuse = (response: ServerResponse, status: 400 | 404) => {
     response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
     response.end(status === 400 ? 'Bad request' : 'Not found');
-    return;
-  }
-  const info = await stat(target.path).catch(() => undefined);
-  if (!info?.isFile()) {
-    response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-    response.end('Not found');
-    return;
-  }
-  const compressible = COMPRESSIBLE.has(extname(target.path).toLowerCase());
-  const body =
-    compressible && acceptsGzip(request.headers['accept-encoding'])
-      ? await gzippedCopy(target.path, info)
-      : undefined;
-  response.writeHead(200, {
-    'Content-Type': contentType(target.path),
-    'Content-Length': body?.length ?? info.size,
-    ...(body && { 'Content-Encoding': 'gzip' }),
-    ...(compressible && { Vary: 'Accept-Encoding' }),
-    'X-Content-Type-Options': 'nosniff',
-    // Vite names the files under assets/ by their content; everything else may change.
-    'Cache-Control': target.path.startsWith(resolve(root, 'assets') + sep)
-      ? 'public, max-age=31536000, immutable'
-      : 'no-cache',
-  });
-  if (request.method === 'HEAD' || body) {
-    response.end(request.method === 'HEAD' ? undefined : body);
-    return;
-  }
-  createReadStream(target.path)
-    .on('error', () => response.destroy())
-    .pipe(response);
+  };
+  return async (request, response) => {
+    const base = await findRoot().catch(() => undefined);
+    if (base === undefined) return refuse(response, 404);
+    const target = await locate(base, (request.url ?? '/').split('?')[0] ?? '/');
+    if (target.kind !== 'file') return refuse(response, target.kind === 'bad-request' ? 400 : 404);
+    const { path, info } = target;
+    const extension = extname(path).toLowerCase();
+    const compressible = COMPRESSIBLE.has(extension);
+    const [body, policy] = await Promise.all([
+      compressible && acceptsGzip(request.headers['accept-encoding'])
+        ? gzippedCopy(path, info)
+        : undefined,
+      extension === '.html' ? policyOfPage(path, info) : undefined,
+    ]);
+    response.writeHead(200, {
+      'Content-Type': contentType(path),
+      'Content-Length': body?.length ?? info.size,
+      ...(body && { 'Content-Encoding': 'gzip' }),
+      ...(compressible && { Vary: 'Accept-Encoding' }),
+      ...(policy && { 'Content-Security-Policy': policy }),
+      // Vite names the files under assets/ by their content; everything else may change.
+      'Cache-Control': path.startsWith(resolve(base, 'assets') + sep)
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
+    });
+    if (request.method === 'HEAD' || body) {
+      response.end(request.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    createReadStream(path)
+      .on('error', () => response.destroy())
+      .pipe(response);
+  };
 }

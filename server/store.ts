@@ -4,7 +4,7 @@
 // changed after the last number it saw.
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { DatabaseError } from '../protocol/errors';
 import { Timestamp } from '../protocol/values';
@@ -56,6 +56,11 @@ const REMOVAL_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** The layout of the file that this code writes; `user_version` 0 is the layout before numbers. */
 const SCHEMA_VERSION = 1;
+
+/** The store's file, as the server and the store's commands find it. */
+export function storeFilePath(): string {
+  return resolve(process.env.STALL_DB ?? 'data/stall.sqlite');
+}
 
 export class DocumentStore {
   private readonly db: Database.Database;

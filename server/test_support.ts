@@ -1,7 +1,7 @@
 // A real stall server on an ephemeral port, over SQLite in a temporary folder, for tests.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -28,14 +28,15 @@ export interface TestServer {
 
 /**
  * `npm start`'s server process on a free port over the given file, once it says where it serves;
- * `storeUrl` is its WebSocket. `env` adds settings (HTTPS, HOST).
+ * `storeUrl` is its WebSocket. `env` adds settings (HTTPS, HOST). Its daily backups are off
+ * unless `env` turns them on: a copy being taken would weigh on what tests and benchmarks measure.
  */
 export async function startServerProcess(
   databasePath: string,
   env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; origin: string; storeUrl: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', STALL_DB: databasePath, ...env },
+    env: { ...process.env, PORT: '0', STALL_DB: databasePath, STALL_BACKUPS: 'off', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const origin = await new Promise<string>((resolve, reject) => {
@@ -84,18 +85,37 @@ export function folderWithOrders(
   return folder;
 }
 
-/** A small built app: index.html, a script, a picture, and a secret beside (not inside) it. */
+/**
+ * A small built app: index.html with an inline style and script, a script, a picture, and a secret beside
+ * (not inside) it, with symbolic links that lead out of the build folder and one that stays in.
+ */
 function writeAppFixture(folder: string): string {
   const appRoot = join(folder, 'dist');
+  rmSync(appRoot, { recursive: true, force: true });
   mkdirSync(join(appRoot, 'assets'), { recursive: true });
-  writeFileSync(join(appRoot, 'index.html'), '<!doctype html><title></title>');
+  writeFileSync(
+    join(appRoot, 'index.html'),
+    `<!doctype html><title></title><style>${APP_FIXTURE_INLINE.style}</style>` +
+      `<script>${APP_FIXTURE_INLINE.script}</script><script src="/assets/index-abc123.js"></script>`,
+  );
   writeFileSync(join(appRoot, 'assets', 'index-abc123.js'), 'console.log(1);');
   writeFileSync(join(appRoot, 'assets', 'index-abc123.css'), 'body{}');
   writeFileSync(join(appRoot, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(appRoot, 'font.woff2'), 'wOF2');
   writeFileSync(join(folder, 'secret.txt'), 'not for the web');
+  symlinkSync(join(folder, 'secret.txt'), join(appRoot, 'secret.txt'));
+  symlinkSync('../../secret.txt', join(appRoot, 'assets', 'relative.txt'));
+  symlinkSync('/etc/passwd', join(appRoot, 'passwd'));
+  symlinkSync(folder, join(appRoot, 'up'));
+  symlinkSync('assets/index-abc123.js', join(appRoot, 'inside.js'));
   return appRoot;
 }
+
+/** The texts of the inline style and script in the fixture's index.html. */
+export const APP_FIXTURE_INLINE = {
+  style: '\nbody { color: red; }\n',
+  script: 'window.ready = 1;',
+};
 
 /**
  * `checkShapes: false` for tests of the store's own workings, whose documents are their own;

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { brandTextFontFile, startupFrameId, withStartupFrame } from './startup_frame';
 import { AppTheme, themeCss } from './theme/app_theme';
 import { installAppTheme } from './theme/install_theme';
+import { withTheme } from './theme/page_theme';
 
 const loaderClasses = {
   area: '_area_a1',
@@ -58,6 +59,20 @@ describe('the start-up screen that index.html paints', () => {
     expect(theme[0]?.textContent).toContain('--progress-color: var(--color-primary);');
     installAppTheme(page);
     expect(page.querySelectorAll('style')).toHaveLength(2);
+  });
+
+  it('stays out of the pages of their own, which carry the theme alone', () => {
+    for (const file of ['prepare.html', 'sales.html']) {
+      const html = withTheme(readFileSync(file, 'utf8'));
+      const page = new DOMParser().parseFromString(html, 'text/html');
+      expect(page.querySelectorAll('style')).toHaveLength(1);
+      expect(page.head.querySelector('style#app-theme')?.textContent?.trim()).toBe(
+        themeCss(AppTheme.dark).trim(),
+      );
+      expect(page.getElementById(startupFrameId)).toBeNull();
+      installAppTheme(page);
+      expect(page.querySelectorAll('style')).toHaveLength(1);
+    }
   });
 
   it('sizes the logo by the loader rule over its area and lets it enter as EnterOnce does', () => {

@@ -2,7 +2,8 @@
 // the page from the theme and from the start-up screen's and the brand loader's own stylesheets;
 // the app takes it over once its logo has entered, with nothing changing on screen. Imports name
 // their files in full, as the build's configuration loads this module too.
-import { AppTheme, themeCss, themeStyleId } from './theme/app_theme.ts';
+import { AppTheme } from './theme/app_theme.ts';
+import { themeStyleHtml } from './theme/page_theme.ts';
 import {
   brandLoaderHtml,
   brandLogoAsset,
@@ -66,7 +67,7 @@ export function withStartupFrame(html: string, options: StartupFrameOptions): st
   }
   const head = [
     `<link rel="preload" href="${options.brandTextFontUrl}" as="font" type="font/woff2" crossorigin />`,
-    `<style id="${themeStyleId}">\n${themeCss(AppTheme.dark)}</style>`,
+    themeStyleHtml(),
     `<style>\n${frameCss(options.loaderClasses)}\n</style>`,
   ].join('\n');
   const loader = brandLoaderHtml(options.loaderClasses, `${options.base}${brandLogoAsset}`);

@@ -30,6 +30,16 @@ export class Shell {
     return this.bottomNav.getByRole('button', { name: label, exact: true });
   }
 
+  /**
+   * What the phone's font size setting does to the page: the root font size follows it. Set on
+   * the element itself, as the content policy refuses a stylesheet added to the page.
+   */
+  async setRootFontSize(px: number): Promise<void> {
+    await this.page.evaluate((size) => {
+      document.documentElement.style.fontSize = `${size}px`;
+    }, px);
+  }
+
   async themeColor(): Promise<string | null> {
     return this.page.locator('meta[name="theme-color"]').getAttribute('content');
   }
