@@ -14,6 +14,7 @@ import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import type { Result as LighthouseResult } from 'lighthouse';
+import { DEFAULT_LIMITS } from '../server/limits';
 import { Timestamp } from '../src/platform/database';
 import type { StallDatabase } from '../src/platform/database/stall';
 import {
@@ -95,35 +96,44 @@ async function waitForHealth(): Promise<void> {
   throw new Error(`the stall server did not answer on ${origin}`);
 }
 
-async function seedOrders(database: StallDatabase): Promise<void> {
+/**
+ * Each of the orders from one of several devices, each sending no more at once than the store
+ * takes from one connection in a burst.
+ */
+async function seedOrders(): Promise<void> {
   const day = 24 * 60 * 60 * 1000;
-  for (let start = 0; start < storedOrders; start += 200) {
-    await Promise.all(
-      Array.from({ length: Math.min(200, storedOrders - start) }, (_, offset) => {
-        const n = start + offset;
-        const id = `seed-${String(n).padStart(5, '0')}`;
-        const placed = Date.now() - (n + 1) * (day / 20);
-        return database.setDocument(database.doc('orders', id), {
-          id,
-          items: [
-            {
-              productName: 'Mango Burst',
-              productId: 'assets/images/mango.webp',
-              glassSize: 'small',
-              orderType: 'dineIn',
-              servingGlassOption: 'no',
-              quantity: 2,
-            },
-          ],
-          itemCount: 2,
-          totalAmount: 273,
-          createdAt: Timestamp.fromMillis(placed),
-          status: n < 20 ? 'active' : 'completed',
-          ...(n >= 20 && { completedAt: Timestamp.fromMillis(placed + 600_000) }),
-        });
-      }),
-    );
-  }
+  const perDevice = DEFAULT_LIMITS.commitBurst;
+  await Promise.all(
+    Array.from({ length: Math.ceil(storedOrders / perDevice) }, async (_, d) => {
+      const database = nodeDevice(origin);
+      await Promise.all(
+        Array.from({ length: Math.min(perDevice, storedOrders - d * perDevice) }, (_, offset) => {
+          const n = d * perDevice + offset;
+          const id = `seed-${String(n).padStart(5, '0')}`;
+          const placed = Date.now() - (n + 1) * (day / 20);
+          return database.setDocument(database.doc('orders', id), {
+            id,
+            items: [
+              {
+                productName: 'Mango Burst',
+                productId: 'assets/images/mango.webp',
+                glassSize: 'small',
+                orderType: 'dineIn',
+                servingGlassOption: 'no',
+                quantity: 2,
+              },
+            ],
+            itemCount: 2,
+            totalAmount: 273,
+            createdAt: Timestamp.fromMillis(placed),
+            status: n < 20 ? 'active' : 'completed',
+            ...(n >= 20 && { completedAt: Timestamp.fromMillis(placed + 600_000) }),
+          });
+        }),
+      );
+      database.close();
+    }),
+  );
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'stall-bench-'));
@@ -140,7 +150,7 @@ try {
   // Lighthouse plays a new stall's first start; the orders are stored after it.
   const lighthouseResults: LighthouseResult[] = [];
   for (let run = 0; run < lighthouseRuns; run++) lighthouseResults.push(await lighthouseRun());
-  await seedOrders(database);
+  await seedOrders();
 
   const opening: number[] = [];
   for (let run = 0; run < openings; run++) {

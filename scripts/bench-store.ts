@@ -1,16 +1,21 @@
 // The embedded store's speed on loopback, against `npm start`'s server process on a temporary file,
 // with orders written as the app writes them:
-//   commit acknowledged: p50, p99 and commits per second, one commit at a time;
+//   commit acknowledged: p50, p99 and commits per second, one commit at a time, from the stall's
+//   tablets in turn (each keeps within the store's commit rate per connection);
 //   a commit on one client delivered to every one of N subscribers of its collection (N = 1, 10, 50);
-//   each with no orders stored and with 20,000; then with 100,000:
+//   each with no orders stored and with 20,000;
+//   with 20,000, /health and another tablet's orders while the attempts that froze the store
+//   before it had limits run (scripts/bench-store-attacks.ts); then with 100,000:
 //   a commit's answer on another connection while a first snapshot of every order streams;
 //   the bytes on the wire of that first snapshot, compressed as a browser negotiates it;
 //   the bytes a client receives that missed one new order and reconnects.
 // Budgets: commit acknowledged ≤ 10 ms p99 and delivered to all 50 ≤ 50 ms p99, with 20,000
-// stored; at 100,000, a commit during a first snapshot ≤ 50 ms p99, that snapshot ≤ 20 MB on the
+// stored; /health ≤ 100 ms p99 while the attacks run; at 100,000, a commit during a first snapshot ≤ 50 ms p99, that snapshot ≤ 20 MB on the
 // wire, a reconnect after one new order ≤ 10 KB.
 // Run: npm run bench:store
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -19,6 +24,7 @@ import { ServerTimestamp, Timestamp } from '../protocol/values';
 import type { WriteData } from '../protocol/values';
 import { encodeFields } from '../protocol/wire';
 import type { ClientMessage, ServerMessage, SyncPoint, WireDocument } from '../protocol/wire';
+import { DEFAULT_LIMITS } from '../server/limits';
 import { DocumentStore } from '../server/store';
 import type { Write } from '../server/store';
 import { seededRandom } from '../server/test_support';
@@ -26,14 +32,15 @@ import { CartEntry, OrderStatus, OrderType, orderTotal } from '../src/models/car
 import { uuidV4 } from '../src/platform/ids';
 import { GlassSize, ServingGlassOption, builtInMenu } from '../src/products';
 import { ORDERS_COLLECTION } from '../src/services/order_service';
-import { percentile, startServer } from './bench-support';
+import { percentile, sleep, startServer } from './bench-support';
 
 const COMMITS = 500;
 const DELIVERIES = 300;
 const SUBSCRIBER_COUNTS = [1, 10, 50];
 const STORED_ORDERS = 20_000;
 const HISTORY_ORDERS = 100_000;
-const SEEDING_CLIENTS = 8;
+/** Commits in flight at once while the store is filled, across its tablets. */
+const SEEDING_IN_FLIGHT = 32;
 /** First snapshots of every order taken while another connection commits. */
 const STREAMED_SNAPSHOTS = 3;
 
@@ -106,9 +113,9 @@ class BenchClient {
     });
   }
 
-  static async open(url: string, origin: string): Promise<BenchClient> {
+  static async open(url: string, origin: string, localAddress?: string): Promise<BenchClient> {
     // ws offers compression as a browser does, and the store answers alike.
-    const socket = new WebSocket(url, { origin });
+    const socket = new WebSocket(url, { origin, localAddress });
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     return new BenchClient(socket);
   }
@@ -148,7 +155,36 @@ type Server = Awaited<ReturnType<typeof startServer>>;
 
 const open = (server: Server) => BenchClient.open(server.url, server.origin);
 
-async function measureCommits(writer: BenchClient, stored: number): Promise<void> {
+/**
+ * The stall's tablets, each at an address of its own: commits go to the next one in turn, as
+ * orders placed across the stall do, so each keeps within the store's commit rate per connection
+ * while together they offer more than the store commits.
+ */
+class Tablets {
+  private turn = 0;
+
+  private constructor(private readonly clients: BenchClient[]) {}
+
+  static async open(server: Server): Promise<Tablets> {
+    const count = Math.ceil(4000 / DEFAULT_LIMITS.commitsPerSecond);
+    const clients = await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        BenchClient.open(server.url, server.origin, `127.0.1.${i + 1}`),
+      ),
+    );
+    return new Tablets(clients);
+  }
+
+  commit(message: Omit<Commit, 'rid' | 'type'>): Promise<void> {
+    return this.clients[this.turn++ % this.clients.length]!.commit(message);
+  }
+
+  close(): void {
+    for (const client of this.clients) client.close();
+  }
+}
+
+async function measureCommits(writer: Tablets, stored: number): Promise<void> {
   const latencies: number[] = [];
   const started = performance.now();
   for (let i = 0; i < COMMITS; i++) {
@@ -165,7 +201,7 @@ async function measureCommits(writer: BenchClient, stored: number): Promise<void
   );
 }
 
-async function measureDelivery(server: Server, writer: BenchClient, subscriberCount: number) {
+async function measureDelivery(server: Server, writer: Tablets, subscriberCount: number) {
   const subscribers = await Promise.all(
     Array.from({ length: subscriberCount }, () => open(server)),
   );
@@ -194,28 +230,26 @@ async function measureDelivery(server: Server, writer: BenchClient, subscriberCo
 }
 
 async function seedOrders(server: Server, count: number): Promise<number> {
-  const clients = await Promise.all(Array.from({ length: SEEDING_CLIENTS }, () => open(server)));
+  const tablets = await Tablets.open(server);
   const started = performance.now();
   let issued = 0;
-  // Each client keeps a few commits in flight, as many tablets placing orders at once would.
+  // Many tablets placing orders at once.
   await Promise.all(
-    clients.flatMap((client) =>
-      Array.from({ length: 4 }, async () => {
-        while (issued < count) {
-          issued += 1;
-          await client.commit(anOrder());
-        }
-      }),
-    ),
+    Array.from({ length: SEEDING_IN_FLIGHT }, async () => {
+      while (issued < count) {
+        issued += 1;
+        await tablets.commit(anOrder());
+      }
+    }),
   );
   const perSecond = count / ((performance.now() - started) / 1000);
-  for (const client of clients) client.close();
+  tablets.close();
   return perSecond;
 }
 
 async function measure(server: Server, stored: number): Promise<void> {
   console.log(`with ${stored.toLocaleString('en-US')} orders stored at the start:`);
-  const writer = await open(server);
+  const writer = await Tablets.open(server);
   await measureCommits(writer, stored);
   for (const count of SUBSCRIBER_COUNTS) {
     const { p50, p99 } = await measureDelivery(server, writer, count);
@@ -227,6 +261,92 @@ async function measure(server: Server, stored: number): Promise<void> {
     );
   }
   writer.close();
+}
+
+/** How long the attacks run while the health check and a tablet are timed. */
+const ATTACK_MS = 10_000;
+const HEALTH_EVERY_MS = 20;
+const ORDER_EVERY_MS = 50;
+
+/** `/health` on a connection of its own: milliseconds to its answer, or NaN for no answer in 5 s. */
+function timedHealth(origin: string): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const request = get(`${origin}/health`, { agent: false, timeout: 5000 }, (response) => {
+      response.resume();
+      response.on('end', () =>
+        resolve(response.statusCode === 200 ? performance.now() - started : NaN),
+      );
+    });
+    request.on('timeout', () => request.destroy());
+    request.on('error', () => resolve(NaN));
+  });
+}
+
+/** Runs `during` while the attacks of scripts/bench-store-attacks.ts go on; answers their outcomes. */
+async function underAttack(server: Server, during: () => Promise<void>) {
+  const attacker = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/bench-store-attacks.ts', server.url, server.origin],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let output = '';
+  attacker.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  await new Promise<void>((resolve) =>
+    attacker.stdout.on('data', () => output.includes('attacking') && resolve()),
+  );
+  try {
+    await during();
+  } finally {
+    attacker.kill('SIGTERM');
+    await new Promise((resolve) => attacker.once('exit', resolve));
+  }
+  return JSON.parse(output.split('\n')[1] ?? '{}') as Record<string, number>;
+}
+
+/**
+ * The attempts that froze the store before it had limits, for ten seconds, while the health check
+ * is asked every 20 ms and a tablet places an order every 50 ms. Answers the orders placed.
+ */
+async function measureUnderAttack(server: Server): Promise<number> {
+  const tablets = await Tablets.open(server);
+  const health: number[] = [];
+  const placed: number[] = [];
+  const outcomes = await underAttack(server, async () => {
+    const started = performance.now();
+    const going = () => performance.now() - started < ATTACK_MS;
+    await Promise.all([
+      (async () => {
+        while (going()) {
+          health.push(await timedHealth(server.origin));
+          await sleep(HEALTH_EVERY_MS);
+        }
+      })(),
+      (async () => {
+        while (going()) {
+          const sent = performance.now();
+          await tablets.commit(anOrder());
+          placed.push(performance.now() - sent);
+          await sleep(ORDER_EVERY_MS);
+        }
+      })(),
+    ]);
+  });
+  tablets.close();
+
+  console.log(`while clients try to freeze the store (${ATTACK_MS / 1000} s):`);
+  for (const [what, count] of Object.entries(outcomes)) console.log(`  ${what}: ${count} times`);
+  const answered = health.filter((ms) => !Number.isNaN(ms));
+  const p99 = answered.length === health.length ? percentile(answered, 99) : Infinity;
+  console.log(
+    `  /health (${health.length}): p50 ${ms(percentile(answered, 50))}, p99 ${ms(p99)}, ` +
+      `${health.length - answered.length} unanswered  [target p99 ≤ 100 ms: ${verdict(p99, 100)}]`,
+  );
+  console.log(
+    `  an order placed by another tablet meanwhile (${placed.length}): ` +
+      `p50 ${ms(percentile(placed, 50))}, p99 ${ms(percentile(placed, 99))}`,
+  );
+  return placed.length;
 }
 
 /** Past orders straight into the file, a day's worth per transaction, with the server stopped. */
@@ -253,7 +373,7 @@ function fillHistory(databasePath: string, count: number): void {
 
 /** A first snapshot of every order, with one commit after another on a second connection. */
 async function measureStreamedSnapshots(server: Server): Promise<void> {
-  const writer = await open(server);
+  const writer = await Tablets.open(server);
   const latencies: number[] = [];
   const sizes: number[] = [];
   const durations: number[] = [];
@@ -317,14 +437,16 @@ try {
   const measured = COMMITS + DELIVERIES * SUBSCRIBER_COUNTS.length;
   const seeding = await seedOrders(server, STORED_ORDERS - measured);
   console.log(
-    `seeded to ${STORED_ORDERS.toLocaleString('en-US')} orders from ${SEEDING_CLIENTS} clients, ` +
-      `4 commits in flight each: ${seeding.toFixed(0)} commits/s`,
+    `seeded to ${STORED_ORDERS.toLocaleString('en-US')} orders from many tablets, ` +
+      `${SEEDING_IN_FLIGHT} commits in flight: ${seeding.toFixed(0)} commits/s`,
   );
   await measure(server, STORED_ORDERS);
+  const placedUnderAttack = await measureUnderAttack(server);
 
   await server.stop();
   const historyStarted = performance.now();
-  const stored = STORED_ORDERS + COMMITS + DELIVERIES * SUBSCRIBER_COUNTS.length;
+  const stored =
+    STORED_ORDERS + COMMITS + DELIVERIES * SUBSCRIBER_COUNTS.length + placedUnderAttack;
   fillHistory(databasePath, HISTORY_ORDERS - stored);
   console.log(
     `filled to ${HISTORY_ORDERS.toLocaleString('en-US')} orders of the past year in ` +

@@ -1,6 +1,8 @@
 // The store's side of each client's WebSocket. A connection's messages are handled one at a time
-// in arrival order (SQLite answers synchronously), so one client's operations keep their order.
+// in arrival order (SQLite answers synchronously), so one client's operations keep their order;
+// connections take turns, so that none holds up the others, and each keeps within its limits.
 import type { RawData, WebSocket } from 'ws';
+import { LimitCloseCode } from '../protocol/close_codes';
 import { DatabaseError } from '../protocol/errors';
 import {
   changedMessageText,
@@ -10,7 +12,11 @@ import {
   documentsMessageText,
 } from '../protocol/wire';
 import type { ServerMessage, StoredDocumentText, WireError } from '../protocol/wire';
+import { FairTurns } from './fair_turns';
+import type { TakesTurns } from './fair_turns';
+import type { StallLimits } from './limits';
 import type { DocumentCheck, DocumentStore, Write } from './store';
+import { TokenBucket } from './token_bucket';
 
 /** A subscriber that falls this far behind is closed; it resyncs when it reconnects. */
 const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
@@ -21,6 +27,8 @@ const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
  */
 const CHUNK_BYTES = 128 * 1024;
 const MAX_COMMIT_ID_LENGTH = 128;
+/** Time for a close frame to reach a client that is still reading. */
+const CUT_AFTER_CLOSE_MS = 1000;
 
 const WRITE_OPERATIONS: ReadonlySet<string> = new Set(['set', 'merge', 'update']);
 
@@ -39,17 +47,28 @@ interface Subscription {
 /** Every open connection of the store, so that a commit reaches each subscriber. */
 export class ConnectionHub {
   private readonly connections = new Set<Connection>();
+  readonly turns = new FairTurns();
+  private readonly heartbeat: ReturnType<typeof setInterval>;
 
   /** `check` refuses documents that the store must not take from a client. */
   constructor(
     private readonly store: DocumentStore,
+    readonly limits: StallLimits,
     readonly check?: DocumentCheck,
-  ) {}
+  ) {
+    this.heartbeat = setInterval(() => {
+      for (const connection of this.connections) connection.checkAnswering();
+    }, limits.pingIntervalMs);
+    this.heartbeat.unref();
+  }
 
   accept(socket: WebSocket): void {
     const connection = new Connection(socket, this.store, this);
     this.connections.add(connection);
-    socket.on('close', () => this.connections.delete(connection));
+    socket.on('close', () => {
+      this.connections.delete(connection);
+      connection.dropWork();
+    });
   }
 
   /** The change goes to every connection with a live subscription that covers it, as one frame. */
@@ -60,25 +79,81 @@ export class ConnectionHub {
   }
 
   closeAll(): void {
+    clearInterval(this.heartbeat);
     for (const connection of this.connections)
       connection.close(1001, 'The store is shutting down.');
   }
 }
 
-class ProtocolError extends Error {}
+/** A fault of the client that ends its connection, with the close code that says which. */
+class ClosingError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
-class Connection {
+class ProtocolError extends ClosingError {
+  constructor(message: string) {
+    super(1008, message);
+  }
+}
+
+class Connection implements TakesTurns {
   private readonly subscriptions = new Map<number, Subscription>();
+  /** Its pieces of work in the order they came: messages, and the next chunks of starts. */
+  private readonly work: (() => void)[] = [];
+  /** The messages among them, received and not yet handled. */
+  private waitingMessages = 0;
+  private readonly commits: TokenBucket;
+  /** Whether anything came from the client since the last ping. */
+  private answering = true;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly store: DocumentStore,
     private readonly hub: ConnectionHub,
   ) {
+    const { commitsPerSecond, commitBurst } = hub.limits;
+    this.commits = new TokenBucket(commitsPerSecond, commitBurst);
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    socket.on('pong', () => (this.answering = true));
     // ws has already closed the socket (an oversized frame, a broken peer); nothing else to do,
     // but an unheard error event would end the whole process.
     socket.on('error', () => undefined);
+  }
+
+  /** A tablet that left the network sends no close: it is cut once a ping goes unanswered. */
+  checkAnswering(): void {
+    if (!this.answering) {
+      this.socket.terminate();
+      return;
+    }
+    this.answering = false;
+    this.socket.ping();
+  }
+
+  takeTurn(): boolean {
+    try {
+      this.work.shift()?.();
+    } catch (error) {
+      this.fail(error);
+    }
+    return this.work.length > 0;
+  }
+
+  /** What a closed connection had waiting is not done: its client sends again what it still needs. */
+  dropWork(): void {
+    this.work.length = 0;
+    this.waitingMessages = 0;
+    this.hub.turns.remove(this);
+  }
+
+  private later(piece: () => void): void {
+    this.work.push(piece);
+    this.hub.turns.ready(this);
   }
 
   close(code: number, reason: string): void {
@@ -96,19 +171,42 @@ class Connection {
   }
 
   private receive(data: RawData, isBinary: boolean): void {
-    // A connection the store is closing (a revoked device, the store shutting down) is done.
+    // Frames already on their way when the socket was closed (for a fault, a revoked device, the
+    // store shutting down): the connection is done.
     if (this.socket.readyState !== this.socket.OPEN) return;
+    this.answering = true;
     try {
       if (isBinary) throw new ProtocolError('Messages are JSON text.');
-      this.handle(parse(rawText(data)));
-    } catch (error) {
-      if (error instanceof ProtocolError) {
-        this.socket.close(1008, error.message);
-      } else {
-        // A fault of the store itself: this client reconnects, the process goes on.
-        console.error(error);
-        this.socket.close(1011, 'The store failed.');
+      const message = parse(rawText(data));
+      const { requestsInFlight } = this.hub.limits;
+      if (this.waitingMessages >= requestsInFlight) {
+        throw new ClosingError(
+          LimitCloseCode.tooManyRequestsInFlight,
+          `More than ${requestsInFlight} requests waiting for an answer.`,
+        );
       }
+      this.waitingMessages += 1;
+      this.later(() => {
+        this.waitingMessages -= 1;
+        this.handle(message);
+      });
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  private fail(error: unknown): void {
+    if (error instanceof ClosingError) {
+      this.dropWork();
+      this.socket.close(error.code, error.message);
+      // What it sent after the fault is not read (a flood of frames would cost as much as
+      // handling them), so its answer to the close never comes: the socket is cut soon after.
+      this.socket.pause();
+      setTimeout(() => this.socket.terminate(), CUT_AFTER_CLOSE_MS).unref();
+    } else {
+      // A fault of the store itself: this client reconnects, the process goes on.
+      console.error(error);
+      this.socket.close(1011, 'The store failed.');
     }
   }
 
@@ -133,6 +231,13 @@ class Connection {
       }
       case 'subscribe': {
         const sub = counter(message.sub);
+        const { subscriptionsPerConnection } = this.hub.limits;
+        if (!this.subscriptions.has(sub) && this.subscriptions.size >= subscriptionsPerConnection) {
+          throw new ClosingError(
+            LimitCloseCode.tooManySubscriptions,
+            `More than ${subscriptionsPerConnection} subscriptions on one connection.`,
+          );
+        }
         try {
           this.subscribe(sub, message);
         } catch (error) {
@@ -159,6 +264,14 @@ class Connection {
   }
 
   private commit(rid: number, message: Record<string, unknown>): void {
+    // Refused alone, not recorded under its commit id: the device keeps its connection and its
+    // screens, and the same commit sent again later applies.
+    if (!this.commits.take()) {
+      throw new DatabaseError(
+        'resource-exhausted',
+        `More than ${this.hub.limits.commitsPerSecond} commits a second from one connection.`,
+      );
+    }
     const { commitId, op } = message;
     if (typeof commitId !== 'string' || commitId === '' || commitId.length > MAX_COMMIT_ID_LENGTH) {
       throw new DatabaseError('invalid-argument', 'A commit needs a commit id.');
@@ -207,8 +320,8 @@ class Connection {
 
   /**
    * Sends the next part of a subscription's start, read from the file then, and the rest once it
-   * has left: other clients' messages are handled in between, and a menu of large pictures does
-   * not pile up unsent.
+   * has left and this connection's turn comes again: other clients are served in between, and a
+   * menu of large pictures does not pile up unsent.
    */
   private sendChunk(sub: number, subscription: Subscription, after: number, full: boolean): void {
     if (this.subscriptions.get(sub) !== subscription) return;
@@ -232,7 +345,7 @@ class Connection {
       return;
     }
     this.send(documentsMessageText(sub, documents), () =>
-      setImmediate(() => {
+      this.later(() => {
         try {
           this.sendChunk(sub, subscription, cursor, full);
         } catch (error) {

@@ -12,9 +12,12 @@ import type { PerMessageDeflateOptions } from 'ws';
 import { PAIRING_PATH } from '../protocol/pairing';
 import { checkDocumentShape } from '../protocol/shapes';
 import { MAX_FRAME_BYTES } from '../protocol/wire';
+import { capConnections } from './connection_caps';
 import { ConnectionHub } from './connections';
 import { DeviceAccess } from './device_access';
 import type { DeviceRegistry } from './device_registry';
+import { DEFAULT_LIMITS } from './limits';
+import type { StallLimits } from './limits';
 import type { HttpsCredentials } from './local_authority';
 import { OwnHosts, isOwnOrigin, urlHost } from './own_hosts';
 import { setSecurityHeaders } from './security_headers';
@@ -67,6 +70,8 @@ export interface StallServerOptions {
   /** Names of the box on the stall's network, besides its addresses and `localhost`. */
   hostNames?: readonly string[];
   wrongCodes?: WrongCodeLimit;
+  /** What one client may do; each left out is its default. */
+  limits?: Partial<StallLimits>;
 }
 
 const MISDIRECTED =
@@ -75,6 +80,7 @@ const UNPAIRED = 'This device is not paired with the stall. Open the app to pair
 
 export function createStallServer(options: StallServerOptions): StallServer {
   const { store, appRoot, https, checkShapes = true } = options;
+  const limits: StallLimits = { ...DEFAULT_LIMITS, ...options.limits };
   // Sent as DER, the form that Android's certificate installer is documented to take.
   const authority = https && new X509Certificate(https.authority).raw;
   const sockets = new WebSocketServer({
@@ -82,7 +88,7 @@ export function createStallServer(options: StallServerOptions): StallServer {
     maxPayload: MAX_FRAME_BYTES,
     perMessageDeflate: COMPRESSION,
   });
-  const hub = new ConnectionHub(store, checkShapes ? checkDocumentShape : undefined);
+  const hub = new ConnectionHub(store, limits, checkShapes ? checkDocumentShape : undefined);
   sockets.on('connection', (socket) => hub.accept(socket));
   const serveApp = staticFiles(appRoot);
   const access = new DeviceAccess(options.devices, {
@@ -148,9 +154,20 @@ export function createStallServer(options: StallServerOptions): StallServer {
       response.end();
     });
   };
+  const timeouts = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.idleTimeoutMs,
+    // How often Node looks for requests past their time-outs: often enough to keep them close.
+    connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs / 4),
+  };
   const server = https
-    ? createHttpsServer({ key: https.key, cert: https.cert }, handle)
-    : createServer(handle);
+    ? createHttpsServer({ key: https.key, cert: https.cert, ...timeouts }, handle)
+    : createServer(timeouts, handle);
+
+  // A connection that never sends a request is no request to time out: it is cut when idle.
+  server.timeout = limits.idleTimeoutMs;
+  capConnections(server, limits);
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (!hosts.allows(request.headers.host)) {

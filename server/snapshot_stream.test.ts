@@ -1,9 +1,7 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeFields } from '../protocol/wire';
 import type { ClientMessage, StoredDocument } from '../protocol/wire';
-import { DocumentStore } from './store';
-import { RawClient, startTestServer, temporaryFolder } from './test_support';
+import { RawClient, folderWithOrders, startTestServer } from './test_support';
 import type { TestServer } from './test_support';
 
 const COUNT = 100_000;
@@ -11,20 +9,10 @@ const idOf = (n: number) => `o${String(n).padStart(6, '0')}`;
 
 let server: TestServer;
 beforeAll(async () => {
-  const folder = temporaryFolder();
-  const store = new DocumentStore(join(folder, 'stall.sqlite'));
-  store.commitMany(
-    Array.from({ length: COUNT }, (_, n) => ({
-      commitId: `seed-${n}`,
-      write: {
-        op: 'set' as const,
-        collection: 'orders',
-        id: idOf(n),
-        fields: encodeFields({ status: 'completed', n, note: `order ${n} `.repeat(12) }),
-      },
-    })),
-  );
-  store.close();
+  const folder = folderWithOrders(COUNT, (n) => ({
+    id: idOf(n),
+    data: { status: 'completed', n, note: `order ${n} `.repeat(12) },
+  }));
   server = await startTestServer({ folder, checkShapes: false });
 }, 60_000);
 afterAll(() => server.dispose());

@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { ClientOptions } from 'ws';
+import type { WriteData } from '../protocol/values';
+import { encodeFields } from '../protocol/wire';
 import type { ClientMessage, ServerMessage, StoredDocument } from '../protocol/wire';
 import { DeviceRegistry } from './device_registry';
 import { STORE_PATH, createStallServer, listeningUrl } from './http_server';
@@ -67,6 +69,24 @@ export function temporaryFolder(): string {
   return mkdtempSync(join(tmpdir(), 'stall-store-'));
 }
 
+/** A new folder whose store holds `count` orders, written straight into the file. */
+export function folderWithOrders(
+  count: number,
+  order: (n: number) => { id: string; data: WriteData },
+): string {
+  const folder = temporaryFolder();
+  const store = new DocumentStore(join(folder, 'stall.sqlite'));
+  store.commitMany(
+    Array.from({ length: count }, (_, n) => {
+      const { id, data } = order(n);
+      const write = { op: 'set' as const, collection: 'orders', id, fields: encodeFields(data) };
+      return { commitId: `seed-${n}`, write };
+    }),
+  );
+  store.close();
+  return folder;
+}
+
 /**
  * A small built app: index.html with an inline style and script, a script, a picture, and a secret beside
  * (not inside) it, with symbolic links that lead out of the build folder and one that stays in.
@@ -112,7 +132,7 @@ export async function startTestServer(
     now?: () => number;
     https?: HttpsCredentials;
     checkShapes?: boolean;
-  } & Pick<StallServerOptions, 'wrongCodes' | 'hostNames'> = {},
+  } & Pick<StallServerOptions, 'wrongCodes' | 'hostNames' | 'limits'> = {},
 ): Promise<TestServer> {
   const folder = options.folder ?? temporaryFolder();
   const databasePath = join(folder, 'stall.sqlite');
@@ -127,6 +147,7 @@ export async function startTestServer(
     checkShapes: options.checkShapes,
     wrongCodes,
     hostNames,
+    limits: options.limits,
   });
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve) => stall.server.listen(options.port ?? 0, host, resolve));

@@ -6,6 +6,7 @@ import type { TestServer } from '../../../server/test_support';
 import { databaseContract } from '../../test/database_contract';
 import type { StallSocket, StallSocketConstructor } from './stall';
 import { StallDatabase } from './stall';
+import { LimitCloseCode } from '../../../protocol/close_codes';
 import { Bytes } from '../../../protocol/values';
 import type { WriteData } from '../../../protocol/values';
 import { encodeFields } from '../../../protocol/wire';
@@ -122,9 +123,9 @@ class FakeSocket {
     this.onmessage?.({ data: JSON.stringify(message) });
   }
 
-  drop(): void {
+  drop(code?: number, reason?: string): void {
     this.readyState = 3;
-    this.onclose?.({});
+    this.onclose?.({ code, reason });
   }
 
   /** Answers the last subscription with a whole start and its synced mark. */
@@ -412,6 +413,36 @@ describe('StallDatabase when the connection fails', () => {
     happen();
     expect(FakeSocket.all).toHaveLength(2);
   });
+
+  it.each(Object.entries(LimitCloseCode))(
+    'when the store closes it for %s, fails what it carried as a refusal and waits 10 s to come back',
+    async (_, code) => {
+      FakeSocket.last.open();
+      const errors: unknown[] = [];
+      db.watchCollection(
+        'orders',
+        () => undefined,
+        (e) => errors.push(e),
+      );
+      FakeSocket.last.sync([stored('o1', 1, { n: 1 })], { seq: 1 });
+      const read = db.getDocument(order()).catch((error: unknown) => error);
+      const write = db.setDocument(order(), { n: 2 }).catch((error: unknown) => error);
+
+      FakeSocket.last.drop(code, 'Past the limit.');
+      const refusal = { code: 'resource-exhausted', message: 'Past the limit.' };
+      expect(errors).toEqual([expect.objectContaining(refusal)]);
+      expect(await read).toMatchObject(refusal);
+      expect(await write).toMatchObject(refusal);
+
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(FakeSocket.all).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(FakeSocket.all).toHaveLength(2);
+      FakeSocket.last.open();
+      // The failed subscription is not asked for again, so the limit is not broken again.
+      expect(FakeSocket.last.sent).toEqual([]);
+    },
+  );
 
   it('backs off with jitter between failed attempts, up to 10 s', async () => {
     const delays: number[] = [];

@@ -11,6 +11,7 @@ import type {
   DocumentSnapshot,
   Unsubscribe,
 } from './database';
+import { isLimitClose } from '../../../protocol/close_codes';
 import { DatabaseError, isDatabaseErrorCode } from '../../../protocol/errors';
 import { documentRef, newDocumentId } from './refs';
 import { checkWriteData } from '../../../protocol/values';
@@ -31,7 +32,7 @@ export interface StallSocket {
   // Handlers are declared as methods so that `ws`, whose events carry more, fits too.
   onopen: { handle(event: unknown): void }['handle'] | null;
   onmessage: { handle(event: { data: unknown }): void }['handle'] | null;
-  onclose: { handle(event: unknown): void }['handle'] | null;
+  onclose: { handle(event: { code?: number; reason?: string }): void }['handle'] | null;
   onerror: { handle(event: unknown): void }['handle'] | null;
   send(data: string): void;
   close(code?: number, reason?: string): void;
@@ -58,6 +59,8 @@ const RESEND_WINDOW_MS = 5_000;
 const CONNECT_TIMEOUT_MS = 5_000;
 const BACKOFF_FIRST_MS = 500;
 const BACKOFF_MAX_MS = 10_000;
+/** The number of failed attempts after which the back-off is at its longest. */
+const LONGEST_BACKOFF = Math.ceil(Math.log2(BACKOFF_MAX_MS / BACKOFF_FIRST_MS));
 
 function storeUrl(location: { protocol: string; host: string }): string {
   return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/store`;
@@ -333,8 +336,9 @@ export class StallDatabase implements DocumentDatabase {
     socket.onopen = () => this.opened();
     socket.onmessage = (event) => this.receive(event.data);
     socket.onclose = (event) => {
-      if ((event as { code?: unknown }).code === UNPAIRED_CLOSE_CODE) this.options.onUnpaired?.();
-      this.lost();
+      if (event.code === UNPAIRED_CLOSE_CODE) this.options.onUnpaired?.();
+      if (isLimitClose(event.code)) this.refused(event.reason);
+      else this.lost();
     };
     socket.onerror = () => this.lost();
     // A store that does not answer at all must not keep the first requests waiting for long.
@@ -382,6 +386,27 @@ export class StallDatabase implements DocumentDatabase {
       this.resendTimer = setTimeout(() => this.failWaitingCommits(), RESEND_WINDOW_MS);
     }
     this.scheduleReconnect();
+  }
+
+  /**
+   * The store closed this device's connection for going past one of its limits: what the socket
+   * carried fails as a refusal, subscriptions included (their screens show it), and the next
+   * attempt waits the longest back-off, since coming straight back would break it again.
+   */
+  private refused(reason: string | undefined): void {
+    const error = new DatabaseError(
+      'resource-exhausted',
+      reason || 'The stall store refused this device for going past one of its limits.',
+    );
+    const requests = [...this.requests.values()];
+    const subscriptions = [...this.numbered.values()];
+    this.requests.clear();
+    this.failedAttempts = Math.max(this.failedAttempts, LONGEST_BACKOFF);
+    this.lost();
+    for (const request of requests) request.reject(error);
+    for (const subscription of subscriptions) {
+      for (const listener of [...subscription.listeners]) listener.fail(error);
+    }
   }
 
   private failWaitingCommits(): void {

@@ -1,0 +1,44 @@
+// What the store allows one client, so that no device, buggy or hostile, can hold up the others.
+// Every limit is an option of the server; these defaults are what `npm start` runs with.
+
+export interface StallLimits {
+  /** Subscriptions open at once on one connection; the app opens three. */
+  subscriptionsPerConnection: number;
+  /** Messages of one connection received and not yet handled. */
+  requestsInFlight: number;
+  /** Commits a second one connection may keep up, and how many it may send in one burst. */
+  commitsPerSecond: number;
+  commitBurst: number;
+  /**
+   * TCP connections (pages, files, WebSockets) from one address other than the box's own, and
+   * from all together.
+   */
+  connectionsPerAddress: number;
+  connections: number;
+  /** How long a request's headers, and the whole request, may take to arrive. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** How long a connection may sit with nothing moving before its first request or between two. */
+  idleTimeoutMs: number;
+  /** How often the store pings each WebSocket; one that has not answered by the next is closed. */
+  pingIntervalMs: number;
+}
+
+export const DEFAULT_LIMITS: StallLimits = {
+  // Room for the app's three and the pages of their own, far from the hundreds that froze it.
+  subscriptionsPerConnection: 16,
+  requestsInFlight: 128,
+  // A person taps a few times a second and a reconnecting device resends what was in flight;
+  // 50 a second is a twentieth of what the store commits, so one device takes no more than that.
+  commitsPerSecond: 50,
+  commitBurst: 100,
+  // A device's tabs and its browser's pool of six come to a dozen; 512 stays well within the
+  // 1,024 files a process may open by default.
+  connectionsPerAddress: 32,
+  connections: 512,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 15_000,
+  idleTimeoutMs: 10_000,
+  // The app pings every 10 s, which counts as an answer too.
+  pingIntervalMs: 30_000,
+};
