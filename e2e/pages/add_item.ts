@@ -89,3 +89,47 @@ export async function aPosterPng(
     buffer: Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'),
   };
 }
+
+/**
+ * A PNG of 1000 by 1500 pixels, the largest the gallery keeps, whose first `noisyRows` rows are
+ * colour noise from a fixed seed, the rest a gradient: JPEG cannot shrink noise, so the rows set
+ * how many bytes the picked picture keeps (about 650 a row), the same on every run.
+ */
+export async function aNoisyPng(
+  page: Page,
+  noisyRows: number,
+): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const dataUrl = await page.evaluate((rows) => {
+    const [w, h] = [1000, 1500];
+    const canvas = document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2D canvas');
+    const gradient = context.createLinearGradient(0, 0, w, h);
+    gradient.addColorStop(0, '#ffb36b');
+    gradient.addColorStop(1, '#b0306a');
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, w, h);
+    const noise = context.getImageData(0, 0, w, rows);
+    // mulberry32: small, and the same numbers everywhere.
+    let seed = 1;
+    const next = () => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return (t ^ (t >>> 14)) >>> 0;
+    };
+    for (let i = 0; i < noise.data.length; i += 4) {
+      const value = next();
+      noise.data.set([value & 255, (value >>> 8) & 255, (value >>> 16) & 255, 255], i);
+    }
+    context.putImageData(noise, 0, 0);
+    return canvas.toDataURL('image/png');
+  }, noisyRows);
+  return {
+    name: 'noise.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'),
+  };
+}
