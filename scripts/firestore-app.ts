@@ -9,10 +9,15 @@ import {
   CONNECTION_OPTION_NAMES,
   EMULATOR_HOST_NAME,
 } from '../src/platform/database/connection_options';
-import type { RunningEmulator } from './firestore-emulator';
 
-/** Builds the app into `outDir` (emptied first), talking to `emulator` under its project id. */
-export async function buildForEmulator(emulator: RunningEmulator, outDir: string): Promise<void> {
+/**
+ * Builds the app into `outDir` (emptied first), talking under `projectId` to the emulator at
+ * `address` (host:port), or to whatever stands in front of it there.
+ */
+export async function buildForEmulator(
+  emulator: { address: string; projectId: string },
+  outDir: string,
+): Promise<void> {
   const { projectId } = emulator;
   const build = spawn(
     'node_modules/.bin/vite',
