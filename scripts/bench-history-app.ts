@@ -17,8 +17,8 @@ import {
   watchForNewCard,
 } from './bench-support';
 
-const TABLET = { width: 1280, height: 800 } as const;
-const PHONE = { width: 360, height: 800 } as const;
+export const TABLET = { width: 1280, height: 800 } as const;
+export const PHONE = { width: 360, height: 800 } as const;
 const NEW_ORDERS = 10;
 const PLACEMENTS = 20;
 /** After a new card shows, the app may still measure and lay out; this covers it. */

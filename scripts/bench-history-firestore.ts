@@ -11,7 +11,7 @@ import { ProductPageView } from '../e2e/pages/product';
 import { FirestoreDatabase } from '../src/platform/database/firestore';
 import { ORDERS_COLLECTION } from '../src/services/order_service';
 import { DocumentStore } from '../server/store';
-import { heapAfterCollection, metric, openApp } from './bench-history-app';
+import { PHONE, TABLET, heapAfterCollection, metric, openApp } from './bench-history-app';
 import type { OpenApp } from './bench-history-app';
 import { placeAnOrder } from './bench-history-store';
 import {
@@ -29,8 +29,6 @@ import { startReadCounter } from './read-counter';
 import type { ReadCounter } from './read-counter';
 import { seedStore } from './seed-store';
 
-const TABLET = { width: 1280, height: 800 } as const;
-const PHONE = { width: 360, height: 800 } as const;
 const PROJECT_ID = 'demo-stall-bench';
 const ORDERS_PER_DAY = 200;
 const PLACEMENTS = 10;

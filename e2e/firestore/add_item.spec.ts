@@ -6,7 +6,7 @@ import { base64Length } from '../../protocol/wire';
 import { MAX_DOCUMENT_BYTES, documentSize } from '../../server/document_size';
 import { PRODUCTS_COLLECTION } from '../../src/services/product_service';
 import { expect, test } from '../fixtures/firestore';
-import { AddItemPage, aNoisyPng, scrollMenuTo } from '../pages/add_item';
+import { AddItemPage, aPosterPng, scrollMenuTo } from '../pages/add_item';
 import { openHome } from '../pages/ordering';
 import { ProductPageView } from '../pages/product';
 
@@ -35,7 +35,7 @@ test('an item added with a picture near the document bound, then edited, reaches
   const addCard = page.getByRole('button', { name: 'Add a product' }).filter({ visible: true });
   await scrollMenuTo(page, addCard);
   await addCard.click();
-  await addPage.pickPicture(await aNoisyPng(page, NOISY_ROWS));
+  await addPage.pickPicture(await aPosterPng(page, 1000, 1500, NOISY_ROWS));
   await expect(addPage.pictureBox).toHaveAccessibleName('Change the image');
   await addPage.name.pressSequentially(name);
   await addPage.description.pressSequentially('Fresh and juicy peaches');
