@@ -14,6 +14,8 @@ const executablePath =
 // in these variables.
 const appPortVariable = 'STALL_E2E_APP_PORT';
 const devPortVariable = 'STALL_E2E_DEV_PORT';
+/** Where the Firestore build and its emulator are, as JSON (see e2e/fixtures/firestore.ts). */
+export const FIRESTORE_VARIABLE = 'STALL_E2E_FIRESTORE';
 
 function localUrl(portVariable: string): string | undefined {
   const port = process.env[portVariable];
@@ -26,6 +28,9 @@ export function devServerUrl(): string {
   if (!url) throw new Error('The development server has not named its port');
   return url;
 }
+
+const phone = { viewport: { width: 360, height: 800 }, hasTouch: true };
+const tablet = { viewport: { width: 1280, height: 800 }, hasTouch: true };
 
 export default defineConfig({
   testDir: 'e2e',
@@ -40,8 +45,34 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   projects: [
-    { name: 'phone', use: { viewport: { width: 360, height: 800 }, hasTouch: true } },
-    { name: 'tablet', use: { viewport: { width: 1280, height: 800 }, hasTouch: true } },
+    { name: 'phone', use: phone, testIgnore: 'firestore/**' },
+    { name: 'tablet', use: tablet, testIgnore: 'firestore/**' },
+    // A Firestore build on an emulator that this run starts (only when these projects run). The
+    // tests share its one project and clear it before each, so they run one at a time: the
+    // tablet's after the phone's.
+    {
+      name: 'firestore-phone',
+      use: phone,
+      testMatch: 'firestore/**/*.spec.ts',
+      workers: 1,
+      webServer: {
+        command: 'node --import tsx scripts/firestore-e2e-server.ts',
+        wait: {
+          stdout: new RegExp(`Firestore browser tests: (?<${FIRESTORE_VARIABLE}>\\{.*\\})\\n`),
+        },
+        // Ends the emulator's Java too, which lives in a process group of its own.
+        gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
+        reuseExistingServer: false,
+        timeout: 240_000,
+      },
+    },
+    {
+      name: 'firestore-tablet',
+      use: tablet,
+      testMatch: 'firestore/**/*.spec.ts',
+      workers: 1,
+      dependencies: ['firestore-phone'],
+    },
   ],
   webServer: [
     {

@@ -9,35 +9,12 @@ import { expect, presetCartId, test } from './fixtures/stall';
 import { AddItemPage } from './pages/add_item';
 import { CartPage } from './pages/cart';
 import { MenuGrid } from './pages/menu';
+import { addMango, openHome } from './pages/ordering';
 import { OrdersPage } from './pages/orders';
 import { ProductPageView } from './pages/product';
 import { Shell } from './pages/shell';
 
 const mango = aBuiltIn('Mango Burst');
-
-/** Opens the app and waits for the home screen past the start-up loader. */
-async function openHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(new MenuGrid(page).heading('Specials')).toBeVisible({ timeout: 15_000 });
-}
-
-/** Adds Mango Burst from its product page with the given choices, then goes back to the menu. */
-async function addMango(
-  page: Page,
-  choices: { large?: boolean; takeAway?: boolean; glass?: boolean; quantity?: number },
-): Promise<void> {
-  const product = new ProductPageView(page);
-  await new MenuGrid(page).card('Mango Burst').click();
-  await expect(product.name('Mango Burst')).toBeVisible();
-  if (choices.large) await product.choice('Glass size', 'Large').click();
-  if (choices.takeAway) await product.choice('Order type', 'Take away').click();
-  if (choices.glass) await product.choice('Serving glass', 'Add a glass').click();
-  for (let count = 1; count < (choices.quantity ?? 1); count++) await product.increase.click();
-  await product.addToCart.click();
-  await expect(product.toast('Added to Cart')).toBeVisible();
-  await product.back.click();
-  await expect(product.name('Mango Burst')).toHaveCount(0);
-}
 
 test('an order goes from one device’s cart to the other’s orders and is completed there', async ({
   page,

@@ -22,6 +22,7 @@ import {
   nodeDevice,
   openTab,
   percentile,
+  cartWrittenBy,
   placeOrderToCard,
   timeToTabScreen,
 } from './bench-support';
@@ -167,7 +168,12 @@ try {
   await Promise.all([timeToTabScreen(placer, origin), timeToTabScreen(watcher, origin)]);
   await Promise.all([openTab(placer, 'CART'), openTab(watcher, 'ORDERS')]);
 
-  const latency = await placeOrderToCard({ database, cartId, placer, watcher, placements });
+  const latency = await placeOrderToCard({
+    fillCart: cartWrittenBy(database, cartId),
+    placer,
+    watcher,
+    placements,
+  });
 
   console.log(lighthouseSummary(lighthouseResults));
   console.log(

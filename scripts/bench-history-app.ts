@@ -8,6 +8,7 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import type { StallDatabase } from '../src/platform/database/stall';
 import { placeAnOrder } from './bench-history-store';
 import {
+  cartWrittenBy,
   frameGapsWhileScrolling,
   openTab,
   placeOrderToCard,
@@ -16,8 +17,8 @@ import {
   watchForNewCard,
 } from './bench-support';
 
-const TABLET = { width: 1280, height: 800 } as const;
-const PHONE = { width: 360, height: 800 } as const;
+export const TABLET = { width: 1280, height: 800 } as const;
+export const PHONE = { width: 360, height: 800 } as const;
 const NEW_ORDERS = 10;
 const PLACEMENTS = 20;
 /** After a new card shows, the app may still measure and lay out; this covers it. */
@@ -29,26 +30,29 @@ const SALES_RUNS = 5;
 /** A first open with a long history takes a while; anything longer counts as stuck. */
 const OPEN_TIMEOUT_MS = 180_000;
 
-interface OpenApp {
+export interface OpenApp {
   page: Page;
   cdp: CDPSession;
   close(): Promise<void>;
 }
 
 /** The renderer's counters: TaskDuration (s of main-thread tasks so far), JSHeapUsedSize (bytes). */
-async function metric(cdp: CDPSession, name: 'TaskDuration' | 'JSHeapUsedSize'): Promise<number> {
+export async function metric(
+  cdp: CDPSession,
+  name: 'TaskDuration' | 'JSHeapUsedSize',
+): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((entry) => entry.name === name)?.value ?? NaN;
 }
 
 /** The live JS heap: what is left after a full collection, not garbage waiting for one. */
-async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+export async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   return metric(cdp, 'JSHeapUsedSize');
 }
 
 /** A new device opening the app, on its home screen once every subscription has delivered. */
-async function openApp(
+export async function openApp(
   browser: Browser,
   origin: string,
   viewport: { width: number; height: number },
@@ -116,8 +120,7 @@ export async function measureOrdersApp(
     try {
       await openTab(placer.page, 'CART');
       placeToCardMs = await placeOrderToCard({
-        database: device,
-        cartId,
+        fillCart: cartWrittenBy(device, cartId),
         placer: placer.page,
         watcher: watcher.page,
         placements: PLACEMENTS,

@@ -6,7 +6,7 @@ import type { Socket } from 'node:net';
 import WebSocket from 'ws';
 import type { ClientMessage } from '../protocol/wire';
 import { CartEntry, OrderType } from '../src/models/cart_entry';
-import type { CollectionSnapshot } from '../src/platform/database';
+import type { CollectionSnapshot, DocumentDatabase } from '../src/platform/database';
 import type { StallDatabase } from '../src/platform/database/stall';
 import { GlassSize, ServingGlassOption, builtInMenu } from '../src/products';
 import { ORDERS_COLLECTION, OrderService } from '../src/services/order_service';
@@ -19,7 +19,7 @@ const STREAMING_MS = 5_000;
 const MOST_SNAPSHOTS = 100;
 
 /** A small order, as a tablet places one. */
-export function placeAnOrder(device: StallDatabase): Promise<string> {
+export function placeAnOrder(device: DocumentDatabase): Promise<string> {
   return new OrderService(device).placeOrder([
     new CartEntry({
       product: builtInMenu[0]!,

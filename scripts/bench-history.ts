@@ -31,7 +31,19 @@
 // - Sales page, a month (Chromium): on the open sales page, with today's figures shown, the time
 //   from a tap on "This month" to the next frame after its figures are in the page; median of 5.
 // Budgets: see ROWS below. `bench:store` and `bench:app` keep their own budgets; run them too.
-// Run: npm run bench:history   (about 5 minutes; it stops itself after 15)
+//
+// Then a Firestore column, on the Cloud Firestore emulator (scripts/bench-history-firestore.ts),
+// with 300, 2,000 and 20,000 of the same seeded orders written over its REST API, a tablet at
+// 1280x800 watching: the orders tab showing the whole history, from opening; "Place Order" on a
+// phone to the card on the tablet, p95 of 10; the tablet's JS heap; its main-thread time from the
+// home screen to the history shown; and the documents the emulator sends down the tablet's listen
+// streams (what a Firestore bill counts as reads) when it opens, and when it comes back after a
+// 2 s drop of every connection with one order placed meanwhile. Budgets at 20,000: the history
+// within 10 s, the card within 2x the stall store's p95 at 20,000 in the same run, heap 150 MB.
+// Without an emulator the column is left out with the reason.
+// Run: npm run bench:history   (about 15 minutes; it stops itself after 30)
+//      npm run bench:history -- --firestore   (the Firestore column alone, with the stall
+//      store's figure at 20,000 it is judged by; about 8 minutes)
 import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -44,6 +56,8 @@ import {
   measureSalesMonth,
   startWireMeter,
 } from './bench-history-app';
+import { FIRESTORE_NEVER_MS, measureFirestore } from './bench-history-firestore';
+import type { FirestoreFigures } from './bench-history-firestore';
 import { reconnectAfterMissedOrder, snapshotsWhileCommitting } from './bench-history-store';
 import { chromiumPath, nodeDevice, percentile, startServer } from './bench-support';
 import { seedStore } from './seed-store';
@@ -51,7 +65,10 @@ import { seedStore } from './seed-store';
 const SIZES = [2_000, 20_000, 100_000] as const;
 const ORDERS_PER_DAY = 200;
 const MENU_ITEMS = 500;
-const TIME_LIMIT_MS = 15 * 60_000;
+const TIME_LIMIT_MS = 30 * 60_000;
+const FIRESTORE_SIZES = [300, 2_000, 20_000] as const;
+/** The stall store's size whose figure the Firestore column's placement is judged by. */
+const COMPARED_SIZE = 20_000;
 
 const KB = 1000;
 const MB = 1000 * KB;
@@ -242,29 +259,79 @@ function printTable(all: readonly SizeFigures[]): void {
   console.log(`(first snapshots taken / commits timed while they streamed: ${counts})`);
 }
 
+/** Figures at each Firestore size, judged at the last; a figure not measured shows as —. */
+function printFirestoreTable(all: readonly FirestoreFigures[], stallPlaceToCardMs: number): void {
+  const cell = (value: number, unit: Unit | 'count') => {
+    if (value === Infinity) return `never (${duration(FIRESTORE_NEVER_MS)})`;
+    if (Number.isNaN(value)) return '—';
+    return unit === 'count' ? value.toLocaleString('en-US') : shown(value, unit);
+  };
+  const line = (cells: string[]) =>
+    console.log(
+      [cells[0]!.padEnd(44), ...cells.slice(1, 4).map((cell) => cell.padStart(12)), cells[4]]
+        .join('  ')
+        .trimEnd(),
+    );
+  const placeLimit = 2 * stallPlaceToCardMs;
+  const rows: [string, keyof FirestoreFigures, Unit | 'count', number?, string?][] = [
+    ['orders tab shows the history, from opening', 'historyShownMs', 'ms', 10_000],
+    ['main-thread time meanwhile', 'openingBusyMs', 'ms'],
+    [
+      '"Place Order" to the card elsewhere, p95',
+      'placeToCardP95Ms',
+      'ms',
+      placeLimit,
+      `2x the stall store's ${duration(stallPlaceToCardMs)}`,
+    ],
+    ['JS heap of the app, orders tab', 'heapBytes', 'bytes', 150 * MB],
+    ['documents read on opening', 'readsOnOpening', 'count'],
+    ['documents read back after a 2 s drop', 'readsAfterDrop', 'count'],
+  ];
+  console.log('Cloud Firestore on its emulator, a tablet at 1280x800:');
+  line(['stored orders', ...FIRESTORE_SIZES.map((n) => n.toLocaleString('en-US')), 'budget']);
+  for (const [title, figure, unit, limit, words] of rows) {
+    const values = all.map((figures) => figures[figure]);
+    const last = values.at(-1)!;
+    const outcome = Number.isNaN(last) ? 'not measured' : last <= limit! ? 'met' : 'MISSED';
+    const budget =
+      limit === undefined ? '' : `≤ ${words ?? shown(limit, unit as Unit)} at 20,000: ${outcome}`;
+    line([title, ...values.map((value) => cell(value, unit)), budget]);
+  }
+}
+
 const watchdog = setTimeout(() => {
   console.error(`bench:history: still running after ${TIME_LIMIT_MS / 60_000} minutes; stopping.`);
   process.exit(1);
 }, TIME_LIMIT_MS);
 watchdog.unref();
 
+const firestoreOnly = process.argv.includes('--firestore');
 execSync('node_modules/.bin/vite build', { stdio: 'ignore' });
 const browser = await chromium.launch({ executablePath: chromiumPath });
 try {
-  const all: SizeFigures[] = [];
-  for (const stored of SIZES) all.push(await measureSize(stored, browser));
-  const menu = await measureMenu(browser);
+  let stallPlaceToCardMs: number;
+  if (firestoreOnly) {
+    stallPlaceToCardMs = (await measureSize(COMPARED_SIZE, browser)).placeToCardP95Ms;
+  } else {
+    const all: SizeFigures[] = [];
+    for (const stored of SIZES) all.push(await measureSize(stored, browser));
+    const menu = await measureMenu(browser);
 
-  printTable(all);
-  const longest = Math.max(0, ...menu.longTasksMs);
-  console.log(
-    `${MENU_ITEMS} custom items with pictures of about ${size(100 * KB)}, a tablet opening the menu: ` +
-      `received ${size(menu.bytes)}, JS heap ${size(menu.heapBytes)}; jumping through the grids: ` +
-      (menu.longTasksMs.length === 0
-        ? 'no long task'
-        : `longest task ${duration(longest)}, ${menu.longTasksMs.length} over 50 ms`) +
-      ` (budget: none over ${MENU_LONG_TASK_BUDGET_MS} ms: ${verdict(longest, MENU_LONG_TASK_BUDGET_MS)})`,
-  );
+    printTable(all);
+    const longest = Math.max(0, ...menu.longTasksMs);
+    console.log(
+      `${MENU_ITEMS} custom items with pictures of about ${size(100 * KB)}, a tablet opening the menu: ` +
+        `received ${size(menu.bytes)}, JS heap ${size(menu.heapBytes)}; jumping through the grids: ` +
+        (menu.longTasksMs.length === 0
+          ? 'no long task'
+          : `longest task ${duration(longest)}, ${menu.longTasksMs.length} over 50 ms`) +
+        ` (budget: none over ${MENU_LONG_TASK_BUDGET_MS} ms: ${verdict(longest, MENU_LONG_TASK_BUDGET_MS)})`,
+    );
+    stallPlaceToCardMs = all[SIZES.indexOf(COMPARED_SIZE)]!.placeToCardP95Ms;
+  }
+  const firestore = await measureFirestore(browser, FIRESTORE_SIZES, progress);
+  if ('missing' in firestore) console.log(`No Firestore column: ${firestore.missing}`);
+  else printFirestoreTable(firestore.figures, stallPlaceToCardMs);
 } finally {
   await browser.close();
 }

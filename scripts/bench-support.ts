@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { startServerProcess } from '../server/test_support';
 import { StallDatabase } from '../src/platform/database/stall';
 import { serverTimestamp } from '../src/platform/database';
+import type { DocumentDatabase } from '../src/platform/database';
 
 export const chromiumPath =
   process.env.CHROMIUM_PATH ??
@@ -106,21 +107,10 @@ const recordPress = `
   }, { capture: true, once: true });
 `;
 
-/**
- * Milliseconds from pressing "Place Order" on the placer (on its cart tab, with `cartId` as its
- * cart) to the order's card on the watcher (on its orders tab), once per placement.
- */
-export async function placeOrderToCard(options: {
-  database: StallDatabase;
-  cartId: string;
-  placer: Page;
-  watcher: Page;
-  placements: number;
-}): Promise<number[]> {
-  const { database, cartId, placer, watcher, placements } = options;
-  const latency: number[] = [];
-  for (let run = 0; run < placements; run++) {
-    await database.setDocument(database.doc('carts', cartId), {
+/** Fills the placer's cart with one drink as another device writing its cart document would. */
+export function cartWrittenBy(database: DocumentDatabase, cartId: string): () => Promise<void> {
+  return () =>
+    database.setDocument(database.doc('carts', cartId), {
       items: [
         {
           productName: 'Rose Milk Soda',
@@ -133,6 +123,23 @@ export async function placeOrderToCard(options: {
       ],
       updatedAt: serverTimestamp(),
     });
+}
+
+/**
+ * Milliseconds from pressing "Place Order" on the placer (on its cart tab, its cart filled by
+ * `fillCart` before each placement) to the order's card on the watcher (on its orders tab), once
+ * per placement.
+ */
+export async function placeOrderToCard(options: {
+  fillCart: () => Promise<void>;
+  placer: Page;
+  watcher: Page;
+  placements: number;
+}): Promise<number[]> {
+  const { fillCart, placer, watcher, placements } = options;
+  const latency: number[] = [];
+  for (let run = 0; run < placements; run++) {
+    await fillCart();
     await placer.getByRole('button', { name: 'Place order', exact: true }).click();
     await watcher.evaluate(watchForNewCard);
     await placer.evaluate(recordPress);

@@ -58,14 +58,19 @@ export async function scrollMenuTo(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
 }
 
-/** A PNG drawn by the browser itself: a tall gradient poster with a word on it. */
+/**
+ * A PNG drawn by the browser itself: a tall gradient poster with a word on it. Its first
+ * `noisyRows` rows are colour noise from a fixed seed instead: JPEG cannot shrink noise, so they
+ * set how many bytes the gallery's copy keeps (about 650 a row at 1000 across), on every run.
+ */
 export async function aPosterPng(
   page: Page,
   width: number,
   height: number,
+  noisyRows = 0,
 ): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
   const dataUrl = await page.evaluate(
-    ([w, h]) => {
+    ([w, h, rows]) => {
       const canvas = document.createElement('canvas');
       canvas.width = w;
       canvas.height = h;
@@ -79,9 +84,25 @@ export async function aPosterPng(
       context.fillStyle = '#ffffff';
       context.font = `bold ${Math.round(w / 5)}px sans-serif`;
       context.fillText('FIZZ', w / 10, h / 2);
+      if (rows > 0) {
+        const noise = context.getImageData(0, 0, w, rows);
+        // mulberry32: small, and the same numbers everywhere.
+        let seed = 1;
+        const next = () => {
+          seed = (seed + 0x6d2b79f5) | 0;
+          let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+          t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+          return (t ^ (t >>> 14)) >>> 0;
+        };
+        for (let i = 0; i < noise.data.length; i += 4) {
+          const value = next();
+          noise.data.set([value & 255, (value >>> 8) & 255, (value >>> 16) & 255, 255], i);
+        }
+        context.putImageData(noise, 0, 0);
+      }
       return canvas.toDataURL('image/png');
     },
-    [width, height] as const,
+    [width, height, noisyRows] as const,
   );
   return {
     name: 'poster.png',

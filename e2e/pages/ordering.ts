@@ -1,0 +1,30 @@
+// The steps of taking an order that several tests walk through: the home screen past its
+// loader, and a drink added from its product page with the choices given.
+import { expect } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { MenuGrid } from './menu';
+import { ProductPageView } from './product';
+
+/** Opens the app and waits for the home screen past the start-up loader. */
+export async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(new MenuGrid(page).heading('Specials')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Adds Mango Burst from its product page with the given choices, then goes back to the menu. */
+export async function addMango(
+  page: Page,
+  choices: { large?: boolean; takeAway?: boolean; glass?: boolean; quantity?: number },
+): Promise<void> {
+  const product = new ProductPageView(page);
+  await new MenuGrid(page).card('Mango Burst').click();
+  await expect(product.name('Mango Burst')).toBeVisible();
+  if (choices.large) await product.choice('Glass size', 'Large').click();
+  if (choices.takeAway) await product.choice('Order type', 'Take away').click();
+  if (choices.glass) await product.choice('Serving glass', 'Add a glass').click();
+  for (let count = 1; count < (choices.quantity ?? 1); count++) await product.increase.click();
+  await product.addToCart.click();
+  await expect(product.toast('Added to Cart')).toBeVisible();
+  await product.back.click();
+  await expect(product.name('Mango Burst')).toHaveCount(0);
+}
