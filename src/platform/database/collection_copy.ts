@@ -2,7 +2,7 @@
 // the documents as decoded once, in id order, and where they stand in the store's history, so
 // that a reconnect asks only for what changed since. A change costs the work of that change: the
 // documents it leaves alone stay the same objects in every snapshot.
-import type { DocumentSnapshot } from './database';
+import type { DocumentChange, DocumentSnapshot } from './database';
 import { compareIds } from '../../../protocol/names';
 import type { DocumentData } from '../../../protocol/values';
 import { decodeFields } from '../../../protocol/wire';
@@ -40,6 +40,11 @@ export interface SyncMark extends SyncPoint {
   full: boolean;
 }
 
+/** A change of the copy, with the decoded version it concerns. */
+interface StoredChange extends DocumentChange {
+  readonly doc: StoredSnapshot;
+}
+
 const byId = (a: StoredSnapshot, b: StoredSnapshot) => compareIds(a.id, b.id);
 
 /** Up to this many changes at once go in by binary search; more are merged in one pass. */
@@ -53,6 +58,8 @@ export class CollectionCopy {
    */
   private ordered: readonly StoredSnapshot[] = [];
   private point: SyncPoint | undefined;
+  private lastChanges: readonly StoredChange[] = [];
+  private changeCount = 0;
 
   /** A copy of one document keeps its absence too; a collection's holds existing documents only. */
   constructor(private readonly keepsAbsence: boolean) {}
@@ -64,6 +71,16 @@ export class CollectionCopy {
 
   get docs(): readonly StoredSnapshot[] {
     return this.ordered;
+  }
+
+  /** How many times the documents have changed, so a reader can tell which change it saw last. */
+  get version(): number {
+    return this.changeCount;
+  }
+
+  /** What the last change did to the existing documents. */
+  get changes(): readonly StoredChange[] {
+    return this.lastChanges;
   }
 
   document(id: string): StoredSnapshot | undefined {
@@ -87,6 +104,13 @@ export class CollectionCopy {
     return changed;
   }
 
+  private changed(changes: readonly StoredChange[]): boolean {
+    if (changes.length === 0) return false;
+    this.lastChanges = changes;
+    this.changeCount++;
+    return true;
+  }
+
   private replace(start: readonly StoredSnapshot[], run: string): boolean {
     const documents = new Map<string, StoredSnapshot>();
     // In the order sent, which is the order written: a later version replaces an earlier one.
@@ -94,43 +118,56 @@ export class CollectionCopy {
       if (document.exists || this.keepsAbsence) documents.set(document.id, document);
     }
     // Numbers name versions only within one store's history.
-    const same =
-      this.point?.run === run &&
-      documents.size === this.documents.size &&
-      [...documents.values()].every((d) => this.documents.get(d.id)?.seq === d.seq);
-    if (same) return false;
+    const sameRun = this.point?.run === run;
+    const changes: StoredChange[] = [];
+    for (const [id, document] of documents) {
+      const held = this.documents.get(id);
+      if (sameRun && held?.seq === document.seq && held.exists === document.exists) {
+        documents.set(id, held);
+      } else if (document.exists) {
+        changes.push({ type: held?.exists ? 'modified' : 'added', doc: document });
+      }
+    }
+    for (const [id, held] of this.documents) {
+      if (held.exists && !documents.get(id)?.exists) changes.push({ type: 'removed', doc: held });
+    }
     this.documents = documents;
+    if (!this.changed(changes)) return false;
     this.ordered = [...documents.values()].filter((d) => d.exists).sort(byId);
     return true;
   }
 
-  private apply(changes: readonly StoredSnapshot[]): boolean {
-    const applied: StoredSnapshot[] = [];
-    /** Whether each changed document existed before these changes. */
-    const existed = new Map<string, boolean>();
-    for (const document of changes) {
+  private apply(versions: readonly StoredSnapshot[]): boolean {
+    /** The version each changed document had before these changes, if any. */
+    const before = new Map<string, StoredSnapshot | undefined>();
+    for (const document of versions) {
       const held = this.documents.get(document.id);
       if (held?.seq === document.seq && held.exists === document.exists) continue;
-      if (!existed.has(document.id)) existed.set(document.id, held?.exists ?? false);
+      if (!document.exists && !held && !this.keepsAbsence) continue;
+      if (!before.has(document.id)) before.set(document.id, held);
       if (document.exists || this.keepsAbsence) this.documents.set(document.id, document);
-      else if (held) this.documents.delete(document.id);
-      else continue;
-      applied.push(document);
+      else this.documents.delete(document.id);
     }
-    if (applied.length === 0) return false;
-    this.ordered = applied.length <= FEW_CHANGES ? this.placed(applied) : this.merged(existed);
+    const changes: StoredChange[] = [];
+    for (const [id, held] of before) {
+      const now = this.documents.get(id);
+      if (now?.exists) changes.push({ type: held?.exists ? 'modified' : 'added', doc: now });
+      else if (held?.exists) changes.push({ type: 'removed', doc: held });
+    }
+    if (!this.changed(changes)) return false;
+    this.ordered = changes.length <= FEW_CHANGES ? this.placed(changes) : this.merged(changes);
     return true;
   }
 
   /** The order with each change put in its place by binary search. */
-  private placed(applied: readonly StoredSnapshot[]): StoredSnapshot[] {
+  private placed(changes: readonly StoredChange[]): StoredSnapshot[] {
     const next = this.ordered.slice();
-    for (const { id } of applied) {
-      const now = this.documents.get(id);
-      const index = searchById(next, id);
-      const found = next[index]?.id === id;
-      if (now?.exists) next.splice(index, found ? 1 : 0, now);
-      else if (found) next.splice(index, 1);
+    for (const { type, doc } of changes) {
+      const index = searchById(next, doc.id);
+      const found = next[index]?.id === doc.id;
+      if (type === 'removed') {
+        if (found) next.splice(index, 1);
+      } else next.splice(index, found ? 1 : 0, doc);
     }
     return next;
   }
@@ -139,18 +176,19 @@ export class CollectionCopy {
    * The held order in one pass, with the new documents merged in: only the changed ids are
    * looked up, since a lookup per held document costs more than the whole merge.
    */
-  private merged(existed: ReadonlyMap<string, boolean>): StoredSnapshot[] {
+  private merged(changes: readonly StoredChange[]): StoredSnapshot[] {
     const added: StoredSnapshot[] = [];
-    for (const [id, before] of existed) {
-      const now = this.documents.get(id);
-      if (!before && now?.exists) added.push(now);
+    const touched = new Set<string>();
+    for (const { type, doc } of changes) {
+      touched.add(doc.id);
+      if (type === 'added') added.push(doc);
     }
     added.sort(byId);
     const next: StoredSnapshot[] = [];
     let a = 0;
     for (const held of this.ordered) {
       while (a < added.length && byId(added[a]!, held) < 0) next.push(added[a++]!);
-      const now = existed.has(held.id) ? this.documents.get(held.id) : held;
+      const now = touched.has(held.id) ? this.documents.get(held.id) : held;
       if (now?.exists) next.push(now);
     }
     while (a < added.length) next.push(added[a++]!);
