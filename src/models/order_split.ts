@@ -2,6 +2,7 @@
 // service keeps them beside its list and changes only what a snapshot changed, so that a new order
 // at a year of orders does not sort 100,000 others into sections again.
 import { OrderStatus, compareByCompletedDateDesc, type OrderEntry } from './cart_entry';
+import { insertionIndex, sortedIndexOf } from './sorted_list';
 
 /** What one snapshot took out of the list of orders and put in. */
 export interface OrderListChange {
@@ -32,28 +33,6 @@ export function splitOf(orders: readonly OrderEntry[]): SplitOrders {
   let split = deliveredSplits.get(orders);
   if (!split) deliveredSplits.set(orders, (split = splitFresh(orders)));
   return split;
-}
-
-/** Where an order stands in a section, or where it would go: after every order it ties with. */
-function placeOf(order: OrderEntry, section: readonly OrderEntry[]): number {
-  let low = 0;
-  let high = section.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (compareByCompletedDateDesc(order, section[middle]!) < 0) high = middle;
-    else low = middle + 1;
-  }
-  return low;
-}
-
-/** The index of this very order in a section, looked for among those it ties with; else -1. */
-function indexOf(order: OrderEntry, section: readonly OrderEntry[]): number {
-  for (let at = placeOf(order, section) - 1; at >= 0; at--) {
-    const held = section[at]!;
-    if (held === order) return at;
-    if (compareByCompletedDateDesc(order, held) !== 0) break;
-  }
-  return -1;
 }
 
 /**
@@ -91,14 +70,14 @@ export class OrderSplitter {
     for (const order of removed) {
       const section = sectionOf(order);
       if (!section) continue;
-      const at = indexOf(order, section);
+      const at = sortedIndexOf(section, order, compareByCompletedDateDesc);
       // Not where the sort puts it: the caller splits the whole list rather than show it wrong.
       if (at < 0) return false;
       section.splice(at, 1);
     }
     for (const order of added) {
       const section = sectionOf(order);
-      section?.splice(placeOf(order, section), 0, order);
+      section?.splice(insertionIndex(section, order, compareByCompletedDateDesc), 0, order);
     }
     this.active = active;
     this.completed = completed;
