@@ -2,9 +2,9 @@
 // that a snapshot in which one order of 100,000 changed costs one conversion and one insertion.
 // It follows what each snapshot says changed and never walks the snapshot's documents.
 import type { CollectionSnapshot, DocumentSnapshot } from '../platform/database';
-import { insertionIndex, mergeSorted, sortedIndexOf } from '../models/sorted_list';
+import { mergeSorted, withChanges } from '../models/sorted_list';
 
-/** Up to this many values gone and new at once are taken out and put in one by one. */
+/** Up to this many values gone and new at once are put in their places; more are merged. */
 const FEW_CHANGED = 16;
 
 /** What the last update took out of the list and put in, as values. */
@@ -71,23 +71,17 @@ export class ConvertedDocuments<T> {
   }
 
   private changed(added: readonly T[], removed: readonly T[]): readonly T[] {
-    if (added.length + removed.length > FEW_CHANGED) {
-      const gone = new Set(removed);
-      // The values still there keep their order: they have not changed.
-      return mergeSorted(
-        this.list.filter((value) => !gone.has(value)),
-        added,
-        this.compare,
-      );
-    }
-    // The few gone are taken out and the few new put in by binary search; no other value is read.
-    const list = this.list.slice();
-    for (const value of removed) {
-      const at = sortedIndexOf(list, value, this.compare);
-      // Not where the sort puts it (a time that is no number): found by identity instead.
-      list.splice(at >= 0 ? at : list.indexOf(value), 1);
-    }
-    for (const value of added) list.splice(insertionIndex(list, value, this.compare), 0, value);
-    return list;
+    // The few gone and new are found by binary search; no other value is read.
+    const placed =
+      added.length + removed.length <= FEW_CHANGED &&
+      withChanges(this.list, removed, added, this.compare);
+    if (placed) return placed;
+    const gone = new Set(removed);
+    // The values still there keep their order: they have not changed.
+    return mergeSorted(
+      this.list.filter((value) => !gone.has(value)),
+      added,
+      this.compare,
+    );
   }
 }

@@ -159,16 +159,27 @@ export class CollectionCopy {
     return true;
   }
 
-  /** The order with each change put in its place by binary search. */
+  /**
+   * The order with each change found by binary search and put in its place, built in one pass:
+   * splicing a copy would move, and may grow, the whole order for each change.
+   */
   private placed(changes: readonly StoredChange[]): StoredSnapshot[] {
-    const next = this.ordered.slice();
-    for (const { type, doc } of changes) {
-      const index = searchById(next, doc.id);
-      const found = next[index]?.id === doc.id;
-      if (type === 'removed') {
-        if (found) next.splice(index, 1);
-      } else next.splice(index, found ? 1 : 0, doc);
+    const held = this.ordered;
+    const edits = changes
+      .map((change) => ({ at: searchById(held, change.doc.id), change }))
+      .sort((a, b) => a.at - b.at || byId(a.change.doc, b.change.doc));
+    const added = changes.filter((change) => change.type === 'added').length;
+    const removed = changes.filter((change) => change.type === 'removed').length;
+    const next = new Array<StoredSnapshot>(held.length + added - removed);
+    let out = 0;
+    let from = 0;
+    for (const { at, change } of edits) {
+      while (from < at) next[out++] = held[from++]!;
+      // A modified or removed document is the one held at its place; an added one goes before it.
+      if (change.type !== 'added') from++;
+      if (change.type !== 'removed') next[out++] = change.doc;
     }
+    while (from < held.length) next[out++] = held[from++]!;
     return next;
   }
 
