@@ -29,6 +29,22 @@ async function placeOrders(device: StallDatabase, from: number, count: number): 
   }
 }
 
+/** The short id of a card whose top is between a quarter and a half down the screen. */
+async function cardHalfwayDown(ordersPage: OrdersPage): Promise<string> {
+  const viewport = ordersPage.page.viewportSize()!;
+  let watched: string | undefined;
+  await expect(async () => {
+    for (const card of await ordersPage.cards.all()) {
+      const box = await card.boundingBox();
+      if (box && box.y > viewport.height / 4 && box.y < viewport.height / 2) {
+        watched = (await card.getByRole('heading').textContent())?.slice(1);
+      }
+    }
+    expect(watched).toBeDefined();
+  }).toPass();
+  return watched!;
+}
+
 test('a card keeps its place on screen while orders arrive and leave above it', async ({
   device,
   ordersPage,
@@ -40,18 +56,8 @@ test('a card keeps its place on screen while orders arrive and leave above it', 
 
   // Scrolled to the middle of the active orders, staff look at the card halfway down the screen.
   await page.getByRole('region', { name: 'Orders' }).evaluate((tab) => tab.scrollTo(0, 3000));
-  const viewport = page.viewportSize()!;
-  let watched: string | undefined;
-  await expect(async () => {
-    for (const card of await ordersPage.cards.all()) {
-      const box = await card.boundingBox();
-      if (box && box.y > viewport.height / 3 && box.y < viewport.height / 2) {
-        watched = (await card.getByRole('heading').textContent())?.slice(1);
-      }
-    }
-    expect(watched).toBeDefined();
-  }).toPass();
-  const card = ordersPage.card(watched!);
+  const watched = await cardHalfwayDown(ordersPage);
+  const card = ordersPage.card(watched);
   const top = async () => (await card.boundingBox())?.y ?? NaN;
   const before = await top();
   const moved = async () => Math.abs((await top()) - before);
@@ -74,4 +80,32 @@ test('a card keeps its place on screen while orders arrive and leave above it', 
   await expect
     .poll(async () => (await device.getDocument(device.doc(ORDERS_COLLECTION, id))).data()?.status)
     .toBe('completed');
+});
+
+test('a completed card keeps its place on screen while the active orders above it change', async ({
+  device,
+  ordersPage,
+  page,
+}) => {
+  await placeOrders(device, 1, 40);
+  for (let n = 1; n <= 36; n++) await new OrderService(device).markCompleted(orderId(n));
+  await ordersPage.open();
+  await expect(ordersPage.text('4 active, 36 completed.')).toBeVisible();
+
+  // Well down the completed orders.
+  await page.getByRole('region', { name: 'Orders' }).evaluate((tab) => tab.scrollTo(0, 4000));
+  const card = ordersPage.card(await cardHalfwayDown(ordersPage));
+  await expect(card.getByText('Completed', { exact: true })).toBeVisible();
+  const top = async () => (await card.boundingBox())?.y ?? NaN;
+  const before = await top();
+  const moved = async () => Math.abs((await top()) - before);
+
+  await placeOrders(device, 41, 6);
+  await expect(ordersPage.text('10 active, 36 completed.')).toBeVisible();
+  await expect.poll(moved).toBeLessThanOrEqual(3);
+
+  // Completed elsewhere, an order leaves the active section for the top of the completed one.
+  await new OrderService(device).markCompleted(orderId(38));
+  await expect(ordersPage.text('9 active, 37 completed.')).toBeVisible();
+  await expect.poll(moved).toBeLessThanOrEqual(3);
 });
