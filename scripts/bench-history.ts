@@ -32,6 +32,7 @@
 //   from a tap on "This month" to the next frame after its figures are in the page; median of 5.
 // Budgets: see ROWS below. `bench:store` and `bench:app` keep their own budgets; run them too.
 // Run: npm run bench:history   (about 5 minutes; it stops itself after 15)
+//      npm run bench:history -- --orders   (the orders figures alone, without the 500-item menu)
 import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -52,6 +53,7 @@ const SIZES = [2_000, 20_000, 100_000] as const;
 const ORDERS_PER_DAY = 200;
 const MENU_ITEMS = 500;
 const TIME_LIMIT_MS = 15 * 60_000;
+const ORDERS_ONLY = process.argv.includes('--orders');
 
 const KB = 1000;
 const MB = 1000 * KB;
@@ -242,6 +244,18 @@ function printTable(all: readonly SizeFigures[]): void {
   console.log(`(first snapshots taken / commits timed while they streamed: ${counts})`);
 }
 
+function printMenu(menu: Awaited<ReturnType<typeof measureMenu>>): void {
+  const longest = Math.max(0, ...menu.longTasksMs);
+  console.log(
+    `${MENU_ITEMS} custom items with pictures of about ${size(100 * KB)}, a tablet opening the menu: ` +
+      `received ${size(menu.bytes)}, JS heap ${size(menu.heapBytes)}; jumping through the grids: ` +
+      (menu.longTasksMs.length === 0
+        ? 'no long task'
+        : `longest task ${duration(longest)}, ${menu.longTasksMs.length} over 50 ms`) +
+      ` (budget: none over ${MENU_LONG_TASK_BUDGET_MS} ms: ${verdict(longest, MENU_LONG_TASK_BUDGET_MS)})`,
+  );
+}
+
 const watchdog = setTimeout(() => {
   console.error(`bench:history: still running after ${TIME_LIMIT_MS / 60_000} minutes; stopping.`);
   process.exit(1);
@@ -253,18 +267,8 @@ const browser = await chromium.launch({ executablePath: chromiumPath });
 try {
   const all: SizeFigures[] = [];
   for (const stored of SIZES) all.push(await measureSize(stored, browser));
-  const menu = await measureMenu(browser);
-
   printTable(all);
-  const longest = Math.max(0, ...menu.longTasksMs);
-  console.log(
-    `${MENU_ITEMS} custom items with pictures of about ${size(100 * KB)}, a tablet opening the menu: ` +
-      `received ${size(menu.bytes)}, JS heap ${size(menu.heapBytes)}; jumping through the grids: ` +
-      (menu.longTasksMs.length === 0
-        ? 'no long task'
-        : `longest task ${duration(longest)}, ${menu.longTasksMs.length} over 50 ms`) +
-      ` (budget: none over ${MENU_LONG_TASK_BUDGET_MS} ms: ${verdict(longest, MENU_LONG_TASK_BUDGET_MS)})`,
-  );
+  if (!ORDERS_ONLY) printMenu(await measureMenu(browser));
 } finally {
   await browser.close();
 }
