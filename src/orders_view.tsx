@@ -98,7 +98,7 @@ export function OrdersView({ orders, isLoading, onMarkCompleted }: OrdersViewPro
   );
   // Two lists on the one scrolling page: the header and the active section with the completed
   // heading, then the completed cards. A new active order changes the first alone, so the
-  // completed cards, all but a year of orders, keep their indices and are not laid out again.
+  // completed cards, nearly all of a year of orders, keep their indices and are not laid out again.
   // Joined by concat, not spread: a spread walks every row one by one.
   const upperRows = useMemo(
     () =>
