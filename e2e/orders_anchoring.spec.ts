@@ -1,5 +1,6 @@
 // The orders tab keeps the card a person is looking at in its place while other devices add and
 // complete orders above it, so that a tap lands on the card it was aimed at.
+import type { Locator } from '@playwright/test';
 import { CartEntry } from '../src/models/cart_entry';
 import type { StallDatabase } from '../src/platform/database/stall';
 import { builtInMenu } from '../src/products';
@@ -45,6 +46,26 @@ async function cardHalfwayDown(ordersPage: OrdersPage): Promise<string> {
   return watched!;
 }
 
+/**
+ * Six new orders (numbered from `from`) arrive, then order `completed` is completed on another
+ * device; after each, the header shows the counts given and the card is where it was on screen.
+ */
+async function changesAbove(
+  { device, ordersPage }: { device: StallDatabase; ordersPage: OrdersPage },
+  card: Locator,
+  { from, completed, counts }: { from: number; completed: number; counts: [string, string] },
+): Promise<void> {
+  const top = async () => (await card.boundingBox())?.y ?? NaN;
+  const before = await top();
+  const moved = async () => Math.abs((await top()) - before);
+  await placeOrders(device, from, 6);
+  await expect(ordersPage.text(counts[0])).toBeVisible();
+  await expect.poll(moved).toBeLessThanOrEqual(3);
+  await new OrderService(device).markCompleted(orderId(completed));
+  await expect(ordersPage.text(counts[1])).toBeVisible();
+  await expect.poll(moved).toBeLessThanOrEqual(3);
+}
+
 test('a card keeps its place on screen while orders arrive and leave above it', async ({
   device,
   ordersPage,
@@ -58,19 +79,14 @@ test('a card keeps its place on screen while orders arrive and leave above it', 
   await page.getByRole('region', { name: 'Orders' }).evaluate((tab) => tab.scrollTo(0, 3000));
   const watched = await cardHalfwayDown(ordersPage);
   const card = ordersPage.card(watched);
-  const top = async () => (await card.boundingBox())?.y ?? NaN;
-  const before = await top();
-  const moved = async () => Math.abs((await top()) - before);
   const button = (await ordersPage.markCompletedOn(card).boundingBox())!;
 
-  await placeOrders(device, 31, 6);
-  await expect(ordersPage.text('36 active, 0 completed.')).toBeVisible();
-  await expect.poll(moved).toBeLessThanOrEqual(3);
-
-  // An order above it completed on another device leaves the active section: no jump either.
-  await new OrderService(device).markCompleted(orderId(30));
-  await expect(ordersPage.text('35 active, 1 completed.')).toBeVisible();
-  await expect.poll(moved).toBeLessThanOrEqual(3);
+  // The order completed is above it, and leaves the active section: no jump either.
+  await changesAbove({ device, ordersPage }, card, {
+    from: 31,
+    completed: 30,
+    counts: ['36 active, 0 completed.', '35 active, 1 completed.'],
+  });
 
   // A tap where the card's button was before all this lands on that card's button.
   await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
@@ -96,16 +112,11 @@ test('a completed card keeps its place on screen while the active orders above i
   await page.getByRole('region', { name: 'Orders' }).evaluate((tab) => tab.scrollTo(0, 4000));
   const card = ordersPage.card(await cardHalfwayDown(ordersPage));
   await expect(card.getByText('Completed', { exact: true })).toBeVisible();
-  const top = async () => (await card.boundingBox())?.y ?? NaN;
-  const before = await top();
-  const moved = async () => Math.abs((await top()) - before);
 
-  await placeOrders(device, 41, 6);
-  await expect(ordersPage.text('10 active, 36 completed.')).toBeVisible();
-  await expect.poll(moved).toBeLessThanOrEqual(3);
-
-  // Completed elsewhere, an order leaves the active section for the top of the completed one.
-  await new OrderService(device).markCompleted(orderId(38));
-  await expect(ordersPage.text('9 active, 37 completed.')).toBeVisible();
-  await expect.poll(moved).toBeLessThanOrEqual(3);
+  // The order completed leaves the active section for the top of the completed one.
+  await changesAbove({ device, ordersPage }, card, {
+    from: 41,
+    completed: 38,
+    counts: ['10 active, 36 completed.', '9 active, 37 completed.'],
+  });
 });
