@@ -5,7 +5,7 @@ import { encodeFields } from '../../../protocol/wire';
 import type { WireFields } from '../../../protocol/wire';
 import { expectChangesToAddUp } from '../../test/database_contract';
 import { CollectionCopy, StoredSnapshot } from './collection_copy';
-import type { CollectionSnapshot } from './database';
+import type { CollectionSnapshot, DocumentSnapshot } from './database';
 
 let seq = 0;
 const version = (id: string, n: number | null) =>
@@ -32,13 +32,19 @@ const view = (copy: CollectionCopy) => copy.docs.map((d) => [d.id, d.data()?.n])
 
 describe('a copy of a collection', () => {
   it.each([1, 2, 3])(
-    'keeps its documents in id order through changes one at a time, in batches and in full starts, and tells each change (seed %i)',
+    'keeps its documents in id order through changes one at a time, in batches and in full starts, and tells each change, read at once or later (seed %i)',
     (seed) => {
       const random = seededRandom(seed);
       const copy = new CollectionCopy(false);
       const model = new Map<string, StoredSnapshot>();
       copy.synced([], { run: 'r', seq: 0, full: true });
       const snapshots: CollectionSnapshot[] = [{ docs: [], changes: [] }];
+      /** The ids and numbers each snapshot must list, taken from the model as it was made. */
+      const listed: [string, number][][] = [[]];
+      const expected = () =>
+        [...model.keys()].sort(compareIds).map((id): [string, number] => [id, model.get(id)!.seq]);
+      const shown = (docs: readonly DocumentSnapshot[]) =>
+        docs.map((d) => [d.id, (d as StoredSnapshot).seq]);
       for (let round = 0; round < 80; round++) {
         // Batches from one change to many, as live changes and resumed starts bring them.
         const size = 1 + Math.floor(random() ** 3 * 40);
@@ -55,10 +61,19 @@ describe('a copy of a collection', () => {
         if (random() < 0.2) changed = copy.synced([...model.values()].map(sentAgain), full);
         else if (size === 1) changed = copy.receive(batch[0]!);
         else changed = copy.synced(batch, { run: 'r', seq, full: false });
-        if (changed) snapshots.push({ docs: copy.docs, changes: copy.changes });
-        const expected = [...model.keys()].sort(compareIds).map((id) => [id, model.get(id)!.seq]);
-        expect(copy.docs.map((d) => [d.id, d.seq])).toEqual(expected);
+        if (changed) {
+          snapshots.push(copy.snapshot(copy.changes));
+          listed.push(expected());
+        }
+        // Now and then an earlier snapshot is read, after later changes, or the copy as it is now;
+        // the other snapshots are read only at the end.
+        if (random() < 0.2) {
+          const at = Math.floor(random() * snapshots.length);
+          expect(shown(snapshots[at]!.docs), `snapshot ${at}`).toEqual(listed[at]);
+        }
+        if (random() < 0.3) expect(shown(copy.docs)).toEqual(expected());
       }
+      expect(shown(copy.docs)).toEqual(expected());
       expectChangesToAddUp(snapshots);
     },
   );

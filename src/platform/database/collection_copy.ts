@@ -2,7 +2,7 @@
 // the documents as decoded once, in id order, and where they stand in the store's history, so
 // that a reconnect asks only for what changed since. A change costs the work of that change: the
 // documents it leaves alone stay the same objects in every snapshot.
-import type { DocumentChange, DocumentSnapshot } from './database';
+import type { CollectionSnapshot, DocumentChange, DocumentSnapshot } from './database';
 import { compareIds } from '../../../protocol/names';
 import type { DocumentData } from '../../../protocol/values';
 import { decodeFields } from '../../../protocol/wire';
@@ -47,16 +47,29 @@ interface StoredChange extends DocumentChange {
 
 const byId = (a: StoredSnapshot, b: StoredSnapshot) => compareIds(a.id, b.id);
 
-/** Up to this many changes at once go in by binary search; more are merged in one pass. */
+/** Up to this many documents changed go in by binary search; more are merged in one pass. */
 const FEW_CHANGES = 16;
+/** The changes not yet put in id order are put in at the latest after this many. */
+const MOST_UNLISTED = 256;
+
+/**
+ * The existing documents in id order as of some change, and the changes since, in order: the order
+ * of any later version is worked out from the two only when read. Neither is changed once a
+ * snapshot holds it, but the changes are added to.
+ */
+interface Listing {
+  readonly listed: readonly StoredSnapshot[];
+  readonly unlisted: StoredChange[][];
+}
 
 export class CollectionCopy {
   private documents = new Map<string, StoredSnapshot>();
   /**
-   * The existing documents in id order: replaced whole on a change, never changed once handed
-   * out. Read-only by type rather than frozen: copying a frozen array takes the engine's slow path.
+   * The existing documents in id order, kept lazily: a reader of the changes alone (the services)
+   * never has them put in order, which at a year of orders costs more than the rest of a change.
+   * Read-only by type rather than frozen: copying a frozen array takes the engine's slow path.
    */
-  private ordered: readonly StoredSnapshot[] = [];
+  private listing: Listing = { listed: [], unlisted: [] };
   private point: SyncPoint | undefined;
   private lastChanges: readonly StoredChange[] = [];
   private changeCount = 0;
@@ -69,8 +82,26 @@ export class CollectionCopy {
     return this.point;
   }
 
+  /** The existing documents in id order, now. */
   get docs(): readonly StoredSnapshot[] {
-    return this.ordered;
+    return this.listedAt(this.listing, this.listing.unlisted.length);
+  }
+
+  /**
+   * The collection as it is now, whose documents are put in order only if read, and as they are
+   * now even when read after later changes.
+   */
+  snapshot(changes: readonly DocumentChange[]): CollectionSnapshot {
+    const { listing } = this;
+    const count = listing.unlisted.length;
+    const list = () => this.listedAt(listing, count);
+    let docs: readonly StoredSnapshot[] | undefined;
+    return {
+      changes,
+      get docs() {
+        return (docs ??= list());
+      },
+    };
   }
 
   /** How many times the documents have changed, so a reader can tell which change it saw last. */
@@ -133,7 +164,8 @@ export class CollectionCopy {
     }
     this.documents = documents;
     if (!this.changed(changes)) return false;
-    this.ordered = [...documents.values()].filter((d) => d.exists).sort(byId);
+    const listed = [...documents.values()].filter((d) => d.exists).sort(byId);
+    this.listing = { listed, unlisted: [] };
     return true;
   }
 
@@ -155,56 +187,83 @@ export class CollectionCopy {
       else if (held?.exists) changes.push({ type: 'removed', doc: held });
     }
     if (!this.changed(changes)) return false;
-    this.ordered = changes.length <= FEW_CHANGES ? this.placed(changes) : this.merged(changes);
+    const { unlisted } = this.listing;
+    unlisted.push(changes);
+    // Unread for long, the changes would pile up: they are put in order now and then all the same.
+    if (unlisted.length >= MOST_UNLISTED) this.listedAt(this.listing, unlisted.length);
     return true;
   }
 
   /**
-   * The order with each change found by binary search and put in its place, built in one pass:
-   * splicing a copy would move, and may grow, the whole order for each change.
+   * The documents in order after the first `count` changes of a listing. Worked out for the
+   * latest listing, the order becomes the listing's start.
    */
-  private placed(changes: readonly StoredChange[]): StoredSnapshot[] {
-    const held = this.ordered;
-    const edits = changes
-      .map((change) => ({ at: searchById(held, change.doc.id), change }))
-      .sort((a, b) => a.at - b.at || byId(a.change.doc, b.change.doc));
-    const added = changes.filter((change) => change.type === 'added').length;
-    const removed = changes.filter((change) => change.type === 'removed').length;
-    const next = new Array<StoredSnapshot>(held.length + added - removed);
-    let out = 0;
-    let from = 0;
-    for (const { at, change } of edits) {
-      while (from < at) next[out++] = held[from++]!;
-      // A modified or removed document is the one held at its place; an added one goes before it.
-      if (change.type !== 'added') from++;
-      if (change.type !== 'removed') next[out++] = change.doc;
+  private listedAt(listing: Listing, count: number): readonly StoredSnapshot[] {
+    const { listed, unlisted } = listing;
+    if (count === 0) return listed;
+    /** Each changed document's last version within those changes, or none once removed. */
+    const last = new Map<string, StoredSnapshot | undefined>();
+    for (let at = 0; at < count; at++) {
+      for (const { type, doc } of unlisted[at]!)
+        last.set(doc.id, type === 'removed' ? undefined : doc);
     }
-    while (from < held.length) next[out++] = held[from++]!;
+    const next = last.size <= FEW_CHANGES ? placed(listed, last) : merged(listed, last);
+    if (listing === this.listing && count === unlisted.length) {
+      this.listing = { listed: next, unlisted: [] };
+    }
     return next;
   }
+}
 
-  /**
-   * The held order in one pass, with the new documents merged in: only the changed ids are
-   * looked up, since a lookup per held document costs more than the whole merge.
-   */
-  private merged(changes: readonly StoredChange[]): StoredSnapshot[] {
-    const added: StoredSnapshot[] = [];
-    const touched = new Set<string>();
-    for (const { type, doc } of changes) {
-      touched.add(doc.id);
-      if (type === 'added') added.push(doc);
-    }
-    added.sort(byId);
-    const next: StoredSnapshot[] = [];
-    let a = 0;
-    for (const held of this.ordered) {
-      while (a < added.length && byId(added[a]!, held) < 0) next.push(added[a++]!);
-      const now = touched.has(held.id) ? this.documents.get(held.id) : held;
-      if (now?.exists) next.push(now);
-    }
-    while (a < added.length) next.push(added[a++]!);
-    return next;
+/**
+ * The order with each changed document found by binary search and put in its place, built in one
+ * pass: splicing a copy would move, and may grow, the whole order for each change.
+ */
+function placed(
+  held: readonly StoredSnapshot[],
+  last: ReadonlyMap<string, StoredSnapshot | undefined>,
+): StoredSnapshot[] {
+  const edits = [...last]
+    .map(([id, now]) => {
+      const at = searchById(held, id);
+      return { at, found: held[at]?.id === id, id, now };
+    })
+    .sort((a, b) => a.at - b.at || compareIds(a.id, b.id));
+  const next: StoredSnapshot[] = [];
+  let from = 0;
+  for (const { at, found, now } of edits) {
+    while (from < at) next.push(held[from++]!);
+    // A document held is at its place; a new one goes before what is there.
+    if (found) from++;
+    if (now) next.push(now);
   }
+  while (from < held.length) next.push(held[from++]!);
+  return next;
+}
+
+/**
+ * The held order in one pass, with the new documents merged in: only the changed ids are
+ * looked up, since a lookup per held document costs more than the whole merge.
+ */
+function merged(
+  held: readonly StoredSnapshot[],
+  last: ReadonlyMap<string, StoredSnapshot | undefined>,
+): StoredSnapshot[] {
+  const heldIds = new Set<string>();
+  for (const [id] of last) if (held[searchById(held, id)]?.id === id) heldIds.add(id);
+  const added = [...last]
+    .filter(([id, now]) => now && !heldIds.has(id))
+    .map(([, now]) => now!)
+    .sort(byId);
+  const next: StoredSnapshot[] = [];
+  let a = 0;
+  for (const document of held) {
+    while (a < added.length && byId(added[a]!, document) < 0) next.push(added[a++]!);
+    const now = last.has(document.id) ? last.get(document.id) : document;
+    if (now) next.push(now);
+  }
+  while (a < added.length) next.push(added[a++]!);
+  return next;
 }
 
 /** The index of the document with this id, or where it would go. */

@@ -205,10 +205,9 @@ export class StallDatabase implements DocumentDatabase {
     onError: (error: unknown) => void,
   ): Unsubscribe {
     return this.watch(collection, undefined, onError, (copy, first) =>
-      onData({
-        docs: copy.docs,
-        changes: first ? copy.docs.map((doc) => ({ type: 'added', doc })) : copy.changes,
-      }),
+      onData(
+        copy.snapshot(first ? copy.docs.map((doc) => ({ type: 'added', doc })) : copy.changes),
+      ),
     );
   }
 
