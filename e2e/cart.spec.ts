@@ -120,7 +120,7 @@ test('places the cart as one order with the fee, and clears the cart on confirma
   cart,
   cartPage,
 }) => {
-  const orders: OrderEntry[][] = [];
+  const orders: (readonly OrderEntry[])[] = [];
   new OrderService(stall.openDevice()).watchOrders(
     (list) => orders.push(list),
     (error) => {

@@ -1,5 +1,6 @@
 // The orders tab keeps the card a person is looking at in its place while other devices add and
 // complete orders above it, so that a tap lands on the card it was aimed at.
+import type { Locator } from '@playwright/test';
 import { CartEntry } from '../src/models/cart_entry';
 import type { StallDatabase } from '../src/platform/database/stall';
 import { builtInMenu } from '../src/products';
@@ -29,6 +30,42 @@ async function placeOrders(device: StallDatabase, from: number, count: number): 
   }
 }
 
+/** The short id of a card whose top is between a quarter and a half down the screen. */
+async function cardHalfwayDown(ordersPage: OrdersPage): Promise<string> {
+  const viewport = ordersPage.page.viewportSize()!;
+  let watched: string | undefined;
+  await expect(async () => {
+    for (const card of await ordersPage.cards.all()) {
+      const box = await card.boundingBox();
+      if (box && box.y > viewport.height / 4 && box.y < viewport.height / 2) {
+        watched = (await card.getByRole('heading').textContent())?.slice(1);
+      }
+    }
+    expect(watched).toBeDefined();
+  }).toPass();
+  return watched!;
+}
+
+/**
+ * Six new orders (numbered from `from`) arrive, then order `completed` is completed on another
+ * device; after each, the header shows the counts given and the card is where it was on screen.
+ */
+async function changesAbove(
+  { device, ordersPage }: { device: StallDatabase; ordersPage: OrdersPage },
+  card: Locator,
+  { from, completed, counts }: { from: number; completed: number; counts: [string, string] },
+): Promise<void> {
+  const top = async () => (await card.boundingBox())?.y ?? NaN;
+  const before = await top();
+  const moved = async () => Math.abs((await top()) - before);
+  await placeOrders(device, from, 6);
+  await expect(ordersPage.text(counts[0])).toBeVisible();
+  await expect.poll(moved).toBeLessThanOrEqual(3);
+  await new OrderService(device).markCompleted(orderId(completed));
+  await expect(ordersPage.text(counts[1])).toBeVisible();
+  await expect.poll(moved).toBeLessThanOrEqual(3);
+}
+
 test('a card keeps its place on screen while orders arrive and leave above it', async ({
   device,
   ordersPage,
@@ -40,31 +77,16 @@ test('a card keeps its place on screen while orders arrive and leave above it', 
 
   // Scrolled to the middle of the active orders, staff look at the card halfway down the screen.
   await page.getByRole('region', { name: 'Orders' }).evaluate((tab) => tab.scrollTo(0, 3000));
-  const viewport = page.viewportSize()!;
-  let watched: string | undefined;
-  await expect(async () => {
-    for (const card of await ordersPage.cards.all()) {
-      const box = await card.boundingBox();
-      if (box && box.y > viewport.height / 3 && box.y < viewport.height / 2) {
-        watched = (await card.getByRole('heading').textContent())?.slice(1);
-      }
-    }
-    expect(watched).toBeDefined();
-  }).toPass();
-  const card = ordersPage.card(watched!);
-  const top = async () => (await card.boundingBox())?.y ?? NaN;
-  const before = await top();
-  const moved = async () => Math.abs((await top()) - before);
+  const watched = await cardHalfwayDown(ordersPage);
+  const card = ordersPage.card(watched);
   const button = (await ordersPage.markCompletedOn(card).boundingBox())!;
 
-  await placeOrders(device, 31, 6);
-  await expect(ordersPage.text('36 active, 0 completed.')).toBeVisible();
-  await expect.poll(moved).toBeLessThanOrEqual(3);
-
-  // An order above it completed on another device leaves the active section: no jump either.
-  await new OrderService(device).markCompleted(orderId(30));
-  await expect(ordersPage.text('35 active, 1 completed.')).toBeVisible();
-  await expect.poll(moved).toBeLessThanOrEqual(3);
+  // The order completed is above it, and leaves the active section: no jump either.
+  await changesAbove({ device, ordersPage }, card, {
+    from: 31,
+    completed: 30,
+    counts: ['36 active, 0 completed.', '35 active, 1 completed.'],
+  });
 
   // A tap where the card's button was before all this lands on that card's button.
   await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
@@ -74,4 +96,27 @@ test('a card keeps its place on screen while orders arrive and leave above it', 
   await expect
     .poll(async () => (await device.getDocument(device.doc(ORDERS_COLLECTION, id))).data()?.status)
     .toBe('completed');
+});
+
+test('a completed card keeps its place on screen while the active orders above it change', async ({
+  device,
+  ordersPage,
+  page,
+}) => {
+  await placeOrders(device, 1, 40);
+  for (let n = 1; n <= 36; n++) await new OrderService(device).markCompleted(orderId(n));
+  await ordersPage.open();
+  await expect(ordersPage.text('4 active, 36 completed.')).toBeVisible();
+
+  // Well down the completed orders.
+  await page.getByRole('region', { name: 'Orders' }).evaluate((tab) => tab.scrollTo(0, 4000));
+  const card = ordersPage.card(await cardHalfwayDown(ordersPage));
+  await expect(card.getByText('Completed', { exact: true })).toBeVisible();
+
+  // The order completed leaves the active section for the top of the completed one.
+  await changesAbove({ device, ordersPage }, card, {
+    from: 41,
+    completed: 38,
+    counts: ['10 active, 36 completed.', '9 active, 37 completed.'],
+  });
 });

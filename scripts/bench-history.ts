@@ -42,6 +42,8 @@
 // within 10 s, the card within 2x the stall store's p95 at 20,000 in the same run, heap 150 MB.
 // Without an emulator the column is left out with the reason.
 // Run: npm run bench:history   (about 15 minutes; it stops itself after 30)
+//      npm run bench:history -- --orders   (the stall store's orders figures alone, without the
+//      500-item menu and the Firestore column)
 //      npm run bench:history -- --firestore   (the Firestore column alone, with the stall
 //      store's figure at 20,000 it is judged by; about 8 minutes)
 import { execSync } from 'node:child_process';
@@ -69,6 +71,7 @@ const TIME_LIMIT_MS = 30 * 60_000;
 const FIRESTORE_SIZES = [300, 2_000, 20_000] as const;
 /** The stall store's size whose figure the Firestore column's placement is judged by. */
 const COMPARED_SIZE = 20_000;
+const ORDERS_ONLY = process.argv.includes('--orders');
 
 const KB = 1000;
 const MB = 1000 * KB;
@@ -299,6 +302,18 @@ function printFirestoreTable(all: readonly FirestoreFigures[], stallPlaceToCardM
   }
 }
 
+function printMenu(menu: Awaited<ReturnType<typeof measureMenu>>): void {
+  const longest = Math.max(0, ...menu.longTasksMs);
+  console.log(
+    `${MENU_ITEMS} custom items with pictures of about ${size(100 * KB)}, a tablet opening the menu: ` +
+      `received ${size(menu.bytes)}, JS heap ${size(menu.heapBytes)}; jumping through the grids: ` +
+      (menu.longTasksMs.length === 0
+        ? 'no long task'
+        : `longest task ${duration(longest)}, ${menu.longTasksMs.length} over 50 ms`) +
+      ` (budget: none over ${MENU_LONG_TASK_BUDGET_MS} ms: ${verdict(longest, MENU_LONG_TASK_BUDGET_MS)})`,
+  );
+}
+
 const watchdog = setTimeout(() => {
   console.error(`bench:history: still running after ${TIME_LIMIT_MS / 60_000} minutes; stopping.`);
   process.exit(1);
@@ -315,23 +330,15 @@ try {
   } else {
     const all: SizeFigures[] = [];
     for (const stored of SIZES) all.push(await measureSize(stored, browser));
-    const menu = await measureMenu(browser);
-
     printTable(all);
-    const longest = Math.max(0, ...menu.longTasksMs);
-    console.log(
-      `${MENU_ITEMS} custom items with pictures of about ${size(100 * KB)}, a tablet opening the menu: ` +
-        `received ${size(menu.bytes)}, JS heap ${size(menu.heapBytes)}; jumping through the grids: ` +
-        (menu.longTasksMs.length === 0
-          ? 'no long task'
-          : `longest task ${duration(longest)}, ${menu.longTasksMs.length} over 50 ms`) +
-        ` (budget: none over ${MENU_LONG_TASK_BUDGET_MS} ms: ${verdict(longest, MENU_LONG_TASK_BUDGET_MS)})`,
-    );
+    if (!ORDERS_ONLY) printMenu(await measureMenu(browser));
     stallPlaceToCardMs = all[SIZES.indexOf(COMPARED_SIZE)]!.placeToCardP95Ms;
   }
-  const firestore = await measureFirestore(browser, FIRESTORE_SIZES, progress);
-  if ('missing' in firestore) console.log(`No Firestore column: ${firestore.missing}`);
-  else printFirestoreTable(firestore.figures, stallPlaceToCardMs);
+  if (!ORDERS_ONLY) {
+    const firestore = await measureFirestore(browser, FIRESTORE_SIZES, progress);
+    if ('missing' in firestore) console.log(`No Firestore column: ${firestore.missing}`);
+    else printFirestoreTable(firestore.figures, stallPlaceToCardMs);
+  }
 } finally {
   await browser.close();
 }

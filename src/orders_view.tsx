@@ -4,16 +4,18 @@
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useStillShown } from './platform/still_shown';
-import { OrderStatus, type OrderEntry } from './models/cart_entry';
+import type { OrderEntry } from './models/cart_entry';
 import { filteredCompletedOrders } from './orders/completed_orders';
 import { splitOf } from './models/order_split';
 import { useConfirmMarkCompleted } from './orders/confirm_mark_completed';
 import { OrderCard, type MarkCompleted } from './orders/order_card';
+import { useVirtualizerBelow } from './orders/list_below';
 import {
+  COMPLETED_HEADING,
   CompletedOrdersHeading,
   EmptyLine,
   OrderSectionHeading,
-  completedOrdersSection,
+  completedOrderRows,
   orderSection,
   type PageRow,
 } from './orders/order_sections';
@@ -39,20 +41,21 @@ const PICKABLE_DAYS_AHEAD = 365;
 
 const ACTIVE_CARD_HEIGHT = 280;
 const COMPLETED_CARD_HEIGHT = 210;
-/** The rows start with the page header and the active heading, then the active cards. */
-const FIRST_ACTIVE_CARD = 2;
+const EMPTY_LINE_HEIGHT = 55;
+/** The header and the active heading, always drawn; the completed heading closes the list. */
+const PINNED_FIRST_ROWS = [0, 1];
 
 const HEADER_ROW: readonly PageRow[] = [{ kind: 'header', key: 'header' }];
 
-/** Rough heights until each row is measured. */
+/** Rough heights until each row of the upper list is measured. */
 function estimatedHeight(row: PageRow | undefined): number {
   switch (row?.kind) {
     case 'header':
       return 120;
     case 'card':
-      return row.order.status === OrderStatus.active ? ACTIVE_CARD_HEIGHT : COMPLETED_CARD_HEIGHT;
+      return ACTIVE_CARD_HEIGHT;
     case 'empty':
-      return 55;
+      return EMPTY_LINE_HEIGHT;
     default:
       return 85;
   }
@@ -93,58 +96,76 @@ export function OrdersView({ orders, isLoading, onMarkCompleted }: OrdersViewPro
     () => filteredCompletedOrders(orders, completedDateRange),
     [orders, completedDateRange],
   );
-  // Joined by concat, not spread: at a year of orders a spread walks every row one by one.
-  const rows = useMemo(
+  // Two lists on the one scrolling page: the header and the active section with the completed
+  // heading, then the completed cards. A new active order changes the first alone, so the
+  // completed cards, nearly all of a year of orders, keep their indices and are not laid out again.
+  // Joined by concat, not spread: a spread walks every row one by one.
+  const upperRows = useMemo(
     () =>
       HEADER_ROW.concat(
         orderSection({ title: 'Active', emptyText: 'No active orders yet.', orders: active }),
-        completedOrdersSection({ orders: completed, dateRange: completedDateRange }),
+        COMPLETED_HEADING,
       ),
-    [active, completed, completedDateRange],
+    [active],
+  );
+  const completedRows = useMemo(
+    () => completedOrderRows({ orders: completed, dateRange: completedDateRange }),
+    [completed, completedDateRange],
   );
 
   // The header and headings stay built wherever the page is scrolled: the header's entrance
-  // plays once, and focus can come back to "Filter by date" after the picker. They are the header,
-  // the active heading and the completed heading, found past the active rows alone.
-  const pinnedKey = useMemo(
-    () => [0, 1, rows.findIndex((row) => row.kind === 'completedHeading')].join(','),
-    [rows],
-  );
-  const rangeExtractor = useCallback(
+  // plays once, and focus can come back to "Filter by date" after the picker.
+  const lastUpperRow = upperRows.length - 1;
+  const upperRange = useCallback(
     (range: Range) =>
-      [...new Set([...pinnedKey.split(',').map(Number), ...defaultRangeExtractor(range)])].sort(
+      [...new Set([...PINNED_FIRST_ROWS, ...defaultRangeExtractor(range), lastUpperRow])].sort(
         (a, b) => a - b,
       ),
-    [pinnedKey],
+    [lastUpperRow],
   );
-  // New functions make the virtualizer measure every row again: only a change of rows may.
-  // A section's cards are all of one status, so a card's estimate goes by where it stands, without
-  // reading its row: the virtualizer asks for every row not yet measured whenever the rows change,
-  // and reading 100,000 rows for it costs more than the rest of a new order's work.
-  const estimateSize = useCallback(
-    (index: number) => {
-      if (index >= FIRST_ACTIVE_CARD && index < FIRST_ACTIVE_CARD + active.length)
-        return ACTIVE_CARD_HEIGHT;
-      if (index >= rows.length - completed.length) return COMPLETED_CARD_HEIGHT;
-      return estimatedHeight(rows[index]);
-    },
-    [rows, active.length, completed.length],
+  // New functions make a virtualizer measure every row again: only a change of its rows may.
+  const upperEstimate = useCallback(
+    (index: number) => estimatedHeight(upperRows[index]),
+    [upperRows],
   );
-  const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
+  const upperKey = useCallback((index: number) => upperRows[index]?.key ?? index, [upperRows]);
+  // A completed card's estimate goes without reading its row: the virtualizer asks for every row
+  // not yet measured whenever the rows change, and reading 100,000 rows for it costs more than the
+  // rest of the change.
+  const completedEstimate = useCallback(
+    () => (completed.length === 0 ? EMPTY_LINE_HEIGHT : COMPLETED_CARD_HEIGHT),
+    [completed.length],
+  );
+  const completedKey = useCallback(
+    (index: number) => completedRows[index]?.key ?? index,
+    [completedRows],
+  );
 
+  const getScrollElement = () => scroller.current;
   // The app does not run the React Compiler; the virtualizer redraws this component itself.
   // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize,
-    getItemKey,
+  const upper = useVirtualizer({
+    count: upperRows.length,
+    getScrollElement,
+    estimateSize: upperEstimate,
+    getItemKey: upperKey,
     paddingStart: 24,
+    overscan: 4,
+    rangeExtractor: upperRange,
+  });
+  const completedList = useVirtualizerBelow({
+    top: upper.getTotalSize(),
+    count: completedRows.length,
+    getScrollElement,
+    estimateSize: completedEstimate,
+    getItemKey: completedKey,
     paddingEnd: 32,
     overscan: 4,
-    rangeExtractor,
   });
-  const keepAnchor = useScrollAnchor(virtualizer, rows);
+  const keepAnchor = useScrollAnchor([
+    { virtualizer: upper, rows: upperRows, top: () => 0 },
+    { virtualizer: completedList, rows: completedRows, top: () => upper.getTotalSize() },
+  ]);
 
   if (isLoading) return <WaitingScreen label="Orders" />;
 
@@ -174,6 +195,26 @@ export function OrdersView({ orders, isLoading, onMarkCompleted }: OrdersViewPro
     }
   };
 
+  const drawList = (virtualizer: typeof upper, rows: readonly PageRow[]) => (
+    <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const row = rows[item.index];
+        if (!row) return null;
+        return (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className={styles.row}
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <ContentWidth>{drawRow(row)}</ContentWidth>
+          </div>
+        );
+      })}
+    </div>
+  );
+
   return (
     <section
       ref={scroller}
@@ -182,23 +223,8 @@ export function OrdersView({ orders, isLoading, onMarkCompleted }: OrdersViewPro
       className={styles.page}
       onScroll={keepAnchor}
     >
-      <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = rows[item.index];
-          if (!row) return null;
-          return (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              className={styles.row}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <ContentWidth>{drawRow(row)}</ContentWidth>
-            </div>
-          );
-        })}
-      </div>
+      {drawList(upper, upperRows)}
+      {drawList(completedList, completedRows)}
     </section>
   );
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { OrderStatus, compareByCompletedDateDesc, type OrderEntry } from './cart_entry';
 import type { DocumentSnapshot } from '../platform/database';
 import { anOrder } from '../test/factories';
+import { snapshotSequence } from '../test/snapshot_sequence';
 import { ConvertedDocuments } from '../services/converted_documents';
 import { OrderSplitter, splitOf } from './order_split';
 
@@ -52,6 +53,7 @@ describe('OrderSplitter, change after change', () => {
     const random = pseudoRandom(7);
     const orders = new ConvertedDocuments(toOrder, compareByCompletedDateDesc);
     const splitter = new OrderSplitter();
+    const snapshot = snapshotSequence();
     let docs: StoredDoc[] = [];
     let made = 0;
     // Times are drawn from a few minutes, so many orders tie, and some are not confirmed yet.
@@ -65,7 +67,7 @@ describe('OrderSplitter, change after change', () => {
     for (let step = 0; step < 300; step++) {
       // Mostly one or two changes, as orders come in and are done; now and then a burst of them.
       const changes = random(10) === 0 ? 20 + random(30) : 1 + random(3);
-      // A new snapshot array each time: the last one is the converter's to keep.
+      // A new snapshot array each time: the last one is the store's to keep.
       docs = docs.slice();
       for (let n = 0; n < changes; n++) {
         const pick = random(docs.length || 1);
@@ -82,7 +84,7 @@ describe('OrderSplitter, change after change', () => {
           docs[pick] = doc(held!.id, next);
         }
       }
-      const list = orders.update(docs);
+      const list = orders.update(snapshot(docs));
       const split = splitter.update(list, orders.lastChange());
       const expected = fresh(list);
       expect(ids(split.active), `step ${step}, active`).toEqual(ids(expected.active));
@@ -95,13 +97,14 @@ describe('OrderSplitter, change after change', () => {
   it('keeps the completed section as it was when only an active order arrives', () => {
     const orders = new ConvertedDocuments(toOrder, compareByCompletedDateDesc);
     const splitter = new OrderSplitter();
+    const snapshot = snapshotSequence();
     const first = [
       doc('done', { status: OrderStatus.completed, createdAt: 1, completedAt: 2 }),
       doc('open', { status: OrderStatus.active, createdAt: 3 }),
     ];
-    const before = splitter.update(orders.update(first), orders.lastChange());
+    const before = splitter.update(orders.update(snapshot(first)), orders.lastChange());
     const withNew = [doc('new', { status: OrderStatus.active, createdAt: 4 }), ...first];
-    const after = splitter.update(orders.update(withNew), orders.lastChange());
+    const after = splitter.update(orders.update(snapshot(withNew)), orders.lastChange());
     expect(after.completed).toBe(before.completed);
     expect(ids(after.active)).toEqual(['new', 'open']);
     expect(ids(before.active)).toEqual(['open']);

@@ -2,6 +2,7 @@
 // service keeps them beside its list and changes only what a snapshot changed, so that a new order
 // at a year of orders does not sort 100,000 others into sections again.
 import { OrderStatus, compareByCompletedDateDesc, type OrderEntry } from './cart_entry';
+import { withChanges } from './sorted_list';
 
 /** What one snapshot took out of the list of orders and put in. */
 export interface OrderListChange {
@@ -34,35 +35,13 @@ export function splitOf(orders: readonly OrderEntry[]): SplitOrders {
   return split;
 }
 
-/** Where an order stands in a section, or where it would go: after every order it ties with. */
-function placeOf(order: OrderEntry, section: readonly OrderEntry[]): number {
-  let low = 0;
-  let high = section.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (compareByCompletedDateDesc(order, section[middle]!) < 0) high = middle;
-    else low = middle + 1;
-  }
-  return low;
-}
-
-/** The index of this very order in a section, looked for among those it ties with; else -1. */
-function indexOf(order: OrderEntry, section: readonly OrderEntry[]): number {
-  for (let at = placeOf(order, section) - 1; at >= 0; at--) {
-    const held = section[at]!;
-    if (held === order) return at;
-    if (compareByCompletedDateDesc(order, held) !== 0) break;
-  }
-  return -1;
-}
-
 /**
  * Follows a list of orders, latest first by completion, from one change to the next. A section
  * that a change leaves alone stays the same array, so what is drawn from it is not worked out again.
  */
 export class OrderSplitter {
-  private active: OrderEntry[] = [];
-  private completed: OrderEntry[] = [];
+  private active: readonly OrderEntry[] = [];
+  private completed: readonly OrderEntry[] = [];
 
   /** The sections of `orders`, which is the last list with `change` applied. */
   update(orders: readonly OrderEntry[], change: OrderListChange): SplitOrders {
@@ -73,35 +52,29 @@ export class OrderSplitter {
     return split;
   }
 
-  /** Applies the change to copies of the sections it touches; false if it could not. */
+  /** Applies the change to the sections it touches; false if it could not. */
   private follow({ added, removed }: OrderListChange): boolean {
     if (added.length + removed.length > FEW_CHANGED) return false;
-    let { active, completed } = this;
-    const sectionOf = (order: OrderEntry): OrderEntry[] | undefined => {
-      if (order.status === OrderStatus.active) {
-        if (active === this.active) active = active.slice();
-        return active;
-      }
-      if (order.status === OrderStatus.completed) {
-        if (completed === this.completed) completed = completed.slice();
-        return completed;
-      }
-      return undefined;
-    };
-    for (const order of removed) {
-      const section = sectionOf(order);
-      if (!section) continue;
-      const at = indexOf(order, section);
-      // Not where the sort puts it: the caller splits the whole list rather than show it wrong.
-      if (at < 0) return false;
-      section.splice(at, 1);
-    }
-    for (const order of added) {
-      const section = sectionOf(order);
-      section?.splice(placeOf(order, section), 0, order);
-    }
+    const active = this.followed(this.active, OrderStatus.active, added, removed);
+    const completed = this.followed(this.completed, OrderStatus.completed, added, removed);
+    // Not where the sort puts them: the caller splits the whole list rather than show it wrong.
+    if (!active || !completed) return false;
     this.active = active;
     this.completed = completed;
     return true;
+  }
+
+  /** One section with the change applied; the same array when the change leaves it alone. */
+  private followed(
+    section: readonly OrderEntry[],
+    status: OrderStatus,
+    added: readonly OrderEntry[],
+    removed: readonly OrderEntry[],
+  ): readonly OrderEntry[] | undefined {
+    const isHere = (order: OrderEntry) => order.status === status;
+    const arriving = added.filter(isHere);
+    const leaving = removed.filter(isHere);
+    if (arriving.length + leaving.length === 0) return section;
+    return withChanges(section, leaving, arriving, compareByCompletedDateDesc);
   }
 }

@@ -1,6 +1,6 @@
 // The two sections of the orders tab as rows of one scrolling page: a heading row, then a row per
-// card or the section's empty line. Rows, not nested lists, so that a single virtualizer builds
-// cards of either section only as they scroll into view.
+// card or the section's empty line. Rows, not nested lists, so that the page's virtual lists build
+// cards only as they scroll into view.
 import type { OrderEntry } from '../models/cart_entry';
 import type { DayRange } from '../platform/date_range_picker';
 import { SectionHeading } from '../widgets/app_widgets/headings';
@@ -85,16 +85,21 @@ export function orderSection(props: {
   return heading.concat(orderList(title, orders, emptyText));
 }
 
-export function completedOrdersSection(props: {
+export const COMPLETED_HEADING: PageRow = { kind: 'completedHeading', key: 'completed:heading' };
+
+/**
+ * The completed section's cards, or its empty line, without its heading: the same rows as long as
+ * the orders are the same.
+ */
+export function completedOrderRows(props: {
   orders: readonly OrderEntry[];
   dateRange: DayRange | undefined;
-}): PageRow[] {
+}): readonly PageRow[] {
   const { orders, dateRange } = props;
   const emptyText = dateRange
     ? 'No completed orders in this date range.'
     : 'No completed orders yet.';
-  const heading: PageRow[] = [{ kind: 'completedHeading', key: 'completed:heading' }];
-  return heading.concat(orderList('completed', orders, emptyText));
+  return orderList('completed', orders, emptyText);
 }
 
 /** A section's title over its divider. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentSnapshot } from '../platform/database';
+import { snapshotSequence } from '../test/snapshot_sequence';
 import { ConvertedDocuments } from './converted_documents';
 
 interface Value {
@@ -36,10 +37,13 @@ describe('ConvertedDocuments, snapshot after snapshot', () => {
     ['back again', [a, b, c]],
   ];
 
-  it('lists each as a fresh conversion of the same snapshot would', () => {
+  it('lists each as a fresh conversion of the same documents would', () => {
     const kept = converted();
+    const snapshot = snapshotSequence();
     for (const [name, docs] of steps) {
-      expect(kept.update(docs), name).toEqual(converted().update(docs));
+      expect(kept.update(snapshot(docs)), name).toEqual(
+        converted().update(snapshotSequence()(docs)),
+      );
     }
   });
 });

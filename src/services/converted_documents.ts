@@ -1,27 +1,10 @@
 // A collection's documents, each converted once and kept in order as documents come and go, so
 // that a snapshot in which one order of 100,000 changed costs one conversion and one insertion.
-// Documents are known by identity: a store that hands an unchanged document on as the same
-// snapshot object gets its conversion and its place reused; a store that makes new objects for
-// every snapshot gets the same lists, converted again.
-import type { DocumentSnapshot } from '../platform/database';
+// It follows what each snapshot says changed and never walks the snapshot's documents.
+import type { CollectionSnapshot, DocumentSnapshot } from '../platform/database';
+import { mergeSorted, withChanges } from '../models/sorted_list';
 
-interface Converted<T> {
-  /** What the document converts to; undefined for a document left out of the list. */
-  readonly value: T | undefined;
-  /** The update that last found the document in its snapshot. */
-  seen: number;
-  /** In the list of the last update. */
-  listed: boolean;
-  /** Where the document stood in the snapshot of the update that last found it. */
-  at: number;
-}
-
-type Listed<T> = Converted<T> & { readonly value: T };
-
-/**
- * Up to this many documents gone and new at once are taken out and put in one by one; more are
- * merged in one pass.
- */
+/** Up to this many values gone and new at once are put in their places; more are merged. */
 const FEW_CHANGED = 16;
 
 /** What the last update took out of the list and put in, as values. */
@@ -30,42 +13,13 @@ export interface ListChange<T> {
   readonly removed: readonly T[];
 }
 
-const isUsable = <T>(record: Converted<T>): record is Listed<T> => record.value !== undefined;
-
-/** Merges two sorted lists into one; on a tie the earlier list's element comes first. */
-function mergeSorted<T>(
-  earlier: readonly Listed<T>[],
-  later: readonly Listed<T>[],
-  compare: (a: T, b: T) => number,
-): Listed<T>[] {
-  const merged: Listed<T>[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < earlier.length && j < later.length) {
-    const a = earlier[i]!;
-    const b = later[j]!;
-    if (compare(b.value, a.value) < 0) {
-      merged.push(b);
-      j++;
-    } else {
-      merged.push(a);
-      i++;
-    }
-  }
-  while (i < earlier.length) merged.push(earlier[i++]!);
-  while (j < later.length) merged.push(later[j++]!);
-  return merged;
-}
-
 export class ConvertedDocuments<T> {
-  private readonly converted = new WeakMap<DocumentSnapshot, Converted<T>>();
-  /** The last update's list, in order, and its values. */
-  private listed: Listed<T>[] = [];
-  private values: T[] = [];
-  /** The last update's snapshot, and each of its documents' records at the same places. */
-  private docs: readonly DocumentSnapshot[] = [];
-  private records: readonly Converted<T>[] = [];
-  private updates = 0;
+  /** Each stored document's value by id; undefined for one left out of the list. */
+  private readonly values = new Map<string, T | undefined>();
+  /** What converting each stored document that cannot be read threw, by id. */
+  private readonly unreadable = new Map<string, unknown>();
+  /** The last update's list, never changed once handed out. */
+  private list: readonly T[] = [];
   private change: ListChange<T> = { added: [], removed: [] };
 
   constructor(
@@ -74,85 +28,41 @@ export class ConvertedDocuments<T> {
   ) {}
 
   /**
-   * The converted documents of a snapshot, in order, leaving out those that convert to nothing.
-   * A conversion that throws fails the whole update and is tried again the next time, so an
-   * unreadable document fails every snapshot that holds it.
+   * The converted documents of a snapshot that follows the last one given, in order, leaving out
+   * those that convert to nothing.
    */
-  update(docs: readonly DocumentSnapshot[]): T[] {
-    const update = ++this.updates;
-    const arrived: Listed<T>[] = [];
-    const records = new Array<Converted<T>>(docs.length);
-    // A store hands on most of the last snapshot's documents in their last order: walking that
-    // snapshot alongside finds their records without a lookup, which at 100,000 documents costs
-    // more than all the rest of an update. A lookup puts the walk back in step after a change.
-    let next = 0;
-    let stillListed = 0;
-    for (let index = 0; index < docs.length; index++) {
-      const doc = docs[index]!;
-      let record: Converted<T> | undefined;
-      if (this.docs[next] === doc) {
-        record = this.records[next++]!;
-      } else {
-        record = this.converted.get(doc);
-        if (record) next = record.at + 1;
-        else {
-          record = { value: this.convert(doc), seen: 0, listed: false, at: 0 };
-          this.converted.set(doc, record);
-        }
-      }
-      if (record.listed) stillListed++;
-      record.seen = update;
-      record.at = index;
-      records[index] = record;
-      if (!record.listed && isUsable(record)) arrived.push(record);
-    }
-    this.docs = docs;
-    this.records = records;
-
-    arrived.sort((a, b) => this.compare(a.value, b.value));
-    const added = arrived.map((record) => record.value);
-    const gone = this.listed.length - stillListed;
+  update(snapshot: CollectionSnapshot): readonly T[] {
+    const added: T[] = [];
     const removed: T[] = [];
-    if (gone + arrived.length <= FEW_CHANGED) {
-      // The few gone are taken out and the few new put in by binary search; no other value is read.
-      const listed = this.listed.slice();
-      const values = this.values.slice();
-      for (let at = 0; removed.length < gone;) {
-        const record = listed[at]!;
-        if (record.seen === update) {
-          at++;
-          continue;
-        }
-        listed.splice(at, 1);
-        values.splice(at, 1);
-        record.listed = false;
-        removed.push(record.value);
+    for (const { type, doc } of snapshot.changes) {
+      const before = this.values.get(doc.id);
+      if (before !== undefined) removed.push(before);
+      this.unreadable.delete(doc.id);
+      if (type === 'removed') {
+        this.values.delete(doc.id);
+        continue;
       }
-      for (const record of arrived) {
-        const at = this.placeOf(record.value, values);
-        listed.splice(at, 0, record);
-        values.splice(at, 0, record.value);
-        record.listed = true;
+      let value: T | undefined;
+      try {
+        value = this.convert(doc);
+      } catch (error) {
+        this.unreadable.set(doc.id, error);
       }
-      this.listed = listed;
-      this.values = values;
-      this.change = { added, removed };
-      return values.slice();
+      this.values.set(doc.id, value);
+      if (value !== undefined) added.push(value);
     }
-    // The documents still there keep their order: their values have not changed.
-    const kept: Listed<T>[] = [];
-    for (const record of this.listed) {
-      if (record.seen === update) kept.push(record);
-      else {
-        record.listed = false;
-        removed.push(record.value);
-      }
-    }
-    for (const record of arrived) record.listed = true;
-    this.listed = mergeSorted(kept, arrived, this.compare);
-    this.values = this.listed.map((record) => record.value);
+    added.sort(this.compare);
     this.change = { added, removed };
-    return this.values.slice();
+    if (added.length + removed.length > 0) this.list = this.changed(added, removed);
+    return this.list;
+  }
+
+  /**
+   * While a stored document cannot be converted, what its conversion threw: the snapshot holding
+   * it is unreadable as a whole, however little changed, until that document changes or goes.
+   */
+  get failure(): unknown {
+    return this.unreadable.values().next().value;
   }
 
   /** What the last update changed in the list, so a list kept beside it can follow. */
@@ -160,15 +70,18 @@ export class ConvertedDocuments<T> {
     return this.change;
   }
 
-  /** Where a new value goes in the list: after every value it ties with, as a merge puts it. */
-  private placeOf(value: T, values: readonly T[]): number {
-    let low = 0;
-    let high = values.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (this.compare(value, values[middle]!) < 0) high = middle;
-      else low = middle + 1;
-    }
-    return low;
+  private changed(added: readonly T[], removed: readonly T[]): readonly T[] {
+    // The few gone and new are found by binary search; no other value is read.
+    const placed =
+      added.length + removed.length <= FEW_CHANGED &&
+      withChanges(this.list, removed, added, this.compare);
+    if (placed) return placed;
+    const gone = new Set(removed);
+    // The values still there keep their order: they have not changed.
+    return mergeSorted(
+      this.list.filter((value) => !gone.has(value)),
+      added,
+      this.compare,
+    );
   }
 }

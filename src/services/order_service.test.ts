@@ -6,6 +6,7 @@ import { startTestServer } from '../../server/test_support';
 import type { TestServer } from '../../server/test_support';
 import { BadStateError, InvalidArgumentError } from '../errors';
 import { OrderEntry, compareByCompletedDateDesc, completedDate } from '../models/cart_entry';
+import { splitOf } from '../models/order_split';
 import { DatabaseError, Timestamp } from '../platform/database';
 import type { DocumentDatabase, WriteData } from '../platform/database';
 import { MemoryDatabase } from '../platform/database/memory';
@@ -31,7 +32,7 @@ async function storedOrder(id: string) {
 }
 
 function watching() {
-  const lists: OrderEntry[][] = [];
+  const lists: (readonly OrderEntry[])[] = [];
   const errors: unknown[] = [];
   orders.watchOrders(
     (list) => lists.push(list),
@@ -43,6 +44,13 @@ function watching() {
     async delivery(n: number) {
       await vi.waitFor(() => expect(lists.length).toBeGreaterThanOrEqual(n));
       return lists[n - 1]?.map((order) => order.id);
+    },
+    /** The order ids of the n-th delivery's sections, as the orders tab takes them, sorted. */
+    async sections(n: number) {
+      await vi.waitFor(() => expect(lists.length).toBeGreaterThanOrEqual(n));
+      const { active, completed } = splitOf(lists[n - 1]!);
+      const ids = (section: readonly OrderEntry[]) => section.map((order) => order.id).sort();
+      return { active: ids(active), completed: ids(completed) };
     },
   };
 }
@@ -164,8 +172,12 @@ describe('OrderService.watchOrders', () => {
     await vi.waitFor(() => expect(watch.errors).toHaveLength(1));
     expect(watch.errors[0]).toBeInstanceOf(InvalidArgumentError);
 
+    // What changed meanwhile is kept, though the snapshot that brought it failed.
+    await seedOrders(['c']);
+    await vi.waitFor(() => expect(watch.errors).toHaveLength(2));
     await seedOrders(['b', { status: 'completed' }]);
-    expect((await watch.delivery(1))?.sort()).toEqual(['a', 'b']);
+    expect((await watch.delivery(1))?.sort()).toEqual(['a', 'b', 'c']);
+    expect(await watch.sections(1)).toEqual({ active: ['a', 'c'], completed: ['b'] });
   });
 
   it('passes a failed subscription on', async () => {
@@ -195,13 +207,13 @@ describe('OrderService.watchOrders, change by change', () => {
 
   /** Every delivery of one subscription, as it arrives. */
   function deliveries() {
-    const lists: OrderEntry[][] = [];
+    const lists: (readonly OrderEntry[])[] = [];
     let read = 0;
     orders.watchOrders((list) => lists.push(list), vi.fn());
     return {
       lists,
       /** The latest delivery, once one has arrived since the last call. */
-      async next(): Promise<OrderEntry[]> {
+      async next(): Promise<readonly OrderEntry[]> {
         await vi.waitFor(() => expect(lists.length).toBeGreaterThan(read));
         read = lists.length;
         return lists.at(-1)!;
@@ -414,7 +426,7 @@ describe.each<[string, () => Promise<DocumentDatabase>, StoreAsFound]>([
 
   it('undoes a completion issued just before it, unacknowledged', async () => {
     const id = await service.placeOrder([aCartLine()]);
-    const lists: OrderEntry[][] = [];
+    const lists: (readonly OrderEntry[])[] = [];
     const stop = service.watchOrders((list) => lists.push(list), vi.fn());
     await Promise.all([service.markCompleted(id), service.markActive(id)]);
     const latest = () => lists.at(-1)?.find((order) => order.id === id);

@@ -53,7 +53,7 @@ export class OrderService {
    * each list's sections are kept beside it for the orders tab, changed only where it changed.
    */
   watchOrders(
-    onData: (orders: OrderEntry[]) => void,
+    onData: (orders: readonly OrderEntry[]) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
     const orders = new ConvertedDocuments(
@@ -64,15 +64,11 @@ export class OrderService {
     return this.database.watchCollection(
       ORDERS_COLLECTION,
       (snapshot) => {
-        let list: OrderEntry[];
-        try {
-          list = orders.update(snapshot.docs);
-        } catch (error) {
-          onError(error);
-          return;
-        }
+        const list = orders.update(snapshot);
+        // Followed even by a snapshot that fails, since the next one changes this one.
         sections.update(list, orders.lastChange());
-        onData(list);
+        if (orders.failure === undefined) onData(list);
+        else onError(orders.failure);
       },
       onError,
     );

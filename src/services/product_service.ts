@@ -214,7 +214,7 @@ export class ProductService {
     const stop = this.database.watchCollection(
       PRODUCTS_COLLECTION,
       (snapshot) => {
-        const customProducts = rebuildCatalog(documents.update(snapshot.docs));
+        const customProducts = rebuildCatalog(documents.update(snapshot));
         this.readiness.menuChanged(token);
         onData(customProducts);
       },

@@ -89,7 +89,9 @@ it('takes an order from a fresh device to completion on another device', async (
   await lines.when((entries) => entries.length === 0);
 
   const kitchen = new OrderService(aDevice());
-  const orders = latest<OrderEntry[]>((onData, onError) => kitchen.watchOrders(onData, onError));
+  const orders = latest<readonly OrderEntry[]>((onData, onError) =>
+    kitchen.watchOrders(onData, onError),
+  );
   const placed = await orders.when((list) => list.some((order) => order.id === id));
   expect(placed).toEqual([
     expect.objectContaining({

@@ -411,6 +411,80 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
       );
       stop();
     });
+
+    it('[D18] a collection snapshot tells what changed since the last: every document as added at first, then each change once, the other documents the same objects', async () => {
+      await issued(db.setDocument(ref('b'), { n: 1 }));
+      await issued(db.setDocument(ref('c'), { n: 1 }));
+      const snapshots = record<CollectionSnapshot>();
+      const stop = db.watchCollection(collection, snapshots.onData, snapshots.onError);
+      await snapshots.until(1);
+      void issued(db.setDocument(ref('a'), { n: 2 }));
+      await snapshots.until(2);
+      void issued(db.updateDocument(ref('b'), { n: 3 }));
+      await snapshots.until(3);
+      // A second watch of the same collection on the same handle starts from all there is.
+      const joined = record<CollectionSnapshot>();
+      const stopJoined = db.watchCollection(collection, joined.onData, joined.onError);
+      await joined.until(1);
+      void issued(db.setDocument(ref('d'), { n: 4 }));
+      await snapshots.until(4);
+      await joined.until(2);
+      stop();
+      stopJoined();
+
+      expect(snapshots.seen.map(changeList)).toStrictEqual([
+        [
+          ['added', 'b'],
+          ['added', 'c'],
+        ],
+        [['added', 'a']],
+        [['modified', 'b']],
+        [['added', 'd']],
+      ]);
+      expect(snapshots.seen[2]?.changes[0]?.doc.data()).toStrictEqual({ n: 3 });
+      expect(joined.seen.map(changeList)).toStrictEqual([
+        [
+          ['added', 'a'],
+          ['added', 'b'],
+          ['added', 'c'],
+        ],
+        [['added', 'd']],
+      ]);
+      expectChangesToAddUp(snapshots.seen);
+      expectChangesToAddUp(joined.seen);
+    });
+
+    it('[D19] after a reconnect a document removed while away is told as removed, with the version last handed on', async (context) => {
+      const { cutOff, removeByHand, openPeer } = harness;
+      if (!cutOff || !removeByHand || !openPeer) return context.skip(CANNOT_RESUME);
+      const peer = await openPeer();
+      for (const id of ['a', 'b', 'c']) await peer.setDocument(peer.doc(collection, id), { n: 1 });
+      const snapshots = record<CollectionSnapshot>();
+      const stop = db.watchCollection(collection, snapshots.onData, snapshots.onError);
+      await vi.waitFor(() => expect(snapshots.seen.at(-1)?.docs).toHaveLength(3), WAIT);
+      const shown = snapshots.seen.length;
+      const removed = snapshots.seen.at(-1)!.docs.find((d) => d.id === 'b');
+
+      const reconnect = cutOff();
+      await peer.updateDocument(peer.doc(collection, 'a'), { n: 2 });
+      await removeByHand(peer.doc(collection, 'b'));
+      await peer.setDocument(peer.doc(collection, 'd'), { n: 1 });
+      reconnect();
+      await vi.waitFor(
+        () => expect(snapshots.seen.at(-1)?.docs.map((d) => d.id)).toEqual(['a', 'c', 'd']),
+        WAIT,
+      );
+      stop();
+
+      expectChangesToAddUp(snapshots.seen);
+      const changes = snapshots.seen.slice(shown).flatMap((s) => s.changes);
+      expect(changes.map(({ type, doc }) => [type, doc.id]).sort()).toStrictEqual([
+        ['added', 'd'],
+        ['modified', 'a'],
+        ['removed', 'b'],
+      ]);
+      expect(changes.find((c) => c.type === 'removed')?.doc).toBe(removed);
+    });
   });
 }
 
@@ -445,4 +519,38 @@ async function firstSnapshot(db: DocumentDatabase, ref: DocumentRef): Promise<Do
   await snapshots.until(1);
   stop();
   return snapshots.seen[0]!;
+}
+
+/** A snapshot's changes as [type, id] pairs, in id order. */
+function changeList(snapshot: CollectionSnapshot): [string, string][] {
+  return snapshot.changes
+    .map(({ type, doc }): [string, string] => [type, doc.id])
+    .sort(([, a], [, b]) => (a < b ? -1 : 1));
+}
+
+/**
+ * Each snapshot's changes, applied to the snapshot before it (to nothing, for the first), give
+ * its documents as the very objects: added only what was not there, modified or removed only what
+ * was, the removed as they were last handed on, and the rest as they were.
+ */
+export function expectChangesToAddUp(snapshots: readonly CollectionSnapshot[]): void {
+  let held = new Map<string, DocumentSnapshot>();
+  for (const [n, snapshot] of snapshots.entries()) {
+    const next = new Map(held);
+    const ids = snapshot.changes.map((change) => change.doc.id);
+    expect(new Set(ids).size, `snapshot ${n} names a document twice`).toBe(ids.length);
+    for (const { type, doc } of snapshot.changes) {
+      const what = `snapshot ${n}: ${type} ${doc.id}`;
+      if (type === 'added') expect(held.has(doc.id), what).toBe(false);
+      else expect(held.has(doc.id), what).toBe(true);
+      if (type === 'removed') {
+        expect(doc, what).toBe(held.get(doc.id));
+        next.delete(doc.id);
+      } else next.set(doc.id, doc);
+    }
+    const strays = snapshot.docs.filter((doc) => next.get(doc.id) !== doc).map((doc) => doc.id);
+    expect(strays, `snapshot ${n}: documents not as the changes give them`).toEqual([]);
+    expect(snapshot.docs, `snapshot ${n}`).toHaveLength(next.size);
+    held = next;
+  }
 }

@@ -3,7 +3,9 @@ import { compareIds } from '../../../protocol/names';
 import { seededRandom } from '../../../server/test_support';
 import { encodeFields } from '../../../protocol/wire';
 import type { WireFields } from '../../../protocol/wire';
+import { expectChangesToAddUp } from '../../test/database_contract';
 import { CollectionCopy, StoredSnapshot } from './collection_copy';
+import type { CollectionSnapshot, DocumentSnapshot } from './database';
 
 let seq = 0;
 const version = (id: string, n: number | null) =>
@@ -11,6 +13,14 @@ const version = (id: string, n: number | null) =>
     id,
     seq: ++seq,
     fields: n === null ? null : (encodeFields({ n }) as WireFields),
+  });
+
+/** The same version as the store sends it once more: decoded anew. */
+const sentAgain = (document: StoredSnapshot) =>
+  StoredSnapshot.decode({
+    id: document.id,
+    seq: document.seq,
+    fields: encodeFields(document.data()!) as WireFields,
   });
 
 const ids = ['a', 'b', 'B', 'a1', 'a10', 'é', '～', '😀', 'z'].flatMap((x) => [
@@ -22,27 +32,49 @@ const view = (copy: CollectionCopy) => copy.docs.map((d) => [d.id, d.data()?.n])
 
 describe('a copy of a collection', () => {
   it.each([1, 2, 3])(
-    'keeps its documents in id order through changes one at a time and in batches (seed %i)',
+    'keeps its documents in id order through changes one at a time, in batches and in full starts, and tells each change, read at once or later (seed %i)',
     (seed) => {
       const random = seededRandom(seed);
       const copy = new CollectionCopy(false);
-      const model = new Map<string, number>();
+      const model = new Map<string, StoredSnapshot>();
       copy.synced([], { run: 'r', seq: 0, full: true });
-      for (let round = 0; round < 60; round++) {
+      const snapshots: CollectionSnapshot[] = [{ docs: [], changes: [] }];
+      /** The ids and numbers each snapshot must list, taken from the model as it was made. */
+      const listed: [string, number][][] = [[]];
+      const expected = () =>
+        [...model.keys()].sort(compareIds).map((id): [string, number] => [id, model.get(id)!.seq]);
+      const shown = (docs: readonly DocumentSnapshot[]) =>
+        docs.map((d) => [d.id, (d as StoredSnapshot).seq]);
+      for (let round = 0; round < 80; round++) {
         // Batches from one change to many, as live changes and resumed starts bring them.
         const size = 1 + Math.floor(random() ** 3 * 40);
         const batch = Array.from({ length: size }, () => {
           const id = ids[Math.floor(random() * ids.length)]!;
-          const n = random() < 0.3 ? null : Math.floor(random() * 100);
-          if (n === null) model.delete(id);
-          else model.set(id, n);
-          return version(id, n);
+          const document = version(id, random() < 0.3 ? null : Math.floor(random() * 100));
+          if (document.exists) model.set(id, document);
+          else model.delete(id);
+          return document;
         });
-        if (size === 1) copy.receive(batch[0]!);
-        else copy.synced(batch, { run: 'r', seq, full: false });
-        const expected = [...model.keys()].sort(compareIds).map((id) => [id, model.get(id)]);
-        expect(view(copy)).toEqual(expected);
+        let changed: boolean;
+        const full = { run: 'r', seq, full: true };
+        // A full start sends every document again, most of them in the versions already held.
+        if (random() < 0.2) changed = copy.synced([...model.values()].map(sentAgain), full);
+        else if (size === 1) changed = copy.receive(batch[0]!);
+        else changed = copy.synced(batch, { run: 'r', seq, full: false });
+        if (changed) {
+          snapshots.push(copy.snapshot(copy.changes));
+          listed.push(expected());
+        }
+        // Now and then an earlier snapshot is read, after later changes, or the copy as it is now;
+        // the other snapshots are read only at the end.
+        if (random() < 0.2) {
+          const at = Math.floor(random() * snapshots.length);
+          expect(shown(snapshots[at]!.docs), `snapshot ${at}`).toEqual(listed[at]);
+        }
+        if (random() < 0.3) expect(shown(copy.docs)).toEqual(expected());
       }
+      expect(shown(copy.docs)).toEqual(expected());
+      expectChangesToAddUp(snapshots);
     },
   );
 

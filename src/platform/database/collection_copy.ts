@@ -2,7 +2,7 @@
 // the documents as decoded once, in id order, and where they stand in the store's history, so
 // that a reconnect asks only for what changed since. A change costs the work of that change: the
 // documents it leaves alone stay the same objects in every snapshot.
-import type { DocumentSnapshot } from './database';
+import type { CollectionSnapshot, DocumentChange, DocumentSnapshot } from './database';
 import { compareIds } from '../../../protocol/names';
 import type { DocumentData } from '../../../protocol/values';
 import { decodeFields } from '../../../protocol/wire';
@@ -40,19 +40,39 @@ export interface SyncMark extends SyncPoint {
   full: boolean;
 }
 
+/** A change of the copy, with the decoded version it concerns. */
+interface StoredChange extends DocumentChange {
+  readonly doc: StoredSnapshot;
+}
+
 const byId = (a: StoredSnapshot, b: StoredSnapshot) => compareIds(a.id, b.id);
 
-/** Up to this many changes at once go in by binary search; more are merged in one pass. */
+/** Up to this many documents changed go in by binary search; more are merged in one pass. */
 const FEW_CHANGES = 16;
+/** The changes not yet put in id order are put in at the latest after this many. */
+const MOST_UNLISTED = 256;
+
+/**
+ * The existing documents in id order as of some change, and the changes since, in order: the order
+ * of any later version is worked out from the two only when read. Neither is changed once a
+ * snapshot holds it, but the changes are added to.
+ */
+interface Listing {
+  readonly listed: readonly StoredSnapshot[];
+  readonly unlisted: StoredChange[][];
+}
 
 export class CollectionCopy {
   private documents = new Map<string, StoredSnapshot>();
   /**
-   * The existing documents in id order: replaced whole on a change, never changed once handed
-   * out. Read-only by type rather than frozen: copying a frozen array takes the engine's slow path.
+   * The existing documents in id order, kept lazily: a reader of the changes alone (the services)
+   * never has them put in order, which at a year of orders costs more than the rest of a change.
+   * Read-only by type rather than frozen: copying a frozen array takes the engine's slow path.
    */
-  private ordered: readonly StoredSnapshot[] = [];
+  private listing: Listing = { listed: [], unlisted: [] };
   private point: SyncPoint | undefined;
+  private lastChanges: readonly StoredChange[] = [];
+  private changeCount = 0;
 
   /** A copy of one document keeps its absence too; a collection's holds existing documents only. */
   constructor(private readonly keepsAbsence: boolean) {}
@@ -62,8 +82,36 @@ export class CollectionCopy {
     return this.point;
   }
 
+  /** The existing documents in id order, now. */
   get docs(): readonly StoredSnapshot[] {
-    return this.ordered;
+    return this.listedAt(this.listing, this.listing.unlisted.length);
+  }
+
+  /**
+   * The collection as it is now, whose documents are put in order only if read, and as they are
+   * now even when read after later changes.
+   */
+  snapshot(changes: readonly DocumentChange[]): CollectionSnapshot {
+    const { listing } = this;
+    const count = listing.unlisted.length;
+    const list = () => this.listedAt(listing, count);
+    let docs: readonly StoredSnapshot[] | undefined;
+    return {
+      changes,
+      get docs() {
+        return (docs ??= list());
+      },
+    };
+  }
+
+  /** How many times the documents have changed, so a reader can tell which change it saw last. */
+  get version(): number {
+    return this.changeCount;
+  }
+
+  /** What the last change did to the existing documents. */
+  get changes(): readonly StoredChange[] {
+    return this.lastChanges;
   }
 
   document(id: string): StoredSnapshot | undefined {
@@ -87,6 +135,13 @@ export class CollectionCopy {
     return changed;
   }
 
+  private changed(changes: readonly StoredChange[]): boolean {
+    if (changes.length === 0) return false;
+    this.lastChanges = changes;
+    this.changeCount++;
+    return true;
+  }
+
   private replace(start: readonly StoredSnapshot[], run: string): boolean {
     const documents = new Map<string, StoredSnapshot>();
     // In the order sent, which is the order written: a later version replaces an earlier one.
@@ -94,68 +149,121 @@ export class CollectionCopy {
       if (document.exists || this.keepsAbsence) documents.set(document.id, document);
     }
     // Numbers name versions only within one store's history.
-    const same =
-      this.point?.run === run &&
-      documents.size === this.documents.size &&
-      [...documents.values()].every((d) => this.documents.get(d.id)?.seq === d.seq);
-    if (same) return false;
+    const sameRun = this.point?.run === run;
+    const changes: StoredChange[] = [];
+    for (const [id, document] of documents) {
+      const held = this.documents.get(id);
+      if (sameRun && held?.seq === document.seq && held.exists === document.exists) {
+        documents.set(id, held);
+      } else if (document.exists) {
+        changes.push({ type: held?.exists ? 'modified' : 'added', doc: document });
+      }
+    }
+    for (const [id, held] of this.documents) {
+      if (held.exists && !documents.get(id)?.exists) changes.push({ type: 'removed', doc: held });
+    }
     this.documents = documents;
-    this.ordered = [...documents.values()].filter((d) => d.exists).sort(byId);
+    if (!this.changed(changes)) return false;
+    const listed = [...documents.values()].filter((d) => d.exists).sort(byId);
+    this.listing = { listed, unlisted: [] };
     return true;
   }
 
-  private apply(changes: readonly StoredSnapshot[]): boolean {
-    const applied: StoredSnapshot[] = [];
-    /** Whether each changed document existed before these changes. */
-    const existed = new Map<string, boolean>();
-    for (const document of changes) {
+  private apply(versions: readonly StoredSnapshot[]): boolean {
+    /** The version each changed document had before these changes, if any. */
+    const before = new Map<string, StoredSnapshot | undefined>();
+    for (const document of versions) {
       const held = this.documents.get(document.id);
       if (held?.seq === document.seq && held.exists === document.exists) continue;
-      if (!existed.has(document.id)) existed.set(document.id, held?.exists ?? false);
+      if (!document.exists && !held && !this.keepsAbsence) continue;
+      if (!before.has(document.id)) before.set(document.id, held);
       if (document.exists || this.keepsAbsence) this.documents.set(document.id, document);
-      else if (held) this.documents.delete(document.id);
-      else continue;
-      applied.push(document);
+      else this.documents.delete(document.id);
     }
-    if (applied.length === 0) return false;
-    this.ordered = applied.length <= FEW_CHANGES ? this.placed(applied) : this.merged(existed);
-    return true;
-  }
-
-  /** The order with each change put in its place by binary search. */
-  private placed(applied: readonly StoredSnapshot[]): StoredSnapshot[] {
-    const next = this.ordered.slice();
-    for (const { id } of applied) {
+    const changes: StoredChange[] = [];
+    for (const [id, held] of before) {
       const now = this.documents.get(id);
-      const index = searchById(next, id);
-      const found = next[index]?.id === id;
-      if (now?.exists) next.splice(index, found ? 1 : 0, now);
-      else if (found) next.splice(index, 1);
+      if (now?.exists) changes.push({ type: held?.exists ? 'modified' : 'added', doc: now });
+      else if (held?.exists) changes.push({ type: 'removed', doc: held });
     }
-    return next;
+    if (!this.changed(changes)) return false;
+    const { unlisted } = this.listing;
+    unlisted.push(changes);
+    // Unread for long, the changes would pile up: they are put in order now and then all the same.
+    if (unlisted.length >= MOST_UNLISTED) this.listedAt(this.listing, unlisted.length);
+    return true;
   }
 
   /**
-   * The held order in one pass, with the new documents merged in: only the changed ids are
-   * looked up, since a lookup per held document costs more than the whole merge.
+   * The documents in order after the first `count` changes of a listing. Worked out for the
+   * latest listing, the order becomes the listing's start.
    */
-  private merged(existed: ReadonlyMap<string, boolean>): StoredSnapshot[] {
-    const added: StoredSnapshot[] = [];
-    for (const [id, before] of existed) {
-      const now = this.documents.get(id);
-      if (!before && now?.exists) added.push(now);
+  private listedAt(listing: Listing, count: number): readonly StoredSnapshot[] {
+    const { listed, unlisted } = listing;
+    if (count === 0) return listed;
+    /** Each changed document's last version within those changes, or none once removed. */
+    const last = new Map<string, StoredSnapshot | undefined>();
+    for (let at = 0; at < count; at++) {
+      for (const { type, doc } of unlisted[at]!)
+        last.set(doc.id, type === 'removed' ? undefined : doc);
     }
-    added.sort(byId);
-    const next: StoredSnapshot[] = [];
-    let a = 0;
-    for (const held of this.ordered) {
-      while (a < added.length && byId(added[a]!, held) < 0) next.push(added[a++]!);
-      const now = existed.has(held.id) ? this.documents.get(held.id) : held;
-      if (now?.exists) next.push(now);
+    const next = last.size <= FEW_CHANGES ? placed(listed, last) : merged(listed, last);
+    if (listing === this.listing && count === unlisted.length) {
+      this.listing = { listed: next, unlisted: [] };
     }
-    while (a < added.length) next.push(added[a++]!);
     return next;
   }
+}
+
+/**
+ * The order with each changed document found by binary search and put in its place, built in one
+ * pass: splicing a copy would move, and may grow, the whole order for each change.
+ */
+function placed(
+  held: readonly StoredSnapshot[],
+  last: ReadonlyMap<string, StoredSnapshot | undefined>,
+): StoredSnapshot[] {
+  const edits = [...last]
+    .map(([id, now]) => {
+      const at = searchById(held, id);
+      return { at, found: held[at]?.id === id, id, now };
+    })
+    .sort((a, b) => a.at - b.at || compareIds(a.id, b.id));
+  const next: StoredSnapshot[] = [];
+  let from = 0;
+  for (const { at, found, now } of edits) {
+    while (from < at) next.push(held[from++]!);
+    // A document held is at its place; a new one goes before what is there.
+    if (found) from++;
+    if (now) next.push(now);
+  }
+  while (from < held.length) next.push(held[from++]!);
+  return next;
+}
+
+/**
+ * The held order in one pass, with the new documents merged in: only the changed ids are
+ * looked up, since a lookup per held document costs more than the whole merge.
+ */
+function merged(
+  held: readonly StoredSnapshot[],
+  last: ReadonlyMap<string, StoredSnapshot | undefined>,
+): StoredSnapshot[] {
+  const heldIds = new Set<string>();
+  for (const [id] of last) if (held[searchById(held, id)]?.id === id) heldIds.add(id);
+  const added = [...last]
+    .filter(([id, now]) => now && !heldIds.has(id))
+    .map(([, now]) => now!)
+    .sort(byId);
+  const next: StoredSnapshot[] = [];
+  let a = 0;
+  for (const document of held) {
+    while (a < added.length && byId(added[a]!, document) < 0) next.push(added[a++]!);
+    const now = last.has(document.id) ? last.get(document.id) : document;
+    if (now) next.push(now);
+  }
+  while (a < added.length) next.push(added[a++]!);
+  return next;
 }
 
 /** The index of the document with this id, or where it would go. */

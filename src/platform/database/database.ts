@@ -14,9 +14,25 @@ export interface DocumentSnapshot {
   data(): DocumentData | undefined;
 }
 
+/**
+ * One document that a collection snapshot changed: `added` and `modified` carry the new version,
+ * `removed` the version the subscription last had.
+ */
+export interface DocumentChange {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly doc: DocumentSnapshot;
+}
+
 export interface CollectionSnapshot {
   /** Every document of the collection that exists. */
   readonly docs: readonly DocumentSnapshot[];
+  /**
+   * What changed since the subscription's last snapshot, each document at most once: applied to
+   * that snapshot's documents, they give these. The first snapshot lists every document as added.
+   * A document they leave alone is the same object as in the last snapshot, so that a reader with
+   * a long collection does the work of the change alone.
+   */
+  readonly changes: readonly DocumentChange[];
 }
 
 export type Unsubscribe = () => void;

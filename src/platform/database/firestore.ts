@@ -29,6 +29,7 @@ import type {
 } from 'firebase/firestore';
 import type {
   CollectionSnapshot,
+  DocumentChange,
   DocumentDatabase,
   DocumentRef,
   DocumentSnapshot,
@@ -165,13 +166,42 @@ export class FirestoreDatabase implements DocumentDatabase {
     onError: (error: unknown) => void,
   ): Unsubscribe {
     checkName(name, 'collection');
+    // The documents last handed on, in the SDK's order. Each snapshot's changes are applied to
+    // them by the SDK's own indices, so a document they leave alone stays the same object and its
+    // data is not read again, and the SDK's whole list is never walked. The first snapshot handed
+    // on is taken whole: snapshots kept back before it (see listenInSync) changed nothing here.
+    let docs: readonly DocumentSnapshot[] | undefined;
     const query = collection(this.firestore, name);
     return listenInSync<QuerySnapshot>({
       target: name,
       record: this.syncRecord,
       listen: (includeMetadataChanges, next, error) =>
         onSnapshot(query, { includeMetadataChanges }, next, error),
-      onData: (snapshot) => onData({ docs: snapshot.docs.map(fromSnapshot) }),
+      onData: (snapshot) => {
+        if (docs === undefined) {
+          docs = snapshot.docs.map(fromSnapshot);
+          onData({ docs, changes: docs.map((doc) => ({ type: 'added', doc })) });
+          return;
+        }
+        const next = docs.slice();
+        const changes: DocumentChange[] = [];
+        for (const change of snapshot.docChanges()) {
+          if (change.type === 'removed') {
+            changes.push({ type: 'removed', doc: next.splice(change.oldIndex, 1)[0]! });
+            continue;
+          }
+          const doc = fromSnapshot(change.doc);
+          // In id order a changed document keeps its place.
+          if (change.oldIndex === change.newIndex) next[change.newIndex] = doc;
+          else {
+            if (change.oldIndex >= 0) next.splice(change.oldIndex, 1);
+            next.splice(change.newIndex, 0, doc);
+          }
+          changes.push({ type: change.type, doc });
+        }
+        docs = next;
+        onData({ docs, changes });
+      },
       onError: (error) => onError(toDatabaseError(error)),
     });
   }

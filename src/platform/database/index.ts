@@ -1,5 +1,6 @@
 export type {
   CollectionSnapshot,
+  DocumentChange,
   DocumentDatabase,
   DocumentRef,
   DocumentSnapshot,

@@ -3,6 +3,7 @@
 // as they would from a real store, so that no caller can come to rely on synchronous delivery.
 import type {
   CollectionSnapshot,
+  DocumentChange,
   DocumentDatabase,
   DocumentRef,
   DocumentSnapshot,
@@ -146,8 +147,11 @@ export class MemoryDatabase implements DocumentDatabase {
     onData: (snapshot: DocumentSnapshot) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
-    const snapshot = () => this.snapshotOf(ref.collection, ref.id);
-    return this.watch(ref.collection, snapshot, sameDocument, onData, onError);
+    const next = (last: DocumentSnapshot | undefined) => {
+      const snapshot = this.snapshotOf(ref.collection, ref.id);
+      return last && sameDocument(last, snapshot) ? undefined : snapshot;
+    };
+    return this.watch(ref.collection, next, onData, onError);
   }
 
   watchCollection(
@@ -156,12 +160,14 @@ export class MemoryDatabase implements DocumentDatabase {
     onError: (error: unknown) => void,
   ): Unsubscribe {
     checkName(collection, 'collection');
-    const snapshot = (): CollectionSnapshot => ({
-      docs: [...this.store.documents(collection).keys()]
-        .sort(compareIds)
-        .map((id) => this.snapshotOf(collection, id)),
-    });
-    return this.watch(collection, snapshot, sameCollection, onData, onError);
+    const next = (last: CollectionSnapshot | undefined) =>
+      changedCollection(
+        last,
+        [...this.store.documents(collection).keys()]
+          .sort(compareIds)
+          .map((id) => this.snapshotOf(collection, id)),
+      );
+    return this.watch(collection, next, onData, onError);
   }
 
   private write(
@@ -182,10 +188,10 @@ export class MemoryDatabase implements DocumentDatabase {
     return this.held ?? Promise.resolve();
   }
 
+  /** `next` makes the snapshot that follows the last one delivered, or none if nothing changed. */
   private watch<S>(
     collection: string,
-    snapshot: () => S,
-    same: (a: S, b: S) => boolean,
+    next: (last: S | undefined) => S | undefined,
     onData: (snapshot: S) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
@@ -200,10 +206,10 @@ export class MemoryDatabase implements DocumentDatabase {
       collection,
       refresh: () => {
         if (failed) return;
-        const next = snapshot();
-        if (last !== undefined && same(last, next)) return;
-        last = next;
-        deliver(() => onData(next));
+        const snapshot = next(last);
+        if (snapshot === undefined) return;
+        last = snapshot;
+        deliver(() => onData(snapshot));
       },
       fail: (error) => {
         if (failed) return;
@@ -302,8 +308,32 @@ function copy(value: DocumentValue): DocumentValue {
   return value;
 }
 
-function sameCollection(a: CollectionSnapshot, b: CollectionSnapshot): boolean {
-  return a.docs.length === b.docs.length && a.docs.every((doc, i) => sameDocument(doc, b.docs[i]));
+/**
+ * The snapshot after `last` (none before the first), or nothing when every document holds the
+ * same data: a document whose data did not change stays the object the last snapshot had.
+ */
+function changedCollection(
+  last: CollectionSnapshot | undefined,
+  now: readonly DocumentSnapshot[],
+): CollectionSnapshot | undefined {
+  const first = last === undefined;
+  const held = last?.docs ?? [];
+  const docs: DocumentSnapshot[] = [];
+  const changes: DocumentChange[] = [];
+  let h = 0;
+  for (const doc of now) {
+    for (; h < held.length && compareIds(held[h]!.id, doc.id) < 0; h++) {
+      changes.push({ type: 'removed', doc: held[h]! });
+    }
+    const before = held[h]?.id === doc.id ? held[h++] : undefined;
+    if (before && sameDocument(before, doc)) docs.push(before);
+    else {
+      docs.push(doc);
+      changes.push({ type: before ? 'modified' : 'added', doc });
+    }
+  }
+  for (; h < held.length; h++) changes.push({ type: 'removed', doc: held[h]! });
+  return first || changes.length > 0 ? { docs, changes } : undefined;
 }
 
 function sameDocument(a: DocumentSnapshot, b: DocumentSnapshot | undefined): boolean {

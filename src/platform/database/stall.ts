@@ -210,7 +210,11 @@ export class StallDatabase implements DocumentDatabase {
     onData: (snapshot: CollectionSnapshot) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
-    return this.watch(collection, undefined, onError, (copy) => onData({ docs: copy.docs }));
+    return this.watch(collection, undefined, onError, (copy, first) =>
+      onData(
+        copy.snapshot(first ? copy.docs.map((doc) => ({ type: 'added', doc })) : copy.changes),
+      ),
+    );
   }
 
   /** Ends this handle for good: its socket, timers and listeners. */
@@ -267,9 +271,11 @@ export class StallDatabase implements DocumentDatabase {
     collection: string,
     id: string | undefined,
     onError: (error: unknown) => void,
-    deliver: (copy: CollectionCopy) => void,
+    deliver: (copy: CollectionCopy, first: boolean) => void,
   ): Unsubscribe {
     let active = true;
+    /** The version of the copy this watch was last handed. */
+    let seen: number | undefined;
     try {
       checkId('collection', collection);
       if (id !== undefined) checkId('document id', id);
@@ -300,8 +306,13 @@ export class StallDatabase implements DocumentDatabase {
       if (this.state === 'open') this.send({ type: 'unsubscribe', sub: shared.sub });
     };
     const listener: Listener = {
+      // Every change of the copy reaches every listener, so one handed a version before has seen
+      // the one before this; a watch that joined meanwhile starts from this one.
       deliver: (copy) => {
-        if (active) deliver(copy);
+        if (!active || seen === copy.version) return;
+        const first = seen === undefined;
+        seen = copy.version;
+        deliver(copy, first);
       },
       fail: (error) => {
         if (!active) return;

@@ -1,0 +1,73 @@
+// Lists kept in a sort order as values come and go, changed in place of being sorted again: at a
+// year of orders, one new order must not cost a sort of all the others.
+
+type Compare<T> = (a: T, b: T) => number;
+
+/** Where a new value goes in a sorted list: after every value it ties with. */
+function insertionIndex<T>(list: readonly T[], value: T, compare: Compare<T>): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compare(value, list[middle]!) < 0) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
+/** The index of this very value in a sorted list, looked for among those it ties with; else -1. */
+function sortedIndexOf<T>(list: readonly T[], value: T, compare: Compare<T>): number {
+  for (let at = insertionIndex(list, value, compare) - 1; at >= 0; at--) {
+    const held = list[at]!;
+    if (held === value) return at;
+    if (compare(value, held) !== 0) break;
+  }
+  return -1;
+}
+
+/** Two sorted lists as one; on a tie the earlier list's value comes first. */
+export function mergeSorted<T>(
+  earlier: readonly T[],
+  later: readonly T[],
+  compare: Compare<T>,
+): T[] {
+  const merged: T[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < earlier.length && j < later.length) {
+    if (compare(later[j]!, earlier[i]!) < 0) merged.push(later[j++]!);
+    else merged.push(earlier[i++]!);
+  }
+  while (i < earlier.length) merged.push(earlier[i++]!);
+  while (j < later.length) merged.push(later[j++]!);
+  return merged;
+}
+
+/**
+ * A sorted list with a few of its values taken out and a few sorted ones put in, each new one after
+ * every value it ties with. Built in one pass at its final length: splicing a copy would move, and
+ * may grow, the whole list for each value. Undefined when a value to take out is not where the
+ * sort puts it, and the caller must sort afresh.
+ */
+export function withChanges<T>(
+  list: readonly T[],
+  removed: readonly T[],
+  added: readonly T[],
+  compare: Compare<T>,
+): T[] | undefined {
+  const gone = removed.map((value) => sortedIndexOf(list, value, compare));
+  if (gone.includes(-1)) return undefined;
+  gone.sort((a, b) => a - b);
+  const places = added.map((value) => insertionIndex(list, value, compare));
+  const next = new Array<T>(list.length - gone.length + added.length);
+  let out = 0;
+  let g = 0;
+  let a = 0;
+  for (let at = 0; at <= list.length; at++) {
+    while (a < added.length && places[a] === at) next[out++] = added[a++]!;
+    if (at === list.length) break;
+    if (gone[g] === at) g++;
+    else next[out++] = list[at]!;
+  }
+  return next;
+}
