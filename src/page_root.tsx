@@ -4,7 +4,6 @@
 // StrictMode.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PairingScreen } from './pairing_screen';
 import type { DocumentDatabase } from './platform/database';
 import { openDatabase, opensEmbeddedStore } from './platform/database/open_database';
 import { logUncaughtFailures } from './platform/log';
@@ -47,6 +46,8 @@ export function renderPage(
       open({ startupPaintedAt });
       return;
     }
+    // Only a device that is not paired yet needs the screen, so the box never loads it.
+    const { PairingScreen } = await import('./pairing_screen');
     draw(
       <PairingScreen
         onPair={pairThisDevice}
