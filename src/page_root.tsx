@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import type { DocumentDatabase } from './platform/database';
 import { openDatabase, opensEmbeddedStore } from './platform/database/open_database';
 import { logUncaughtFailures } from './platform/log';
-import { openedOnTheBox, pairThisDevice, readPairing } from './platform/pairing';
+import { openedOnTheBox, readPairing } from './platform/pairing';
 import { followAnimationsSetting } from './platform/reduced_motion';
 import { registerServiceWorker } from './platform/service_worker';
 import { startupFramePaintedAt } from './startup_frame';
@@ -47,7 +47,10 @@ export function renderPage(
       return;
     }
     // Only a device that is not paired yet needs the screen, so the box never loads it.
-    const { PairingScreen } = await import('./pairing_screen');
+    const [{ PairingScreen }, { pairThisDevice }] = await Promise.all([
+      import('./pairing_screen'),
+      import('./platform/pair_device'),
+    ]);
     draw(
       <PairingScreen
         onPair={pairThisDevice}
