@@ -4,11 +4,10 @@
 // StrictMode.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PairingScreen } from './pairing_screen';
 import type { DocumentDatabase } from './platform/database';
 import { openDatabase, opensEmbeddedStore } from './platform/database/open_database';
 import { logUncaughtFailures } from './platform/log';
-import { openedOnTheBox, pairThisDevice, readPairing } from './platform/pairing';
+import { openedOnTheBox, readPairing } from './platform/pairing';
 import { followAnimationsSetting } from './platform/reduced_motion';
 import { registerServiceWorker } from './platform/service_worker';
 import { startupFramePaintedAt } from './startup_frame';
@@ -47,6 +46,11 @@ export function renderPage(
       open({ startupPaintedAt });
       return;
     }
+    // Only a device that is not paired yet needs the screen, so the box never loads it.
+    const [{ PairingScreen }, { pairThisDevice }] = await Promise.all([
+      import('./pairing_screen'),
+      import('./platform/pair_device'),
+    ]);
     draw(
       <PairingScreen
         onPair={pairThisDevice}

@@ -1,8 +1,7 @@
-// The browser's side of pairing with the stall's box: whether this device may open the store, and
-// trading the code the box shows for the device token, which the server keeps in a cookie that
-// no script here ever sees.
+// The browser's side of pairing with the stall's box, as every start asks it: whether this device
+// may open the store. Pairing itself is `pair_device.ts`, which only an unpaired device loads.
 import { PAIRING_PATH } from '../../protocol/pairing';
-import type { PairingAnswer, PairingRequest, PairingState } from '../../protocol/pairing';
+import type { PairingState } from '../../protocol/pairing';
 
 /**
  * Whether the page was opened on the box itself, by a loopback name: the server counts such a
@@ -25,24 +24,5 @@ export async function readPairing(): Promise<'paired' | 'unpaired' | 'unknown'> 
     return paired ? 'paired' : 'unpaired';
   } catch {
     return 'unknown';
-  }
-}
-
-/** Resolves with the box's answer; a refusal carries the words to show. */
-export async function pairThisDevice(request: PairingRequest): Promise<PairingAnswer> {
-  let response: Response;
-  try {
-    response = await fetch(PAIRING_PATH, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(request),
-    });
-  } catch {
-    return { paired: false, message: 'The box cannot be reached. Check the Wi-Fi and try again.' };
-  }
-  try {
-    return (await response.json()) as PairingAnswer;
-  } catch {
-    return { paired: false, message: `The box did not take the code (${response.status}).` };
   }
 }
