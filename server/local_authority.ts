@@ -3,11 +3,12 @@
 // the box needs a new certificate only, never a visit to each tablet's settings.
 import { X509Certificate, createPrivateKey } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { hostname, networkInterfaces } from 'node:os';
+import { hostname } from 'node:os';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
 import type { CertificateExtension } from 'selfsigned';
+import { boxAddresses } from './box_addresses';
 
 /** PEM texts for a TLS server, with the authority's certificate that the tablets install. */
 export interface HttpsCredentials {
@@ -28,13 +29,10 @@ const AUTHORITY_DAYS = 20 * 365;
 
 /**
  * Every name a device may open the box by: its addresses, `localhost`, its host name, and the
- * extra names given. IPv6 link-local addresses are left out: a URL cannot carry their zone.
+ * extra names given.
  */
 export function boxNames(extraNames: readonly string[]): string[] {
-  const addresses = Object.values(networkInterfaces())
-    .flatMap((entries) => entries ?? [])
-    .map((entry) => entry.address)
-    .filter((address) => !/^fe[89ab]/i.test(address));
+  const addresses = boxAddresses().map((entry) => entry.address);
   const names = ['localhost', '127.0.0.1', ...addresses, hostname(), ...extraNames];
   return [...new Set(names.map((name) => name.trim().toLowerCase()).filter(Boolean))];
 }

@@ -2,7 +2,7 @@
 // someone else's that their DNS later points at the box (DNS rebinding) would count as its own
 // origin: its requests name that foreign host, and are turned away before they reach anything.
 import type { IncomingMessage } from 'node:http';
-import { networkInterfaces } from 'node:os';
+import { boxAddresses } from './box_addresses';
 
 /** The addresses of the box are read again at most this often, when a request names another. */
 const ADDRESS_REFRESH_MS = 1000;
@@ -36,9 +36,7 @@ export class OwnHosts {
   }
 
   private currentAddresses(): Set<string> {
-    const addresses = Object.values(networkInterfaces()).flatMap((entries) =>
-      (entries ?? []).map((entry) => entry.address),
-    );
+    const addresses = boxAddresses().map((entry) => entry.address);
     const listening = this.listening();
     if (listening !== undefined) addresses.push(listening);
     return new Set(addresses.flatMap((address) => hostName(urlHost(address)) ?? []));

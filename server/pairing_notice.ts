@@ -1,9 +1,9 @@
 // What the box prints for pairing a tablet: where to open the app on the stall's network, with a
 // QR code of that address for the tablet's camera, and the code to type there.
 import type { AddressInfo } from 'node:net';
-import { networkInterfaces } from 'node:os';
 import { toString as qrText } from 'qrcode';
 import { formatPairingCode } from '../protocol/pairing';
+import { boxAddresses } from './box_addresses';
 import { isLoopback } from './device_access';
 import { urlHost } from './own_hosts';
 
@@ -23,14 +23,12 @@ export function pairingUrls(address: AddressInfo, scheme: 'http' | 'https' = 'ht
     .map((host) => `${scheme}://${urlHost(host)}:${address.port}/`);
 }
 
-/** IPv4 first, the form people read out; link-local IPv6 needs a zone no browser takes. */
+/** IPv4 first, the form people read out. */
 function networkAddresses(): string[] {
-  const external = Object.values(networkInterfaces()).flatMap((entries) =>
-    (entries ?? []).filter((entry) => !entry.internal),
-  );
+  const external = boxAddresses().filter((entry) => !entry.internal);
   return [
     ...external.filter((entry) => entry.family === 'IPv4'),
-    ...external.filter((entry) => entry.family === 'IPv6' && !/^fe80:/i.test(entry.address)),
+    ...external.filter((entry) => entry.family === 'IPv6'),
   ].map((entry) => entry.address);
 }
 
