@@ -8,6 +8,7 @@ import { once } from 'node:events';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { emulatorRest } from './firestore-rest';
 
 export const HOW_TO_GET_THE_EMULATOR =
   'Install it with "gcloud components install cloud-firestore-emulator", or the Debian package ' +
@@ -110,26 +111,14 @@ export async function startEmulator(
     endGroup('SIGKILL');
     throw error;
   }
-  const base = `http://${HOST}:${port}`;
-  const documents = `projects/${options.projectId}/databases/(default)/documents`;
-  const send = async (method: string, path: string) => {
-    // The emulator takes this token as the project's owner, whom no rule stops.
-    const response = await fetch(`${base}/${path}`, {
-      method,
-      headers: { Authorization: 'Bearer owner' },
-    });
-    if (!response.ok) {
-      throw new Error(`the emulator refused ${method} ${path}: ${response.status}`);
-    }
-  };
+  const rest = emulatorRest({ host: HOST, port, projectId: options.projectId });
   return {
     host: HOST,
     port,
     address: `${HOST}:${port}`,
     projectId: options.projectId,
-    clearData: () => send('DELETE', `emulator/v1/${documents}`),
-    deleteDocument: (collection, id) =>
-      send('DELETE', `v1/${documents}/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`),
+    clearData: rest.clearData,
+    deleteDocument: rest.deleteDocument,
     stop: async () => {
       process.off('exit', onExit);
       if (child.exitCode !== null || child.signalCode !== null) return;

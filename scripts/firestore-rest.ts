@@ -30,6 +30,13 @@ export function emulatorRest({ host, port, projectId }: EmulatorAddress) {
     /** Deletes every document of the project. */
     clearData: async () => void (await send('DELETE', `emulator/v1/${database}/documents`)),
 
+    /** Deletes one document by hand, past any rules, as an owner would in the console. */
+    deleteDocument: async (collection: string, id: string): Promise<void> =>
+      void (await send(
+        'DELETE',
+        `v1/${database}/documents/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`,
+      )),
+
     /** A document's fields, or undefined when there is none. */
     getDocument: async (collection: string, id: string): Promise<WireFields | undefined> => {
       const response = await send('GET', `v1/${database}/documents/${collection}/${id}`);
