@@ -71,6 +71,14 @@ class RecordingDatabase implements DocumentDatabase {
     throw new Error('Seeding writes only.');
   }
 
+  watchSyncState(): Unsubscribe {
+    throw new Error('Seeding writes only.');
+  }
+
+  watchRefusals(): Unsubscribe {
+    throw new Error('Seeding writes only.');
+  }
+
   /** The writes recorded since the last call, each as the store receives it, done at `at`. */
   take(at: number): TimedWrite[] {
     const time = formatTimestamp(Timestamp.fromMillis(at));

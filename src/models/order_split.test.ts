@@ -19,6 +19,7 @@ type StoredDoc = DocumentSnapshot & { readonly stored: Stored };
 const doc = (id: string, stored: Stored): StoredDoc => ({
   id,
   exists: true,
+  hasPendingWrites: false,
   data: () => ({ ...stored }),
   stored,
 });

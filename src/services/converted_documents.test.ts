@@ -11,6 +11,7 @@ interface Value {
 const doc = (id: string, at: number): DocumentSnapshot => ({
   id,
   exists: true,
+  hasPendingWrites: false,
   data: () => ({ at }),
 });
 const converted = () =>

@@ -11,6 +11,7 @@ import type { StoredDocument, SyncPoint } from '../../../protocol/wire';
 /** One version of a stored document, decoded once and frozen: safe to share between snapshots. */
 export class StoredSnapshot implements DocumentSnapshot {
   readonly exists: boolean;
+  readonly hasPendingWrites = false;
 
   private constructor(
     readonly id: string,

@@ -5,6 +5,7 @@ import type {
   DocumentDatabase,
   DocumentRef,
   DocumentSnapshot,
+  SyncState,
   Unsubscribe,
 } from './database';
 import { DatabaseError } from '../../../protocol/errors';
@@ -62,6 +63,21 @@ export class DeferredDatabase implements DocumentDatabase {
   ): Unsubscribe {
     checkName(collection, 'collection');
     return this.watch((db) => db.watchCollection(collection, onData, onError), onError);
+  }
+
+  watchSyncState(onState: (state: SyncState) => void): Unsubscribe {
+    // Until the adapter has loaded, nothing has reached the store and nothing waits.
+    return this.watch(
+      (db) => db.watchSyncState(onState),
+      () => onState({ reachable: false, waiting: 0 }),
+    );
+  }
+
+  watchRefusals(onRefused: (error: DatabaseError) => void): Unsubscribe {
+    return this.watch(
+      (db) => db.watchRefusals(onRefused),
+      () => undefined,
+    );
   }
 
   private watch(

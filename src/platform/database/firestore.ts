@@ -33,6 +33,7 @@ import type {
   DocumentDatabase,
   DocumentRef,
   DocumentSnapshot,
+  SyncState,
   Unsubscribe,
 } from './database';
 import type { FirebaseConnectionOptions } from './connection_options';
@@ -104,6 +105,20 @@ export class FirestoreDatabase implements DocumentDatabase {
   newDocumentId(collection: string): string {
     checkName(collection, 'collection');
     return newDocumentId();
+  }
+
+  watchSyncState(onState: (state: SyncState) => void): Unsubscribe {
+    let active = true;
+    queueMicrotask(() => {
+      if (active) onState({ reachable: true, waiting: 0 });
+    });
+    return () => {
+      active = false;
+    };
+  }
+
+  watchRefusals(_onRefused: (error: DatabaseError) => void): Unsubscribe {
+    return () => undefined;
   }
 
   async getDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
@@ -224,6 +239,7 @@ function fromSnapshot(snapshot: FirestoreSnapshot): DocumentSnapshot {
   return {
     id: snapshot.id,
     exists: snapshot.exists(),
+    hasPendingWrites: snapshot.metadata.hasPendingWrites,
     // Read with the SDK's default for pending server times, which is null.
     data: () => {
       const data = snapshot.data();

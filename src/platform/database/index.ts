@@ -4,6 +4,7 @@ export type {
   DocumentDatabase,
   DocumentRef,
   DocumentSnapshot,
+  SyncState,
   Unsubscribe,
 } from './database';
 export { DatabaseError } from '../../../protocol/errors';

@@ -7,6 +7,7 @@ import type {
   DocumentDatabase,
   DocumentRef,
   DocumentSnapshot,
+  SyncState,
   Unsubscribe,
 } from './database';
 import { DatabaseError } from '../../../protocol/errors';
@@ -72,12 +73,22 @@ class MemoryStore {
  * `new MemoryDatabase()` opens a new, empty store; `openPeer()` a second handle on the same
  * documents (another device). For tests of failures: `failNext` makes calls fail,
  * `failSubscriptions` ends open subscriptions with an error, and `holdWrites` keeps writes
- * unacknowledged (applied, visible, but not yet resolved) until released.
+ * unacknowledged (applied, visible, but not yet resolved) until released. For tests of a device
+ * cut off: `goOffline` keeps this handle's writes pending (settled, marked, counted as waiting)
+ * until it is back, and `refuseLater` reports a refusal of a write that had settled.
  */
 export class MemoryDatabase implements DocumentDatabase {
   private readonly faults: Fault[] = [];
   private readonly own = new Set<Subscription>();
   private held: Promise<void> | undefined;
+  private reachable = true;
+  /** The paths of documents this handle wrote while offline. */
+  private readonly pending = new Set<string>();
+  private waiting = 0;
+  private readonly syncListeners = new Set<(state: SyncState) => void>();
+  private readonly refusalListeners = new Set<(error: DatabaseError) => void>();
+  /** This handle's own snapshots of pending versions, one per version as for the confirmed ones. */
+  private readonly pendingSnapshots = new WeakMap<DocumentData, DocumentSnapshot>();
 
   constructor(private readonly store: MemoryStore = new MemoryStore()) {}
 
@@ -112,6 +123,46 @@ export class MemoryDatabase implements DocumentDatabase {
       if (this.held === gate) this.held = undefined;
       release();
     };
+  }
+
+  /**
+   * Cuts the handle off: its writes still apply and settle (other handles see them at once, a
+   * simplification), but stay marked pending and counted as waiting until the returned function
+   * brings it back.
+   */
+  goOffline(): () => void {
+    this.reachable = false;
+    this.announceSyncState();
+    return () => {
+      this.reachable = true;
+      this.waiting = 0;
+      this.pending.clear();
+      this.announceSyncState();
+      for (const subscription of this.own) subscription.refresh();
+    };
+  }
+
+  /** Reports to `watchRefusals` that the store refused a write that had settled on the device. */
+  refuseLater(error: DatabaseError): void {
+    queueMicrotask(() => {
+      for (const listener of [...this.refusalListeners]) listener(error);
+    });
+  }
+
+  watchSyncState(onState: (state: SyncState) => void): Unsubscribe {
+    const listener = (state: SyncState) => onState(state);
+    this.syncListeners.add(listener);
+    const state = this.syncState();
+    queueMicrotask(() => {
+      if (this.syncListeners.has(listener)) listener(state);
+    });
+    return () => this.syncListeners.delete(listener);
+  }
+
+  watchRefusals(onRefused: (error: DatabaseError) => void): Unsubscribe {
+    const listener = (error: DatabaseError) => onRefused(error);
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
   }
 
   doc(collection: string, id: string): DocumentRef {
@@ -181,7 +232,12 @@ export class MemoryDatabase implements DocumentDatabase {
       const fault = this.takeFault(operation, ref.collection);
       if (fault) throw fault;
       const existing = this.store.documents(ref.collection).get(ref.id);
+      if (!this.reachable) {
+        this.pending.add(path(ref));
+        this.waiting += 1;
+      }
       this.store.commit(ref, change(existing, Timestamp.fromMillis(Date.now())));
+      if (!this.reachable) this.announceSyncState();
     } catch (error) {
       return Promise.reject(error as Error);
     }
@@ -232,6 +288,17 @@ export class MemoryDatabase implements DocumentDatabase {
     };
   }
 
+  private syncState(): SyncState {
+    return { reachable: this.reachable, waiting: this.waiting };
+  }
+
+  private announceSyncState(): void {
+    const state = this.syncState();
+    queueMicrotask(() => {
+      for (const listener of [...this.syncListeners]) listener(state);
+    });
+  }
+
   private forget(subscription: Subscription): void {
     this.own.delete(subscription);
     this.store.subscriptions.delete(subscription);
@@ -252,12 +319,16 @@ export class MemoryDatabase implements DocumentDatabase {
 
   private snapshotOf(collection: string, id: string): DocumentSnapshot {
     const stored = this.store.documents(collection).get(id);
-    if (stored === undefined) return { id, exists: false, data: () => undefined };
-    let snapshot = this.store.snapshots.get(stored);
+    if (stored === undefined) {
+      return { id, exists: false, hasPendingWrites: false, data: () => undefined };
+    }
+    const hasPendingWrites = this.pending.has(`${collection}/${id}`);
+    const snapshots = hasPendingWrites ? this.pendingSnapshots : this.store.snapshots;
+    let snapshot = snapshots.get(stored);
     if (!snapshot) {
       // A copy on every call: a caller that changes what it read changes nothing stored.
-      snapshot = { id, exists: true, data: () => copyMap(stored) };
-      this.store.snapshots.set(stored, snapshot);
+      snapshot = { id, exists: true, hasPendingWrites, data: () => copyMap(stored) };
+      snapshots.set(stored, snapshot);
     }
     return snapshot;
   }
@@ -339,6 +410,7 @@ function changedCollection(
 function sameDocument(a: DocumentSnapshot, b: DocumentSnapshot | undefined): boolean {
   if (a === b) return true;
   if (!b || a.id !== b.id || a.exists !== b.exists) return false;
+  if (a.hasPendingWrites !== b.hasPendingWrites) return false;
   const [dataA, dataB] = [a.data(), b.data()];
   return dataA === undefined || dataB === undefined ? dataA === dataB : sameValue(dataA, dataB);
 }

@@ -9,6 +9,7 @@ import type {
   DocumentDatabase,
   DocumentRef,
   DocumentSnapshot,
+  SyncState,
   Unsubscribe,
 } from './database';
 import { isLimitClose } from '../../../protocol/close_codes';
@@ -179,6 +180,20 @@ export class StallDatabase implements DocumentDatabase {
 
   newDocumentId(_collection: string): string {
     return newDocumentId();
+  }
+
+  watchSyncState(onState: (state: SyncState) => void): Unsubscribe {
+    let active = true;
+    queueMicrotask(() => {
+      if (active) onState({ reachable: true, waiting: 0 });
+    });
+    return () => {
+      active = false;
+    };
+  }
+
+  watchRefusals(_onRefused: (error: DatabaseError) => void): Unsubscribe {
+    return () => undefined;
   }
 
   async getDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
