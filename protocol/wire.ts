@@ -73,13 +73,20 @@ export type ClientMessage =
       collection: string;
       id: string;
       fields: WireWriteFields;
+      /**
+       * The store's time (ms since the epoch) when the device accepted the write, as the device
+       * reckons it: its server times take this rather than the moment the commit arrives, so a
+       * write queued through an outage keeps the time it was made. Never later than arrival.
+       */
+      acceptedAt?: number;
     }
   /** With `since`, the store sends only what changed after it, when it can. */
   | { type: 'subscribe'; sub: number; collection: string; id?: string; since?: SyncPoint }
   | { type: 'unsubscribe'; sub: number };
 
 export type ServerMessage =
-  | { type: 'pong' }
+  /** With the store's clock (ms since the epoch), from which a client reckons its offset. */
+  | { type: 'pong'; now: number }
   | { type: 'reply'; rid: number; document?: WireDocument }
   | { type: 'failed'; rid: number; error: WireError }
   /** Part of what a subscription starts with: the whole of it, or what changed after `since`. */

@@ -213,7 +213,7 @@ class Connection implements TakesTurns {
   private handle(message: Record<string, unknown>): void {
     switch (message.type) {
       case 'ping':
-        this.send({ type: 'pong' });
+        this.send({ type: 'pong', now: Date.now() });
         return;
       case 'get': {
         const rid = counter(message.rid);

@@ -236,7 +236,10 @@ describe('the WebSocket door', () => {
 
     const other = await RawClient.open(server);
     other.send({ type: 'ping' });
-    await expect(other.next((m) => m.type === 'pong')).resolves.toEqual({ type: 'pong' });
+    await expect(other.next((m) => m.type === 'pong')).resolves.toEqual({
+      type: 'pong',
+      now: expect.any(Number),
+    });
     other.close();
   });
 

@@ -395,7 +395,7 @@ describe('StallDatabase when the connection fails', () => {
     socket.open();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(socket.sent).toEqual([{ type: 'ping' }]);
-    socket.answer({ type: 'pong' });
+    socket.answer({ type: 'pong', now: Date.now() });
     await vi.advanceTimersByTimeAsync(20_000); // a ping unanswered, then another
     expect(socket.sent.filter((m) => m.type === 'ping')).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(10_000);

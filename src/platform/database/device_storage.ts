@@ -1,0 +1,67 @@
+// What the stall client keeps on the device, so that it works through an outage and across
+// reloads: the outbox of commits the store has not answered yet, and the copies of its
+// subscriptions with where each stands in the store's history. Every tab of the device opens its
+// own handle on the one storage; they share the outbox and the copies, and one tab at a time is
+// the sender of the outbox.
+import type {
+  StoredDocument,
+  SyncPoint,
+  WireWriteFields,
+  WriteOperation,
+} from '../../../protocol/wire';
+
+/** One write as the device accepted it, sent under its commit id until the store answers. */
+export interface QueuedCommit {
+  readonly commitId: string;
+  readonly op: WriteOperation;
+  readonly collection: string;
+  readonly id: string;
+  readonly fields: WireWriteFields;
+  /** The store's time (ms) when the device accepted the write, which its server times take. */
+  readonly acceptedAt: number;
+}
+
+/** What the store answered a queued commit: nothing when it applied, the error when it refused. */
+export interface CommitRefusal {
+  readonly code: string;
+  readonly message: string;
+}
+
+/** What another tab of the device did to the outbox. */
+export type OutboxEvent =
+  | { readonly type: 'queued'; readonly commit: QueuedCommit }
+  | { readonly type: 'settled'; readonly commitId: string; readonly refusal?: CommitRefusal };
+
+/** A subscription's copy as last kept: its documents, and where it stood. */
+export interface KeptCopy {
+  readonly since: SyncPoint;
+  readonly documents: readonly StoredDocument[];
+}
+
+export interface DeviceStorage {
+  /** The commits waiting, in the order the device's tabs issued them. */
+  readOutbox(): Promise<QueuedCommit[]>;
+  /** Kept for good when it resolves; the other tabs hear of it. */
+  queue(commit: QueuedCommit): Promise<void>;
+  /** The store answered the commit; it leaves the outbox, and the other tabs hear of it. */
+  settle(commitId: string, refusal?: CommitRefusal): Promise<void>;
+  /** What other tabs do to the outbox, never this tab's own doings. */
+  onOutbox(listener: (event: OutboxEvent) => void): () => void;
+  /**
+   * Calls `onSender` once this tab is the one that sends the outbox; it stays so until closed.
+   */
+  becomeSender(onSender: () => void): void;
+  /** The copy of a subscription (`orders`, or `carts/abc` for one document), if one is kept. */
+  readCopy(key: string): Promise<KeptCopy | undefined>;
+  /**
+   * Keeps what the store sent a subscription and where the copy stands after it: `replace` drops
+   * what was kept before, otherwise a document replaces only an older version of itself.
+   */
+  writeCopy(
+    key: string,
+    documents: readonly StoredDocument[],
+    since: SyncPoint,
+    replace: boolean,
+  ): Promise<void>;
+  close(): void;
+}
