@@ -72,6 +72,26 @@ describe('commits', () => {
     });
   });
 
+  it('answers a commit resent after 29 days once, and forgets its id after 30', () => {
+    const DAY = 24 * 60 * 60 * 1000;
+    let clock = Date.UTC(2026, 0, 2);
+    store.close();
+    store = new DocumentStore(join(folder, 'data', 'stall.sqlite'), () => clock);
+    const placed = aWrite({ fields: encodeFields({ n: 1 }) });
+    commit(placed, 'placed offline');
+    commit(aWrite({ fields: encodeFields({ n: 2 }) }));
+
+    clock += 29 * DAY;
+    commit(aWrite({ id: 'p2', fields: encodeFields({ n: 1 }) }));
+    expect(store.commit('placed offline', placed).written).toBeUndefined();
+    expect(store.get('products', 'p1').fields).toEqual(encodeFields({ n: 2 }));
+
+    clock += 2 * DAY;
+    commit(aWrite({ id: 'p2', fields: encodeFields({ n: 2 }) }));
+    expect(store.commit('placed offline', placed).written).toBeDefined();
+    expect(store.get('products', 'p1').fields).toEqual(encodeFields({ n: 1 }));
+  });
+
   it('merges maps field by field and replaces arrays and empty maps', () => {
     commit(
       aWrite({

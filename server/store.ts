@@ -46,8 +46,11 @@ export interface CommitOutcome {
   removed?: { collection: string; document: StoredDocumentText }[];
 }
 
-/** A resend comes within seconds; a day of commit ids is plenty and keeps the table small. */
-const COMMIT_ID_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/**
+ * A device resends what its outbox holds until it is answered, after an outage of weeks if need
+ * be: until then a resend must still find its commit id, or it would apply a second time.
+ */
+const COMMIT_ID_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 /**
  * How long the ids of removed documents are kept for clients that resume; a client away longer
  * gets its collections whole again.
