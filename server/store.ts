@@ -27,6 +27,8 @@ export interface Write {
   collection: string;
   id: string;
   fields: WireWriteFields;
+  /** When the device accepted the write (ms), for a write that waited on the device. */
+  acceptedAt?: number;
 }
 
 /**
@@ -297,7 +299,12 @@ export class DocumentStore {
     try {
       const row = this.statements.get.get(collection, id);
       const stored = row ? (JSON.parse(row.fields) as WireFields) : null;
-      const written = resolveServerTimes(write.fields, formatTimestamp(Timestamp.fromMillis(now)));
+      // A write that waited on its device keeps the time it was made, and no device runs ahead.
+      const serverTime = Math.min(write.acceptedAt ?? now, now);
+      const written = resolveServerTimes(
+        write.fields,
+        formatTimestamp(Timestamp.fromMillis(serverTime)),
+      );
       const fields = applyWrite(write.op, stored, written, `${collection}/${id}`);
       check?.(collection, id, fields);
       const size = documentSize(collection, id, fields);
