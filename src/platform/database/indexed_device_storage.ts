@@ -48,7 +48,7 @@ function documentsOf(key: string): IDBKeyRange {
   return IDBKeyRange.bound([key], [key, []]);
 }
 
-/** The last of each id: a document replaces only an older version of itself. */
+/** The newest version of each id: a document replaces only an older version of itself. */
 function latestById(documents: readonly StoredDocument[]): StoredDocument[] {
   const latest = new Map<string, StoredDocument>();
   for (const document of documents) {
