@@ -15,7 +15,6 @@ databaseContract('DeferredDatabase over MemoryDatabase', () => {
   return Promise.resolve({
     database: new DeferredDatabase(later(memory)),
     openPeer: () => Promise.resolve(new DeferredDatabase(later(memory.openPeer()))),
-    settlesWrites: true,
     close: () => Promise.resolve(),
   });
 });

@@ -9,7 +9,6 @@ databaseContract('MemoryDatabase', () => {
   return Promise.resolve({
     database,
     openPeer: () => Promise.resolve(database.openPeer()),
-    settlesWrites: true,
     close: () => Promise.resolve(),
   });
 });
