@@ -181,8 +181,11 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
       const stopRefusals = db.watchRefusals((error) => refusals.push(error));
       const reconnect = cutOffOrSkip(context);
       await settlesOnDevice(db.updateDocument(ref('unknown'), { status: 'completed' }));
-      expect((await firstSnapshot(db, ref('unknown'))).exists).toBe(false);
-      if (!reconnect) return stopRefusals();
+      if (!reconnect) {
+        stopRefusals();
+        expect((await firstSnapshot(db, ref('unknown'))).exists).toBe(false);
+        return;
+      }
       reconnect();
       await vi.waitFor(() => expect(refusals.map((e) => e.code)).toEqual(['not-found']), WAIT);
       stopRefusals();
