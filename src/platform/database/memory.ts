@@ -15,13 +15,9 @@ import { DatabaseError } from '../../../protocol/errors';
 import { checkName, compareIds } from '../../../protocol/names';
 import { documentRef, newDocumentId } from './refs';
 import type { DocumentData, DocumentValue, WriteData, WriteValue } from '../../../protocol/values';
-import {
-  Bytes,
-  ServerTimestamp,
-  Timestamp,
-  checkWriteData,
-  isValueMap,
-} from '../../../protocol/values';
+import { ServerTimestamp, Timestamp, checkWriteData, isValueMap } from '../../../protocol/values';
+import { sameDocument } from './same_document';
+import { SyncStateWatchers } from './sync_state_watchers';
 
 export type MemoryOperation = 'get' | 'set' | 'update' | 'watch';
 
@@ -110,7 +106,10 @@ export class MemoryDatabase implements DocumentDatabase {
   private readonly faults: Fault[] = [];
   private readonly own = new Set<Subscription>();
   private held: Promise<void> | undefined;
-  private readonly syncListeners = new Set<(state: SyncState) => void>();
+  private readonly syncWatchers = new SyncStateWatchers(() => ({
+    reachable: this.device.reachable,
+    waiting: this.device.outbox.length,
+  }));
   private readonly refusalListeners = new Set<(error: DatabaseError) => void>();
 
   constructor(
@@ -130,7 +129,7 @@ export class MemoryDatabase implements DocumentDatabase {
    */
   reopen(): MemoryDatabase {
     for (const subscription of [...this.own]) this.forget(subscription);
-    this.syncListeners.clear();
+    this.syncWatchers.clear();
     this.refusalListeners.clear();
     return new MemoryDatabase(this.store, this.device);
   }
@@ -171,7 +170,7 @@ export class MemoryDatabase implements DocumentDatabase {
    */
   goOffline(): () => void {
     this.device.reachable = false;
-    this.announceSyncState();
+    this.syncWatchers.announce();
     return () => {
       this.device.reachable = true;
       this.device.page?.send();
@@ -204,18 +203,7 @@ export class MemoryDatabase implements DocumentDatabase {
   }
 
   watchSyncState(onState: (state: SyncState) => void): Unsubscribe {
-    let last: SyncState | undefined;
-    const listener = (state: SyncState) => {
-      if (last?.reachable === state.reachable && last.waiting === state.waiting) return;
-      last = state;
-      onState(state);
-    };
-    this.syncListeners.add(listener);
-    const state = this.syncState();
-    queueMicrotask(() => {
-      if (this.syncListeners.has(listener)) listener(state);
-    });
-    return () => this.syncListeners.delete(listener);
+    return this.syncWatchers.watch(onState);
   }
 
   watchRefusals(onRefused: (error: DatabaseError) => void): Unsubscribe {
@@ -311,7 +299,7 @@ export class MemoryDatabase implements DocumentDatabase {
         if (device.known.has(path(ref))) change(existing, null);
         device.outbox.push({ commitId: newDocumentId(), ref, change });
         this.refreshOwn();
-        this.announceSyncState();
+        this.syncWatchers.announce();
         if (device.reachable) queueMicrotask(() => this.send());
       }
     } catch (error) {
@@ -350,7 +338,7 @@ export class MemoryDatabase implements DocumentDatabase {
       store.commit(write.ref, data);
     }
     this.refreshOwn();
-    this.announceSyncState();
+    this.syncWatchers.announce();
     for (const error of refused) {
       for (const listener of [...this.refusalListeners]) listener(error);
     }
@@ -401,19 +389,8 @@ export class MemoryDatabase implements DocumentDatabase {
     };
   }
 
-  private syncState(): SyncState {
-    return { reachable: this.device.reachable, waiting: this.device.outbox.length };
-  }
-
   private refreshOwn(): void {
     for (const subscription of this.own) subscription.refresh();
-  }
-
-  private announceSyncState(): void {
-    const state = this.syncState();
-    queueMicrotask(() => {
-      for (const listener of [...this.syncListeners]) listener(state);
-    });
   }
 
   private forget(subscription: Subscription): void {
@@ -543,34 +520,4 @@ function changedCollection(
   }
   for (; h < held.length; h++) changes.push({ type: 'removed', doc: held[h]! });
   return first || changes.length > 0 ? { docs, changes } : undefined;
-}
-
-function sameDocument(a: DocumentSnapshot, b: DocumentSnapshot | undefined): boolean {
-  if (a === b) return true;
-  if (!b || a.id !== b.id || a.exists !== b.exists) return false;
-  if (a.hasPendingWrites !== b.hasPendingWrites) return false;
-  const [dataA, dataB] = [a.data(), b.data()];
-  return dataA === undefined || dataB === undefined ? dataA === dataB : sameValue(dataA, dataB);
-}
-
-/** Equality of stored values; the order of a map's fields does not count. */
-function sameValue(a: DocumentValue, b: DocumentValue): boolean {
-  if (a instanceof Bytes) return b instanceof Bytes && a.isEqual(b);
-  if (a instanceof Timestamp) return b instanceof Timestamp && a.isEqual(b);
-  if (Array.isArray(a)) {
-    return (
-      Array.isArray(b) &&
-      a.length === b.length &&
-      a.every((x, i) => sameValue(x, b[i] as DocumentValue))
-    );
-  }
-  if (isValueMap(a)) {
-    if (!isValueMap(b)) return false;
-    const keys = Object.keys(a);
-    return (
-      keys.length === Object.keys(b).length &&
-      keys.every((key) => key in b && sameValue(a[key] as DocumentValue, b[key] as DocumentValue))
-    );
-  }
-  return a === b || (Number.isNaN(a) && Number.isNaN(b));
 }
