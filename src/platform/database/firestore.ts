@@ -97,9 +97,12 @@ export class FirestoreDatabase implements DocumentDatabase {
   private inTouch = false;
   private firstContact: ReturnType<typeof setTimeout> | 'waiting over' | undefined;
   private closed = false;
+  /** For each open subscription, the paths of its documents that hold writes not yet confirmed. */
+  private readonly pendingPaths = new Map<object, ReadonlySet<string>>();
   private readonly syncWatchers = new SyncStateWatchers(() => ({
     reachable: this.reachable,
-    waiting: this.waiting,
+    // Each document marked pending has a write waiting, maybe one of a page before a reload.
+    waiting: Math.max(this.waiting, this.pendingDocuments()),
   }));
   private readonly refusalWatchers = new Set<(error: DatabaseError) => void>();
 
@@ -155,9 +158,10 @@ export class FirestoreDatabase implements DocumentDatabase {
    * offline), but also while a page just opened has not reached it yet, as it hands out its cache
    * first however the network is: so until the first snapshot from the server, the cache counts
    * as out of reach only once the SDK's own wait for its server is over. With no subscription
-   * open, the last answer stands. Waiting: the writes of this handle the server has not answered;
-   * after a reload the SDK sends what the page before left in its queue, but keeps no count of it
-   * that one can read, so those are not counted (their documents still show `hasPendingWrites`).
+   * open, the last answer stands. Waiting: the writes of this handle the server has not answered,
+   * or, where more, the documents of the open subscriptions marked pending: after a reload the SDK
+   * sends what the page before left in its queue but keeps no count of it that one can read, and
+   * several writes to one document then count as one.
    */
   watchSyncState(onState: (state: SyncState) => void): Unsubscribe {
     return this.syncWatchers.watch(onState);
@@ -296,6 +300,7 @@ export class FirestoreDatabase implements DocumentDatabase {
       listen: (next, error) =>
         listen(
           (snapshot) => {
+            this.notePending(subscription, snapshot);
             this.heard(subscription, snapshot.metadata.fromCache);
             next(snapshot);
           },
@@ -315,8 +320,10 @@ export class FirestoreDatabase implements DocumentDatabase {
 
   /** Notes where a subscription's last snapshot came from, or that it has ended. */
   private heard(subscription: object, fromCache: boolean | undefined): void {
-    if (fromCache === undefined) this.fromCache.delete(subscription);
-    else this.fromCache.set(subscription, fromCache);
+    if (fromCache === undefined) {
+      this.fromCache.delete(subscription);
+      this.pendingPaths.delete(subscription);
+    } else this.fromCache.set(subscription, fromCache);
     if (fromCache === false) this.inTouch = true;
     if (!this.inTouch && this.firstContact === undefined) {
       this.firstContact = setTimeout(() => {
@@ -327,11 +334,34 @@ export class FirestoreDatabase implements DocumentDatabase {
     this.judgeReachable();
   }
 
+  /** Follows which of a subscription's documents are marked pending, change by change. */
+  private notePending(subscription: object, snapshot: FirestoreSnapshot | QuerySnapshot): void {
+    if (!('docChanges' in snapshot)) {
+      this.pendingPaths.set(
+        subscription,
+        new Set(snapshot.metadata.hasPendingWrites ? [snapshot.ref.path] : []),
+      );
+      return;
+    }
+    const paths = new Set(this.pendingPaths.get(subscription));
+    for (const { type, doc } of snapshot.docChanges({ includeMetadataChanges: true })) {
+      if (type !== 'removed' && doc.metadata.hasPendingWrites) paths.add(doc.ref.path);
+      else paths.delete(doc.ref.path);
+    }
+    this.pendingPaths.set(subscription, paths);
+  }
+
   private judgeReachable(): void {
-    if (this.fromCache.size === 0) return;
-    if (!this.inTouch && this.firstContact !== 'waiting over') return;
-    this.reachable = ![...this.fromCache.values()].some(Boolean);
+    const known = this.inTouch || this.firstContact === 'waiting over';
+    if (known && this.fromCache.size > 0) {
+      this.reachable = ![...this.fromCache.values()].some(Boolean);
+    }
     this.syncWatchers.announce();
+  }
+
+  /** How many documents the open subscriptions show with writes not yet confirmed. */
+  private pendingDocuments(): number {
+    return new Set([...this.pendingPaths.values()].flatMap((paths) => [...paths])).size;
   }
 
   /**
