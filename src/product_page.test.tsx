@@ -2,7 +2,8 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SaveProduct } from './menu/menu_callbacks';
+import type { AddToCart, SaveProduct } from './menu/menu_callbacks';
+import { DatabaseError } from './platform/database';
 import { LayerHost } from './platform/layers';
 import { MessageBarHost } from './platform/message_bar';
 import { ToastHost } from './platform/toast';
@@ -10,8 +11,11 @@ import { ProductPage } from './product_page';
 import { ProductItem } from './products';
 import { aBuiltIn } from './test/factories';
 
-function renderPage(product: ProductItem, onSaveProduct: SaveProduct = vi.fn()) {
-  const onAddToCart = vi.fn();
+function renderPage(
+  product: ProductItem,
+  onSaveProduct: SaveProduct = vi.fn(),
+  onAddToCart = vi.fn<AddToCart>().mockResolvedValue(undefined),
+) {
   render(
     <StrictMode>
       <LayerHost>
@@ -95,6 +99,50 @@ describe('the product page', () => {
       ),
     ).toHaveLength(2);
     expect(choose('Order type', /Take away/)).toHaveAttribute('aria-checked', 'true');
+  });
+
+  describe('once the add is handed on', () => {
+    // Toasts are app-wide and outlive a test's page: each test looks for its own drink's.
+    const toastFor = (name: string) =>
+      within(screen.getByRole('region', { name: 'Notifications' })).queryByText(
+        new RegExp(`^${name} • `),
+      );
+
+    it('raises the toast only when the cart has the drinks', async () => {
+      let settle!: () => void;
+      const added = new Promise<void>((resolve) => (settle = resolve));
+      const { user } = renderPage(
+        aBuiltIn('Guava Fresh'),
+        vi.fn(),
+        vi.fn<AddToCart>().mockReturnValue(added),
+      );
+      await user.click(screen.getByRole('button', { name: /^Add to cart/ }));
+      expect(toastFor('Guava Fresh')).toBeNull();
+
+      settle();
+      await vi.waitFor(() => expect(toastFor('Guava Fresh')).toBeInTheDocument());
+    });
+
+    it('shows a failed add in the message bar instead of the toast, and passes it on', async () => {
+      const unhandled = vi.fn();
+      process.on('unhandledRejection', unhandled);
+      try {
+        const refused = new DatabaseError('invalid-argument', 'A value cannot be stored.');
+        const { user } = renderPage(
+          aBuiltIn('Lemon Masala'),
+          vi.fn(),
+          vi.fn<AddToCart>().mockRejectedValue(refused),
+        );
+        await user.click(screen.getByRole('button', { name: /^Add to cart/ }));
+        expect(await screen.findByRole('status')).toHaveTextContent(
+          'Failed to add to cart: [invalid-argument] A value cannot be stored.',
+        );
+        await vi.waitFor(() => expect(unhandled).toHaveBeenCalledWith(refused, expect.anything()));
+        expect(toastFor('Lemon Masala')).toBeNull();
+      } finally {
+        process.off('unhandledRejection', unhandled);
+      }
+    });
   });
 
   it('shows the edited item at once after a save, with the same choices', async () => {
