@@ -4,11 +4,13 @@ import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AddToCart, SaveProduct } from './menu/menu_callbacks';
 import { DatabaseError } from './platform/database';
+import { MemoryDatabase } from './platform/database/memory';
 import { LayerHost } from './platform/layers';
 import { MessageBarHost } from './platform/message_bar';
 import { ToastHost } from './platform/toast';
 import { ProductPage } from './product_page';
 import { ProductItem } from './products';
+import { CARTS_COLLECTION, CartService } from './services/cart_service';
 import { aBuiltIn } from './test/factories';
 
 function renderPage(
@@ -121,6 +123,24 @@ describe('the product page', () => {
 
       settle();
       await vi.waitFor(() => expect(toastFor('Guava Fresh')).toBeInTheDocument());
+    });
+
+    it('adds on a device cut off from its store, and says so', async () => {
+      const database = new MemoryDatabase();
+      database.goOffline();
+      const cart = new CartService(database, {
+        openPreferences: () => ({ read: () => 'device-cart', write: vi.fn() }),
+      });
+      await cart.init();
+      const { user } = renderPage(aBuiltIn('Blueberry Blast'), vi.fn(), (...line) =>
+        cart.addToCart(...line),
+      );
+      await user.click(screen.getByRole('button', { name: /^Add to cart/ }));
+      await vi.waitFor(() => expect(toastFor('Blueberry Blast')).toBeInTheDocument());
+      const stored = await database.getDocument(database.doc(CARTS_COLLECTION, 'device-cart'));
+      expect(stored.data()?.items).toEqual([
+        expect.objectContaining({ productName: 'Blueberry Blast' }),
+      ]);
     });
 
     it('shows a failed add in the message bar instead of the toast, and passes it on', async () => {
