@@ -246,7 +246,7 @@ describe('HomePage', () => {
   });
 });
 
-describe('HomePage on a device cut off from its store', () => {
+describe('HomePage while its store is out of reach, or refuses a change', () => {
   beforeEach(() => {
     localStorage.setItem(CART_ID_PREFERENCE, cartId);
   });
@@ -295,7 +295,6 @@ describe('HomePage on a device cut off from its store', () => {
         'Order placed and moved to Active Orders.',
       ]),
     );
-    expect(arrivals).toEqual(['order', 'cleared']);
     await user.click(tab('ORDERS'));
     await act(() => vi.advanceTimersByTimeAsync(TAB_LOADER_MS));
     const [placed] = screen.getAllByRole('article');
@@ -304,6 +303,7 @@ describe('HomePage on a device cut off from its store', () => {
     act(() => backOnline());
     await vi.waitFor(() => expect(placed).not.toHaveTextContent('Waiting to send'));
     expect(statusTexts()).toEqual(['Order placed and moved to Active Orders.']);
+    await vi.waitFor(() => expect(arrivals).toEqual(['order', 'cleared']));
   });
 
   it('still fails a placement the device refuses, keeping the cart', async () => {
@@ -338,14 +338,13 @@ describe('HomePage on a device cut off from its store', () => {
     }
   });
 
-  it('shows each change the store refused later in the message bar', async () => {
+  it('shows a change the store refused later in the message bar', async () => {
     const database = renderHome();
     await screen.findByRole('navigation');
-    act(() =>
-      database.refuseLater(
-        new DatabaseError('permission-denied', 'Missing or insufficient permissions.'),
-      ),
+    database.refuseLater(
+      new DatabaseError('permission-denied', 'Missing or insufficient permissions.'),
     );
+    await act(() => storeCart(database, [aCartLine({ product: mango }).toMap()]));
     expect(await screen.findByRole('status')).toHaveTextContent(
       /^A change could not be saved: \[permission-denied\] Missing or insufficient permissions\.$/,
     );
