@@ -238,7 +238,7 @@ describe('the WebSocket door', () => {
     other.send({ type: 'ping' });
     await expect(other.next((m) => m.type === 'pong')).resolves.toEqual({
       type: 'pong',
-      now: expect.any(Number),
+      now: expect.any(Number) as unknown,
     });
     other.close();
   });
