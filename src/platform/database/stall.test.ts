@@ -58,7 +58,6 @@ databaseContract('StallDatabase', async () => {
       handles.push(peer);
       return Promise.resolve(peer);
     },
-    settlesWrites: true,
     cutOff: () => {
       const restore = line.cutOff();
       return () => {
