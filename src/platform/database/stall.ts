@@ -26,7 +26,7 @@ import type {
 import { KeptCopies } from './kept_copies';
 import { MemoryDeviceStorage } from './memory_device_storage';
 import { PendingWrites } from './pending_writes';
-import { SyncStateFeed } from './sync_state_feed';
+import { SyncStateWatchers } from './sync_state_watchers';
 import { isLimitClose } from '../../../protocol/close_codes';
 import { DatabaseError, isDatabaseErrorCode } from '../../../protocol/errors';
 import { documentRef, newDocumentId } from './refs';
@@ -251,7 +251,7 @@ export class StallDatabase implements DocumentDatabase {
   private readonly clock = new ClockOffset();
   /** Not while the page's first connection is still opening, so nothing shows "Offline" at start. */
   private reachable = true;
-  private readonly syncState = new SyncStateFeed(() => ({
+  private readonly syncState = new SyncStateWatchers(() => ({
     reachable: this.reachable,
     waiting: this.pending.waiting,
   }));
@@ -362,6 +362,8 @@ export class StallDatabase implements DocumentDatabase {
     this.subscriptions.clear();
     this.numbered.clear();
     this.stopHearing();
+    this.syncState.clear();
+    this.refusalListeners.clear();
     this.keptCopies.flush();
     this.storage.close();
   }
@@ -417,7 +419,7 @@ export class StallDatabase implements DocumentDatabase {
     for (const subscription of [...this.subscriptions.values()]) {
       if (subscription.covers(collection, id)) subscription.refresh(id);
     }
-    this.syncState.changed();
+    this.syncState.announce();
   }
 
   private loadOutbox(commits: readonly QueuedCommit[]): void {
@@ -427,7 +429,7 @@ export class StallDatabase implements DocumentDatabase {
     for (const commit of commits) {
       if (!settled?.has(commit.commitId)) this.pending.add(commit);
     }
-    this.syncState.changed();
+    this.syncState.announce();
   }
 
   /** What another tab of the device did to the outbox. */
@@ -527,7 +529,7 @@ export class StallDatabase implements DocumentDatabase {
         if (other !== subscription && other.covers(collection, id)) other.refresh(id);
       }
     }
-    if (released.length > 0) this.syncState.changed();
+    if (released.length > 0) this.syncState.announce();
   }
 
   /** The store refused a write that had settled: the view returns to the store's data first. */
@@ -695,7 +697,7 @@ export class StallDatabase implements DocumentDatabase {
     this.retryTimer = undefined;
     this.state = 'open';
     this.reachable = true;
-    this.syncState.changed();
+    this.syncState.announce();
     this.failedAttempts = 0;
     this.missedPongs = 0;
     this.heartbeat = setInterval(() => this.beat(), PING_INTERVAL_MS);
@@ -734,7 +736,7 @@ export class StallDatabase implements DocumentDatabase {
     this.dropSocket();
     this.state = 'cutOff';
     this.reachable = false;
-    this.syncState.changed();
+    this.syncState.announce();
     this.inFlight = undefined;
     for (const subscription of this.numbered.values()) subscription.sub = undefined;
     this.numbered.clear();
