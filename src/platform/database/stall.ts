@@ -498,7 +498,7 @@ export class StallDatabase implements DocumentDatabase {
    */
   private releasable(reaching?: Subscription, seq = 0): QueuedCommit[] {
     const released: QueuedCommit[] = [];
-    for (const confirmed of [...this.pending.confirmed()]) {
+    for (const confirmed of this.pending.confirmed()) {
       const { collection, id, commitId } = confirmed.commit;
       let held = true;
       for (const subscription of this.subscriptions.values()) {
