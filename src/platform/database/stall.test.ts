@@ -829,6 +829,29 @@ describe('StallDatabase against a store that goes away', () => {
     await back.dispose();
   });
 
+  it('a write queued while cut off takes the store’s time of the moment the device accepted it', async () => {
+    const server = await startTestServer({ checkShapes: false });
+    const { Tapped, cutOff } = tappedSocketsFrom(server.origin);
+    const network = new EventTarget();
+    const db = new StallDatabase({ WebSocket: Tapped, url: server.storeUrl, window: network });
+    const ref = db.doc('orders', 'placed-offline');
+    await db.getDocument(ref); // connected, its clock offset taken
+
+    const restore = cutOff();
+    const accepted = Date.now();
+    await db.setDocument(ref, { createdAt: serverTimestamp() });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    restore();
+    network.dispatchEvent(new Event('online'));
+    await allSent(db);
+
+    const createdAt = (await db.getDocument(ref)).data()?.createdAt as Timestamp;
+    // Same machine, same clock: within the round trip of the ping, not 1.5 s later.
+    expect(Math.abs(createdAt.toMillis() - accepted)).toBeLessThan(200);
+    db.close();
+    await server.dispose();
+  });
+
   it('two tabs of a device share the outbox: only the sender sends, the other’s view and count follow', async () => {
     const server = await startTestServer({ checkShapes: false });
     const device = new MemoryDeviceStorage();
