@@ -255,7 +255,7 @@ describe('the WebSocket door', () => {
       id: 'p',
       fields: { picture: { bytesValue } },
     });
-    await expect(client.reply(1)).resolves.toEqual({ type: 'reply', rid: 1 });
+    await expect(client.reply(1)).resolves.toMatchObject({ type: 'reply', rid: 1 });
     client.close();
   });
 });
@@ -288,14 +288,19 @@ describe('the store protocol', () => {
 
     const first = commitMessage('resent', { status: 1 }, 'same-id');
     writer.send(first);
-    await writer.reply(first.rid);
+    const firstAnswer = await writer.reply(first.rid);
+    expect(firstAnswer).toEqual({
+      type: 'reply',
+      rid: first.rid,
+      seq: expect.any(Number) as unknown,
+    });
     const second = commitMessage('resent', { status: 2 });
     writer.send(second);
     await writer.reply(second.rid);
     const again = { ...first, rid: 999 };
     writer.send(again, { type: 'get', rid: 998, collection: 'orders', id: 'resent' });
 
-    expect(await writer.reply(999)).toEqual({ type: 'reply', rid: 999 });
+    expect(await writer.reply(999)).toEqual({ ...firstAnswer, rid: 999 });
     expect(await writer.reply(998)).toMatchObject({
       document: { fields: { status: { integerValue: '2' } } },
     });
@@ -314,7 +319,7 @@ describe('the store protocol', () => {
       acceptedAt,
     };
     client.send(queued, { type: 'get', rid: 997, collection: 'orders', id: 'accepted' });
-    expect(await client.reply(queued.rid)).toEqual({ type: 'reply', rid: queued.rid });
+    expect(await client.reply(queued.rid)).toMatchObject({ type: 'reply', rid: queued.rid });
     expect(await client.reply(997)).toMatchObject({
       document: { fields: { createdAt: { timestampValue: '2026-01-01T11:58:00.000000000Z' } } },
     });
