@@ -96,7 +96,7 @@ export function deviceStorageContract(name: string, aDevice: () => DeviceStorage
       expect((await other.readOutbox()).map((commit) => commit.commitId)).toStrictEqual(['a', 'c']);
     });
 
-    it('[S4] a tab hears what the others do to the outbox, never its own doings', async () => {
+    it('[S4] a tab hears what the others do to the outbox (with the version a commit wrote), never its own doings', async () => {
       const [sender, other] = [await aTab(), await aTab()];
       const [heardBySender, heardByOther] = [listen(sender), listen(other)];
       const commit = aCommit('c1');
@@ -105,11 +105,11 @@ export function deviceStorageContract(name: string, aDevice: () => DeviceStorage
 
       const refusal = { code: 'invalid-argument', message: 'Too large.' };
       await other.settle('c1', refusal);
-      await other.settle('c2');
+      await other.settle('c2', undefined, 7);
       await vi.waitFor(() => expect(heardBySender).toHaveLength(2));
       expect(heardBySender).toStrictEqual([
         { type: 'settled', commitId: 'c1', refusal },
-        { type: 'settled', commitId: 'c2' },
+        { type: 'settled', commitId: 'c2', seq: 7 },
       ]);
       expect(heardByOther).toHaveLength(1);
     });

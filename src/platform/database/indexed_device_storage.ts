@@ -145,18 +145,19 @@ export class IndexedDeviceStorage implements DeviceStorage {
     this.tellOthers({ type: 'queued', commit });
   }
 
-  async settle(commitId: string, refusal?: CommitRefusal): Promise<void> {
+  async settle(commitId: string, refusal?: CommitRefusal, seq?: number): Promise<void> {
     const transaction = this.database.transaction('outbox', 'readwrite');
     const position = await transaction.store.index('commitId').getKey(commitId);
     await Promise.all([
       position !== undefined && transaction.store.delete(position),
       transaction.done,
     ]);
-    this.tellOthers(
-      refusal === undefined
-        ? { type: 'settled', commitId }
-        : { type: 'settled', commitId, refusal },
-    );
+    this.tellOthers({
+      type: 'settled',
+      commitId,
+      ...(refusal && { refusal }),
+      ...(seq !== undefined && { seq }),
+    });
   }
 
   onOutbox(listener: (event: OutboxEvent) => void): () => void {
