@@ -10,7 +10,7 @@ import { useHomeData } from './home/use_home_data';
 import { useTabLoader } from './home/use_tab_loader';
 import styles from './homepage.module.css';
 import { ProductsList } from './homepage_products';
-import { OrdersView } from './orders_view';
+import { LazyOrdersView } from './orders/lazy_orders_view';
 import type { DocumentDatabase } from './platform/database';
 import { useLayerHidden } from './platform/layers';
 import { useAnimationsOff } from './platform/reduced_motion';
@@ -232,7 +232,7 @@ export function HomePage({ database }: { database: DocumentDatabase }) {
           />
         </TabSlot>
         <TabSlot visible={visible === 3}>
-          <OrdersView
+          <LazyOrdersView
             orders={stage.orders}
             isLoading={stage.ordersLoading}
             onMarkCompleted={actions.markOrderCompleted}
