@@ -1,13 +1,14 @@
 // The app's one main screen: it owns the three services, opens the live subscriptions in their
 // chain, and is the only place where a view's request reaches a service. Its state and actions
 // live in home/; here are the screen itself and its top bar with the logo and the offer bar.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { CartView } from './cart_view';
 import { failureText } from './errors';
 import { createHomeServices } from './home/home_services';
+import type { HomeStage } from './home/home_stage';
 import { useHomeActions } from './home/use_home_actions';
 import { useHomeData } from './home/use_home_data';
-import { useTabLoader } from './home/use_tab_loader';
+import { useTabLoader, type TabLoader } from './home/use_tab_loader';
 import styles from './homepage.module.css';
 import { ProductsList } from './homepage_products';
 import { LazyOrdersView } from './orders/lazy_orders_view';
@@ -149,15 +150,9 @@ function navItems(cartItemCount: number): AppNavItem[] {
   ];
 }
 
-/** The home app bar over a body, without the bottom navigation. */
-function StatusScreen({ children }: { children: ReactNode }) {
-  const toolbarHeight = HomeAppBar.heightFor(useScreenHeight());
-  return (
-    <div className={styles.screen}>
-      <HomeAppBar toolbarHeight={toolbarHeight} />
-      <main className={styles.statusBody}>{children}</main>
-    </div>
-  );
+/** What shows under the home app bar while a stage waits or has failed, without the navigation. */
+function StatusBody({ children }: { children: ReactNode }) {
+  return <main className={styles.statusBody}>{children}</main>;
 }
 
 /** Hidden slots stay mounted, so they keep their scroll positions and their own choices. */
@@ -173,6 +168,19 @@ function TabSlot({ visible, children }: { visible: boolean; children: ReactNode 
   );
 }
 
+/**
+ * Whether the tab screen may be drawn: from the first time its stages are ready, in a transition.
+ * That first draw (the menus, the cart and the orders at once) then yields to the browser, which
+ * paints the waiting screen's top bar first instead of after it.
+ */
+function useTabScreenDrawn(tabsReady: boolean): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (tabsReady) startTransition(() => setDrawn(true));
+  }, [tabsReady]);
+  return drawn;
+}
+
 export function HomePage({ database }: { database: DocumentDatabase }) {
   const [services] = useState(() => createHomeServices(database));
   const stage = useHomeData(services);
@@ -181,27 +189,44 @@ export function HomePage({ database }: { database: DocumentDatabase }) {
   const screenHeight = useScreenHeight();
   const cartItemCount = stage.kind === 'tabs' ? stage.cartItemCount : 0;
   const items = useMemo(() => navItems(cartItemCount), [cartItemCount]);
+  const tabScreenDrawn = useTabScreenDrawn(stage.kind === 'tabs');
 
-  if (stage.kind === 'waiting') {
-    return (
-      <StatusScreen>
-        <Spinner />
-      </StatusScreen>
-    );
-  }
-  if (stage.kind === 'error') {
-    return (
-      <StatusScreen>
-        <EmptyState title={stage.title} message={failureText(stage.error)} />
-      </StatusScreen>
-    );
-  }
-
-  const visible = tabs.tabLoading ? LOADER_SLOT : tabs.selectedTab;
-  const { cartLines } = stage;
+  // One app bar for every stage: its logo, painted with the waiting screen, stays that picture
+  // when the tabs come, rather than a new one painted after them.
   return (
     <div className={styles.screen}>
       <HomeAppBar toolbarHeight={HomeAppBar.heightFor(screenHeight)} />
+      {stage.kind === 'error' ? (
+        <StatusBody>
+          <EmptyState title={stage.title} message={failureText(stage.error)} />
+        </StatusBody>
+      ) : stage.kind === 'waiting' || !tabScreenDrawn ? (
+        <StatusBody>
+          <Spinner />
+        </StatusBody>
+      ) : (
+        <TabScreen stage={stage} actions={actions} tabs={tabs} items={items} />
+      )}
+    </div>
+  );
+}
+
+/** The four tabs (and the loader over them) between the home app bar and the navigation. */
+function TabScreen({
+  stage,
+  actions,
+  tabs,
+  items,
+}: {
+  stage: Extract<HomeStage, { kind: 'tabs' }>;
+  actions: ReturnType<typeof useHomeActions>;
+  tabs: TabLoader;
+  items: AppNavItem[];
+}) {
+  const visible = tabs.tabLoading ? LOADER_SLOT : tabs.selectedTab;
+  const { cartLines } = stage;
+  return (
+    <>
       <main className={styles.tabArea}>
         <TabSlot visible={visible === 0}>
           <ProductsList
@@ -245,6 +270,6 @@ export function HomePage({ database }: { database: DocumentDatabase }) {
         )}
       </main>
       <AppBottomNav items={items} currentIndex={tabs.selectedTab} onTap={tabs.onTabTapped} />
-    </div>
+    </>
   );
 }
