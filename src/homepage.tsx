@@ -1,7 +1,7 @@
 // The app's one main screen: it owns the three services, opens the live subscriptions in their
 // chain, and is the only place where a view's request reaches a service. Its state and actions
 // live in home/; here are the screen itself and its top bar with the logo and the offer bar.
-import { startTransition, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { CartView } from './cart_view';
 import { failureText } from './errors';
 import { createHomeServices } from './home/home_services';
@@ -13,6 +13,7 @@ import styles from './homepage.module.css';
 import { ProductsList } from './homepage_products';
 import { LazyOrdersView } from './orders/lazy_orders_view';
 import type { DocumentDatabase } from './platform/database';
+import { afterNextPaint } from './platform/after_next_paint';
 import { useLayerHidden } from './platform/layers';
 import { useAnimationsOff } from './platform/reduced_motion';
 import { useScreenHeight } from './platform/screen_size';
@@ -169,15 +170,16 @@ function TabSlot({ visible, children }: { visible: boolean; children: ReactNode 
 }
 
 /**
- * Whether the tab screen may be drawn: from the first time its stages are ready, in a transition.
- * That first draw (the menus, the cart and the orders at once) then yields to the browser, which
- * paints the waiting screen's top bar first instead of after it.
+ * Whether the tab screen may be drawn: from the first paint after its stages are first ready.
+ * Its first draw, the menus, the cart and the orders at once, is a long task; the waiting screen
+ * that it replaces, with the app bar and its logo, is painted before it rather than after.
  */
 function useTabScreenDrawn(tabsReady: boolean): boolean {
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
-    if (tabsReady) startTransition(() => setDrawn(true));
-  }, [tabsReady]);
+    if (!tabsReady || drawn) return;
+    return afterNextPaint(() => setDrawn(true));
+  }, [tabsReady, drawn]);
   return drawn;
 }
 
