@@ -68,10 +68,13 @@ describe('HomePage', () => {
   });
 
   describe('stages', () => {
-    it('waits for the cart, then shows the tabs with Specials selected', async () => {
+    it('waits for the cart, then shows the tabs with Specials selected under the same logo', async () => {
       renderHome();
       expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+      // The logo painted while waiting is the screen's largest picture: the tabs keep it.
+      const logo = screen.getByRole('img', { name: 'Tovanis Fennova' });
       expect(await screen.findByRole('navigation')).toBeInTheDocument();
+      expect(screen.getByRole('img', { name: 'Tovanis Fennova' })).toBe(logo);
       expect(tab('SPECIALS')).toHaveAttribute('aria-current', 'page');
       expect(screen.getByRole('heading', { name: 'SPECIALS' })).toBeVisible();
     });
@@ -135,7 +138,8 @@ describe('HomePage', () => {
       await storeCart(database, [aCartLine({ product: mango, glassSize: 'large' }).toMap()]);
       renderHome(database);
       // The cart tab is not selected, but its slot stays drawn, with the one line.
-      expect(await screen.findByText('MANGO BURST')).toBeInTheDocument();
+      const line = await screen.findByLabelText('Mango Burst', { selector: 'li' });
+      expect(line).toHaveTextContent('MANGO BURST');
       expect(await screen.findByText('Rs 160 each')).toBeInTheDocument();
       const cartWrite = vi.spyOn(database, 'setDocument');
 

@@ -5,14 +5,16 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { CartView } from './cart_view';
 import { failureText } from './errors';
 import { createHomeServices } from './home/home_services';
+import type { HomeStage } from './home/home_stage';
 import { useRefusalMessages, useSyncStateShown } from './home/use_device_sync';
 import { useHomeActions } from './home/use_home_actions';
 import { useHomeData } from './home/use_home_data';
-import { useTabLoader } from './home/use_tab_loader';
+import { useTabLoader, type TabLoader } from './home/use_tab_loader';
 import styles from './homepage.module.css';
 import { ProductsList } from './homepage_products';
-import { OrdersView } from './orders_view';
+import { LazyOrdersView } from './orders/lazy_orders_view';
 import type { DocumentDatabase, SyncState } from './platform/database';
+import { afterNextPaint } from './platform/after_next_paint';
 import { useLayerHidden } from './platform/layers';
 import { useAnimationsOff } from './platform/reduced_motion';
 import { useScreenHeight } from './platform/screen_size';
@@ -154,21 +156,9 @@ function navItems(cartItemCount: number): AppNavItem[] {
   ];
 }
 
-/** The home app bar over a body, without the bottom navigation. */
-function StatusScreen({
-  syncState,
-  children,
-}: {
-  syncState: SyncState | undefined;
-  children: ReactNode;
-}) {
-  const toolbarHeight = HomeAppBar.heightFor(useScreenHeight());
-  return (
-    <div className={styles.screen}>
-      <HomeAppBar toolbarHeight={toolbarHeight} syncState={syncState} />
-      <main className={styles.statusBody}>{children}</main>
-    </div>
-  );
+/** What shows under the home app bar while a stage waits or has failed, without the navigation. */
+function StatusBody({ children }: { children: ReactNode }) {
+  return <main className={styles.statusBody}>{children}</main>;
 }
 
 /** Hidden slots stay mounted, so they keep their scroll positions and their own choices. */
@@ -184,6 +174,20 @@ function TabSlot({ visible, children }: { visible: boolean; children: ReactNode 
   );
 }
 
+/**
+ * Whether the tab screen may be drawn: from the first paint after its stages are first ready.
+ * Its first draw, the menus, the cart and the orders at once, is a long task; the waiting screen
+ * that it replaces, with the app bar and its logo, is painted before it rather than after.
+ */
+function useTabScreenDrawn(tabsReady: boolean): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (!tabsReady || drawn) return;
+    return afterNextPaint(() => setDrawn(true));
+  }, [tabsReady, drawn]);
+  return drawn;
+}
+
 export function HomePage({ database }: { database: DocumentDatabase }) {
   const [services] = useState(() => createHomeServices(database));
   const stage = useHomeData(services);
@@ -194,27 +198,44 @@ export function HomePage({ database }: { database: DocumentDatabase }) {
   const screenHeight = useScreenHeight();
   const cartItemCount = stage.kind === 'tabs' ? stage.cartItemCount : 0;
   const items = useMemo(() => navItems(cartItemCount), [cartItemCount]);
+  const tabScreenDrawn = useTabScreenDrawn(stage.kind === 'tabs');
 
-  if (stage.kind === 'waiting') {
-    return (
-      <StatusScreen syncState={syncState}>
-        <Spinner />
-      </StatusScreen>
-    );
-  }
-  if (stage.kind === 'error') {
-    return (
-      <StatusScreen syncState={syncState}>
-        <EmptyState title={stage.title} message={failureText(stage.error)} />
-      </StatusScreen>
-    );
-  }
-
-  const visible = tabs.tabLoading ? LOADER_SLOT : tabs.selectedTab;
-  const { cartLines } = stage;
+  // One app bar for every stage: its logo, painted with the waiting screen, stays that picture
+  // when the tabs come, rather than a new one painted after them.
   return (
     <div className={styles.screen}>
       <HomeAppBar toolbarHeight={HomeAppBar.heightFor(screenHeight)} syncState={syncState} />
+      {stage.kind === 'error' ? (
+        <StatusBody>
+          <EmptyState title={stage.title} message={failureText(stage.error)} />
+        </StatusBody>
+      ) : stage.kind === 'waiting' || !tabScreenDrawn ? (
+        <StatusBody>
+          <Spinner />
+        </StatusBody>
+      ) : (
+        <TabScreen stage={stage} actions={actions} tabs={tabs} items={items} />
+      )}
+    </div>
+  );
+}
+
+/** The four tabs (and the loader over them) between the home app bar and the navigation. */
+function TabScreen({
+  stage,
+  actions,
+  tabs,
+  items,
+}: {
+  stage: Extract<HomeStage, { kind: 'tabs' }>;
+  actions: ReturnType<typeof useHomeActions>;
+  tabs: TabLoader;
+  items: AppNavItem[];
+}) {
+  const visible = tabs.tabLoading ? LOADER_SLOT : tabs.selectedTab;
+  const { cartLines } = stage;
+  return (
+    <>
       <main className={styles.tabArea}>
         <TabSlot visible={visible === 0}>
           <ProductsList
@@ -245,7 +266,7 @@ export function HomePage({ database }: { database: DocumentDatabase }) {
           />
         </TabSlot>
         <TabSlot visible={visible === 3}>
-          <OrdersView
+          <LazyOrdersView
             orders={stage.orders}
             isLoading={stage.ordersLoading}
             onMarkCompleted={actions.markOrderCompleted}
@@ -258,6 +279,6 @@ export function HomePage({ database }: { database: DocumentDatabase }) {
         )}
       </main>
       <AppBottomNav items={items} currentIndex={tabs.selectedTab} onTap={tabs.onTabTapped} />
-    </div>
+    </>
   );
 }
