@@ -11,7 +11,10 @@ export async function openHome(page: Page): Promise<void> {
   await expect(new MenuGrid(page).heading('Specials')).toBeVisible({ timeout: 15_000 });
 }
 
-/** Adds Mango Burst from its product page with the given choices, then goes back to the menu. */
+/**
+ * Adds Mango Burst from its product page with the given choices, closes the toast (so that the
+ * next add's toast is the only one) and goes back to the menu.
+ */
 export async function addMango(
   page: Page,
   choices: { large?: boolean; takeAway?: boolean; glass?: boolean; quantity?: number },
@@ -24,7 +27,7 @@ export async function addMango(
   if (choices.glass) await product.choice('Serving glass', 'Add a glass').click();
   for (let count = 1; count < (choices.quantity ?? 1); count++) await product.increase.click();
   await product.addToCart.click();
-  await expect(product.toast('Added to Cart')).toBeVisible();
+  await product.closeToast('Added to Cart');
   await product.back.click();
   await expect(product.name('Mango Burst')).toHaveCount(0);
 }

@@ -46,6 +46,11 @@ export class OrdersPage {
     return this.cards.filter({ hasText: text });
   }
 
+  /** The muted mark of an order that this device placed and the store does not have yet. */
+  waitingToSend(card: Locator): Locator {
+    return card.getByText('Waiting to send', { exact: true });
+  }
+
   markCompleted(shortId: string): Locator {
     return this.markCompletedOn(this.card(shortId));
   }
