@@ -3,6 +3,17 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 export const homeTabLabels = ['SPECIALS', 'MILK', 'CART', 'ORDERS'] as const;
 
+/** What the sync status line under the offer bar can say. */
+const syncLineText = /^(Offline( · \d+ changes? waiting to send)?|Sending \d+ changes?…)$/;
+
+/**
+ * The transient message bar at the foot of the screen: the one status region that is not the sync
+ * line, which may show at the same time.
+ */
+export function messageBar(page: Page): Locator {
+  return page.getByRole('status').filter({ hasNotText: syncLineText });
+}
+
 export class Shell {
   readonly brandLoader: Locator;
   readonly loaderProgress: Locator;
@@ -18,9 +29,7 @@ export class Shell {
     this.topBar = page.getByRole('banner');
     this.topBarLogo = this.topBar.getByRole('img', { name: 'Tovanis Fennova' });
     this.bottomNav = page.getByRole('navigation');
-    this.syncLine = page
-      .getByRole('status')
-      .filter({ hasText: /^(Offline( · \d+ changes? waiting to send)?|Sending \d+ changes?…)$/ });
+    this.syncLine = page.getByRole('banner').getByRole('status');
   }
 
   async open(): Promise<void> {
