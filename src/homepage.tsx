@@ -5,13 +5,14 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { CartView } from './cart_view';
 import { failureText } from './errors';
 import { createHomeServices } from './home/home_services';
+import { useRefusalMessages, useSyncStateShown } from './home/use_device_sync';
 import { useHomeActions } from './home/use_home_actions';
 import { useHomeData } from './home/use_home_data';
 import { useTabLoader } from './home/use_tab_loader';
 import styles from './homepage.module.css';
 import { ProductsList } from './homepage_products';
 import { OrdersView } from './orders_view';
-import type { DocumentDatabase } from './platform/database';
+import type { DocumentDatabase, SyncState } from './platform/database';
 import { useLayerHidden } from './platform/layers';
 import { useAnimationsOff } from './platform/reduced_motion';
 import { useScreenHeight } from './platform/screen_size';
@@ -27,6 +28,7 @@ import {
   FitText,
   Icons,
   Spinner,
+  SyncStatusLine,
 } from './widgets/app_widgets';
 
 const brandName = 'Tovanis Fennova';
@@ -62,9 +64,11 @@ function opaqueCss(argb: number): string {
 export interface HomeAppBarProps {
   /** Height of the logo row; the home screen gives `HomeAppBar.heightFor` of the screen. */
   toolbarHeight: number;
+  /** What the line under the offer bar says of the device's sync; no line without it. */
+  syncState?: SyncState | undefined;
 }
 
-export function HomeAppBar({ toolbarHeight }: HomeAppBarProps) {
+export function HomeAppBar({ toolbarHeight, syncState }: HomeAppBarProps) {
   const [logoFailed, setLogoFailed] = useState(false);
   useStatusBarOverBand(!useLayerHidden());
   return (
@@ -82,6 +86,7 @@ export function HomeAppBar({ toolbarHeight }: HomeAppBarProps) {
         )}
       </div>
       <OfferBar />
+      <SyncStatusLine state={syncState} />
     </header>
   );
 }
@@ -150,11 +155,17 @@ function navItems(cartItemCount: number): AppNavItem[] {
 }
 
 /** The home app bar over a body, without the bottom navigation. */
-function StatusScreen({ children }: { children: ReactNode }) {
+function StatusScreen({
+  syncState,
+  children,
+}: {
+  syncState: SyncState | undefined;
+  children: ReactNode;
+}) {
   const toolbarHeight = HomeAppBar.heightFor(useScreenHeight());
   return (
     <div className={styles.screen}>
-      <HomeAppBar toolbarHeight={toolbarHeight} />
+      <HomeAppBar toolbarHeight={toolbarHeight} syncState={syncState} />
       <main className={styles.statusBody}>{children}</main>
     </div>
   );
@@ -177,6 +188,8 @@ export function HomePage({ database }: { database: DocumentDatabase }) {
   const [services] = useState(() => createHomeServices(database));
   const stage = useHomeData(services);
   const actions = useHomeActions(services);
+  const syncState = useSyncStateShown(services.sync);
+  useRefusalMessages(services.sync);
   const tabs = useTabLoader();
   const screenHeight = useScreenHeight();
   const cartItemCount = stage.kind === 'tabs' ? stage.cartItemCount : 0;
@@ -184,14 +197,14 @@ export function HomePage({ database }: { database: DocumentDatabase }) {
 
   if (stage.kind === 'waiting') {
     return (
-      <StatusScreen>
+      <StatusScreen syncState={syncState}>
         <Spinner />
       </StatusScreen>
     );
   }
   if (stage.kind === 'error') {
     return (
-      <StatusScreen>
+      <StatusScreen syncState={syncState}>
         <EmptyState title={stage.title} message={failureText(stage.error)} />
       </StatusScreen>
     );
@@ -201,7 +214,7 @@ export function HomePage({ database }: { database: DocumentDatabase }) {
   const { cartLines } = stage;
   return (
     <div className={styles.screen}>
-      <HomeAppBar toolbarHeight={HomeAppBar.heightFor(screenHeight)} />
+      <HomeAppBar toolbarHeight={HomeAppBar.heightFor(screenHeight)} syncState={syncState} />
       <main className={styles.tabArea}>
         <TabSlot visible={visible === 0}>
           <ProductsList

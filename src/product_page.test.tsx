@@ -2,16 +2,22 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SaveProduct } from './menu/menu_callbacks';
+import type { AddToCart, SaveProduct } from './menu/menu_callbacks';
+import { DatabaseError } from './platform/database';
+import { MemoryDatabase } from './platform/database/memory';
 import { LayerHost } from './platform/layers';
 import { MessageBarHost } from './platform/message_bar';
 import { ToastHost } from './platform/toast';
 import { ProductPage } from './product_page';
 import { ProductItem } from './products';
+import { CARTS_COLLECTION, CartService } from './services/cart_service';
 import { aBuiltIn } from './test/factories';
 
-function renderPage(product: ProductItem, onSaveProduct: SaveProduct = vi.fn()) {
-  const onAddToCart = vi.fn();
+function renderPage(
+  product: ProductItem,
+  onSaveProduct: SaveProduct = vi.fn(),
+  onAddToCart = vi.fn<AddToCart>().mockResolvedValue(undefined),
+) {
   render(
     <StrictMode>
       <LayerHost>
@@ -95,6 +101,68 @@ describe('the product page', () => {
       ),
     ).toHaveLength(2);
     expect(choose('Order type', /Take away/)).toHaveAttribute('aria-checked', 'true');
+  });
+
+  describe('once the add is handed on', () => {
+    // Toasts are app-wide and outlive a test's page: each test looks for its own drink's.
+    const toastFor = (name: string) =>
+      within(screen.getByRole('region', { name: 'Notifications' })).queryByText(
+        new RegExp(`^${name} • `),
+      );
+
+    it('raises the toast only when the cart has the drinks', async () => {
+      let settle!: () => void;
+      const added = new Promise<void>((resolve) => (settle = resolve));
+      const { user } = renderPage(
+        aBuiltIn('Guava Fresh'),
+        vi.fn(),
+        vi.fn<AddToCart>().mockReturnValue(added),
+      );
+      await user.click(screen.getByRole('button', { name: /^Add to cart/ }));
+      expect(toastFor('Guava Fresh')).toBeNull();
+
+      settle();
+      await vi.waitFor(() => expect(toastFor('Guava Fresh')).toBeInTheDocument());
+    });
+
+    it('adds on a device cut off from its store, and says so', async () => {
+      const database = new MemoryDatabase();
+      database.goOffline();
+      const cart = new CartService(database, {
+        openPreferences: () => ({ read: () => 'device-cart', write: vi.fn() }),
+      });
+      await cart.init();
+      const { user } = renderPage(aBuiltIn('Blueberry Blast'), vi.fn(), (...line) =>
+        cart.addToCart(...line),
+      );
+      await user.click(screen.getByRole('button', { name: /^Add to cart/ }));
+      await vi.waitFor(() => expect(toastFor('Blueberry Blast')).toBeInTheDocument());
+      const stored = await database.getDocument(database.doc(CARTS_COLLECTION, 'device-cart'));
+      expect(stored.data()?.items).toEqual([
+        expect.objectContaining({ productName: 'Blueberry Blast' }),
+      ]);
+    });
+
+    it('shows a failed add in the message bar instead of the toast, and passes it on', async () => {
+      const unhandled = vi.fn();
+      process.on('unhandledRejection', unhandled);
+      try {
+        const refused = new DatabaseError('invalid-argument', 'A value cannot be stored.');
+        const { user } = renderPage(
+          aBuiltIn('Lemon Masala'),
+          vi.fn(),
+          vi.fn<AddToCart>().mockRejectedValue(refused),
+        );
+        await user.click(screen.getByRole('button', { name: /^Add to cart/ }));
+        expect(await screen.findByRole('status')).toHaveTextContent(
+          'Failed to add to cart: [invalid-argument] A value cannot be stored.',
+        );
+        await vi.waitFor(() => expect(unhandled).toHaveBeenCalledWith(refused, expect.anything()));
+        expect(toastFor('Lemon Masala')).toBeNull();
+      } finally {
+        process.off('unhandledRejection', unhandled);
+      }
+    });
   });
 
   it('shows the edited item at once after a save, with the same choices', async () => {

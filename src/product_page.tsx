@@ -2,6 +2,7 @@
 // price breakdown and the add button. The page writes nothing itself; it reports intents.
 import { useRef, useState, type ReactNode } from 'react';
 import { openAddProductPage } from './add_product/open_add_product_page';
+import { failureText } from './errors';
 import type { AddToCart, SaveProduct } from './menu/menu_callbacks';
 import { sharedElementTarget } from './platform/shared_element';
 import type { OrderType } from './models/cart_entry';
@@ -55,10 +56,18 @@ export function ProductPage(props: ProductPageProps) {
 
   const stillShown = useStillShown();
 
-  const addToCart = () => {
-    // Not awaited: the toast confirms the tap, not the write.
-    void onAddToCart(product, glassSize, orderType, servingGlassOption, quantity);
-    showSuccessToast({ title: addedToCartTitle, description: addedToCartDescription(choice) });
+  // The toast says the drinks are in the cart, so it waits for the device to have them; a
+  // failure is shown, then goes on uncaught to the diagnostic log.
+  const addToCart = async () => {
+    try {
+      await onAddToCart(product, glassSize, orderType, servingGlassOption, quantity);
+    } catch (error) {
+      if (stillShown.current) showMessage(`Failed to add to cart: ${failureText(error)}`);
+      throw error;
+    }
+    if (stillShown.current) {
+      showSuccessToast({ title: addedToCartTitle, description: addedToCartDescription(choice) });
+    }
   };
 
   const increaseQuantity = () => setQuantity((q) => q + 1);
@@ -83,7 +92,7 @@ export function ProductPage(props: ProductPageProps) {
     ...(quantity >= 2 && { onDecrease: decreaseQuantity }),
   };
   const poster = <ProductPoster product={product} />;
-  const addButton = <AddButton total={totalPrice} onPressed={addToCart} />;
+  const addButton = <AddButton total={totalPrice} onPressed={() => void addToCart()} />;
 
   return (
     <div className={styles.page}>

@@ -50,9 +50,10 @@ function Harness() {
       <ProductsList
         title={category === 'milkSoda' ? 'Milk sodas' : 'Specials'}
         products={products}
-        onAddToCart={(product, size, type, glass, quantity) =>
-          console.log('add to cart', product.name, size, type, glass, quantity)
-        }
+        onAddToCart={(product, size, type, glass, quantity) => {
+          console.log('add to cart', product.name, size, type, glass, quantity);
+          return Promise.resolve();
+        }}
         onSaveProduct={async (args) => {
           const saved = new ProductItem({
             id: args.existing?.id ?? `custom:harness-new-${Date.now()}`,

@@ -2,13 +2,13 @@
 import type { OrderType } from '../models/cart_entry';
 import type { GlassSize, ProductItem, SaveProductArgs, ServingGlassOption } from '../products';
 
-/** Starts a cart update; the screens never wait for it. */
+/** Adds the drinks to the cart; settles once the device has the cart's write. */
 export type AddToCart = (
   product: ProductItem,
   glassSize: GlassSize,
   orderType: OrderType,
   servingGlassOption: ServingGlassOption,
   quantity: number,
-) => void | Promise<unknown>;
+) => Promise<void>;
 
 export type SaveProduct = (args: SaveProductArgs) => Promise<ProductItem>;

@@ -173,6 +173,8 @@ export interface OrderEntryFields {
   createdAt?: Date;
   completedAt?: Date;
   itemCount: number;
+  /** Whether this version holds writes of this device that the store has not confirmed yet. */
+  hasPendingWrites?: boolean;
 }
 
 function storedDate(value: unknown): Date | undefined {
@@ -210,6 +212,8 @@ export class OrderEntry {
   readonly completedAt?: Date;
   /** The number of drinks. */
   readonly itemCount: number;
+  /** This device placed or changed the order and the store does not have that yet. */
+  readonly hasPendingWrites: boolean;
 
   constructor(fields: OrderEntryFields) {
     this.id = fields.id;
@@ -220,13 +224,18 @@ export class OrderEntry {
     if (fields.createdAt !== undefined) this.createdAt = fields.createdAt;
     if (fields.completedAt !== undefined) this.completedAt = fields.completedAt;
     this.itemCount = fields.itemCount;
+    this.hasPendingWrites = fields.hasPendingWrites ?? false;
   }
 
   /**
    * Reads an order document. A document without a text id or a numeric total is no usable order
-   * (undefined); a status that is not text fails the read.
+   * (undefined); a status that is not text fails the read. `hasPendingWrites` comes from the
+   * snapshot that held the data.
    */
-  static fromMap(data: Readonly<Record<string, unknown>>): OrderEntry | undefined {
+  static fromMap(
+    data: Readonly<Record<string, unknown>>,
+    { hasPendingWrites = false }: { hasPendingWrites?: boolean } = {},
+  ): OrderEntry | undefined {
     const { id } = data;
     const totalAmount = readStoredAmount(data.totalAmount);
     if (typeof id !== 'string' || totalAmount === undefined) return undefined;
@@ -252,6 +261,7 @@ export class OrderEntry {
       ...(createdAt && { createdAt }),
       ...(completedAt && { completedAt }),
       itemCount: readStoredAmount(data.itemCount) ?? items.length,
+      hasPendingWrites,
     });
   }
 }

@@ -1,5 +1,6 @@
-// One order on the orders tab: its short id and status, when it was placed or done, its lines,
-// what it came to and, while active, the button that completes it after asking.
+// One order on the orders tab: its short id and status (and whether the store has yet to get what
+// this device did to it), when it was placed or done, its lines, what it came to and, while
+// active, the button that completes it after asking.
 import { memo, useId } from 'react';
 import { OrderStatus, type OrderEntry } from '../models/cart_entry';
 import { formatPrice } from '../widgets/app_widgets/price';
@@ -33,6 +34,7 @@ export const OrderCard = memo(function OrderCard({ order, confirmMarkCompleted }
           <h3 id={titleId} className={styles.id}>
             #{shortId(order.id)}
           </h3>
+          {order.hasPendingWrites && <span className={styles.waiting}>Waiting to send</span>}
           <StatusLabel text={active ? 'Active' : 'Completed'} highlighted={active} />
         </div>
         <p className={styles.date}>{formatDate(displayDate(order))}</p>

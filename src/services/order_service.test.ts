@@ -187,6 +187,24 @@ describe('OrderService.watchOrders', () => {
     await vi.waitFor(() => expect(watch.errors).toEqual([failure]));
   });
 
+  it('marks an order this device placed until the store has it, converting it once for each', async () => {
+    await seedOrders(['confirmed']);
+    const backOnline = db.goOffline();
+    const placed = await orders.placeOrder([aCartLine()]);
+    const lists: (readonly OrderEntry[])[] = [];
+    orders.watchOrders((list) => lists.push(list), vi.fn());
+    const pending = (n: number) =>
+      Object.fromEntries(lists[n - 1]!.map((order) => [order.id, order.hasPendingWrites]));
+    await vi.waitFor(() => expect(lists).toHaveLength(1));
+    expect(pending(1)).toEqual({ confirmed: false, [placed]: true });
+
+    const read = vi.spyOn(OrderEntry, 'fromMap');
+    backOnline();
+    await vi.waitFor(() => expect(lists).toHaveLength(2));
+    expect(pending(2)).toEqual({ confirmed: false, [placed]: false });
+    expect(read).toHaveBeenCalledOnce();
+  });
+
   it('brings a completed older order to the front', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-12-19T10:00:00Z'));

@@ -57,7 +57,7 @@ export class OrderService {
     onError: (error: unknown) => void,
   ): Unsubscribe {
     const orders = new ConvertedDocuments(
-      (doc) => OrderEntry.fromMap(doc.data() ?? {}),
+      (doc) => OrderEntry.fromMap(doc.data() ?? {}, { hasPendingWrites: doc.hasPendingWrites }),
       compareByCompletedDateDesc,
     );
     const sections = new OrderSplitter();

@@ -168,6 +168,14 @@ const components = {
     foreground: 'onOffer',
     text: { family: condensed, size: 18, weight: 700, letterSpacing: 1.2, height: 1.1 },
   },
+  /** The thin line under the offer bar while the store is out of reach or changes wait to go. */
+  syncStatusLine: {
+    paddingX: 16,
+    paddingY: 3,
+    background: 'surfaceContainerHigh',
+    foreground: 'onSurfaceVariant',
+    text: 'labelMedium',
+  },
 } as const satisfies Record<string, Record<string, number | PaletteRole | TextRoleName | TextRole>>;
 
 export type AppThemeData = {

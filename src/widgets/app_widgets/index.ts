@@ -14,4 +14,5 @@ export * from './quantity_stepper';
 export * from './segmented_choice';
 export * from './surfaces';
 export * from './spinner';
+export * from './sync_status_line';
 export * from './waiting_screen';
