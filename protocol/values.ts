@@ -101,6 +101,28 @@ export function isValueMap(value: unknown): value is { [field: string]: Document
   );
 }
 
+/** Equality of stored values; the order of a map's fields does not count. */
+export function sameValue(a: DocumentValue, b: DocumentValue): boolean {
+  if (a instanceof Bytes) return b instanceof Bytes && a.isEqual(b);
+  if (a instanceof Timestamp) return b instanceof Timestamp && a.isEqual(b);
+  if (Array.isArray(a)) {
+    return (
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((x, i) => sameValue(x, b[i] as DocumentValue))
+    );
+  }
+  if (isValueMap(a)) {
+    if (!isValueMap(b)) return false;
+    const keys = Object.keys(a);
+    return (
+      keys.length === Object.keys(b).length &&
+      keys.every((key) => key in b && sameValue(a[key] as DocumentValue, b[key] as DocumentValue))
+    );
+  }
+  return a === b || (Number.isNaN(a) && Number.isNaN(b));
+}
+
 /**
  * Refuses, as Cloud Firestore does, what no store can hold: undefined (leave the field out),
  * arrays directly inside arrays, the server-time marker inside an array, empty or reserved

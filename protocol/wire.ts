@@ -87,7 +87,11 @@ export type ClientMessage =
 export type ServerMessage =
   /** With the store's clock (ms since the epoch), from which a client reckons its offset. */
   | { type: 'pong'; now: number }
-  | { type: 'reply'; rid: number; document?: WireDocument }
+  /**
+   * `seq`, for a commit that wrote a version, is that version's number (also when the commit id
+   * was answered before): the reply may come before a subscription's copy holds the version.
+   */
+  | { type: 'reply'; rid: number; document?: WireDocument; seq?: number }
   | { type: 'failed'; rid: number; error: WireError }
   /** Part of what a subscription starts with: the whole of it, or what changed after `since`. */
   | { type: 'documents'; sub: number; documents: StoredDocument[] }

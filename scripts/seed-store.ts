@@ -9,7 +9,7 @@ import { decodeFields, encodeFields, formatTimestamp } from '../protocol/wire';
 import type { WriteOperation } from '../protocol/wire';
 import { DocumentStore } from '../server/store';
 import type { Write } from '../server/store';
-import { resolveServerTimes } from '../server/writes';
+import { resolveServerTimes } from '../protocol/writes';
 import type {
   DocumentDatabase,
   DocumentRef,

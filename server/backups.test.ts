@@ -53,7 +53,7 @@ async function writeOrder(server: TestServer, id: string): Promise<void> {
     id,
     fields: encodeFields({ status: 'active' }),
   });
-  expect(await client.reply(rid)).toEqual({ type: 'reply', rid });
+  expect(await client.reply(rid)).toMatchObject({ type: 'reply', rid });
   client.close();
 }
 

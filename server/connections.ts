@@ -289,7 +289,11 @@ class Connection implements TakesTurns {
     // Subscribers, this client's own included, see the change before the writer hears "done".
     for (const removal of removed) this.hub.publish(removal.collection, removal.document);
     if (written) this.hub.publish(write.collection, written);
-    this.send(answer.ok ? { type: 'reply', rid } : { type: 'failed', rid, error: answer.error });
+    this.send(
+      answer.ok
+        ? { type: 'reply', rid, ...(answer.seq === undefined ? {} : { seq: answer.seq }) }
+        : { type: 'failed', rid, error: answer.error },
+    );
   }
 
   /**

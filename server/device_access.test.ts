@@ -265,7 +265,7 @@ describe.runIf(networkAddress)('a device on the stall network', () => {
       id: 'o1',
       fields: encodeFields({ n: 1 }),
     });
-    await expect(kept!.reply(1)).resolves.toEqual({ type: 'reply', rid: 1 });
+    await expect(kept!.reply(1)).resolves.toMatchObject({ type: 'reply', rid: 1 });
     kept!.close();
   });
 });

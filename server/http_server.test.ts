@@ -238,7 +238,7 @@ describe('the WebSocket door', () => {
     other.send({ type: 'ping' });
     await expect(other.next((m) => m.type === 'pong')).resolves.toEqual({
       type: 'pong',
-      now: expect.any(Number),
+      now: expect.any(Number) as unknown,
     });
     other.close();
   });
@@ -255,7 +255,7 @@ describe('the WebSocket door', () => {
       id: 'p',
       fields: { picture: { bytesValue } },
     });
-    await expect(client.reply(1)).resolves.toEqual({ type: 'reply', rid: 1 });
+    await expect(client.reply(1)).resolves.toMatchObject({ type: 'reply', rid: 1 });
     client.close();
   });
 });
@@ -288,14 +288,19 @@ describe('the store protocol', () => {
 
     const first = commitMessage('resent', { status: 1 }, 'same-id');
     writer.send(first);
-    await writer.reply(first.rid);
+    const firstAnswer = await writer.reply(first.rid);
+    expect(firstAnswer).toEqual({
+      type: 'reply',
+      rid: first.rid,
+      seq: expect.any(Number) as unknown,
+    });
     const second = commitMessage('resent', { status: 2 });
     writer.send(second);
     await writer.reply(second.rid);
     const again = { ...first, rid: 999 };
     writer.send(again, { type: 'get', rid: 998, collection: 'orders', id: 'resent' });
 
-    expect(await writer.reply(999)).toEqual({ type: 'reply', rid: 999 });
+    expect(await writer.reply(999)).toEqual({ ...firstAnswer, rid: 999 });
     expect(await writer.reply(998)).toMatchObject({
       document: { fields: { status: { integerValue: '2' } } },
     });

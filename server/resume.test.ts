@@ -29,7 +29,7 @@ async function write(id: string, fields: Record<string, string | number>): Promi
     fields: encodeFields(fields),
   };
   writer.send(message);
-  expect(await writer.reply(rid)).toEqual({ type: 'reply', rid });
+  expect(await writer.reply(rid)).toMatchObject({ type: 'reply', rid });
 }
 
 function deleteByHand(databasePath: string, id: string): void {

@@ -36,12 +36,14 @@ const picture = (length: number) => Bytes.fromUint8Array(new Uint8Array(length).
 
 describe('commits', () => {
   it('answers a repeated commit id as the first time and does not apply it again', () => {
-    commit(aWrite({ fields: encodeFields({ n: 1 }) }), 'first');
+    const first = commit(aWrite({ fields: encodeFields({ n: 1 }) }), 'first');
     commit(aWrite({ fields: encodeFields({ n: 2 }) }), 'second');
 
     const repeat = store.commit('first', aWrite({ fields: encodeFields({ n: 1 }) }));
 
-    expect(repeat).toEqual({ answer: { ok: true } });
+    // With the number of the version it wrote then, which a device waits for in its copy.
+    expect(first).toEqual({ ok: true, seq: 1 });
+    expect(repeat).toEqual({ answer: first });
     expect(store.get('products', 'p1').fields).toEqual(encodeFields({ n: 2 }));
   });
 
@@ -107,7 +109,7 @@ describe('the document size limit, counted as Firestore counts it', () => {
       picture: picture(921_600),
       fileName: 'mango.jpg',
     });
-    expect(commit(aWrite({ fields }))).toEqual({ ok: true });
+    expect(commit(aWrite({ fields }))).toMatchObject({ ok: true });
   });
 
   it.each([
@@ -121,7 +123,7 @@ describe('the document size limit, counted as Firestore counts it', () => {
   it('counts text by its UTF-8 length + 1', () => {
     // "text" (5) as a field name; each "é" is two bytes and the text one more.
     const room = limit - (9 + 3 + 16 + 5 + 32) - 1;
-    expect(commit(aWrite({ fields: encodeFields({ text: 'é'.repeat(room / 2) }) }))).toEqual({
+    expect(commit(aWrite({ fields: encodeFields({ text: 'é'.repeat(room / 2) }) }))).toMatchObject({
       ok: true,
     });
     const answer = commit(aWrite({ fields: encodeFields({ text: 'é'.repeat(room / 2) + 'x' }) }));

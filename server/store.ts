@@ -20,7 +20,7 @@ import type {
   WriteOperation,
 } from '../protocol/wire';
 import { MAX_DOCUMENT_BYTES, documentSize } from './document_size';
-import { applyWrite, resolveServerTimes } from './writes';
+import { applyWrite, resolveServerTimes } from '../protocol/writes';
 
 export interface Write {
   op: WriteOperation;
@@ -36,7 +36,8 @@ export interface Write {
 export type DocumentCheck = (collection: string, id: string, fields: WireFields) => void;
 
 /** What a commit answers; a repeated commit id gets the same answer again. */
-type CommitAnswer = { ok: true } | { ok: false; error: WireError };
+/** `seq`: the number of the version the commit wrote, when it wrote one. */
+type CommitAnswer = { ok: true; seq?: number } | { ok: false; error: WireError };
 
 export interface CommitOutcome {
   answer: CommitAnswer;
@@ -318,7 +319,7 @@ export class DocumentStore {
           : [];
       this.statements.put.run(collection, id, text, seq);
       this.statements.forgetRemoval.run(collection, id);
-      return { answer: { ok: true }, written: { id, seq, fields: text }, removed };
+      return { answer: { ok: true, seq }, written: { id, seq, fields: text }, removed };
     } catch (error) {
       if (!(error instanceof DatabaseError)) throw error;
       return { answer: { ok: false, error: { code: error.code, message: error.message } } };

@@ -1,13 +1,19 @@
 // The behaviour every database adapter keeps, written once and run over each adapter that can run
 // in Node. A failure names the rule ([Dn]) and the adapter.
+import { isDeepStrictEqual } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestContext } from 'vitest';
 import type {
   CollectionSnapshot,
+  DocumentChange,
+  DocumentData,
   DocumentDatabase,
   DocumentRef,
   DocumentSnapshot,
+  SyncState,
   WriteData,
 } from '../platform/database';
+import type { DatabaseErrorCode } from '../../protocol/errors';
 import { Bytes, DatabaseError, Timestamp, serverTimestamp } from '../platform/database';
 
 export interface ContractHarness {
@@ -15,16 +21,38 @@ export interface ContractHarness {
   /** A second handle on the same store (another device), where the adapter offers one. */
   openPeer?: () => Promise<DocumentDatabase>;
   /**
-   * True for a store that answers every write (done, or failed). False for a store out of reach
-   * that keeps writes pending (Firestore offline): its writes are never awaited, its server times
-   * stay unconfirmed, and reads come from its local view only.
+   * True for a handle that never reaches its store (Firestore with no server): its writes settle
+   * on the device as everywhere, but nothing is confirmed or refused, its server times stay null
+   * and it is cut off from the start, for good.
    */
-  settlesWrites: boolean;
+  storeOutOfReach?: boolean;
   /**
    * Cuts the handle off from its store, where the adapter has a connection to lose; the function
    * it returns lets the handle reconnect.
    */
   cutOff?: () => () => void;
+  /**
+   * From now until the returned function is called, the store applies what the handle sends but
+   * its answers are lost on the way back.
+   */
+  loseAnswers?: () => () => void;
+  /**
+   * Ends the handle as a page that unloads (its subscriptions stop, nothing more reaches it) and
+   * opens a new one on the same device storage, as the page reloaded. The new handle is cut off,
+   * or loses answers, for as long as the first one would have.
+   */
+  reopen?: () => Promise<DocumentDatabase>;
+  /** How many writes to the document the store itself has applied. */
+  appliedWrites?: (ref: DocumentRef) => Promise<number>;
+  /**
+   * A write that the device accepts and the store refuses once it arrives, with the refusal's
+   * code; `collection` is the rule's own, which a harness may use.
+   */
+  refusedWrite?: (collection: string) => {
+    ref: DocumentRef;
+    data: WriteData;
+    code: DatabaseErrorCode;
+  };
   /** The ids of the documents the store has sent the handle so far, in order. */
   received?: () => readonly string[];
   /** Deletes a document from the store's own data, as by hand: the port has no delete. */
@@ -33,8 +61,12 @@ export interface ContractHarness {
 }
 
 const CANNOT_RESUME = 'this adapter cannot be cut off from its store and come back here';
+const CANNOT_CUT_OFF = 'this adapter has no connection to lose here';
+const CANNOT_RELOAD = 'this harness cannot reload a handle on the same device storage';
 
 const WAIT = { timeout: 5000, interval: 5 };
+/** What the device shows of its own write it shows at once, without the store. */
+const AT_ONCE = { timeout: 1000, interval: 5 };
 
 export function databaseContract(name: string, open: () => Promise<ContractHarness>): void {
   describe(`${name} keeps the database contract`, { timeout: 15_000 }, () => {
@@ -53,11 +85,14 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
       await harness.close();
     });
 
-    /** Awaits the write where the store settles writes; otherwise leaves it pending, unobserved. */
-    function issued(write: Promise<void>): Promise<void> {
-      if (harness.settlesWrites) return write;
-      write.catch(() => undefined);
-      return Promise.resolve();
+    /**
+     * Cuts the handle off for a rule about a device without its store, and gives the way back,
+     * or none for a handle that never reaches its store; skips the rule where neither holds.
+     */
+    function cutOffOrSkip(context: TestContext): (() => void) | undefined {
+      if (harness.storeOutOfReach) return undefined;
+      if (!harness.cutOff) return context.skip(CANNOT_CUT_OFF);
+      return harness.cutOff();
     }
 
     function ref(id = 'doc'): DocumentRef {
@@ -81,7 +116,7 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
         picture: Bytes.fromUint8Array(new Uint8Array([0, 1, 127, 128, 255])),
         when: Timestamp.fromMillis(Date.UTC(2026, 11, 19, 8, 30, 15, 250)),
       };
-      await issued(db.setDocument(ref(), data));
+      await db.setDocument(ref(), data);
       const read = await db.getDocument(ref());
       expect(read.id).toBe('doc');
       expect(read.exists).toBe(true);
@@ -95,13 +130,11 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
     });
 
     it('[D2] a replacing write drops unnamed fields; a merging write keeps them, merges maps and replaces arrays', async () => {
-      await issued(db.setDocument(ref('replaced'), { a: 1, b: { x: 1, y: 2 } }));
-      await issued(db.setDocument(ref('replaced'), { b: { x: 3 } }));
-      await issued(db.setDocument(ref('merged'), { a: 1, b: { x: 1, y: 2 }, list: [1, 2, 3] }));
-      await issued(
-        db.setDocument(ref('merged'), { b: { x: 3 }, list: [4], c: 'new' }, { merge: true }),
-      );
-      await issued(db.setDocument(ref('created'), { a: 1 }, { merge: true }));
+      await db.setDocument(ref('replaced'), { a: 1, b: { x: 1, y: 2 } });
+      await db.setDocument(ref('replaced'), { b: { x: 3 } });
+      await db.setDocument(ref('merged'), { a: 1, b: { x: 1, y: 2 }, list: [1, 2, 3] });
+      await db.setDocument(ref('merged'), { b: { x: 3 }, list: [4], c: 'new' }, { merge: true });
+      await db.setDocument(ref('created'), { a: 1 }, { merge: true });
 
       expect((await db.getDocument(ref('replaced'))).data()).toStrictEqual({ b: { x: 3 } });
       expect((await db.getDocument(ref('merged'))).data()).toStrictEqual({
@@ -114,8 +147,8 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
     });
 
     it('[D3] an update changes only the named top-level fields, a dot being part of a name', async () => {
-      await issued(db.setDocument(ref(), { status: 'active', total: 10, map: { x: 1, y: 2 } }));
-      await issued(db.updateDocument(ref(), { status: 'completed', map: { x: 5 }, 'map.y': 9 }));
+      await db.setDocument(ref(), { status: 'active', total: 10, map: { x: 1, y: 2 } });
+      await db.updateDocument(ref(), { status: 'completed', map: { x: 5 }, 'map.y': 9 });
       expect((await db.getDocument(ref())).data()).toStrictEqual({
         status: 'completed',
         total: 10,
@@ -124,20 +157,41 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
       });
     });
 
-    it('[D4] an update of a missing document creates nothing; a settling store fails it with not-found', async () => {
-      const update = db.updateDocument(ref('missing'), { status: 'completed' });
-      if (harness.settlesWrites) {
-        const error = await update.catch((e: unknown) => e);
-        expect(error).toBeInstanceOf(DatabaseError);
-        expect((error as DatabaseError).code).toBe('not-found');
-        expect(String(error)).toMatch(/^\[not-found\] ./);
-      } else {
-        // Only the server can tell that the document is missing: offline the update stays pending.
-        update.catch(() => undefined);
+    it('[D4] an update of a document the device knows is missing fails with not-found at once and creates nothing', async (context) => {
+      if (harness.storeOutOfReach) return context.skip('this handle never learns what is missing');
+      const snapshots = record<DocumentSnapshot>();
+      const stop = db.watchDocument(ref('missing'), snapshots.onData, snapshots.onError);
+      await snapshots.until(1);
+      expect((await db.getDocument(ref('missing'))).exists).toBe(false);
+      // Cut off, the answer can only come from the device.
+      const reconnect = harness.cutOff?.();
+      const error = await db
+        .updateDocument(ref('missing'), { status: 'completed' })
+        .catch((e: unknown) => e);
+      reconnect?.();
+      stop();
+      expect(error).toBeInstanceOf(DatabaseError);
+      expect((error as DatabaseError).code).toBe('not-found');
+      expect(String(error)).toMatch(/^\[not-found\] ./);
+      expect((await firstSnapshot(db, ref('missing'))).exists).toBe(false);
+    });
+
+    it('[D4] an update of a document the device knew nothing of settles, creates nothing, and the store refuses it with not-found through watchRefusals', async (context) => {
+      const refusals: DatabaseError[] = [];
+      const stopRefusals = db.watchRefusals((error) => refusals.push(error));
+      const reconnect = cutOffOrSkip(context);
+      await settlesOnDevice(db.updateDocument(ref('unknown'), { status: 'completed' }));
+      if (!reconnect) {
+        stopRefusals();
+        expect((await firstSnapshot(db, ref('unknown'))).exists).toBe(false);
+        return;
       }
-      const snapshot = await firstSnapshot(db, ref('missing'));
-      expect(snapshot.exists).toBe(false);
-      expect(snapshot.data()).toBeUndefined();
+      reconnect();
+      await vi.waitFor(() => expect(refusals.map((e) => e.code)).toEqual(['not-found']), WAIT);
+      stopRefusals();
+      expect(refusals[0]).toBeInstanceOf(DatabaseError);
+      expect(String(refusals[0])).toMatch(/^\[not-found\] ./);
+      expect((await firstSnapshot(db, ref('unknown'))).exists).toBe(false);
     });
 
     it('[D5] operations apply in the order issued, and a read sees writes not yet acknowledged', async () => {
@@ -154,69 +208,97 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
       ]);
       expect(read.data()).toStrictEqual({ a: 1, b: 2, c: 3 });
       expect(other.data()).toStrictEqual({ a: 2 });
-      for (const write of writes) await issued(write);
+      for (const write of writes) await write;
     });
 
-    it('[D6] a server time reads as the commit time once confirmed, and as null while pending', async () => {
+    it('[D6] a server time reads as null while pending, and as the commit time once confirmed', async () => {
       const before = Date.now();
-      await issued(
-        db.setDocument(ref(), { createdAt: serverTimestamp(), meta: { at: serverTimestamp() } }),
-      );
-      const after = Date.now();
       const snapshots = record<DocumentSnapshot>();
       const stop = db.watchDocument(ref(), snapshots.onData, snapshots.onError);
       await snapshots.until(1);
+      // Cut off, the write is sure to be seen pending for a while.
+      const reconnect = harness.storeOutOfReach ? undefined : harness.cutOff?.();
+      await db.setDocument(ref(), {
+        createdAt: serverTimestamp(),
+        meta: { at: serverTimestamp() },
+      });
+      const pending = { createdAt: null, meta: { at: null } };
+      if (reconnect || harness.storeOutOfReach) {
+        expect((await db.getDocument(ref())).data()).toStrictEqual(pending);
+        await vi.waitFor(() => expect(snapshots.seen.at(-1)?.hasPendingWrites).toBe(true), AT_ONCE);
+      }
+      reconnect?.();
+      if (harness.storeOutOfReach) return stop();
+      await vi.waitFor(() => {
+        expect(snapshots.seen.at(-1)?.exists).toBe(true);
+        expect(snapshots.seen.at(-1)?.hasPendingWrites).toBe(false);
+      }, WAIT);
+      const after = Date.now();
       stop();
-      for (const data of [(await db.getDocument(ref())).data(), snapshots.seen[0]?.data()]) {
-        if (harness.settlesWrites) {
-          const createdAt = data?.createdAt;
-          expect(createdAt).toBeInstanceOf(Timestamp);
-          const millis = (createdAt as Timestamp).toMillis();
-          // A store on another clock may be a little off.
-          expect(millis).toBeGreaterThanOrEqual(before - 2000);
-          expect(millis).toBeLessThanOrEqual(after + 2000);
-          expect(data?.meta).toStrictEqual({ at: createdAt });
-        } else {
-          expect(data).toStrictEqual({ createdAt: null, meta: { at: null } });
-        }
+      for (const snapshot of snapshots.seen.filter((s) => s.hasPendingWrites)) {
+        expect(snapshot.data()).toStrictEqual(pending);
+      }
+      for (const data of [(await db.getDocument(ref())).data(), snapshots.seen.at(-1)?.data()]) {
+        const createdAt = data?.createdAt;
+        expect(createdAt).toBeInstanceOf(Timestamp);
+        const millis = (createdAt as Timestamp).toMillis();
+        // A store on another clock may be a little off.
+        expect(millis).toBeGreaterThanOrEqual(before - 2000);
+        expect(millis).toBeLessThanOrEqual(after + 2000);
+        expect(data?.meta).toStrictEqual({ at: createdAt });
       }
     });
 
-    it('[D7] a document subscription starts with the current state and reports each change of data, in order', async () => {
+    it('[D7] a document subscription starts with the current state and reports each change of data or of its pending mark, in order', async () => {
       const snapshots = record<DocumentSnapshot>();
       const stop = db.watchDocument(ref(), snapshots.onData, snapshots.onError);
       expect(snapshots.seen).toHaveLength(0);
       await snapshots.until(1);
       expect(snapshots.seen[0]?.exists).toBe(false);
 
-      void issued(db.setDocument(ref(), { n: 1 }));
+      void db.setDocument(ref(), { n: 1 });
       expect(snapshots.seen).toHaveLength(1);
-      void issued(db.setDocument(ref(), { n: 1 }));
-      void issued(db.setDocument(ref(), { n: 1 }, { merge: true }));
-      void issued(db.setDocument(ref('unrelated'), { n: 9 }));
-      void issued(db.updateDocument(ref(), { n: 2 }));
-      await snapshots.until(3);
+      void db.setDocument(ref(), { n: 1 });
+      void db.setDocument(ref(), { n: 1 }, { merge: true });
+      void db.setDocument(ref('unrelated'), { n: 9 });
+      void db.updateDocument(ref(), { n: 2 });
+      await vi.waitFor(() => {
+        expect(dataSteps(snapshots.seen.map((s) => s.data()))).toStrictEqual([
+          undefined,
+          { n: 1 },
+          { n: 2 },
+        ]);
+        expect(snapshots.seen.at(-1)?.hasPendingWrites).toBe(harness.storeOutOfReach ?? false);
+      }, WAIT);
       stop();
 
-      // The writes that changed nothing, and the other document's, brought no snapshot.
-      expect(snapshots.seen.map((s) => s.data())).toStrictEqual([undefined, { n: 1 }, { n: 2 }]);
+      // The writes that changed nothing, and the other document's, brought no snapshot of their own.
+      for (const [n, snapshot] of snapshots.seen.entries()) {
+        const before = snapshots.seen[n - 1];
+        if (before === undefined) continue;
+        expect(
+          [snapshot.data(), snapshot.hasPendingWrites],
+          `snapshot ${n} is the one before`,
+        ).not.toStrictEqual([before.data(), before.hasPendingWrites]);
+      }
       expect(snapshots.seen.every((s) => s.id === 'doc')).toBe(true);
       expect(snapshots.errors).toEqual([]);
     });
 
     it('[D8] a collection subscription lists every document of that collection only, in id order, again after each change', async () => {
-      await issued(db.setDocument(ref('b'), { n: 1 }));
-      await issued(db.setDocument(db.doc(`${collection}x`, 'elsewhere'), { n: 0 }));
+      await db.setDocument(ref('b'), { n: 1 });
+      await db.setDocument(db.doc(`${collection}x`, 'elsewhere'), { n: 0 });
       const snapshots = record<CollectionSnapshot>();
       const stop = db.watchCollection(collection, snapshots.onData, snapshots.onError);
       await snapshots.until(1);
-      void issued(db.setDocument(ref('a'), { n: 2 }));
-      void issued(db.setDocument(ref('b'), { n: 1 }, { merge: true }));
-      void issued(db.updateDocument(ref('b'), { n: 3 }));
-      await snapshots.until(3);
+      void db.setDocument(ref('a'), { n: 2 });
+      void db.setDocument(ref('b'), { n: 1 }, { merge: true });
+      void db.updateDocument(ref('b'), { n: 3 });
+      const views = () => dataSteps(snapshots.seen.map((s) => s.docs.map((d) => [d.id, d.data()])));
+      await vi.waitFor(() => expect(views()).toHaveLength(3), WAIT);
       stop();
 
-      expect(snapshots.seen.map((s) => s.docs.map((d) => [d.id, d.data()]))).toStrictEqual([
+      expect(views()).toStrictEqual([
         [['b', { n: 1 }]],
         [
           ['a', { n: 2 }],
@@ -234,7 +316,7 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
       const snapshots = record<CollectionSnapshot>();
       const stop = db.watchCollection(collection, snapshots.onData, snapshots.onError);
       await snapshots.until(1);
-      void issued(db.setDocument(ref('late'), { n: 1 }));
+      void db.setDocument(ref('late'), { n: 1 });
       stop();
       // A second subscription seeing the change shows that the first one had its chance.
       const after = record<CollectionSnapshot>();
@@ -255,7 +337,7 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
     ])(
       '[D10] a write holding %s fails with invalid-argument and writes nothing',
       async (_, bad) => {
-        await issued(db.setDocument(ref('kept'), { a: 'kept' }));
+        await db.setDocument(ref('kept'), { a: 'kept' });
         const attempts = [
           db.setDocument(ref('never'), bad),
           db.setDocument(ref('never'), bad, { merge: true }),
@@ -289,7 +371,7 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
 
     it('[D13] what a caller holds is its own: changing written or read data changes nothing stored', async () => {
       const written = { items: [{ quantity: 1 }], map: { a: 1 } };
-      await issued(db.setDocument(ref(), written));
+      await db.setDocument(ref(), written);
       written.items[0]!.quantity = 99;
       written.map.a = 99;
       const read = (await db.getDocument(ref())).data() as typeof written;
@@ -312,11 +394,12 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
       const snapshots = record<CollectionSnapshot>();
       const stop = peer.watchCollection(collection, snapshots.onData, snapshots.onError);
       await snapshots.until(1);
-      await issued(db.setDocument(ref('shared'), { from: 'first' }));
+      await db.setDocument(ref('shared'), { from: 'first' });
       await vi.waitFor(() => expect(snapshots.seen.at(-1)?.docs).toHaveLength(1), WAIT);
       stop();
       expect(snapshots.seen.at(-1)?.docs[0]?.data()).toStrictEqual({ from: 'first' });
       await peer.updateDocument(peer.doc(collection, 'shared'), { from: 'second' });
+      await allSent(peer);
       expect((await db.getDocument(ref('shared'))).data()).toStrictEqual({ from: 'second' });
     });
 
@@ -333,6 +416,7 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
       const reconnect = cutOff();
       await peer.updateDocument(peer.doc(collection, 'd07'), { id: 'changed while away' });
       await peer.setDocument(peer.doc(collection, 'new'), { id: 'new' });
+      await allSent(peer);
       const before = received().length;
       reconnect();
       await vi.waitFor(() => expect(snapshots.seen.at(-1)?.docs).toHaveLength(21), WAIT);
@@ -361,6 +445,7 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
       const reconnect = cutOff();
       await written(2);
       await written(3);
+      await allSent(peer);
       const [before, shown] = [received().length, snapshots.seen.length];
       reconnect();
       await shows(3);
@@ -390,6 +475,7 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
       await peer.updateDocument(peer.doc(collection, 'a'), { n: 2 });
       await removeByHand(peer.doc(collection, 'b'));
       await peer.setDocument(peer.doc(collection, 'e'), { n: 1 });
+      await allSent(peer);
       // Removed after the last write, so that nothing but the return can tell of it.
       await removeByHand(peer.doc(collection, 'd'));
       reconnect();
@@ -413,42 +499,43 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
     });
 
     it('[D18] a collection snapshot tells what changed since the last: every document as added at first, then each change once, the other documents the same objects', async () => {
-      await issued(db.setDocument(ref('b'), { n: 1 }));
-      await issued(db.setDocument(ref('c'), { n: 1 }));
+      await db.setDocument(ref('b'), { n: 1 });
+      await db.setDocument(ref('c'), { n: 1 });
       const snapshots = record<CollectionSnapshot>();
       const stop = db.watchCollection(collection, snapshots.onData, snapshots.onError);
-      await snapshots.until(1);
-      void issued(db.setDocument(ref('a'), { n: 2 }));
-      await snapshots.until(2);
-      void issued(db.updateDocument(ref('b'), { n: 3 }));
-      await snapshots.until(3);
+      const changesUntil = (seen: readonly CollectionSnapshot[], count: number) =>
+        vi.waitFor(() => expect(dataChangeLists(seen)).toHaveLength(count), WAIT);
+      await changesUntil(snapshots.seen, 1);
+      void db.setDocument(ref('a'), { n: 2 });
+      await changesUntil(snapshots.seen, 2);
+      void db.updateDocument(ref('b'), { n: 3 });
+      await changesUntil(snapshots.seen, 3);
       // A second watch of the same collection on the same handle starts from all there is.
       const joined = record<CollectionSnapshot>();
       const stopJoined = db.watchCollection(collection, joined.onData, joined.onError);
-      await joined.until(1);
-      void issued(db.setDocument(ref('d'), { n: 4 }));
-      await snapshots.until(4);
-      await joined.until(2);
+      await changesUntil(joined.seen, 1);
+      void db.setDocument(ref('d'), { n: 4 });
+      await changesUntil(snapshots.seen, 4);
+      await changesUntil(joined.seen, 2);
       stop();
       stopJoined();
 
-      expect(snapshots.seen.map(changeList)).toStrictEqual([
+      expect(dataChangeLists(snapshots.seen)).toStrictEqual([
         [
-          ['added', 'b'],
-          ['added', 'c'],
+          ['added', 'b', { n: 1 }],
+          ['added', 'c', { n: 1 }],
         ],
-        [['added', 'a']],
-        [['modified', 'b']],
-        [['added', 'd']],
+        [['added', 'a', { n: 2 }]],
+        [['modified', 'b', { n: 3 }]],
+        [['added', 'd', { n: 4 }]],
       ]);
-      expect(snapshots.seen[2]?.changes[0]?.doc.data()).toStrictEqual({ n: 3 });
-      expect(joined.seen.map(changeList)).toStrictEqual([
+      expect(dataChangeLists(joined.seen)).toStrictEqual([
         [
-          ['added', 'a'],
-          ['added', 'b'],
-          ['added', 'c'],
+          ['added', 'a', { n: 2 }],
+          ['added', 'b', { n: 3 }],
+          ['added', 'c', { n: 1 }],
         ],
-        [['added', 'd']],
+        [['added', 'd', { n: 4 }]],
       ]);
       expectChangesToAddUp(snapshots.seen);
       expectChangesToAddUp(joined.seen);
@@ -469,6 +556,7 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
       await peer.updateDocument(peer.doc(collection, 'a'), { n: 2 });
       await removeByHand(peer.doc(collection, 'b'));
       await peer.setDocument(peer.doc(collection, 'd'), { n: 1 });
+      await allSent(peer);
       reconnect();
       await vi.waitFor(
         () => expect(snapshots.seen.at(-1)?.docs.map((d) => d.id)).toEqual(['a', 'c', 'd']),
@@ -484,6 +572,215 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
         ['removed', 'b'],
       ]);
       expect(changes.find((c) => c.type === 'removed')?.doc).toBe(removed);
+    });
+
+    it('[D20] a write settles on the device while the store is out of reach, and the device reads it and its subscriptions show it at once, marked pending', async (context) => {
+      const doc = record<DocumentSnapshot>();
+      const stopDoc = db.watchDocument(ref(), doc.onData, doc.onError);
+      const all = record<CollectionSnapshot>();
+      const stopAll = db.watchCollection(collection, all.onData, all.onError);
+      await doc.until(1);
+      await all.until(1);
+      const reconnect = cutOffOrSkip(context);
+
+      await settlesOnDevice(db.setDocument(ref(), { n: 1 }));
+      const read = await settlesOnDevice(db.getDocument(ref()));
+      expect([read.data(), read.hasPendingWrites]).toStrictEqual([{ n: 1 }, true]);
+      await vi.waitFor(() => {
+        expect([doc.seen.at(-1)?.data(), doc.seen.at(-1)?.hasPendingWrites]).toStrictEqual([
+          { n: 1 },
+          true,
+        ]);
+        expect(
+          all.seen.at(-1)?.docs.map((d) => [d.id, d.data(), d.hasPendingWrites]),
+        ).toStrictEqual([['doc', { n: 1 }, true]]);
+      }, AT_ONCE);
+
+      await settlesOnDevice(db.updateDocument(ref(), { n: 2 }));
+      await settlesOnDevice(db.setDocument(ref(), { m: 3 }, { merge: true }));
+      expect((await settlesOnDevice(db.getDocument(ref()))).data()).toStrictEqual({ n: 2, m: 3 });
+      await vi.waitFor(
+        () => expect(doc.seen.at(-1)?.data()).toStrictEqual({ n: 2, m: 3 }),
+        AT_ONCE,
+      );
+      reconnect?.();
+      stopDoc();
+      stopAll();
+      expect([...doc.errors, ...all.errors]).toEqual([]);
+    });
+
+    it('[D21] once the store has a write its pending mark clears, and another device sees it once', async (context) => {
+      const { cutOff, openPeer } = harness;
+      if (harness.storeOutOfReach || !cutOff || !openPeer) return context.skip(CANNOT_RESUME);
+      const peer = await openPeer();
+      const theirs = record<CollectionSnapshot>();
+      const stopTheirs = peer.watchCollection(collection, theirs.onData, theirs.onError);
+      const mine = record<DocumentSnapshot>();
+      const stopMine = db.watchDocument(ref(), mine.onData, mine.onError);
+      await theirs.until(1);
+      await mine.until(1);
+
+      const reconnect = cutOff();
+      await db.setDocument(ref(), { n: 1 });
+      await vi.waitFor(() => expect(mine.seen.at(-1)?.hasPendingWrites).toBe(true), AT_ONCE);
+      reconnect();
+      await vi.waitFor(() => expect(mine.seen.at(-1)?.hasPendingWrites).toBe(false), WAIT);
+      // A later write arriving shows that nothing more of the first was on its way.
+      await db.setDocument(ref('later'), { n: 2 });
+      await vi.waitFor(() => expect(theirs.seen.at(-1)?.docs).toHaveLength(2), WAIT);
+      stopMine();
+      stopTheirs();
+
+      expect(mine.seen.map((s) => [s.data(), s.hasPendingWrites])).toStrictEqual([
+        [undefined, false],
+        [{ n: 1 }, true],
+        [{ n: 1 }, false],
+      ]);
+      expect(dataChangeLists(theirs.seen)).toStrictEqual([
+        [],
+        [['added', 'doc', { n: 1 }]],
+        [['added', 'later', { n: 2 }]],
+      ]);
+      expect(theirs.seen.flatMap((s) => s.docs).some((d) => d.hasPendingWrites)).toBe(false);
+    });
+
+    it('[D22] the sync state tells whether the store can be reached and how many writes wait for it', async (context) => {
+      // The app always has a subscription open, and Firestore tells of its server through them.
+      const open = record<CollectionSnapshot>();
+      const stopOpen = db.watchCollection(collection, open.onData, open.onError);
+      await open.until(1);
+      const states: SyncState[] = [];
+      const stop = db.watchSyncState((state) => states.push(state));
+      expect(states).toHaveLength(0);
+      const last = () => states.at(-1);
+      if (!harness.storeOutOfReach) {
+        await vi.waitFor(() => expect(last()).toStrictEqual({ reachable: true, waiting: 0 }), WAIT);
+      }
+
+      const reconnect = cutOffOrSkip(context);
+      await vi.waitFor(() => expect(last()).toStrictEqual({ reachable: false, waiting: 0 }), WAIT);
+      await db.setDocument(ref('a'), { n: 1 });
+      await db.setDocument(ref('b'), { n: 1 });
+      await db.updateDocument(ref('a'), { n: 2 });
+      await vi.waitFor(
+        () => expect(last()).toStrictEqual({ reachable: false, waiting: 3 }),
+        AT_ONCE,
+      );
+      if (reconnect) {
+        reconnect();
+        await vi.waitFor(() => expect(last()).toStrictEqual({ reachable: true, waiting: 0 }), WAIT);
+      }
+      stop();
+      stopOpen();
+
+      for (const [n, state] of states.entries()) {
+        expect(state.waiting, `state ${n}`).toBeGreaterThanOrEqual(0);
+        if (n > 0) expect(state, `state ${n} is the one before`).not.toStrictEqual(states[n - 1]);
+      }
+    });
+
+    it("[D23] a one-time read while the store is out of reach answers from the device's copy", async (context) => {
+      const { cutOff, openPeer } = harness;
+      if (harness.storeOutOfReach || !cutOff || !openPeer) return context.skip(CANNOT_RESUME);
+      const peer = await openPeer();
+      await peer.setDocument(peer.doc(collection, 'theirs'), { from: 'peer' });
+      const snapshots = record<CollectionSnapshot>();
+      const stop = db.watchCollection(collection, snapshots.onData, snapshots.onError);
+      await vi.waitFor(() => expect(snapshots.seen.at(-1)?.docs).toHaveLength(1), WAIT);
+
+      const reconnect = cutOff();
+      const read = await settlesOnDevice(db.getDocument(ref('theirs')));
+      reconnect();
+      stop();
+      expect([read.exists, read.data(), read.hasPendingWrites]).toStrictEqual([
+        true,
+        { from: 'peer' },
+        false,
+      ]);
+    });
+
+    it.for<[string, 'cutOff' | 'loseAnswers']>([
+      ['written while cut off', 'cutOff'],
+      ['whose answer was lost after the store applied it', 'loseAnswers'],
+    ])(
+      '[D24] a write %s reaches the store once across a reload of the page',
+      async ([, how], context) => {
+        const { reopen, appliedWrites, openPeer } = harness;
+        const cut = harness[how];
+        if (harness.storeOutOfReach || !cut || !reopen || !appliedWrites || !openPeer) {
+          return context.skip(CANNOT_RELOAD);
+        }
+        const peer = await openPeer();
+        const theirs = record<DocumentSnapshot>();
+        const stopTheirs = peer.watchDocument(
+          peer.doc(collection, 'doc'),
+          theirs.onData,
+          theirs.onError,
+        );
+        await theirs.until(1);
+
+        const restore = cut();
+        await db.setDocument(ref(), { n: 1 });
+        if (how === 'loseAnswers') {
+          await vi.waitFor(() => expect(theirs.seen.at(-1)?.data()).toStrictEqual({ n: 1 }), WAIT);
+        }
+        const reloaded = await reopen();
+        const read = await settlesOnDevice(reloaded.getDocument(reloaded.doc(collection, 'doc')));
+        expect([read.data(), read.hasPendingWrites]).toStrictEqual([{ n: 1 }, true]);
+        const states: SyncState[] = [];
+        const stopStates = reloaded.watchSyncState((state) => states.push(state));
+        const mine = record<DocumentSnapshot>();
+        const stopMine = reloaded.watchDocument(
+          reloaded.doc(collection, 'doc'),
+          mine.onData,
+          mine.onError,
+        );
+        restore();
+        await vi.waitFor(() => {
+          expect(states.at(-1)).toStrictEqual({ reachable: true, waiting: 0 });
+          expect(mine.seen.at(-1)?.hasPendingWrites).toBe(false);
+        }, WAIT);
+        stopStates();
+        stopMine();
+        stopTheirs();
+
+        expect(await appliedWrites(ref())).toBe(1);
+        expect(dataSteps(theirs.seen.map((s) => s.data()))).toStrictEqual([undefined, { n: 1 }]);
+      },
+    );
+
+    it("[D25] a write the store refuses later settles, then leaves the device's view, which shows the store's data again, and reaches watchRefusals", async (context) => {
+      if (!harness.refusedWrite) return context.skip('this harness has no write its store refuses');
+      const refused = harness.refusedWrite(collection);
+      const snapshots = record<DocumentSnapshot>();
+      const stop = db.watchDocument(refused.ref, snapshots.onData, snapshots.onError);
+      await snapshots.until(1);
+      const stored = snapshots.seen[0]!;
+      const refusals: { error: DatabaseError; read: Promise<DocumentSnapshot> }[] = [];
+      const stopRefusals = db.watchRefusals((error) =>
+        refusals.push({ error, read: db.getDocument(refused.ref) }),
+      );
+
+      await settlesOnDevice(db.setDocument(refused.ref, refused.data));
+      await vi.waitFor(() => expect(refusals).toHaveLength(1), WAIT);
+      await vi.waitFor(
+        () => expect(snapshots.seen.at(-1)?.data()).toStrictEqual(stored.data()),
+        WAIT,
+      );
+      stop();
+      stopRefusals();
+
+      const [{ error, read }] = refusals as [(typeof refusals)[number]];
+      expect(error).toBeInstanceOf(DatabaseError);
+      expect(error.code).toBe(refused.code);
+      expect(String(error)).toMatch(new RegExp(`^\\[${refused.code}\\] .`));
+      // By the time the refusal is told, the device's view is the store's again.
+      expect([(await read).exists, (await read).data()]).toStrictEqual([
+        stored.exists,
+        stored.data(),
+      ]);
+      expect(snapshots.seen.map((s) => s.hasPendingWrites)).toContain(true);
+      expect(snapshots.seen.at(-1)?.hasPendingWrites).toBe(false);
     });
   });
 }
@@ -512,6 +809,33 @@ function record<S>(): Recorder<S> {
   };
 }
 
+/** The call's promise, failed when it waits for the store rather than settling on the device. */
+async function settlesOnDevice<T>(call: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('did not settle on the device')), AT_ONCE.timeout);
+  });
+  try {
+    return await Promise.race([call, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Resolves once the store has every write the handle issued. */
+async function allSent(handle: DocumentDatabase): Promise<void> {
+  const states: SyncState[] = [];
+  const stop = handle.watchSyncState((state) => states.push(state));
+  try {
+    await vi.waitFor(
+      () => expect(states.at(-1)).toStrictEqual({ reachable: true, waiting: 0 }),
+      WAIT,
+    );
+  } finally {
+    stop();
+  }
+}
+
 /** The state a subscription starts with: it works for a missing document on every store, offline too. */
 async function firstSnapshot(db: DocumentDatabase, ref: DocumentRef): Promise<DocumentSnapshot> {
   const snapshots = record<DocumentSnapshot>();
@@ -521,12 +845,33 @@ async function firstSnapshot(db: DocumentDatabase, ref: DocumentRef): Promise<Do
   return snapshots.seen[0]!;
 }
 
-/** A snapshot's changes as [type, id] pairs, in id order. */
-function changeList(snapshot: CollectionSnapshot): [string, string][] {
-  return snapshot.changes
-    .map(({ type, doc }): [string, string] => [type, doc.id])
-    .sort(([, a], [, b]) => (a < b ? -1 : 1));
+/** The values with each one equal to the value before it left out: the steps of data alone. */
+function dataSteps<T>(values: readonly T[]): T[] {
+  return values.filter((value, n) => n === 0 || !isDeepStrictEqual(value, values[n - 1]));
 }
+
+/**
+ * Each snapshot's changes of data as [type, id, data], in id order: a document modified in its
+ * pending mark alone is left out, and so is a later snapshot that changed nothing else.
+ */
+function dataChangeLists(snapshots: readonly CollectionSnapshot[]): ChangeOfData[][] {
+  const held = new Map<string, DocumentData | undefined>();
+  const lists: ChangeOfData[][] = [];
+  for (const [n, snapshot] of snapshots.entries()) {
+    const list: ChangeOfData[] = [];
+    for (const { type, doc } of snapshot.changes) {
+      const data = doc.data();
+      const markOnly = type === 'modified' && isDeepStrictEqual(held.get(doc.id), data);
+      if (type === 'removed') held.delete(doc.id);
+      else held.set(doc.id, data);
+      if (!markOnly) list.push([type, doc.id, data]);
+    }
+    if (n === 0 || list.length > 0) lists.push(list.sort(([, a], [, b]) => (a < b ? -1 : 1)));
+  }
+  return lists;
+}
+
+type ChangeOfData = [DocumentChange['type'], string, DocumentData | undefined];
 
 /**
  * Each snapshot's changes, applied to the snapshot before it (to nothing, for the first), give

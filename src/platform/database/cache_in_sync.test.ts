@@ -9,18 +9,17 @@ interface Snapshot {
 const cache = (name: string): Snapshot => ({ name, metadata: { fromCache: true } });
 const server = (name: string): Snapshot => ({ name, metadata: { fromCache: false } });
 
-/** The SDK's listeners of one query, told of each snapshot in the order they were made. */
+/** The SDK's listener of one query, told of metadata too. */
 function subscribe(inSyncBefore: boolean) {
   const record = memorySyncRecord();
   if (inSyncBefore) record.markInSync('orders');
-  const listeners: { withMetadata: boolean; next: (s: Snapshot) => void; open: boolean }[] = [];
+  const listener: { next?: (snapshot: Snapshot) => void; open: boolean } = { open: false };
   const delivered: string[] = [];
   const stop = listenInSync<Snapshot>({
     target: 'orders',
     record,
-    listen: (withMetadata, next) => {
-      const listener = { withMetadata, next, open: true };
-      listeners.push(listener);
+    listen: (next) => {
+      Object.assign(listener, { next, open: true });
       return () => void (listener.open = false);
     },
     onData: (snapshot) => void delivered.push(snapshot.name),
@@ -28,46 +27,40 @@ function subscribe(inSyncBefore: boolean) {
   });
   return {
     record,
-    listeners,
+    listener,
     delivered,
     stop,
-    /** A change of data reaches every listener; a change of metadata only those that ask. */
-    raise: (snapshot: Snapshot, dataChanged: boolean) => {
-      for (const listener of listeners)
-        if (listener.open && (dataChanged || listener.withMetadata)) listener.next(snapshot);
+    raise: (snapshot: Snapshot) => {
+      if (listener.open) listener.next?.(snapshot);
     },
   };
 }
 
 describe('listenInSync', () => {
-  it('keeps back a cache never in sync, and hands on the first snapshot from the server once', () => {
-    for (const serverBringsData of [false, true]) {
-      const orders = subscribe(false);
-      orders.raise(cache('empty cache'), true);
-      orders.raise(cache('own write'), true);
-      expect(orders.delivered).toEqual([]);
-      orders.raise(server('from the server'), serverBringsData);
-      orders.raise(cache('offline again'), false);
-      orders.raise(cache('a change offline'), true);
-      expect(orders.delivered).toEqual(['from the server', 'a change offline']);
-      expect(orders.listeners.map((l) => l.open)).toEqual([true, false]);
-      expect(orders.record.wasInSync('orders')).toBe(true);
-    }
+  it('keeps back a cache never in sync, then hands on everything from the first snapshot from the server', () => {
+    const orders = subscribe(false);
+    orders.raise(cache('empty cache'));
+    orders.raise(cache('own write'));
+    expect(orders.delivered).toEqual([]);
+    orders.raise(server('from the server'));
+    orders.raise(cache('offline again'));
+    orders.raise(cache('a change offline'));
+    expect(orders.delivered).toEqual(['from the server', 'offline again', 'a change offline']);
+    expect(orders.record.wasInSync('orders')).toBe(true);
   });
 
-  it('hands on a cache that was in sync before, over one listener of data', () => {
+  it('hands on a cache that was in sync before at once', () => {
     const orders = subscribe(true);
-    orders.raise(cache('cache'), true);
-    orders.raise(server('from the server'), false);
-    expect(orders.delivered).toEqual(['cache']);
-    expect(orders.listeners.map((l) => l.withMetadata)).toEqual([false]);
+    orders.raise(cache('cache'));
+    orders.raise(server('from the server'));
+    expect(orders.delivered).toEqual(['cache', 'from the server']);
   });
 
-  it('ends every listener it made', () => {
+  it('ends the listener it made', () => {
     const orders = subscribe(false);
     orders.stop();
-    orders.raise(server('late'), true);
+    orders.raise(server('late'));
     expect(orders.delivered).toEqual([]);
-    expect(orders.listeners.map((l) => l.open)).toEqual([false, false]);
+    expect(orders.listener.open).toBe(false);
   });
 });

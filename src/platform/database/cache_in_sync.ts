@@ -50,20 +50,15 @@ interface SdkSnapshot {
   readonly metadata: { readonly fromCache: boolean };
 }
 
-/** One SDK listener on the subscription's document or query, returning the function ending it. */
-type Listen<S> = (
-  includeMetadataChanges: boolean,
-  next: (snapshot: S) => void,
-  error: (error: unknown) => void,
-) => () => void;
+/** The SDK's listener on the subscription's document or query, returning the function ending it. */
+type Listen<S> = (next: (snapshot: S) => void, error: (error: unknown) => void) => () => void;
 
 /**
  * Hands `onData` the SDK's snapshots of one subscription, from the first one that is in sync on.
- * When the server has nothing to add to what the cache showed (an empty collection, a missing
- * document), the SDK tells of reaching it only by a change of metadata, which its listeners of
- * data leave out: a second listener, with metadata, waits for that moment and ends with it. The
- * SDK calls the listeners of one query in the order they were made, so the listener of data
- * always hears of a snapshot first.
+ * The listener must be told of changes of metadata: when the server has nothing to add to what
+ * the cache showed (an empty collection, a missing document), the SDK tells of reaching it by
+ * that alone. What follows the first snapshot handed on includes such changes too, for the
+ * caller to tell apart.
  */
 export function listenInSync<S extends SdkSnapshot>(subscription: {
   target: string;
@@ -74,42 +69,11 @@ export function listenInSync<S extends SdkSnapshot>(subscription: {
 }): () => void {
   const { target, record, listen, onData, onError } = subscription;
   let inSync = record.wasInSync(target);
-  let delivered = false;
-  const note = (snapshot: S) => {
-    if (inSync || snapshot.metadata.fromCache) return;
-    inSync = true;
-    record.markInSync(target);
-  };
-  const stopData = listen(
-    false,
-    (snapshot) => {
-      note(snapshot);
-      if (!inSync) return;
-      delivered = true;
-      onData(snapshot);
-    },
-    onError,
-  );
-  if (inSync) return stopData;
-
-  let stopWaiting: (() => void) | undefined = listen(
-    true,
-    (snapshot) => {
-      if (!delivered && !snapshot.metadata.fromCache) {
-        note(snapshot);
-        delivered = true;
-        onData(snapshot);
-      }
-      if (delivered) {
-        stopWaiting?.();
-        stopWaiting = undefined;
-      }
-    },
-    // The listener of data reports the error; the SDK ends both with it.
-    () => undefined,
-  );
-  return () => {
-    stopData();
-    stopWaiting?.();
-  };
+  return listen((snapshot) => {
+    if (!inSync && !snapshot.metadata.fromCache) {
+      inSync = true;
+      record.markInSync(target);
+    }
+    if (inSync) onData(snapshot);
+  }, onError);
 }

@@ -6,18 +6,20 @@ import type { CollectionSnapshot, DocumentChange, DocumentSnapshot } from './dat
 import { compareIds } from '../../../protocol/names';
 import type { DocumentData } from '../../../protocol/values';
 import { decodeFields } from '../../../protocol/wire';
-import type { StoredDocument, SyncPoint } from '../../../protocol/wire';
+import type { StoredDocument, SyncPoint, WireFields } from '../../../protocol/wire';
 
 /** One version of a stored document, decoded once and frozen: safe to share between snapshots. */
 export class StoredSnapshot implements DocumentSnapshot {
   readonly exists: boolean;
-  readonly hasPendingWrites = false;
 
   private constructor(
     readonly id: string,
     /** The number of the commit that wrote (or removed) this version; 0 when never written. */
     readonly seq: number,
     private readonly fields: DocumentData | undefined,
+    readonly hasPendingWrites = false,
+    /** For a version with pending writes, its fields as text: the same text is the same view. */
+    private readonly text?: string,
   ) {
     this.exists = fields !== undefined;
   }
@@ -31,10 +33,35 @@ export class StoredSnapshot implements DocumentSnapshot {
     return new StoredSnapshot(id, 0, undefined);
   }
 
+  /** The store's version `seq` with this device's writes not yet confirmed laid over it. */
+  static pending(id: string, seq: number, fields: WireFields): StoredSnapshot {
+    return new StoredSnapshot(id, seq, decodeFields(fields), true, JSON.stringify(fields));
+  }
+
   data(): DocumentData | undefined {
     return this.fields;
   }
+
+  /** Whether a reader would see nothing new in `other`, a later view of the same document. */
+  sameAs(other: StoredSnapshot): boolean {
+    if (this === other) return true;
+    if (this.hasPendingWrites || other.hasPendingWrites) {
+      return this.text !== undefined && this.text === other.text;
+    }
+    return this.seq === other.seq && this.exists === other.exists;
+  }
 }
+
+/**
+ * This device's writes not yet confirmed, for one collection: the document as the device sees it
+ * over the store's version, or undefined when none changes it.
+ */
+export interface Overlay {
+  ids(): Iterable<string>;
+  apply(id: string, base: StoredSnapshot | undefined): StoredSnapshot | undefined;
+}
+
+const NO_OVERLAY: Overlay = { ids: () => [], apply: () => undefined };
 
 /** How a subscription's start ended: up to which number, and whether it was all there is. */
 export interface SyncMark extends SyncPoint {
@@ -64,7 +91,10 @@ interface Listing {
 }
 
 export class CollectionCopy {
+  /** The store's versions. */
   private documents = new Map<string, StoredSnapshot>();
+  /** What this device shows instead, for the documents its pending writes change. */
+  private shown = new Map<string, StoredSnapshot>();
   /**
    * The existing documents in id order, kept lazily: a reader of the changes alone (the services)
    * never has them put in order, which at a year of orders costs more than the rest of a change.
@@ -76,7 +106,10 @@ export class CollectionCopy {
   private changeCount = 0;
 
   /** A copy of one document keeps its absence too; a collection's holds existing documents only. */
-  constructor(private readonly keepsAbsence: boolean) {}
+  constructor(
+    private readonly keepsAbsence: boolean,
+    private readonly overlay: Overlay = NO_OVERLAY,
+  ) {}
 
   /** Where a subscription resumes from; undefined before the first start has ended. */
   get since(): SyncPoint | undefined {
@@ -115,25 +148,52 @@ export class CollectionCopy {
     return this.lastChanges;
   }
 
+  /** The document as this device sees it. */
   document(id: string): StoredSnapshot | undefined {
+    return this.shown.get(id) ?? this.documents.get(id);
+  }
+
+  /** The store's own version of the document, without this device's pending writes. */
+  stored(id: string): StoredSnapshot | undefined {
     return this.documents.get(id);
   }
 
-  /** Takes a change the store sent after the start; false when the copy already had it. */
-  receive(document: StoredSnapshot): boolean {
+  /** Whether the copy stands somewhere in the store's history and lacks the document there. */
+  knowsMissing(id: string): boolean {
+    return this.point !== undefined && !this.document(id)?.exists;
+  }
+
+  /**
+   * Takes a change the store sent after the start; false when the copy already had it.
+   * `released` names documents whose pending writes the copy held, and which it shows in the
+   * same change, so that no snapshot comes between.
+   */
+  receive(document: StoredSnapshot, released: Iterable<string> = []): boolean {
     if (this.point)
       this.point = { run: this.point.run, seq: Math.max(this.point.seq, document.seq) };
-    return this.apply([document]);
+    return this.apply([document], released);
   }
 
   /**
    * Ends a start: a full one replaces the copy, one after `since` is applied to it. False when
-   * the documents came out as they were.
+   * the documents came out as they were. `released` as for `receive`.
    */
-  synced(start: readonly StoredSnapshot[], mark: SyncMark): boolean {
-    const changed = mark.full ? this.replace(start, mark.run) : this.apply(start);
+  synced(
+    start: readonly StoredSnapshot[],
+    mark: SyncMark,
+    released: Iterable<string> = [],
+  ): boolean {
+    const changed = mark.full ? this.replace(start, mark.run) : this.apply(start, released);
     this.point = { run: mark.run, seq: mark.seq };
     return changed;
+  }
+
+  /** The pending writes of these documents changed; false when the view came out as it was. */
+  refresh(ids: Iterable<string>): boolean {
+    const before = new Map<string, StoredSnapshot | undefined>();
+    for (const id of ids) if (!before.has(id)) before.set(id, this.document(id));
+    for (const id of before.keys()) this.overlaid(id);
+    return this.changedFrom(before);
   }
 
   private changed(changes: readonly StoredChange[]): boolean {
@@ -141,6 +201,14 @@ export class CollectionCopy {
     this.lastChanges = changes;
     this.changeCount++;
     return true;
+  }
+
+  /** Lays the pending writes of the document over the store's version, keeping an equal view. */
+  private overlaid(id: string): void {
+    const next = this.overlay.apply(id, this.documents.get(id));
+    const held = this.shown.get(id);
+    if (!next) this.shown.delete(id);
+    else if (!held?.sameAs(next)) this.shown.set(id, next);
   }
 
   private replace(start: readonly StoredSnapshot[], run: string): boolean {
@@ -151,39 +219,66 @@ export class CollectionCopy {
     }
     // Numbers name versions only within one store's history.
     const sameRun = this.point?.run === run;
-    const changes: StoredChange[] = [];
     for (const [id, document] of documents) {
       const held = this.documents.get(id);
       if (sameRun && held?.seq === document.seq && held.exists === document.exists) {
         documents.set(id, held);
-      } else if (document.exists) {
-        changes.push({ type: held?.exists ? 'modified' : 'added', doc: document });
       }
     }
-    for (const [id, held] of this.documents) {
-      if (held.exists && !documents.get(id)?.exists) changes.push({ type: 'removed', doc: held });
-    }
+    const [heldDocuments, heldShown] = [this.documents, this.shown];
+    const before = (id: string) => heldShown.get(id) ?? heldDocuments.get(id);
     this.documents = documents;
+    this.shown = new Map();
+    for (const id of this.overlay.ids()) {
+      const next = this.overlay.apply(id, documents.get(id));
+      const held = heldShown.get(id);
+      if (next) this.shown.set(id, held?.sameAs(next) ? held : next);
+    }
+    const changes: StoredChange[] = [];
+    const visited = new Set<string>();
+    for (const id of [...documents.keys(), ...this.shown.keys()]) {
+      if (visited.has(id)) continue;
+      visited.add(id);
+      const [held, now] = [before(id), this.document(id)!];
+      if (now !== held && now.exists) {
+        changes.push({ type: held?.exists ? 'modified' : 'added', doc: now });
+      } else if (!now.exists && held?.exists) changes.push({ type: 'removed', doc: held });
+    }
+    for (const id of [...heldDocuments.keys(), ...heldShown.keys()]) {
+      const held = before(id);
+      if (!visited.has(id) && held?.exists) changes.push({ type: 'removed', doc: held });
+      visited.add(id);
+    }
     if (!this.changed(changes)) return false;
-    const listed = [...documents.values()].filter((d) => d.exists).sort(byId);
+    const listed = [...documents.values(), ...this.shown.values()]
+      .filter((d) => d.exists && this.document(d.id) === d)
+      .sort(byId);
     this.listing = { listed, unlisted: [] };
     return true;
   }
 
-  private apply(versions: readonly StoredSnapshot[]): boolean {
-    /** The version each changed document had before these changes, if any. */
+  private apply(versions: readonly StoredSnapshot[], released: Iterable<string>): boolean {
+    /** The view of each changed document before these changes, if any. */
     const before = new Map<string, StoredSnapshot | undefined>();
+    for (const id of released) before.set(id, this.document(id));
     for (const document of versions) {
       const held = this.documents.get(document.id);
       if (held?.seq === document.seq && held.exists === document.exists) continue;
       if (!document.exists && !held && !this.keepsAbsence) continue;
-      if (!before.has(document.id)) before.set(document.id, held);
+      if (!before.has(document.id)) before.set(document.id, this.document(document.id));
       if (document.exists || this.keepsAbsence) this.documents.set(document.id, document);
       else this.documents.delete(document.id);
     }
+    for (const id of before.keys()) this.overlaid(id);
+    return this.changedFrom(before);
+  }
+
+  /** Tells what became of the documents' views since `before`, and keeps the change to list. */
+  private changedFrom(before: ReadonlyMap<string, StoredSnapshot | undefined>): boolean {
     const changes: StoredChange[] = [];
     for (const [id, held] of before) {
-      const now = this.documents.get(id);
+      const now = this.document(id);
+      if (now === held) continue;
       if (now?.exists) changes.push({ type: held?.exists ? 'modified' : 'added', doc: now });
       else if (held?.exists) changes.push({ type: 'removed', doc: held });
     }

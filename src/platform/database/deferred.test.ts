@@ -15,7 +15,13 @@ databaseContract('DeferredDatabase over MemoryDatabase', () => {
   return Promise.resolve({
     database: new DeferredDatabase(later(memory)),
     openPeer: () => Promise.resolve(new DeferredDatabase(later(memory.openPeer()))),
-    settlesWrites: true,
+    cutOff: () => memory.goOffline(),
+    refusedWrite: (collection) => {
+      memory.refuseLater(
+        new DatabaseError('permission-denied', 'Missing or insufficient permissions.'),
+      );
+      return { ref: memory.doc(collection, 'refused'), data: { n: 1 }, code: 'permission-denied' };
+    },
     close: () => Promise.resolve(),
   });
 });

@@ -30,7 +30,13 @@ export interface CommitRefusal {
 /** What another tab of the device did to the outbox. */
 export type OutboxEvent =
   | { readonly type: 'queued'; readonly commit: QueuedCommit }
-  | { readonly type: 'settled'; readonly commitId: string; readonly refusal?: CommitRefusal };
+  | {
+      readonly type: 'settled';
+      readonly commitId: string;
+      readonly refusal?: CommitRefusal;
+      /** The number of the version the commit wrote, when it wrote one. */
+      readonly seq?: number;
+    };
 
 /** A subscription's copy as last kept: its documents, and where it stood. */
 export interface KeptCopy {
@@ -43,8 +49,11 @@ export interface DeviceStorage {
   readOutbox(): Promise<QueuedCommit[]>;
   /** Kept for good when it resolves; the other tabs hear of it. */
   queue(commit: QueuedCommit): Promise<void>;
-  /** The store answered the commit; it leaves the outbox, and the other tabs hear of it. */
-  settle(commitId: string, refusal?: CommitRefusal): Promise<void>;
+  /**
+   * The store answered the commit; it leaves the outbox, and the other tabs hear of it with the
+   * refusal, or with `seq`, the number of the version it wrote (a tab's copy may not hold it yet).
+   */
+  settle(commitId: string, refusal?: CommitRefusal, seq?: number): Promise<void>;
   /** What other tabs do to the outbox, never this tab's own doings. */
   onOutbox(listener: (event: OutboxEvent) => void): () => void;
   /**

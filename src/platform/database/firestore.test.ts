@@ -42,7 +42,7 @@ afterAll(() => unreachable.release());
 
 databaseContract('FirestoreDatabase (offline)', () => {
   const database = openOffline();
-  return Promise.resolve({ database, settlesWrites: false, close: () => database.close() });
+  return Promise.resolve({ database, storeOutOfReach: true, close: () => database.close() });
 });
 
 describe('FirestoreDatabase errors', () => {

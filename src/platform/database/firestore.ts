@@ -11,6 +11,7 @@ import {
   doc,
   enableNetwork,
   getDoc,
+  getDocFromCache,
   initializeFirestore,
   memoryLocalCache,
   onSnapshot,
@@ -38,6 +39,8 @@ import type {
 } from './database';
 import type { FirebaseConnectionOptions } from './connection_options';
 import { listenInSync, memorySyncRecord, storedSyncRecord } from './cache_in_sync';
+import { sameDocument } from './same_document';
+import { SyncStateWatchers } from './sync_state_watchers';
 import type { SyncRecord } from './cache_in_sync';
 import { DatabaseError, isDatabaseErrorCode } from '../../../protocol/errors';
 import { checkName } from '../../../protocol/names';
@@ -65,7 +68,31 @@ export interface FirestoreSetup {
   syncRecord?: SyncRecord;
 }
 
+/** A call handed on to the SDK, with what it will come to. */
+interface HandedOn<T> {
+  readonly result: Promise<T>;
+}
+
+/**
+ * Writes settle once the SDK has applied them to its local view and kept them in its queue (in
+ * IndexedDB with the persistent cache), never waiting for the server; the SDK sends them when it
+ * can, and a refusal then reaches `watchRefusals`, after the SDK has rolled its view back.
+ */
 export class FirestoreDatabase implements DocumentDatabase {
+  /** Settles once every call made so far has been handed on to the SDK. */
+  private turn: Promise<unknown> = Promise.resolve();
+  /** Writes of this handle that the server has not answered yet. */
+  private waiting = 0;
+  /** For each open subscription, whether its last snapshot came from the cache alone. */
+  private readonly fromCache = new Map<object, boolean>();
+  private reachable = true;
+  private closed = false;
+  private readonly syncWatchers = new SyncStateWatchers(() => ({
+    reachable: this.reachable,
+    waiting: this.waiting,
+  }));
+  private readonly refusalWatchers = new Set<(error: DatabaseError) => void>();
+
   private constructor(
     private readonly firestore: Firestore,
     private readonly syncRecord: SyncRecord,
@@ -94,6 +121,9 @@ export class FirestoreDatabase implements DocumentDatabase {
 
   /** Ends the SDK's work and frees its app; writes still pending are dropped. */
   async close(): Promise<void> {
+    this.closed = true;
+    this.syncWatchers.clear();
+    this.refusalWatchers.clear();
     await terminate(this.firestore);
     await deleteApp(this.firestore.app);
   }
@@ -107,26 +137,28 @@ export class FirestoreDatabase implements DocumentDatabase {
     return newDocumentId();
   }
 
+  /**
+   * What the SDK lets one tell. Reachable: every open subscription's last snapshot came from the
+   * server; the SDK marks them as from the cache as soon as it loses the server (or is told to
+   * go offline), and until it first reaches it, so a page just opened reads as unreachable for a
+   * moment. With no subscription open, the last answer stands. Waiting: the writes of this handle
+   * the server has not answered; after a reload the SDK sends what the page before left in its
+   * queue, but keeps no count of it that one can read, so those are not counted (their documents
+   * still show `hasPendingWrites`).
+   */
   watchSyncState(onState: (state: SyncState) => void): Unsubscribe {
-    let active = true;
-    queueMicrotask(() => {
-      if (active) onState({ reachable: true, waiting: 0 });
-    });
-    return () => {
-      active = false;
-    };
+    return this.syncWatchers.watch(onState);
   }
 
-  watchRefusals(_onRefused: (error: DatabaseError) => void): Unsubscribe {
-    return () => undefined;
+  watchRefusals(onRefused: (error: DatabaseError) => void): Unsubscribe {
+    const watcher = (error: DatabaseError) => onRefused(error);
+    this.refusalWatchers.add(watcher);
+    return () => this.refusalWatchers.delete(watcher);
   }
 
-  async getDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
-    try {
-      return fromSnapshot(await getDoc(this.reference(ref)));
-    } catch (error) {
-      throw toDatabaseError(error);
-    }
+  getDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
+    const reference = this.reference(ref);
+    return this.inTurn(() => ({ result: getDoc(reference).then(fromSnapshot) }));
   }
 
   async setDocument(
@@ -135,28 +167,36 @@ export class FirestoreDatabase implements DocumentDatabase {
     options?: { merge?: boolean },
   ): Promise<void> {
     checkWriteData(data);
-    try {
-      await setDoc(this.reference(ref), toFirestoreMap(data), { merge: options?.merge ?? false });
-    } catch (error) {
-      throw toDatabaseError(error);
-    }
+    const reference = this.reference(ref);
+    return this.inTurn(() => {
+      this.follow(setDoc(reference, toFirestoreMap(data), { merge: options?.merge ?? false }));
+      return { result: this.appliedLocally(reference) };
+    });
   }
 
   async updateDocument(ref: DocumentRef, data: WriteData): Promise<void> {
     checkWriteData(data);
+    const reference = this.reference(ref);
     // Each name is one field, never a dotted path into a map, as in every other store.
     const pairs = Object.entries(data).flatMap(([field, value]) => [
       new FieldPath(field),
       toFirestore(value),
     ]);
-    try {
+    return this.inTurn(async () => {
+      // The SDK would queue an update of a document its cache holds as missing, for the server
+      // to refuse later; the device already knows the answer.
+      const cached = await getDocFromCache(reference).catch(() => undefined);
+      if (cached && !cached.exists()) {
+        throw new DatabaseError('not-found', `No document to update: ${reference.path}`);
+      }
       const [field, value, ...more] = pairs;
-      await (field === undefined
-        ? updateDoc(this.reference(ref), {})
-        : updateDoc(this.reference(ref), field as FieldPath, value, ...more));
-    } catch (error) {
-      throw toDatabaseError(error);
-    }
+      this.follow(
+        field === undefined
+          ? updateDoc(reference, {})
+          : updateDoc(reference, field as FieldPath, value, ...more),
+      );
+      return { result: this.appliedLocally(reference) };
+    });
   }
 
   watchDocument(
@@ -165,14 +205,18 @@ export class FirestoreDatabase implements DocumentDatabase {
     onError: (error: unknown) => void,
   ): Unsubscribe {
     const reference = this.reference(ref);
-    return listenInSync<FirestoreSnapshot>({
-      target: reference.path,
-      record: this.syncRecord,
-      listen: (includeMetadataChanges, next, error) =>
-        onSnapshot(reference, { includeMetadataChanges }, next, error),
-      onData: (snapshot) => onData(fromSnapshot(snapshot)),
-      onError: (error) => onError(toDatabaseError(error)),
-    });
+    let last: DocumentSnapshot | undefined;
+    return this.subscribe<FirestoreSnapshot>(
+      reference.path,
+      (next, error) => onSnapshot(reference, { includeMetadataChanges: true }, next, error),
+      (snapshot) => {
+        const next = fromSnapshot(snapshot);
+        if (sameDocument(next, last)) return;
+        last = next;
+        onData(next);
+      },
+      onError,
+    );
   }
 
   watchCollection(
@@ -187,20 +231,21 @@ export class FirestoreDatabase implements DocumentDatabase {
     // on is taken whole: snapshots kept back before it (see listenInSync) changed nothing here.
     let docs: readonly DocumentSnapshot[] | undefined;
     const query = collection(this.firestore, name);
-    return listenInSync<QuerySnapshot>({
-      target: name,
-      record: this.syncRecord,
-      listen: (includeMetadataChanges, next, error) =>
-        onSnapshot(query, { includeMetadataChanges }, next, error),
-      onData: (snapshot) => {
+    return this.subscribe<QuerySnapshot>(
+      name,
+      (next, error) => onSnapshot(query, { includeMetadataChanges: true }, next, error),
+      (snapshot) => {
         if (docs === undefined) {
           docs = snapshot.docs.map(fromSnapshot);
           onData({ docs, changes: docs.map((doc) => ({ type: 'added', doc })) });
           return;
         }
+        // Changes of metadata count where a document's pending mark changed, and only there.
+        const sdkChanges = snapshot.docChanges({ includeMetadataChanges: true });
+        if (sdkChanges.length === 0) return;
         const next = docs.slice();
         const changes: DocumentChange[] = [];
-        for (const change of snapshot.docChanges()) {
+        for (const change of sdkChanges) {
           if (change.type === 'removed') {
             changes.push({ type: 'removed', doc: next.splice(change.oldIndex, 1)[0]! });
             continue;
@@ -217,7 +262,90 @@ export class FirestoreDatabase implements DocumentDatabase {
         docs = next;
         onData({ docs, changes });
       },
+      onError,
+    );
+  }
+
+  /**
+   * One SDK listener, told of metadata, behind the cache-in-sync rule; it also tells the sync
+   * state whether the subscription is in touch with the server.
+   */
+  private subscribe<S extends FirestoreSnapshot | QuerySnapshot>(
+    target: string,
+    listen: (next: (snapshot: S) => void, error: (error: unknown) => void) => Unsubscribe,
+    onData: (snapshot: S) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    const subscription = {};
+    const stop = listenInSync<S>({
+      target,
+      record: this.syncRecord,
+      listen: (next, error) =>
+        listen(
+          (snapshot) => {
+            this.heard(subscription, snapshot.metadata.fromCache);
+            next(snapshot);
+          },
+          (failure) => {
+            this.heard(subscription, undefined);
+            error(failure);
+          },
+        ),
+      onData,
       onError: (error) => onError(toDatabaseError(error)),
+    });
+    return () => {
+      stop();
+      this.heard(subscription, undefined);
+    };
+  }
+
+  /** Notes where a subscription's last snapshot came from, or that it has ended. */
+  private heard(subscription: object, fromCache: boolean | undefined): void {
+    if (fromCache === undefined) this.fromCache.delete(subscription);
+    else this.fromCache.set(subscription, fromCache);
+    if (this.fromCache.size === 0) return;
+    this.reachable = ![...this.fromCache.values()].some(Boolean);
+    this.syncWatchers.announce();
+  }
+
+  /**
+   * Hands a call on to the SDK once every call made before it has been, so that the SDK's queue
+   * applies them in the order they were made, though an update first asks the cache.
+   */
+  private async inTurn<T>(handOn: () => HandedOn<T> | Promise<HandedOn<T>>): Promise<T> {
+    const handed = this.turn.then(handOn);
+    this.turn = handed.catch(() => undefined);
+    try {
+      return await (
+        await handed
+      ).result;
+    } catch (error) {
+      throw toDatabaseError(error);
+    }
+  }
+
+  /**
+   * Settles once the SDK has applied the write just handed on: its queue runs this read of the
+   * cache after the write, whose local part (the view, and IndexedDB) is done by then.
+   */
+  private async appliedLocally(reference: DocumentReference): Promise<void> {
+    await getDocFromCache(reference).catch(() => undefined);
+  }
+
+  /** Counts the write as waiting until the server answers it, and reports a refusal. */
+  private follow(write: Promise<void>): void {
+    this.waiting += 1;
+    this.syncWatchers.announce();
+    const answered = () => {
+      this.waiting -= 1;
+      this.syncWatchers.announce();
+    };
+    write.then(answered, (error: unknown) => {
+      answered();
+      if (this.closed) return;
+      const refusal = toDatabaseError(error);
+      for (const watcher of [...this.refusalWatchers]) watcher(refusal);
     });
   }
 

@@ -35,7 +35,6 @@ describe.skipIf(program === undefined)('FirestoreDatabase on the emulator', () =
     const handles = [database];
     return Promise.resolve({
       database,
-      settlesWrites: true,
       openPeer: () => {
         const peer = open();
         handles.push(peer);

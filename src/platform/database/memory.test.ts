@@ -4,17 +4,25 @@ import type { CollectionSnapshot, DocumentSnapshot } from './database';
 import { DatabaseError } from '../../../protocol/errors';
 import { MemoryDatabase } from './memory';
 
+const denied = new DatabaseError('permission-denied', 'Missing or insufficient permissions.');
+
 databaseContract('MemoryDatabase', () => {
   const database = new MemoryDatabase();
+  let page = database;
   return Promise.resolve({
     database,
     openPeer: () => Promise.resolve(database.openPeer()),
-    settlesWrites: true,
+    cutOff: () => database.goOffline(),
+    loseAnswers: () => database.loseAnswers(),
+    reopen: () => Promise.resolve((page = page.reopen())),
+    appliedWrites: (ref) => Promise.resolve(database.appliedWrites(ref)),
+    refusedWrite: (collection) => {
+      database.refuseLater(denied);
+      return { ref: database.doc(collection, 'refused'), data: { n: 1 }, code: denied.code };
+    },
     close: () => Promise.resolve(),
   });
 });
-
-const denied = new DatabaseError('permission-denied', 'Missing or insufficient permissions.');
 
 function watchOrders(db: MemoryDatabase) {
   const seen: CollectionSnapshot[] = [];

@@ -1,6 +1,7 @@
-// An in-process store for tests. It behaves like a store that is always reachable: every write
-// settles, server times are its own clock at commit, and snapshots arrive in a later microtask,
-// as they would from a real store, so that no caller can come to rely on synchronous delivery.
+// An in-process store for tests. Until a handle is cut off it behaves like a store that is always
+// reachable: every write settles and is confirmed at once, server times are its own clock at
+// commit, and snapshots arrive in a later microtask, as they would from a real store, so that no
+// caller can come to rely on synchronous delivery.
 import type {
   CollectionSnapshot,
   DocumentChange,
@@ -14,13 +15,9 @@ import { DatabaseError } from '../../../protocol/errors';
 import { checkName, compareIds } from '../../../protocol/names';
 import { documentRef, newDocumentId } from './refs';
 import type { DocumentData, DocumentValue, WriteData, WriteValue } from '../../../protocol/values';
-import {
-  Bytes,
-  ServerTimestamp,
-  Timestamp,
-  checkWriteData,
-  isValueMap,
-} from '../../../protocol/values';
+import { ServerTimestamp, Timestamp, checkWriteData, isValueMap } from '../../../protocol/values';
+import { sameDocument } from './same_document';
+import { SyncStateWatchers } from './sync_state_watchers';
 
 export type MemoryOperation = 'get' | 'set' | 'update' | 'watch';
 
@@ -51,6 +48,10 @@ class MemoryStore {
    * an unchanged document comes back as the very same object, as from the stall store's client.
    */
   readonly snapshots = new WeakMap<DocumentData, DocumentSnapshot>();
+  /** The commit ids applied, so that a write sent again after its answer was lost applies once. */
+  readonly applied = new Set<string>();
+  /** How many writes each document (by path) has had applied. */
+  readonly writeCounts = new Map<string, number>();
 
   documents(collection: string): Map<string, DocumentData> {
     let documents = this.collections.get(collection);
@@ -63,10 +64,32 @@ class MemoryStore {
 
   commit(ref: DocumentRef, data: DocumentData): void {
     this.documents(ref.collection).set(ref.id, data);
+    this.writeCounts.set(path(ref), (this.writeCounts.get(path(ref)) ?? 0) + 1);
     for (const subscription of this.subscriptions) {
       if (subscription.collection === ref.collection) subscription.refresh();
     }
   }
+}
+
+/** A write kept on the device until the store has answered it. */
+interface QueuedWrite {
+  readonly commitId: string;
+  readonly ref: DocumentRef;
+  /** The document after the write; throws a DatabaseError when the write cannot apply. */
+  readonly change: (existing: DocumentData | undefined, now: Timestamp | null) => DocumentData;
+}
+
+/** What a device keeps across reloads of its page: the writes not yet answered, in issue order. */
+class MemoryDevice {
+  reachable = true;
+  losingAnswers = false;
+  /** Refused by the store when it next receives a write of this device. */
+  refusal: DatabaseError | undefined;
+  readonly outbox: QueuedWrite[] = [];
+  /** The paths of documents this device has read or been sent, present or missing. */
+  readonly known = new Set<string>();
+  /** The handle of the page open on the device now. */
+  page: MemoryDatabase | undefined;
 }
 
 /**
@@ -74,26 +97,41 @@ class MemoryStore {
  * documents (another device). For tests of failures: `failNext` makes calls fail,
  * `failSubscriptions` ends open subscriptions with an error, and `holdWrites` keeps writes
  * unacknowledged (applied, visible, but not yet resolved) until released. For tests of a device
- * cut off: `goOffline` keeps this handle's writes pending (settled, marked, counted as waiting)
- * until it is back, and `refuseLater` reports a refusal of a write that had settled.
+ * without its store: `goOffline` keeps this handle's writes on the device (settled, seen by its
+ * own reads and subscriptions, marked pending, counted as waiting) until it is back,
+ * `loseAnswers` lets the store apply them without the device hearing of it, `reopen` reloads the
+ * page on the same device, and `refuseLater` makes the store refuse the next write it receives.
  */
 export class MemoryDatabase implements DocumentDatabase {
   private readonly faults: Fault[] = [];
   private readonly own = new Set<Subscription>();
   private held: Promise<void> | undefined;
-  private reachable = true;
-  /** The paths of documents this handle wrote while offline. */
-  private readonly pending = new Set<string>();
-  private waiting = 0;
-  private readonly syncListeners = new Set<(state: SyncState) => void>();
+  private readonly syncWatchers = new SyncStateWatchers(() => ({
+    reachable: this.device.reachable,
+    waiting: this.device.outbox.length,
+  }));
   private readonly refusalListeners = new Set<(error: DatabaseError) => void>();
-  /** This handle's own snapshots of pending versions, one per version as for the confirmed ones. */
-  private readonly pendingSnapshots = new WeakMap<DocumentData, DocumentSnapshot>();
 
-  constructor(private readonly store: MemoryStore = new MemoryStore()) {}
+  constructor(
+    private readonly store: MemoryStore = new MemoryStore(),
+    private readonly device: MemoryDevice = new MemoryDevice(),
+  ) {
+    device.page = this;
+  }
 
   openPeer(): MemoryDatabase {
     return new MemoryDatabase(this.store);
+  }
+
+  /**
+   * Ends this handle as a page that unloads (its subscriptions stop, nothing more reaches it) and
+   * opens the reloaded page on the same device, which carries on with the writes still waiting.
+   */
+  reopen(): MemoryDatabase {
+    for (const subscription of [...this.own]) this.forget(subscription);
+    this.syncWatchers.clear();
+    this.refusalListeners.clear();
+    return new MemoryDatabase(this.store, this.device);
   }
 
   /** The next `count` calls of this handle that match fail with `error` and change nothing. */
@@ -126,37 +164,46 @@ export class MemoryDatabase implements DocumentDatabase {
   }
 
   /**
-   * Cuts the handle off: its writes still apply and settle (other handles see them at once, a
-   * simplification), but stay marked pending and counted as waiting until the returned function
-   * brings it back.
+   * Cuts the device off: its writes stay on it, in order, until the returned function brings it
+   * back and they reach the store. What other devices commit meanwhile still shows here, a
+   * simplification.
    */
   goOffline(): () => void {
-    this.reachable = false;
-    this.announceSyncState();
+    this.device.reachable = false;
+    this.syncWatchers.announce();
     return () => {
-      this.reachable = true;
-      this.waiting = 0;
-      this.pending.clear();
-      this.announceSyncState();
-      for (const subscription of this.own) subscription.refresh();
+      this.device.reachable = true;
+      this.device.page?.send();
     };
   }
 
-  /** Reports to `watchRefusals` that the store refused a write that had settled on the device. */
+  /**
+   * Until the returned function is called, the store applies the device's writes but the answers
+   * are lost: they stay waiting on the device, and are sent again, under the same commit ids.
+   */
+  loseAnswers(): () => void {
+    this.device.losingAnswers = true;
+    return () => {
+      this.device.losingAnswers = false;
+      this.device.page?.send();
+    };
+  }
+
+  /**
+   * The store refuses the next write of this device that it receives: the write settled on the
+   * device, then leaves its view, and the refusal reaches `watchRefusals`.
+   */
   refuseLater(error: DatabaseError): void {
-    queueMicrotask(() => {
-      for (const listener of [...this.refusalListeners]) listener(error);
-    });
+    this.device.refusal = error;
+  }
+
+  /** How many writes to the document the store has applied, from every handle. */
+  appliedWrites(ref: DocumentRef): number {
+    return this.store.writeCounts.get(path(ref)) ?? 0;
   }
 
   watchSyncState(onState: (state: SyncState) => void): Unsubscribe {
-    const listener = (state: SyncState) => onState(state);
-    this.syncListeners.add(listener);
-    const state = this.syncState();
-    queueMicrotask(() => {
-      if (this.syncListeners.has(listener)) listener(state);
-    });
-    return () => this.syncListeners.delete(listener);
+    return this.syncWatchers.watch(onState);
   }
 
   watchRefusals(onRefused: (error: DatabaseError) => void): Unsubscribe {
@@ -211,13 +258,19 @@ export class MemoryDatabase implements DocumentDatabase {
     onError: (error: unknown) => void,
   ): Unsubscribe {
     checkName(collection, 'collection');
-    const next = (last: CollectionSnapshot | undefined) =>
-      changedCollection(
+    const next = (last: CollectionSnapshot | undefined) => {
+      const ids = new Set(this.store.documents(collection).keys());
+      for (const write of this.device.outbox) {
+        if (write.ref.collection === collection) ids.add(write.ref.id);
+      }
+      return changedCollection(
         last,
-        [...this.store.documents(collection).keys()]
+        [...ids]
           .sort(compareIds)
-          .map((id) => this.snapshotOf(collection, id)),
+          .map((id) => this.snapshotOf(collection, id))
+          .filter((snapshot) => snapshot.exists),
       );
+    };
     return this.watch(collection, next, onData, onError);
   }
 
@@ -225,27 +278,75 @@ export class MemoryDatabase implements DocumentDatabase {
     operation: 'set' | 'update',
     ref: DocumentRef,
     data: WriteData,
-    change: (existing: DocumentData | undefined, now: Timestamp) => DocumentData,
+    change: QueuedWrite['change'],
   ): Promise<void> {
     try {
       checkWriteData(data);
       const fault = this.takeFault(operation, ref.collection);
       if (fault) throw fault;
-      const existing = this.store.documents(ref.collection).get(ref.id);
-      if (!this.reachable) {
-        this.pending.add(path(ref));
-        this.waiting += 1;
+      const existing = this.viewOf(ref);
+      const { device } = this;
+      const direct =
+        device.reachable &&
+        !device.losingAnswers &&
+        device.refusal === undefined &&
+        device.outbox.length === 0;
+      if (direct) {
+        this.store.commit(ref, change(existing, Timestamp.fromMillis(Date.now())));
+      } else {
+        // An update of a document the device has seen missing fails at once; of one it never
+        // saw, only the store can tell.
+        if (device.known.has(path(ref))) change(existing, null);
+        device.outbox.push({ commitId: newDocumentId(), ref, change });
+        this.refreshOwn();
+        this.syncWatchers.announce();
+        if (device.reachable) queueMicrotask(() => this.send());
       }
-      this.store.commit(ref, change(existing, Timestamp.fromMillis(Date.now())));
-      if (!this.reachable) this.announceSyncState();
     } catch (error) {
       return Promise.reject(error as Error);
     }
     return this.held ?? Promise.resolve();
   }
 
-  /** `next` makes the snapshot that follows the last one delivered, or none if nothing changed. */
-  private watch<S>(
+  /** Sends the device's waiting writes to the store, in order, while it can be reached. */
+  private send(): void {
+    const { device, store } = this;
+    if (device.page !== this) return;
+    const refused: DatabaseError[] = [];
+    for (const write of [...device.outbox]) {
+      if (!device.reachable) break;
+      const answered = () => device.outbox.splice(device.outbox.indexOf(write), 1);
+      if (store.applied.has(write.commitId)) {
+        if (!device.losingAnswers) answered();
+        continue;
+      }
+      const refusal = device.refusal;
+      device.refusal = undefined;
+      let data: DocumentData;
+      try {
+        if (refusal) throw refusal;
+        const existing = store.documents(write.ref.collection).get(write.ref.id);
+        data = write.change(existing, Timestamp.fromMillis(Date.now()));
+      } catch (error) {
+        answered();
+        refused.push(error as DatabaseError);
+        continue;
+      }
+      store.applied.add(write.commitId);
+      // Out of the outbox before the store tells the subscriptions, so that none shows it pending.
+      if (!device.losingAnswers) answered();
+      store.commit(write.ref, data);
+    }
+    this.refreshOwn();
+    this.syncWatchers.announce();
+    for (const error of refused) {
+      for (const listener of [...this.refusalListeners]) listener(error);
+    }
+  }
+
+  /** `next` makes the snapshot that follows the last one delivered, or none if nothing changed. */ private watch<
+    S,
+  >(
     collection: string,
     next: (last: S | undefined) => S | undefined,
     onData: (snapshot: S) => void,
@@ -288,15 +389,8 @@ export class MemoryDatabase implements DocumentDatabase {
     };
   }
 
-  private syncState(): SyncState {
-    return { reachable: this.reachable, waiting: this.waiting };
-  }
-
-  private announceSyncState(): void {
-    const state = this.syncState();
-    queueMicrotask(() => {
-      for (const listener of [...this.syncListeners]) listener(state);
-    });
+  private refreshOwn(): void {
+    for (const subscription of this.own) subscription.refresh();
   }
 
   private forget(subscription: Subscription): void {
@@ -317,18 +411,36 @@ export class MemoryDatabase implements DocumentDatabase {
     return fault.error;
   }
 
+  /** The document as this device sees it: the store's version under the device's waiting writes. */
+  private viewOf(ref: DocumentRef): DocumentData | undefined {
+    let data = this.store.documents(ref.collection).get(ref.id);
+    for (const write of this.device.outbox) {
+      if (path(write.ref) !== path(ref)) continue;
+      try {
+        data = write.change(data, null);
+      } catch {
+        // An update of a document missing here shows nothing until the store answers it.
+      }
+    }
+    return data;
+  }
+
   private snapshotOf(collection: string, id: string): DocumentSnapshot {
-    const stored = this.store.documents(collection).get(id);
-    if (stored === undefined) {
+    const where = `${collection}/${id}`;
+    this.device.known.add(where);
+    const pending = this.device.outbox.some((write) => path(write.ref) === where);
+    const data = pending
+      ? this.viewOf({ collection, id })
+      : this.store.documents(collection).get(id);
+    if (data === undefined) {
       return { id, exists: false, hasPendingWrites: false, data: () => undefined };
     }
-    const hasPendingWrites = this.pending.has(`${collection}/${id}`);
-    const snapshots = hasPendingWrites ? this.pendingSnapshots : this.store.snapshots;
-    let snapshot = snapshots.get(stored);
+    // A copy on every call: a caller that changes what it read changes nothing stored.
+    if (pending) return { id, exists: true, hasPendingWrites: true, data: () => copyMap(data) };
+    let snapshot = this.store.snapshots.get(data);
     if (!snapshot) {
-      // A copy on every call: a caller that changes what it read changes nothing stored.
-      snapshot = { id, exists: true, hasPendingWrites, data: () => copyMap(stored) };
-      snapshots.set(stored, snapshot);
+      snapshot = { id, exists: true, hasPendingWrites: false, data: () => copyMap(data) };
+      this.store.snapshots.set(data, snapshot);
     }
     return snapshot;
   }
@@ -339,7 +451,7 @@ function path(ref: DocumentRef): string {
 }
 
 /** A merging write merges maps field by field and replaces everything else, arrays included. */
-function mergeInto(existing: DocumentData, data: WriteData, now: Timestamp): DocumentData {
+function mergeInto(existing: DocumentData, data: WriteData, now: Timestamp | null): DocumentData {
   const merged: DocumentData = { ...existing };
   for (const [field, value] of Object.entries(data)) {
     const current = merged[field];
@@ -355,14 +467,17 @@ function isWriteMap(value: WriteValue): value is { [field: string]: WriteValue }
   return isValueMap(value) && !(value instanceof ServerTimestamp);
 }
 
-function resolveMap(data: WriteData, now: Timestamp): DocumentData {
+function resolveMap(data: WriteData, now: Timestamp | null): DocumentData {
   return Object.fromEntries(
     Object.entries(data).map(([field, value]) => [field, resolve(value, now)]),
   );
 }
 
-/** The stored form: the server-time marker becomes the commit time, and nothing is shared with the caller. */
-function resolve(value: WriteValue, now: Timestamp): DocumentValue {
+/**
+ * The stored form: the server-time marker becomes the commit time (null on the device, before the
+ * store has it), and nothing is shared with the caller.
+ */
+function resolve(value: WriteValue, now: Timestamp | null): DocumentValue {
   if (value instanceof ServerTimestamp) return now;
   if (Array.isArray(value)) return value.map((element) => resolve(element, now));
   if (isWriteMap(value)) return resolveMap(value, now);
@@ -405,34 +520,4 @@ function changedCollection(
   }
   for (; h < held.length; h++) changes.push({ type: 'removed', doc: held[h]! });
   return first || changes.length > 0 ? { docs, changes } : undefined;
-}
-
-function sameDocument(a: DocumentSnapshot, b: DocumentSnapshot | undefined): boolean {
-  if (a === b) return true;
-  if (!b || a.id !== b.id || a.exists !== b.exists) return false;
-  if (a.hasPendingWrites !== b.hasPendingWrites) return false;
-  const [dataA, dataB] = [a.data(), b.data()];
-  return dataA === undefined || dataB === undefined ? dataA === dataB : sameValue(dataA, dataB);
-}
-
-/** Equality of stored values; the order of a map's fields does not count. */
-function sameValue(a: DocumentValue, b: DocumentValue): boolean {
-  if (a instanceof Bytes) return b instanceof Bytes && a.isEqual(b);
-  if (a instanceof Timestamp) return b instanceof Timestamp && a.isEqual(b);
-  if (Array.isArray(a)) {
-    return (
-      Array.isArray(b) &&
-      a.length === b.length &&
-      a.every((x, i) => sameValue(x, b[i] as DocumentValue))
-    );
-  }
-  if (isValueMap(a)) {
-    if (!isValueMap(b)) return false;
-    const keys = Object.keys(a);
-    return (
-      keys.length === Object.keys(b).length &&
-      keys.every((key) => key in b && sameValue(a[key] as DocumentValue, b[key] as DocumentValue))
-    );
-  }
-  return a === b || (Number.isNaN(a) && Number.isNaN(b));
 }

@@ -3,11 +3,13 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import WebSocket from 'ws';
 import { documentsIn, startTestServer } from '../../../server/test_support';
 import type { TestServer } from '../../../server/test_support';
-import { databaseContract } from '../../test/database_contract';
+import { databaseContract, expectChangesToAddUp } from '../../test/database_contract';
 import type { StallSocket, StallSocketConstructor } from './stall';
 import { StallDatabase } from './stall';
+import { MemoryDeviceStorage } from './memory_device_storage';
 import { LimitCloseCode } from '../../../protocol/close_codes';
-import { Bytes } from '../../../protocol/values';
+import type { DatabaseErrorCode } from '../../../protocol/errors';
+import { Bytes, Timestamp, serverTimestamp } from '../../../protocol/values';
 import type { WriteData } from '../../../protocol/values';
 import { encodeFields } from '../../../protocol/wire';
 import type {
@@ -16,7 +18,7 @@ import type {
   StoredDocument,
   WireFields,
 } from '../../../protocol/wire';
-import type { CollectionSnapshot, DocumentSnapshot } from './database';
+import type { CollectionSnapshot, DocumentRef, DocumentSnapshot, SyncState } from './database';
 
 /** `ws` speaking from the page the server served, as a browser would. */
 function socketsFrom(origin: string): StallSocketConstructor {
@@ -56,7 +58,6 @@ databaseContract('StallDatabase', async () => {
       handles.push(peer);
       return Promise.resolve(peer);
     },
-    settlesWrites: true,
     cutOff: () => {
       const restore = line.cutOff();
       return () => {
@@ -173,70 +174,195 @@ describe('StallDatabase when the connection fails', () => {
     vi.useRealTimers();
   });
 
-  const order = () => db.doc('orders', 'o1');
+  const order = (id = 'o1') => db.doc('orders', id);
+  /** Lets the device's storage and the handle's own continuations run. */
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+  const commits = (socket: FakeSocket) =>
+    socket.sent.flatMap((m) => (m.type === 'commit' ? [m] : []));
 
-  /** The store takes the commit and the client hears nothing back before the drop. */
-  function commitCutOffInFlight() {
+  async function reconnect(): Promise<FakeSocket> {
+    FakeSocket.last.drop();
+    await vi.advanceTimersByTimeAsync(500);
     FakeSocket.last.open();
-    const write = db.setDocument(order(), { status: 'active' });
-    return { write, commitId: FakeSocket.last.lastSent('commit').commitId };
+    await settle();
+    return FakeSocket.last;
   }
 
-  it('resends a commit that was in flight at a drop, once, under the same commit id', async () => {
-    const { write, commitId } = commitCutOffInFlight();
-    FakeSocket.last.drop();
-    await vi.advanceTimersByTimeAsync(500); // the first reconnect, at most 500 ms later
-    const second = FakeSocket.last;
-    expect(FakeSocket.all).toHaveLength(2);
-    second.open();
+  function watchSync() {
+    const states: SyncState[] = [];
+    db.watchSyncState((state) => states.push(state));
+    return states;
+  }
 
-    const resent = second.lastSent('commit');
-    expect(resent.commitId).toBe(commitId);
-    second.answer({ type: 'reply', rid: resent.rid });
-    await expect(write).resolves.toBeUndefined();
-  });
-
-  it.each([
-    ['the store stays away for 5 s', false],
-    ['the resent commit is cut off again', true],
-  ])('fails an unanswered commit with unavailable when %s', async (_, reconnects) => {
-    const { write } = commitCutOffInFlight();
-    const failure = write.catch((error: unknown) => error);
-    FakeSocket.last.drop();
-    if (reconnects) {
-      await vi.advanceTimersByTimeAsync(500);
-      FakeSocket.last.open();
-      FakeSocket.last.drop();
-    } else {
-      // Reconnect attempts come and fail, as from a box that is off.
-      for (let t = 0; t < 5000; t += 250) {
-        await vi.advanceTimersByTimeAsync(250);
-        if (FakeSocket.last.readyState === 0) FakeSocket.last.drop();
-      }
-    }
-    expect(await failure).toMatchObject({ code: 'unavailable' });
-    expect(String(await failure)).toMatch(/^\[unavailable\] /);
-  });
-
-  it('while cut off fails reads and writes at once and keeps the subscriptions’ last data', async () => {
+  it('settles a write once the device has it, and sends the outbox in order, one commit at a time, under the same commit ids across a reconnect', async () => {
     FakeSocket.last.open();
-    const seen: string[][] = [];
-    const errors: unknown[] = [];
-    db.watchCollection(
-      'orders',
-      (s) => seen.push(s.docs.map((d) => d.id)),
-      (e) => errors.push(e),
-    );
-    FakeSocket.last.sync([stored('o1', 1, { n: 1 })], { seq: 1 });
+    await settle();
+    await db.setDocument(order('o1'), { n: 1 });
+    await db.setDocument(order('o2'), { n: 2 });
+    const [first] = commits(FakeSocket.last);
+    expect(commits(FakeSocket.last)).toHaveLength(1);
+
+    let socket = await reconnect();
+    await db.setDocument(order('o3'), { n: 3 });
+    expect(commits(socket).map((c) => c.commitId)).toEqual([first!.commitId]);
+    socket.answer({ type: 'reply', rid: commits(socket)[0]!.rid, seq: 1 });
+    const second = commits(socket)[1]!;
+    expect(second).toMatchObject({ id: 'o2', fields: encodeFields({ n: 2 }) });
+
+    socket = await reconnect();
+    socket.answer({ type: 'reply', rid: commits(socket)[0]!.rid, seq: 2 });
+    expect(commits(socket).map((c) => c.id)).toEqual(['o2', 'o3']);
+    expect(commits(socket)[0]!.commitId).toBe(second.commitId);
+  });
+
+  it('keeps the outbox for as long as the store stays away, and tells the sync state', async () => {
+    const states = watchSync();
+    await settle();
+    FakeSocket.last.drop(); // the page's first attempt fails
+    await db.setDocument(order(), { n: 1 });
+    // Reconnect attempts come and fail for a minute, as from a box that is off.
+    for (let t = 0; t < 60_000; t += 250) {
+      await vi.advanceTimersByTimeAsync(250);
+      if (FakeSocket.last.readyState === 0) FakeSocket.last.drop();
+    }
+    online.dispatchEvent(new Event('online'));
+    FakeSocket.last.open();
+    await settle();
+    const [commit] = commits(FakeSocket.last);
+    FakeSocket.last.answer({ type: 'reply', rid: commit!.rid });
+    await settle();
+
+    expect(commit).toMatchObject({ id: 'o1', fields: encodeFields({ n: 1 }) });
+    expect(states).toEqual([
+      { reachable: true, waiting: 0 },
+      { reachable: false, waiting: 0 },
+      { reachable: false, waiting: 1 },
+      { reachable: true, waiting: 1 },
+      { reachable: true, waiting: 0 },
+    ]);
+  });
+
+  it('while cut off settles writes, shows them at once, and answers reads from the device’s copy', async () => {
+    FakeSocket.last.open();
+    const seen: CollectionSnapshot[] = [];
+    db.watchCollection('orders', (s) => seen.push(s), noError);
+    await settle();
+    FakeSocket.last.sync([stored('o1', 1, { n: 1 }), stored('o2', 2, { n: 2 })], { seq: 2 });
     FakeSocket.last.drop();
 
-    await expect(db.getDocument(order())).rejects.toMatchObject({ code: 'unavailable' });
-    await expect(db.setDocument(order(), { n: 2 })).rejects.toMatchObject({ code: 'unavailable' });
-    await expect(db.updateDocument(order(), { n: 2 })).rejects.toMatchObject({
+    await db.setDocument(order('o3'), { n: 3, at: serverTimestamp() });
+    await db.updateDocument(order('o1'), { n: 9 });
+    await expect(db.updateDocument(order('gone'), { n: 1 })).rejects.toMatchObject({
+      code: 'not-found',
+    });
+    await settle();
+    const read = async (ref: DocumentRef) => {
+      const snapshot = await db.getDocument(ref);
+      return [snapshot.data(), snapshot.hasPendingWrites];
+    };
+    expect(await read(order('o1'))).toEqual([{ n: 9 }, true]);
+    expect(await read(order('o2'))).toEqual([{ n: 2 }, false]);
+    expect(await read(order('o3'))).toEqual([{ n: 3, at: null }, true]);
+    expect(await read(order('gone'))).toEqual([undefined, false]);
+    await expect(db.getDocument(db.doc('carts', 'unknown'))).rejects.toMatchObject({
       code: 'unavailable',
     });
-    expect(seen).toEqual([['o1']]);
-    expect(errors).toEqual([]);
+    expect(seen.map((s) => s.docs.map((d) => [d.id, d.data()?.n, d.hasPendingWrites]))).toEqual([
+      [
+        ['o1', 1, false],
+        ['o2', 2, false],
+      ],
+      [
+        ['o1', 1, false],
+        ['o2', 2, false],
+        ['o3', 3, true],
+      ],
+      [
+        ['o1', 9, true],
+        ['o2', 2, false],
+        ['o3', 3, true],
+      ],
+    ]);
+    expectChangesToAddUp(seen);
+  });
+
+  it('keeps a write over the view until the copy holds the version the store wrote, even when the reply comes first', async () => {
+    FakeSocket.last.open();
+    const seen: DocumentSnapshot[] = [];
+    db.watchDocument(order(), (s) => seen.push(s), noError);
+    await settle();
+    FakeSocket.last.sync([stored('o1', 1, { n: 1 })], { seq: 1 });
+    await db.setDocument(order(), { n: 2, at: serverTimestamp() });
+    await settle();
+    const socket = await reconnect();
+    // The store had applied it: the resend is answered at once, the copy catches up after.
+    socket.answer({ type: 'reply', rid: commits(socket)[0]!.rid, seq: 7 });
+    const at = { timestampValue: '2026-12-20T11:58:00.000000000Z' };
+    socket.sync([{ id: 'o1', seq: 7, fields: { n: { integerValue: '2' }, at } }], {
+      seq: 7,
+      full: false,
+    });
+
+    expect(seen.map((s) => [s.data(), s.hasPendingWrites])).toEqual([
+      [{ n: 1 }, false],
+      [{ n: 2, at: null }, true],
+      [{ n: 2, at: Timestamp.fromDate(new Date('2026-12-20T11:58:00Z')) }, false],
+    ]);
+  });
+
+  it.each<[DatabaseErrorCode, boolean]>([
+    ['invalid-argument', true],
+    ['permission-denied', true],
+    ['not-found', true],
+    ['unavailable', false],
+    ['resource-exhausted', false],
+    ['internal', false],
+  ])('an answer of %s refuses the write: %s', async (code, refused) => {
+    FakeSocket.last.open();
+    const seen: DocumentSnapshot[] = [];
+    const refusals: unknown[] = [];
+    db.watchDocument(order(), (s) => seen.push(s), noError);
+    db.watchRefusals((error) => refusals.push([error, seen.length]));
+    await settle();
+    FakeSocket.last.sync([stored('o1', 1, { n: 1 })], { seq: 1 });
+    await db.setDocument(order(), { n: 2 });
+    await settle();
+    const [commit] = commits(FakeSocket.last);
+    FakeSocket.last.answer({ type: 'failed', rid: commit!.rid, error: { code, message: 'No.' } });
+    await vi.advanceTimersByTimeAsync(1000);
+
+    if (refused) {
+      // The view is back to the store's data by the time the refusal is told.
+      expect(seen.map((s) => s.data())).toEqual([{ n: 1 }, { n: 2 }, { n: 1 }]);
+      expect(refusals).toEqual([[expect.objectContaining({ code, message: 'No.' }), 3]]);
+      expect(commits(FakeSocket.last)).toHaveLength(1);
+    } else {
+      expect(seen.map((s) => s.data())).toEqual([{ n: 1 }, { n: 2 }]);
+      expect(refusals).toEqual([]);
+      expect(commits(FakeSocket.last).map((c) => c.commitId)).toEqual([
+        commit!.commitId,
+        commit!.commitId,
+      ]);
+    }
+  });
+
+  it('takes the store’s clock from the pong of each connection for the time a write was accepted', async () => {
+    await db.setDocument(order('before'), { n: 1 });
+    FakeSocket.last.open();
+    await settle();
+    const sentAt = Date.now();
+    expect(FakeSocket.last.sent[0]).toEqual({ type: 'ping' });
+    await vi.advanceTimersByTimeAsync(100);
+    // The store reads its clock halfway, a minute ahead of the device's.
+    FakeSocket.last.answer({ type: 'pong', now: sentAt + 50 + 60_000 });
+    FakeSocket.last.answer({ type: 'reply', rid: commits(FakeSocket.last)[0]!.rid });
+    await db.setDocument(order('after'), { n: 2 });
+    await settle();
+
+    const [before, after] = commits(FakeSocket.last);
+    // Before any connection of the page, the device's own clock is all there is.
+    expect(before!.acceptedAt).toBe(sentAt);
+    expect(after!.acceptedAt).toBe(Date.now() + 60_000);
   });
 
   /** The orders as each snapshot showed them, id by id. */
@@ -250,16 +376,10 @@ describe('StallDatabase when the connection fails', () => {
     return seen;
   }
 
-  async function reconnect(): Promise<FakeSocket> {
-    FakeSocket.last.drop();
-    await vi.advanceTimersByTimeAsync(500);
-    FakeSocket.last.open();
-    return FakeSocket.last;
-  }
-
   it('resumes after a reconnect from its last synced mark or change, and takes only what comes', async () => {
     FakeSocket.last.open();
     const seen = watchOrders();
+    await settle();
     expect(FakeSocket.last.lastSent('subscribe').since).toBeUndefined();
     FakeSocket.last.sync([stored('o1', 1, { n: 1 }), stored('o2', 2, { n: 2 })], { seq: 2 });
     FakeSocket.last.answer({
@@ -301,6 +421,7 @@ describe('StallDatabase when the connection fails', () => {
   ])('replaces its copy with a full start: %s', async (_, again, shown) => {
     FakeSocket.last.open();
     const seen = watchOrders();
+    await settle();
     FakeSocket.last.sync([stored('o1', 1, { n: 1 }), stored('o2', 2, { n: 2 })], { seq: 2 });
     (await reconnect()).sync(again.documents, { run: again.run, seq: 2, full: true });
 
@@ -308,7 +429,7 @@ describe('StallDatabase when the connection fails', () => {
     expect(seen.map((s) => Object.keys(s))).toEqual(shown ? [['o1', 'o2'], ids] : [['o1', 'o2']]);
   });
 
-  it('hands over nothing of a start before its synced mark', () => {
+  it('hands over nothing of a start before its synced mark', async () => {
     FakeSocket.last.open();
     const seen: number[] = [];
     db.watchCollection(
@@ -316,6 +437,7 @@ describe('StallDatabase when the connection fails', () => {
       (s) => seen.push(s.docs.length),
       () => undefined,
     );
+    await settle();
     const { sub } = FakeSocket.last.lastSent('subscribe');
     FakeSocket.last.answer({ type: 'documents', sub, documents: [stored('o1', 1, { n: 1 })] });
     FakeSocket.last.answer({ type: 'documents', sub, documents: [stored('o2', 2, { n: 1 })] });
@@ -332,13 +454,10 @@ describe('StallDatabase when the connection fails', () => {
     const stopFirst = db.watchCollection('orders', (s) => first.push(s), noError);
     const stopSecond = db.watchCollection('orders', (s) => second.push(s), noError);
     db.watchDocument(db.doc('orders', 'o2'), (s) => single.push(s), noError);
-    expect(FakeSocket.last.sent.map((m) => m.type === 'subscribe' && m.id)).toEqual([
-      undefined,
-      'o2',
-    ]);
-    const [collectionSub, documentSub] = FakeSocket.last.sent.map((m) =>
-      m.type === 'subscribe' ? m.sub : 0,
-    );
+    await settle();
+    const subscribes = FakeSocket.last.sent.flatMap((m) => (m.type === 'subscribe' ? [m] : []));
+    expect(subscribes.map((m) => m.id)).toEqual([undefined, 'o2']);
+    const [collectionSub, documentSub] = subscribes.map((m) => m.sub);
     FakeSocket.last.answer({
       type: 'documents',
       sub: collectionSub!,
@@ -380,9 +499,10 @@ describe('StallDatabase when the connection fails', () => {
     expect(FakeSocket.last.sent.filter((m) => m.type === 'subscribe')).toHaveLength(2);
   });
 
-  it('ends its subscription on the store when the last watch ends', () => {
+  it('ends its subscription on the store when the last watch ends', async () => {
     FakeSocket.last.open();
     const stops = [1, 2].map(() => db.watchCollection('orders', () => undefined, noError));
+    await settle();
     const { sub } = FakeSocket.last.lastSent('subscribe');
     stops[0]!();
     expect(FakeSocket.last.sent.filter((m) => m.type === 'unsubscribe')).toEqual([]);
@@ -390,17 +510,16 @@ describe('StallDatabase when the connection fails', () => {
     expect(FakeSocket.last.lastSent('unsubscribe')).toEqual({ type: 'unsubscribe', sub });
   });
 
-  it('pings every 10 s and counts two missed answers as cut off', async () => {
+  it('pings at once and every 10 s, and counts two missed answers as cut off', async () => {
     const socket = FakeSocket.last;
     socket.open();
-    await vi.advanceTimersByTimeAsync(10_000);
     expect(socket.sent).toEqual([{ type: 'ping' }]);
     socket.answer({ type: 'pong', now: Date.now() });
     await vi.advanceTimersByTimeAsync(20_000); // a ping unanswered, then another
     expect(socket.sent.filter((m) => m.type === 'ping')).toHaveLength(3);
+    expect(socket.readyState).toBe(1);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(socket.readyState).toBe(3);
-    await expect(db.getDocument(order())).rejects.toMatchObject({ code: 'unavailable' });
   });
 
   it.each([
@@ -415,7 +534,7 @@ describe('StallDatabase when the connection fails', () => {
   });
 
   it.each(Object.entries(LimitCloseCode))(
-    'when the store closes it for %s, fails what it carried as a refusal and waits 10 s to come back',
+    'when the store closes it for %s, fails reads and subscriptions as a refusal, keeps the outbox and waits 10 s to come back',
     async (_, code) => {
       FakeSocket.last.open();
       const errors: unknown[] = [];
@@ -424,15 +543,17 @@ describe('StallDatabase when the connection fails', () => {
         () => undefined,
         (e) => errors.push(e),
       );
+      await settle();
       FakeSocket.last.sync([stored('o1', 1, { n: 1 })], { seq: 1 });
+      await db.setDocument(order(), { n: 2 });
       const read = db.getDocument(order()).catch((error: unknown) => error);
-      const write = db.setDocument(order(), { n: 2 }).catch((error: unknown) => error);
+      await settle();
+      const { commitId } = commits(FakeSocket.last)[0]!;
 
       FakeSocket.last.drop(code, 'Past the limit.');
       const refusal = { code: 'resource-exhausted', message: 'Past the limit.' };
       expect(errors).toEqual([expect.objectContaining(refusal)]);
       expect(await read).toMatchObject(refusal);
-      expect(await write).toMatchObject(refusal);
 
       await vi.advanceTimersByTimeAsync(9_999);
       expect(FakeSocket.all).toHaveLength(1);
@@ -440,7 +561,8 @@ describe('StallDatabase when the connection fails', () => {
       expect(FakeSocket.all).toHaveLength(2);
       FakeSocket.last.open();
       // The failed subscription is not asked for again, so the limit is not broken again.
-      expect(FakeSocket.last.sent).toEqual([]);
+      expect(FakeSocket.last.sent.map((m) => m.type)).toEqual(['ping', 'commit']);
+      expect(commits(FakeSocket.last)[0]!.commitId).toBe(commitId);
     },
   );
 
@@ -495,7 +617,12 @@ function tappedSocketsFrom(origin: string) {
       return this.socket.readyState;
     }
 
+    /** The commit ids this socket carried. */
+    readonly commits: string[] = [];
+
     send(data: string) {
+      const message = JSON.parse(data) as ClientMessage;
+      if (message.type === 'commit') this.commits.push(message.commitId);
       this.socket.send(data);
     }
 
@@ -516,6 +643,22 @@ function tappedSocketsFrom(origin: string) {
   return { Tapped, opened, received, cutOff };
 }
 
+/** Resolves once the handle's outbox is empty. */
+function allSent(db: StallDatabase): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = db.watchSyncState(({ waiting }) => {
+      if (waiting > 0) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** The commits a handle's sockets sent the store. */
+function committed(sockets: readonly { commits: readonly string[] }[]): string[] {
+  return sockets.flatMap((socket) => socket.commits);
+}
+
 describe('StallDatabase against a store that goes away', () => {
   it('a commit whose answer was lost in a drop is resent and applied once', async () => {
     const server = await startTestServer({ checkShapes: false });
@@ -526,13 +669,16 @@ describe('StallDatabase against a store that goes away', () => {
     await db.getDocument(ref);
 
     opened[0]!.muted = true;
-    const write = db.setDocument(ref, { n: 1 });
+    await db.setDocument(ref, { n: 1 });
     await vi.waitFor(async () => expect((await peer.getDocument(ref)).data()).toEqual({ n: 1 }));
     await peer.setDocument(ref, { n: 2 });
+    await allSent(peer);
     opened[0]!.socket.terminate();
 
-    await expect(write).resolves.toBeUndefined();
+    await allSent(db);
     expect(opened).toHaveLength(2);
+    const [first, again] = committed(opened);
+    expect(again).toBe(first);
     // Applied a second time, the resend would have put n back to 1.
     expect((await peer.getDocument(ref)).data()).toEqual({ n: 2 });
     db.close();
@@ -540,7 +686,7 @@ describe('StallDatabase against a store that goes away', () => {
     await server.dispose();
   });
 
-  it('fails at once while the store is down, then reconnects, resyncs and goes on', async () => {
+  it('answers from its copy while the store is down, then reconnects, resyncs and goes on', async () => {
     const first = await startTestServer({ checkShapes: false });
     const db = openOn(first);
     const seen: string[][] = [];
@@ -550,12 +696,17 @@ describe('StallDatabase against a store that goes away', () => {
       () => undefined,
     );
     await db.setDocument(db.doc('menu', 'a'), { n: 1 });
+    await allSent(db);
     await vi.waitFor(() => expect(seen.at(-1)).toEqual(['a']));
 
     await first.stop();
-    await vi.waitFor(() =>
-      expect(db.getDocument(db.doc('menu', 'a'))).rejects.toMatchObject({ code: 'unavailable' }),
-    );
+    await vi.waitFor(async () => {
+      const read = await db.getDocument(db.doc('menu', 'a'));
+      expect([read.data(), read.hasPendingWrites]).toEqual([{ n: 1 }, false]);
+    });
+    await expect(db.getDocument(db.doc('carts', 'unseen'))).rejects.toMatchObject({
+      code: 'unavailable',
+    });
     // Gone while the store was down: the resubscribed copy must not keep it.
     const file = new Database(first.databasePath);
     file.prepare("DELETE FROM documents WHERE collection = 'menu' AND id = 'a'").run();
@@ -574,24 +725,122 @@ describe('StallDatabase against a store that goes away', () => {
     peer.close();
     await again.dispose();
   });
+
+  it('after a reload with the store down shows the kept copy and the outbox at once, then resumes with since and sends the outbox once', async () => {
+    const server = await startTestServer({ checkShapes: false });
+    const device = new MemoryDeviceStorage();
+    const peer = openOn(server);
+    for (const id of ['o1', 'o2', 'o3']) await peer.setDocument(peer.doc('orders', id), { id });
+    await allSent(peer);
+    const before = openOn(server, { storage: device.openTab() });
+    const first: CollectionSnapshot[] = [];
+    before.watchCollection('orders', (s) => first.push(s), noError);
+    await vi.waitFor(() => expect(first.at(-1)?.docs).toHaveLength(3));
+    await server.stop();
+    await vi.waitFor(() =>
+      expect(before.getDocument(before.doc('x', 'y'))).rejects.toMatchObject({
+        code: 'unavailable',
+      }),
+    );
+    await before.setDocument(before.doc('orders', 'placed-offline'), { id: 'placed-offline' });
+    before.close();
+
+    const { Tapped, opened, received } = tappedSocketsFrom(server.origin);
+    const after = new StallDatabase({
+      WebSocket: Tapped,
+      url: server.storeUrl,
+      storage: device.openTab(),
+    });
+    const seen: CollectionSnapshot[] = [];
+    after.watchCollection('orders', (s) => seen.push(s), noError);
+    await vi.waitFor(() => expect(seen).toHaveLength(1), { timeout: 500 });
+    const shown = (snapshot: CollectionSnapshot | undefined) =>
+      snapshot?.docs.map((d) => `${d.id}${d.hasPendingWrites ? ' (waiting)' : ''}`);
+    expect(shown(seen[0])).toEqual(['o1', 'o2', 'o3', 'placed-offline (waiting)']);
+
+    const back = await startTestServer({
+      checkShapes: false,
+      folder: server.folder,
+      port: server.port,
+    });
+    await peer.setDocument(peer.doc('orders', 'o4'), { id: 'o4' });
+    await vi.waitFor(() => expect(shown(seen.at(-1))).toContain('o4'), { timeout: 5000 });
+    await allSent(after);
+    await vi.waitFor(() => expect(shown(seen.at(-1))).toContain('placed-offline'));
+
+    // Only what was written after the kept copy's point came, each once.
+    expect([...received].sort()).toEqual(['o4', 'placed-offline']);
+    expect(committed(opened)).toHaveLength(1);
+    const stored = (await peer.getDocument(peer.doc('orders', 'placed-offline'))).data();
+    expect(stored).toEqual({ id: 'placed-offline' });
+    after.close();
+    peer.close();
+    await back.dispose();
+  });
+
+  it('two tabs of a device share the outbox: only the sender sends, the other’s view and count follow', async () => {
+    const server = await startTestServer({ checkShapes: false });
+    const device = new MemoryDeviceStorage();
+    const lines = [tappedSocketsFrom(server.origin), tappedSocketsFrom(server.origin)];
+    const [sender, other] = lines.map(
+      ({ Tapped }) =>
+        new StallDatabase({ WebSocket: Tapped, url: server.storeUrl, storage: device.openTab() }),
+    ) as [StallDatabase, StallDatabase];
+    const ref = sender.doc('carts', 'shared');
+    const views = [sender, other].map((tab) => {
+      const seen: DocumentSnapshot[] = [];
+      tab.watchDocument(ref, (s) => seen.push(s), noError);
+      return seen;
+    });
+    const states = [sender, other].map((tab) => {
+      const seen: SyncState[] = [];
+      tab.watchSyncState((s) => seen.push(s));
+      return seen;
+    });
+    await vi.waitFor(() => expect(views.map((v) => v.length)).toEqual([1, 1]));
+
+    lines[0]!.opened[0]!.muted = true; // the store's answers wait, so the count can be seen
+    await other.setDocument(ref, { lines: 1 });
+    await vi.waitFor(() => {
+      for (const seen of views) {
+        expect(seen.at(-1)?.data()).toEqual({ lines: 1 });
+        expect(seen.at(-1)?.hasPendingWrites).toBe(true);
+      }
+    });
+    await vi.waitFor(() => expect(states.map((s) => s.at(-1)?.waiting)).toEqual([1, 1]));
+    lines[0]!.opened[0]!.socket.terminate();
+    await Promise.all([allSent(sender), allSent(other)]);
+    await vi.waitFor(() => {
+      for (const seen of views) expect(seen.at(-1)?.hasPendingWrites).toBe(false);
+    });
+
+    expect(committed(lines[0]!.opened)).toHaveLength(2); // sent, and resent once cut off
+    expect(committed(lines[1]!.opened)).toEqual([]);
+    for (const seen of views) expect(seen.at(-1)?.data()).toEqual({ lines: 1 });
+    sender.close();
+    other.close();
+    await server.dispose();
+  });
 });
 
 describe('StallDatabase and the size of a document', () => {
-  it.each([
-    ['just over 1 MiB (the store refuses it)', 1024 * 1024],
-    ['too large for one frame (refused unsent)', 3 * 1024 * 1024],
-  ])('refuses a picture %s with invalid-argument, on the same connection', async (_, length) => {
+  it('refuses a picture too large for one frame at once, and one just over 1 MiB once the store has seen it', async () => {
     const server = await startTestServer({ checkShapes: false });
     const { Tapped, opened } = tappedSocketsFrom(server.origin);
     const db = new StallDatabase({ WebSocket: Tapped, url: server.storeUrl });
+    const refusals: unknown[] = [];
+    db.watchRefusals((error) => refusals.push(error));
     const ref = db.doc('products', 'big');
+    const picture = (length: number) => Bytes.fromUint8Array(new Uint8Array(length));
 
-    const picture = Bytes.fromUint8Array(new Uint8Array(length));
-    await expect(db.setDocument(ref, { picture })).rejects.toMatchObject({
+    await expect(db.setDocument(ref, { picture: picture(3 * 1024 * 1024) })).rejects.toMatchObject({
       code: 'invalid-argument',
     });
-    await db.setDocument(ref, { name: 'small' });
+    await db.setDocument(ref, { picture: picture(1024 * 1024) });
+    await db.setDocument(ref, { name: 'small' }, { merge: true });
+    await allSent(db);
 
+    expect(refusals).toEqual([expect.objectContaining({ code: 'invalid-argument' })]);
     expect((await db.getDocument(ref)).data()).toEqual({ name: 'small' });
     expect(opened).toHaveLength(1);
     db.close();

@@ -1,17 +1,23 @@
-// How one write turns a stored document into its next version, on the wire form that is stored.
-import { DatabaseError } from '../protocol/errors';
+// How one write turns a stored document into its next version, on the wire form that is stored:
+// the store applies it so, and a device applies its writes not yet confirmed the same way.
+import { DatabaseError } from './errors';
 import type {
   WireFields,
   WireValue,
   WireWriteFields,
   WireWriteValue,
   WriteOperation,
-} from '../protocol/wire';
+} from './wire';
 
-/** Replaces every server-time marker with the commit's own time. */
-export function resolveServerTimes(fields: WireWriteFields, commitTime: string): WireFields {
+/**
+ * Replaces every server-time marker with the commit's own time, or with null where the time is
+ * not known yet (a write the store has not confirmed reads so on the device).
+ */
+export function resolveServerTimes(fields: WireWriteFields, commitTime: string | null): WireFields {
+  const time: WireValue =
+    commitTime === null ? { nullValue: null } : { timestampValue: commitTime };
   const resolve = (value: WireWriteValue): WireValue => {
-    if ('serverTimestampValue' in value) return { timestampValue: commitTime };
+    if ('serverTimestampValue' in value) return time;
     if ('arrayValue' in value)
       return { arrayValue: { values: value.arrayValue.values.map(resolve) } };
     if ('mapValue' in value) return { mapValue: { fields: resolveFields(value.mapValue.fields) } };

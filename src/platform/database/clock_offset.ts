@@ -1,0 +1,36 @@
+// How far the store's clock is from this device's, measured by a ping on each connection, so that a
+// write queued through an outage takes the store's time of the moment the device accepted it.
+export class ClockOffset {
+  /** 0 until a connection of this page has measured it: the device's clock is all there is then. */
+  private offset = 0;
+  private shortestRoundTrip = Infinity;
+  private pingSentAt: number | undefined;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** A new connection may reach a store restarted on another clock: it is measured anew. */
+  connected(): void {
+    this.shortestRoundTrip = Infinity;
+  }
+
+  pinged(): void {
+    this.pingSentAt = this.now();
+  }
+
+  /** The store's clock as a pong brought it. */
+  ponged(storeNow: number): void {
+    const sent = this.pingSentAt;
+    if (sent === undefined || !Number.isFinite(storeNow)) return;
+    this.pingSentAt = undefined;
+    const received = this.now();
+    // The shortest round trip tells the most: the store read its clock nearest its middle.
+    if (received - sent > this.shortestRoundTrip) return;
+    this.shortestRoundTrip = received - sent;
+    this.offset = storeNow - (sent + received) / 2;
+  }
+
+  /** The store's time now, in whole milliseconds. */
+  storeTime(): number {
+    return Math.round(this.now() + this.offset);
+  }
+}

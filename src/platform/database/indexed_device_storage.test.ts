@@ -1,0 +1,77 @@
+import 'fake-indexeddb/auto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deviceStorageContract } from '../../test/device_storage_contract';
+import { WebLocks } from '../../test/web_locks';
+import { IndexedDeviceStorage } from './indexed_device_storage';
+
+let boxes = 0;
+/** A store address of its own per test, so that no test sees another's data. */
+const aStoreAddress = () => `192.168.1.${++boxes}:8080`;
+
+deviceStorageContract('IndexedDeviceStorage', () => {
+  const storeAddress = aStoreAddress();
+  const locks = new WebLocks();
+  return { open: () => IndexedDeviceStorage.open({ storeAddress, locks }) };
+});
+
+describe('IndexedDeviceStorage', () => {
+  const open = (storeAddress = aStoreAddress()) => IndexedDeviceStorage.open({ storeAddress });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('keeps the data of each store address apart', async () => {
+    const [box, otherBox] = [await open('10.0.0.1:8080'), await open('10.0.0.2:8080')];
+    await box.writeCopy('orders', [{ id: 'o1', seq: 1, fields: null }], { run: 'r', seq: 1 }, true);
+    expect(await otherBox.readCopy('orders')).toBeUndefined();
+    box.close();
+    otherBox.close();
+  });
+
+  it.each([true, false])(
+    'keeps the copy as it was, point and all, when a document cannot be stored (replacing: %s)',
+    async (replace) => {
+      const storage = await open();
+      const since = { run: 'r', seq: 1 };
+      const kept = [{ id: 'o1', seq: 1, fields: null }];
+      await storage.writeCopy('orders', kept, since, true);
+      const unclonable = { id: 'o2', seq: 2, fields: { f: (() => 0) as never } };
+      await expect(
+        storage.writeCopy(
+          'orders',
+          [{ id: 'o0', seq: 2, fields: null }, unclonable],
+          { run: 'r', seq: 2 },
+          replace,
+        ),
+      ).rejects.toThrow();
+      expect(await storage.readCopy('orders')).toStrictEqual({ since, documents: kept });
+      storage.close();
+    },
+  );
+
+  it('makes every tab the sender where the browser has no Web Locks', async () => {
+    const storeAddress = aStoreAddress();
+    const tabs = [await open(storeAddress), await open(storeAddress)];
+    const senders: number[] = [];
+    tabs.forEach((tab, i) => tab.becomeSender(() => senders.push(i)));
+    await vi.waitFor(() => expect(senders.sort()).toStrictEqual([0, 1]));
+    for (const tab of tabs) tab.close();
+  });
+
+  it.each([
+    ['there is no IndexedDB', () => vi.stubGlobal('indexedDB', undefined)],
+    [
+      'a newer version of the app changed its layout',
+      async (storeAddress: string) => {
+        const newer = indexedDB.open(`stall-device ${storeAddress}`, 99);
+        await new Promise((resolve) => (newer.onsuccess = resolve));
+        newer.result.close();
+      },
+    ],
+  ])('fails to open where %s, for the caller to keep the data in memory', async (_, make) => {
+    const storeAddress = aStoreAddress();
+    await make(storeAddress);
+    await expect(open(storeAddress)).rejects.toThrow();
+  });
+});
