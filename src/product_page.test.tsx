@@ -16,7 +16,7 @@ import { aBuiltIn } from './test/factories';
 function renderPage(
   product: ProductItem,
   onSaveProduct: SaveProduct = vi.fn(),
-  onAddToCart = vi.fn<AddToCart>().mockResolvedValue(undefined),
+  onAddToCart: AddToCart = vi.fn<AddToCart>().mockResolvedValue(undefined),
 ) {
   render(
     <StrictMode>

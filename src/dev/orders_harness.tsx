@@ -1,6 +1,7 @@
 // Development-only page: the orders tab fed by local state instead of the cloud, to judge its look
 // in a browser. ?many=3000 adds that many completed orders; ?loading shows the waiting state,
-// ?empty no orders at all. "Mark completed" completes the order here after a second.
+// ?empty no orders at all. "Mark completed" completes the order here after a second. The first
+// order is one this device placed that the store does not have yet.
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OrderEntry } from '../models/cart_entry';
@@ -23,6 +24,7 @@ function startingOrders(): OrderEntry[] {
       totalAmount: 443,
       status: 'active',
       itemCount: 3,
+      hasPendingWrites: true,
     }),
     new OrderEntry({
       id: 'b7e1',

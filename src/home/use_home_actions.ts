@@ -25,6 +25,8 @@ export function useHomeActions(services: HomeServices) {
     async (lines: readonly CartEntry[]) => {
       if (lines.length === 0) return;
       try {
+        // Cleared once the device has the order: an order refused on the device leaves the drinks
+        // in the cart, and the store gets the two writes in this order.
         await services.orders.placeOrder(lines);
         await services.cart.clearCart();
         if (shown.current) showMessage('Order placed and moved to Active Orders.');

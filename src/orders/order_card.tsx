@@ -30,12 +30,14 @@ export const OrderCard = memo(function OrderCard({ order, confirmMarkCompleted }
   return (
     <article aria-labelledby={titleId}>
       <AppCard>
-        <div className={styles.top}>
+        <div className={styles.top} data-waiting={order.hasPendingWrites || undefined}>
           <h3 id={titleId} className={styles.id}>
             #{shortId(order.id)}
           </h3>
-          {order.hasPendingWrites && <span className={styles.waiting}>Waiting to send</span>}
-          <StatusLabel text={active ? 'Active' : 'Completed'} highlighted={active} />
+          <span className={styles.status}>
+            {order.hasPendingWrites && <span className={styles.waiting}>Waiting to send</span>}
+            <StatusLabel text={active ? 'Active' : 'Completed'} highlighted={active} />
+          </span>
         </div>
         <p className={styles.date}>{formatDate(displayDate(order))}</p>
         <ul className={styles.lines}>

@@ -168,13 +168,17 @@ const components = {
     foreground: 'onOffer',
     text: { family: condensed, size: 18, weight: 700, letterSpacing: 1.2, height: 1.1 },
   },
-  /** The thin line under the offer bar while the store is out of reach or changes wait to go. */
+  /**
+   * The thin line under the offer bar while the store is out of reach or changes wait to go. Its
+   * text follows the text-size setting up to 1.3 times, as the bars do, so it stays one line.
+   */
   syncStatusLine: {
     paddingX: 16,
     paddingY: 3,
     background: 'surfaceContainerHigh',
     foreground: 'onSurfaceVariant',
-    text: 'labelMedium',
+    text: { family: barlow, size: 13, weight: 500, letterSpacing: 0, height: 1.3 },
+    maxTextSize: 16.9,
   },
 } as const satisfies Record<string, Record<string, number | PaletteRole | TextRoleName | TextRole>>;
 
