@@ -52,6 +52,8 @@ test('an order placed with the server out of reach waits to send, and reaches it
 test('a cart that the rules refuse is shown as a change not saved, and goes back to what the server has', async ({
   page,
 }, testInfo) => {
+  // Eleven drinks, each added through its product page.
+  test.setTimeout(90_000);
   const shell = new Shell(page);
   const cart = new CartPage(page);
   // Every choice of Mango Burst makes a line of its own, then Pineapple Blast for the rest.
