@@ -25,12 +25,10 @@ test('an order whose answer is lost is placed once, and the cart is cleared once
   await addMango(page, {});
   await addMango(page, { large: true });
   await expect(shell.tab('CART')).toHaveAccessibleDescription('2');
-  await cart.show();
   const badges = await shell.recordCartBadges();
 
   const lost = storeProxy.loseAnswerTo(ORDERS_COLLECTION, 7_000);
-  await cart.placeOrder.click();
-  await cart.dialog('Place order?').getByRole('button', { name: 'Place Order' }).click();
+  await cart.placeAndConfirm();
   const orderId = await lost;
   // The store has the order; only its answer never reached the device.
   expect(stall.storedIds(ORDERS_COLLECTION)).toEqual([orderId]);

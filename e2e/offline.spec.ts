@@ -16,13 +16,6 @@ import { Shell } from './pages/shell';
 
 const waitingLine = /^Offline · \d+ changes? waiting to send$/;
 
-async function placeOrder(page: Page): Promise<void> {
-  const cart = new CartPage(page);
-  await cart.show();
-  await cart.placeOrder.click();
-  await cart.dialog('Place order?').getByRole('button', { name: 'Place Order' }).click();
-}
-
 /** The store is back, and the browser says the network is, so the app does not sit out its back-off. */
 async function storeBack(page: Page, stall: Stall): Promise<void> {
   await stall.start();
@@ -57,7 +50,7 @@ test('an order placed with the store down outlives a reload and reaches the stal
   await addMango(page, { large: true });
   await expect(shell.tab('CART')).toHaveAccessibleDescription('2');
   const placedFrom = Date.now();
-  await placeOrder(page);
+  await cart.placeAndConfirm();
   await expect(cart.message).toHaveText('Order placed and moved to Active Orders.');
   await expect(cart.emptyTitle).toBeVisible();
   await expect(shell.syncLine).toHaveText(waitingLine);
@@ -138,7 +131,7 @@ test.describe('a write that the store refuses once it is back', () => {
     await openHome(page);
     await addMango(page, {});
     await stall.stop();
-    await placeOrder(page);
+    await cart.placeAndConfirm();
     await expect(cart.message).toHaveText('Order placed and moved to Active Orders.');
     await orders.show();
     await expect(orders.waitingToSend(orders.cards)).toBeVisible();

@@ -28,11 +28,9 @@ test('an order placed with the server out of reach waits to send, and reaches it
   await addMango(page, {});
   await addMango(page, { large: true });
   await expect(shell.tab('CART')).toHaveAccessibleDescription('2');
-  await cart.show();
 
   const reconnect = await firestore.cutOff(page.context());
-  await cart.placeOrder.click();
-  await cart.dialog('Place order?').getByRole('button', { name: 'Place Order' }).click();
+  await cart.placeAndConfirm();
   await expect(cart.message).toHaveText('Order placed and moved to Active Orders.');
   await expect(cart.emptyTitle).toBeVisible();
   await orders.show();

@@ -33,6 +33,13 @@ export class CartPage {
     await this.title.or(this.emptyTitle).waitFor({ timeout: 5_000 });
   }
 
+  /** "Place order" on the cart tab, then "Place Order" in its dialog. */
+  async placeAndConfirm(): Promise<void> {
+    await this.show();
+    await this.placeOrder.click();
+    await this.dialog('Place order?').getByRole('button', { name: 'Place Order' }).click();
+  }
+
   subtitle(text: string): Locator {
     return this.page.getByText(text, { exact: true });
   }
