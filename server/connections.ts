@@ -27,6 +27,8 @@ const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
  */
 const CHUNK_BYTES = 128 * 1024;
 const MAX_COMMIT_ID_LENGTH = 128;
+/** 0001-01-01, the earliest time that a stored time can hold. */
+const EARLIEST_TIME_MS = -62_135_596_800_000;
 /** Time for a close frame to reach a client that is still reading. */
 const CUT_AFTER_CLOSE_MS = 1000;
 
@@ -272,18 +274,28 @@ class Connection implements TakesTurns {
         `More than ${this.hub.limits.commitsPerSecond} commits a second from one connection.`,
       );
     }
-    const { commitId, op } = message;
+    const { commitId, op, acceptedAt } = message;
     if (typeof commitId !== 'string' || commitId === '' || commitId.length > MAX_COMMIT_ID_LENGTH) {
       throw new DatabaseError('invalid-argument', 'A commit needs a commit id.');
     }
     if (typeof op !== 'string' || !WRITE_OPERATIONS.has(op)) {
       throw new DatabaseError('invalid-argument', `Unknown write operation: ${String(op)}.`);
     }
+    if (
+      acceptedAt !== undefined &&
+      !(Number.isSafeInteger(acceptedAt) && (acceptedAt as number) >= EARLIEST_TIME_MS)
+    ) {
+      throw new DatabaseError(
+        'invalid-argument',
+        'A commit’s acceptedAt must be a whole number of milliseconds since 1970, from the year 1 on.',
+      );
+    }
     const write: Write = {
       op: op as Write['op'],
       collection: checkId('collection', message.collection),
       id: checkId('document id', message.id),
       fields: checkWriteFields(message.fields),
+      ...(acceptedAt === undefined ? {} : { acceptedAt: acceptedAt as number }),
     };
     const { answer, written, removed = [] } = this.store.commit(commitId, write, this.hub.check);
     // Subscribers, this client's own included, see the change before the writer hears "done".

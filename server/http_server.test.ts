@@ -310,6 +310,22 @@ describe('the store protocol', () => {
     watcher.close();
   });
 
+  it('gives a commit’s server times the time its device accepted it', async () => {
+    const client = await RawClient.open(server);
+    const acceptedAt = Date.UTC(2026, 0, 1, 11, 58);
+    const queued = {
+      ...commitMessage('accepted', {}),
+      fields: { createdAt: { serverTimestampValue: {} } },
+      acceptedAt,
+    };
+    client.send(queued, { type: 'get', rid: 997, collection: 'orders', id: 'accepted' });
+    expect(await client.reply(queued.rid)).toEqual({ type: 'reply', rid: queued.rid });
+    expect(await client.reply(997)).toMatchObject({
+      document: { fields: { createdAt: { timestampValue: '2026-01-01T11:58:00.000000000Z' } } },
+    });
+    client.close();
+  });
+
   it.each([
     ['an id with "/"', { id: 'a/b' }, 'Invalid document id: "a/b"'],
     ['the id ".."', { id: '..' }, 'Invalid document id: ".."'],
@@ -344,6 +360,10 @@ describe('the store protocol', () => {
       'server time in an array',
     ],
     ['an unknown operation', { op: 'delete' }, 'Unknown write operation'],
+    ['an acceptedAt of text', { acceptedAt: '1766000000000' }, 'acceptedAt'],
+    ['an acceptedAt of null', { acceptedAt: null }, 'acceptedAt'],
+    ['an acceptedAt with a fraction', { acceptedAt: 1766000000000.5 }, 'acceptedAt'],
+    ['an acceptedAt before the year 1', { acceptedAt: -62_135_596_800_001 }, 'acceptedAt'],
     ['a value of an unknown type', { fields: { n: { decimalValue: '1.5' } } }, 'malformed'],
     [
       'maps nested 10,000 deep',

@@ -74,6 +74,39 @@ describe('commits', () => {
     });
   });
 
+  it.each([
+    ['the time its device accepted it, when earlier', Date.UTC(2026, 0, 1, 23, 58), 'earlier'],
+    ['its arrival, when the device says later', Date.UTC(2026, 0, 2, 4), 'arrival'],
+    ['its arrival, when the device says nothing', undefined, 'arrival'],
+  ])('takes for its server times %s', (_, acceptedAt, expected) => {
+    const arrival = Date.UTC(2026, 0, 2, 3, 4, 5);
+    commit(aWrite({ fields: { at: { serverTimestampValue: {} } }, acceptedAt }));
+    const time = expected === 'earlier' ? acceptedAt! : arrival;
+    expect(store.get('products', 'p1').fields).toEqual({
+      at: { timestampValue: formatTimestamp(Timestamp.fromMillis(time)) },
+    });
+  });
+
+  it('answers a commit resent after 29 days once, and forgets its id after 30', () => {
+    const DAY = 24 * 60 * 60 * 1000;
+    let clock = Date.UTC(2026, 0, 2);
+    store.close();
+    store = new DocumentStore(join(folder, 'data', 'stall.sqlite'), () => clock);
+    const placed = aWrite({ fields: encodeFields({ n: 1 }) });
+    commit(placed, 'placed offline');
+    commit(aWrite({ fields: encodeFields({ n: 2 }) }));
+
+    clock += 29 * DAY;
+    commit(aWrite({ id: 'p2', fields: encodeFields({ n: 1 }) }));
+    expect(store.commit('placed offline', placed).written).toBeUndefined();
+    expect(store.get('products', 'p1').fields).toEqual(encodeFields({ n: 2 }));
+
+    clock += 2 * DAY;
+    commit(aWrite({ id: 'p2', fields: encodeFields({ n: 2 }) }));
+    expect(store.commit('placed offline', placed).written).toBeDefined();
+    expect(store.get('products', 'p1').fields).toEqual(encodeFields({ n: 1 }));
+  });
+
   it('merges maps field by field and replaces arrays and empty maps', () => {
     commit(
       aWrite({

@@ -27,6 +27,8 @@ export interface Write {
   collection: string;
   id: string;
   fields: WireWriteFields;
+  /** When the device accepted the write (ms), for a write that waited on the device. */
+  acceptedAt?: number;
 }
 
 /**
@@ -47,8 +49,11 @@ export interface CommitOutcome {
   removed?: { collection: string; document: StoredDocumentText }[];
 }
 
-/** A resend comes within seconds; a day of commit ids is plenty and keeps the table small. */
-const COMMIT_ID_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/**
+ * A device resends what its outbox holds until it is answered, after an outage of weeks if need
+ * be: until then a resend must still find its commit id, or it would apply a second time.
+ */
+const COMMIT_ID_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 /**
  * How long the ids of removed documents are kept for clients that resume; a client away longer
  * gets its collections whole again.
@@ -295,7 +300,12 @@ export class DocumentStore {
     try {
       const row = this.statements.get.get(collection, id);
       const stored = row ? (JSON.parse(row.fields) as WireFields) : null;
-      const written = resolveServerTimes(write.fields, formatTimestamp(Timestamp.fromMillis(now)));
+      // A write that waited on its device keeps the time it was made, and no device runs ahead.
+      const serverTime = Math.min(write.acceptedAt ?? now, now);
+      const written = resolveServerTimes(
+        write.fields,
+        formatTimestamp(Timestamp.fromMillis(serverTime)),
+      );
       const fields = applyWrite(write.op, stored, written, `${collection}/${id}`);
       check?.(collection, id, fields);
       const size = documentSize(collection, id, fields);

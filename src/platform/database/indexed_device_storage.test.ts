@@ -50,6 +50,22 @@ describe('IndexedDeviceStorage', () => {
     },
   );
 
+  it('reads back and merges a copy of many pages whole, in id order', async () => {
+    const storage = await open();
+    const ids = Array.from({ length: 12_345 }, (_, i) => `o${String(i).padStart(5, '0')}`);
+    const since = { run: 'r', seq: 2 };
+    await storage.writeCopy(
+      'orders',
+      ids.map((id) => ({ id, seq: 1, fields: null })),
+      since,
+      true,
+    );
+    const newer = ids.map((id) => ({ id, seq: 2, fields: { n: { integerValue: '2' } } }));
+    await storage.writeCopy('orders', newer, since, false);
+    expect(await storage.readCopy('orders')).toStrictEqual({ since, documents: newer });
+    storage.close();
+  });
+
   it('makes every tab the sender where the browser has no Web Locks', async () => {
     const storeAddress = aStoreAddress();
     const tabs = [await open(storeAddress), await open(storeAddress)];

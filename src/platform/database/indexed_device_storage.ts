@@ -48,7 +48,7 @@ function documentsOf(key: string): IDBKeyRange {
   return IDBKeyRange.bound([key], [key, []]);
 }
 
-/** The last of each id: a document replaces only an older version of itself. */
+/** The newest version of each id: a document replaces only an older version of itself. */
 function latestById(documents: readonly StoredDocument[]): StoredDocument[] {
   const latest = new Map<string, StoredDocument>();
   for (const document of documents) {
@@ -56,6 +56,34 @@ function latestById(documents: readonly StoredDocument[]): StoredDocument[] {
     if (kept === undefined || kept.seq < document.seq) latest.set(document.id, document);
   }
   return [...latest.values()];
+}
+
+const SLICE = 500;
+const READ_PAGE = 5000;
+
+/**
+ * One request per item, a slice at a time, each slice once the last one is answered: a copy of a
+ * year of orders then never holds the page for seconds. A request that cannot even be made (a
+ * value that does not clone) undoes the whole transaction.
+ */
+async function inSlices<Item, Answer>(
+  transaction: { abort(): void },
+  items: readonly Item[],
+  request: (item: Item) => Promise<Answer>,
+): Promise<Answer[]> {
+  const answers: Answer[] = [];
+  for (let start = 0; start < items.length; start += SLICE) {
+    const slice: Promise<Answer>[] = [];
+    try {
+      for (const item of items.slice(start, start + SLICE)) slice.push(request(item));
+    } catch (error) {
+      transaction.abort();
+      void Promise.allSettled(slice);
+      throw error;
+    }
+    answers.push(...(await Promise.all(slice)));
+  }
+  return answers;
 }
 
 export class IndexedDeviceStorage implements DeviceStorage {
@@ -155,13 +183,19 @@ export class IndexedDeviceStorage implements DeviceStorage {
 
   async readCopy(key: string): Promise<KeptCopy | undefined> {
     const transaction = this.database.transaction(['copyPoints', 'copyDocuments']);
-    const [since, kept] = await Promise.all([
-      transaction.objectStore('copyPoints').get(key),
-      transaction.objectStore('copyDocuments').getAll(documentsOf(key)),
-      transaction.done,
-    ]);
+    transaction.done.catch(() => undefined);
+    const since = await transaction.objectStore('copyPoints').get(key);
     if (since === undefined) return undefined;
-    return { since, documents: kept.map(({ document }) => document) };
+    // Page by page, for the same reason that writes go in slices.
+    const documents: StoredDocument[] = [];
+    for (let page = documentsOf(key); ;) {
+      const kept = await transaction.objectStore('copyDocuments').getAll(page, READ_PAGE);
+      for (const { document } of kept) documents.push(document);
+      if (kept.length < READ_PAGE) break;
+      page = IDBKeyRange.bound([key, documents.at(-1)!.id], [key, []], true);
+    }
+    await transaction.done;
+    return { since, documents };
   }
 
   async writeCopy(
@@ -172,26 +206,19 @@ export class IndexedDeviceStorage implements DeviceStorage {
   ): Promise<void> {
     // One transaction for the documents and the point: a kept point never runs ahead of them.
     const transaction = this.database.transaction(['copyDocuments', 'copyPoints'], 'readwrite');
-    // Awaited below, and handled already in case a failure ends this call before then.
+    // Awaited last, and handled already in case a failure ends this call before then.
     transaction.done.catch(() => undefined);
     const kept = transaction.objectStore('copyDocuments');
     let newer = latestById(documents);
-    if (!replace) {
-      const before = await Promise.all(newer.map(({ id }) => kept.get([key, id])));
+    if (replace) {
+      await kept.delete(documentsOf(key));
+    } else {
+      const before = await inSlices(transaction, newer, ({ id }) => kept.get([key, id]));
       newer = newer.filter((document, i) => (before[i]?.document.seq ?? -1) < document.seq);
     }
-    const requests: Promise<unknown>[] = [transaction.done];
-    try {
-      if (replace) requests.push(kept.delete(documentsOf(key)));
-      for (const document of newer) requests.push(kept.put({ key, document }));
-      requests.push(transaction.objectStore('copyPoints').put(since, key));
-    } catch (error) {
-      // A document that cannot be stored fails as its request is made: undo the ones before it.
-      transaction.abort();
-      void Promise.allSettled(requests);
-      throw error;
-    }
-    await Promise.all(requests);
+    await inSlices(transaction, newer, (document) => kept.put({ key, document }));
+    await transaction.objectStore('copyPoints').put(since, key);
+    await transaction.done;
   }
 
   close(): void {
