@@ -27,6 +27,12 @@ export function emulatorRest({ host, port, projectId }: EmulatorAddress) {
     return response;
   };
   return {
+    /** Makes the project keep these rules (the text of a rules file) from now on. */
+    loadRules: async (rules: string): Promise<void> =>
+      void (await send('PUT', `emulator/v1/projects/${projectId}:securityRules`, {
+        rules: { files: [{ content: rules }] },
+      })),
+
     /** Deletes every document of the project. */
     clearData: async () => void (await send('DELETE', `emulator/v1/${database}/documents`)),
 

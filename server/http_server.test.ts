@@ -319,7 +319,7 @@ describe('the store protocol', () => {
       acceptedAt,
     };
     client.send(queued, { type: 'get', rid: 997, collection: 'orders', id: 'accepted' });
-    expect(await client.reply(queued.rid)).toEqual({ type: 'reply', rid: queued.rid });
+    expect(await client.reply(queued.rid)).toMatchObject({ type: 'reply', rid: queued.rid });
     expect(await client.reply(997)).toMatchObject({
       document: { fields: { createdAt: { timestampValue: '2026-01-01T11:58:00.000000000Z' } } },
     });

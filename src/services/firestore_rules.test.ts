@@ -21,7 +21,7 @@ import type { WriteData } from '../platform/database';
 import type { FirestoreDatabase } from '../platform/database/firestore';
 import { makeEveryKindOfWrite } from '../test/every_kind_of_write';
 import { aCartLine, aCustomItemDocument, aStoredLine } from '../test/factories';
-import { emulatorProgramOrSkip, openOnEmulator } from '../test/live_firestore';
+import { answered, emulatorProgramOrSkip, openOnEmulator } from '../test/live_firestore';
 import { OrderService } from './order_service';
 
 const program = emulatorProgramOrSkip('the Firestore rules on the emulator');
@@ -57,8 +57,27 @@ describe.skipIf(program === undefined)(
       return device;
     }
 
+    /**
+     * What the store made of the writes: the failure of a call, or the refusals of writes that had
+     * settled on the device, once the server has answered every one.
+     */
+    async function refusalsOf(write: (device: FirestoreDatabase) => Promise<void>) {
+      const device = aDevice();
+      const refusals: unknown[] = [];
+      const stopRefusals = device.watchRefusals((error) => refusals.push(error));
+      try {
+        await write(device);
+        await answered(device);
+      } catch (error) {
+        refusals.push(error);
+      } finally {
+        stopRefusals();
+      }
+      return refusals;
+    }
+
     it('let through every kind of write the services make', async () => {
-      await expect(makeEveryKindOfWrite(aDevice())).resolves.toBeUndefined();
+      expect(await refusalsOf(makeEveryKindOfWrite)).toEqual([]);
     });
 
     describe('refuse with permission-denied', () => {
@@ -114,7 +133,9 @@ describe.skipIf(program === undefined)(
             ),
         ],
       ])('%s', async (_, write) => {
-        await expect(write(aDevice())).rejects.toMatchObject({ code: 'permission-denied' });
+        expect(await refusalsOf(write)).toEqual([
+          expect.objectContaining({ code: 'permission-denied' }),
+        ]);
       });
     });
   },

@@ -105,7 +105,10 @@ it('takes an order from a fresh device to completion on another device', async (
   ]);
 
   await kitchen.markCompleted(id);
-  const completed = await orders.when((list) => list[0]?.status === 'completed');
+  // Marked on the device at once, its time comes with the store's version.
+  const completed = await orders.when(
+    (list) => list[0]?.status === 'completed' && list[0].completedAt !== undefined,
+  );
   expect(completed[0]?.completedAt).toBeInstanceOf(Date);
 });
 

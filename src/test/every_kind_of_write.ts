@@ -14,7 +14,8 @@ import { aBuiltIn, aCartLine } from './factories';
  * A custom item added with a picture and edited with and without one, a built-in item edited
  * likewise; a cart of as many lines as a Firestore build's rules check, in every choice of a
  * line, changed, shortened and cleared; an order of those lines placed, completed and set back to
- * active, and another left completed. Rejects with the first write the database refuses.
+ * active, and another left completed. Rejects with the first write refused at its call; a store
+ * that refuses a write after it settled on the device tells of it through `watchRefusals`.
  */
 export async function makeEveryKindOfWrite(database: DocumentDatabase): Promise<void> {
   const products = new ProductService(database);

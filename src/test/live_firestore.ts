@@ -1,11 +1,12 @@
 // What the test files over a live Cloud Firestore emulator share: finding the program, the rule
 // for a machine without one (skipped with one line saying why, failed under CI), and handles on
 // the emulator's project, each another device.
-import { it } from 'vitest';
+import { expect, it, vi } from 'vitest';
+import type { SyncState } from '../platform/database';
 import { FirestoreDatabase } from '../platform/database/firestore';
 import type { FirestoreSetup } from '../platform/database/firestore';
 import { HOW_TO_GET_THE_EMULATOR, findEmulator } from '../../scripts/firestore-emulator';
-import type { RunningEmulator } from '../../scripts/firestore-emulator';
+import type { EmulatorAddress } from '../../scripts/firestore-rest';
 
 /**
  * The emulator's program, or undefined where there is none: then the calling file's tests are
@@ -28,9 +29,9 @@ export function emulatorProgramOrSkip(what: string): string | undefined {
 
 let opened = 0;
 
-/** A new device's handle on the emulator's project, with its own cache in memory. */
+/** A new device's handle on a project of the emulator, with its own cache in memory. */
 export function openOnEmulator(
-  emulator: RunningEmulator,
+  emulator: EmulatorAddress,
   setup: FirestoreSetup = {},
 ): FirestoreDatabase {
   opened += 1;
@@ -49,4 +50,18 @@ export function openOnEmulator(
       ...setup,
     },
   );
+}
+
+/** Resolves once the server has answered every write the handle issued. */
+export async function answered(handle: FirestoreDatabase): Promise<void> {
+  const states: SyncState[] = [];
+  const stop = handle.watchSyncState((state) => states.push(state));
+  try {
+    await vi.waitFor(() => expect(states.at(-1)?.waiting).toBe(0), {
+      timeout: 10_000,
+      interval: 10,
+    });
+  } finally {
+    stop();
+  }
 }

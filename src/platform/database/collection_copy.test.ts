@@ -6,6 +6,9 @@ import type { WireFields } from '../../../protocol/wire';
 import { expectChangesToAddUp } from '../../test/database_contract';
 import { CollectionCopy, StoredSnapshot } from './collection_copy';
 import type { CollectionSnapshot, DocumentSnapshot } from './database';
+import type { QueuedCommit } from './device_storage';
+import { PendingWrites } from './pending_writes';
+import { serverTimestamp } from '../../../protocol/values';
 
 let seq = 0;
 const version = (id: string, n: number | null) =>
@@ -121,5 +124,86 @@ describe('a copy of one document', () => {
     expect(copy.document('doc')).toBe(removal);
     expect(copy.document('doc')?.exists).toBe(false);
     expect(copy.docs).toEqual([]);
+  });
+});
+
+describe('a copy with this device’s pending writes over it', () => {
+  const aWrite = (commitId: string, id: string, n: number): QueuedCommit => ({
+    commitId,
+    op: 'merge',
+    collection: 'orders',
+    id,
+    fields: encodeFields({ n, at: serverTimestamp() }),
+    acceptedAt: 0,
+  });
+
+  function aCopy() {
+    const pending = new PendingWrites();
+    const copy = new CollectionCopy(false, {
+      ids: () => pending.idsIn('orders'),
+      apply: (id, base) => pending.apply('orders', id, base),
+    });
+    const snapshots: CollectionSnapshot[] = [];
+    const show = (changed: boolean) => {
+      if (changed) snapshots.push(copy.snapshot(copy.changes));
+      return changed;
+    };
+    return { pending, copy, snapshots, show };
+  }
+
+  const shown = (copy: CollectionCopy) =>
+    copy.docs.map((d) => [d.id, d.data()?.n, d.data()?.at, d.hasPendingWrites]);
+
+  it('shows a pending write at once and marked, keeps an equal view as it was, and shows the store’s version in the same change as the write leaves', () => {
+    const { pending, copy, snapshots, show } = aCopy();
+    const [a, b] = [version('a', 1), version('b', 2)];
+    show(copy.synced([a, b], { run: 'r', seq: b.seq, full: true }));
+
+    pending.add(aWrite('c1', 'a', 5));
+    expect(show(copy.refresh(['a']))).toBe(true);
+    expect(shown(copy)).toEqual([
+      ['a', 5, null, true],
+      ['b', 2, undefined, false],
+    ]);
+    const laidOver = copy.document('a');
+    pending.add(aWrite('c2', 'a', 5));
+    expect(show(copy.refresh(['a']))).toBe(false);
+    // The store's version arrives before its answer: the view stays as it was until the answer.
+    const written = StoredSnapshot.decode({
+      id: 'a',
+      seq: ++seq,
+      fields: { n: { integerValue: '5' }, at: { timestampValue: '2026-12-20T11:58:00Z' } },
+    });
+    expect(show(copy.receive(written))).toBe(false);
+    expect(copy.document('a')).toBe(laidOver);
+
+    pending.remove('c1');
+    pending.remove('c2');
+    expect(show(copy.receive(version('c', 3), ['a']))).toBe(true);
+    expect(copy.document('a')).toBe(written);
+    expect(
+      snapshots
+        .at(-1)
+        ?.changes.map((c) => [c.type, c.doc.id])
+        .sort(),
+    ).toEqual([
+      ['added', 'c'],
+      ['modified', 'a'],
+    ]);
+    expect(snapshots.flatMap((s) => s.docs).find((d) => d.id === 'b')).toBe(b);
+    expectChangesToAddUp([{ docs: [], changes: [] }, ...snapshots]);
+  });
+
+  it('keeps pending writes over a full start, and knows a document is missing only once it stands somewhere', () => {
+    const { pending, copy } = aCopy();
+    pending.add(aWrite('c1', 'new', 1));
+    expect(copy.knowsMissing('other')).toBe(false);
+    copy.synced([version('a', 1)], { run: 'r', seq, full: true });
+    expect(shown(copy)).toEqual([
+      ['a', 1, undefined, false],
+      ['new', 1, null, true],
+    ]);
+    expect(copy.knowsMissing('other')).toBe(true);
+    expect(copy.knowsMissing('new')).toBe(false);
   });
 });

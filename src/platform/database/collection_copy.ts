@@ -153,11 +153,6 @@ export class CollectionCopy {
     return this.shown.get(id) ?? this.documents.get(id);
   }
 
-  /** The store's own version of the document, without this device's pending writes. */
-  stored(id: string): StoredSnapshot | undefined {
-    return this.documents.get(id);
-  }
-
   /** Whether the copy stands somewhere in the store's history and lacks the document there. */
   knowsMissing(id: string): boolean {
     return this.point !== undefined && !this.document(id)?.exists;

@@ -1,27 +1,57 @@
 // The Firestore adapter against a live Cloud Firestore emulator, started for this file's run:
-// writes settle on the server, and each further handle is another device on the same project.
+// writes reach the server, and each further handle is another device on the same project.
 // Without an emulator the file is skipped with one line saying why; under CI it fails.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CollectionSnapshot, DocumentSnapshot } from './database';
 import { memorySyncRecord } from './cache_in_sync';
 import type { FirestoreDatabase, FirestoreSetup } from './firestore';
 import { databaseContract } from '../../test/database_contract';
-import { emulatorProgramOrSkip, openOnEmulator } from '../../test/live_firestore';
+import { answered, emulatorProgramOrSkip, openOnEmulator } from '../../test/live_firestore';
 import { startEmulator } from '../../../scripts/firestore-emulator';
 import type { RunningEmulator } from '../../../scripts/firestore-emulator';
+import { emulatorRest } from '../../../scripts/firestore-rest';
+import type { EmulatorAddress } from '../../../scripts/firestore-rest';
+import { RULES_FILE } from '../../../scripts/firestore-rules';
 
 const program = emulatorProgramOrSkip('the Firestore tests on the emulator');
 
 const WAIT = { timeout: 10_000, interval: 10 };
 
+/**
+ * The contract runs on a project of its own that keeps the deployed rules, so that a document of
+ * a wrong shape is refused as in the field; the rules' last clause opens the contract's own
+ * collections beside the app's.
+ */
+const CONTRACT_PROJECT = 'demo-stall-contract';
+const CONTRACT_COLLECTIONS = `    match /{collection}/{id} {
+      allow read, write: if !(collection in ['carts', 'orders', 'products']);
+    }
+`;
+
+function withContractCollections(rules: string): string {
+  // Inside the block of the database's documents, which the file's last two braces close.
+  const end = /\n {2}}\n}\s*$/;
+  if (!end.test(rules)) throw new Error(`${fileURLToPath(RULES_FILE)} no longer ends as expected`);
+  return rules.replace(end, `\n${CONTRACT_COLLECTIONS}  }\n}\n`);
+}
+
 describe.skipIf(program === undefined)('FirestoreDatabase on the emulator', () => {
   let emulator: RunningEmulator;
 
+  let contractProject: EmulatorAddress;
+
   beforeAll(async () => {
-    // The SDK warns of every connection it loses; the handles cut off here expect that.
+    // The SDK warns of every connection it loses and every refused write; both are meant here.
     setLogLevel('silent');
-    if (program) emulator = await startEmulator(program, { projectId: 'demo-stall-test' });
+    if (!program) return;
+    emulator = await startEmulator(program, { projectId: 'demo-stall-test' });
+    contractProject = { host: emulator.host, port: emulator.port, projectId: CONTRACT_PROJECT };
+    await emulatorRest(contractProject).loadRules(
+      withContractCollections(readFileSync(fileURLToPath(RULES_FILE), 'utf8')),
+    );
   }, 90_000);
 
   afterAll(() => emulator?.stop());
@@ -31,12 +61,12 @@ describe.skipIf(program === undefined)('FirestoreDatabase on the emulator', () =
   const open = (setup?: FirestoreSetup): FirestoreDatabase => openOnEmulator(emulator, setup);
 
   databaseContract('FirestoreDatabase (emulator)', () => {
-    const database = open();
+    const database = openOnEmulator(contractProject);
     const handles = [database];
     return Promise.resolve({
       database,
       openPeer: () => {
-        const peer = open();
+        const peer = openOnEmulator(contractProject);
         handles.push(peer);
         return Promise.resolve(peer);
       },
@@ -44,7 +74,12 @@ describe.skipIf(program === undefined)('FirestoreDatabase on the emulator', () =
         void database.setNetwork(false);
         return () => void database.setNetwork(true);
       },
-      removeByHand: (ref) => emulator.deleteDocument(ref.collection, ref.id),
+      refusedWrite: () => ({
+        ref: database.doc('orders', database.newDocumentId('orders')),
+        data: { status: 1 },
+        code: 'permission-denied',
+      }),
+      removeByHand: (ref) => emulatorRest(contractProject).deleteDocument(ref.collection, ref.id),
       close: async () => {
         await Promise.all(handles.map((handle) => handle.close()));
       },
@@ -62,6 +97,7 @@ describe.skipIf(program === undefined)('FirestoreDatabase on the emulator', () =
       const device = open({ syncRecord });
       try {
         await peer.setDocument(peer.doc('orders', 'o1'), { n: 1 });
+        await answered(peer);
         await device.setNetwork(false);
         const orders = recorder<CollectionSnapshot>();
         const cart = recorder<DocumentSnapshot>();

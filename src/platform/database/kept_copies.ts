@@ -48,10 +48,10 @@ export class KeptCopies {
     clearTimeout(this.timer);
     this.timer = undefined;
     for (const [key, { documents, since, replace }] of this.batches) {
-      const previous = this.writing.get(key) ?? Promise.resolve();
-      const next = previous
-        .then(() => this.storage.writeCopy(key, documents, since, replace))
-        .catch(this.onError);
+      const write = () => this.storage.writeCopy(key, documents, since, replace);
+      // At once when nothing is on its way: a handle that closes right after still has it written.
+      const previous = this.writing.get(key);
+      const next = (previous ? previous.then(write) : write()).catch(this.onError);
       this.writing.set(key, next);
       void next.then(() => {
         if (this.writing.get(key) === next) this.writing.delete(key);

@@ -63,7 +63,7 @@ class SharedState {
     const kept = replace || !held ? new Map<string, StoredDocument>() : held.documents;
     for (const document of documents) {
       const before = kept.get(document.id);
-      if (!before || before.seq <= document.seq) kept.set(document.id, document);
+      if (!before || before.seq < document.seq) kept.set(document.id, document);
     }
     this.copies.set(key, { since, documents: kept });
   }

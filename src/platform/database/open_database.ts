@@ -3,7 +3,10 @@ import { EMULATOR_HOST_NAME, readConnectionOptions } from './connection_options'
 import type { EmulatorAddress, FirebaseConnectionOptions } from './connection_options';
 import type { DocumentDatabase } from './database';
 import { DeferredDatabase } from './deferred';
+import { IndexedDeviceStorage } from './indexed_device_storage';
+import { OpeningDeviceStorage } from './opening_device_storage';
 import { StallDatabase } from './stall';
+import { logLine } from '../log';
 
 /**
  * Set by vite.config.ts: true only when all five connection options were given to the build (and
@@ -56,7 +59,14 @@ function openFirestore(
  * while the app is open starts again, at the pairing screen.
  */
 function openEmbeddedStore(): DocumentDatabase {
-  return new StallDatabase({ WebSocket, onUnpaired: () => location.reload() });
+  const storage = new OpeningDeviceStorage(
+    IndexedDeviceStorage.open({ storeAddress: location.host, locks: navigator.locks }),
+    (error) =>
+      logLine(
+        `The device's storage could not be opened, so it is kept in memory: ${String(error)}`,
+      ),
+  );
+  return new StallDatabase({ WebSocket, storage, onUnpaired: () => location.reload() });
 }
 
 /** Whether this build talks to the embedded stall store, the one that pairs devices. */

@@ -22,11 +22,12 @@ export class PendingWrites {
   /** In the order the device issued them. */
   private readonly byCommit = new Map<string, Pending>();
   private readonly byDocument = new Map<string, Pending[]>();
-  private unconfirmed = 0;
+  /** The confirmed ones among them, looked at on every change the store sends. */
+  private readonly confirmedCommits = new Map<string, Pending>();
 
   /** How many writes the store has not answered. */
   get waiting(): number {
-    return this.unconfirmed;
+    return this.byCommit.size - this.confirmedCommits.size;
   }
 
   has(commitId: string): boolean {
@@ -41,7 +42,6 @@ export class PendingWrites {
     const list = this.byDocument.get(key);
     if (list) list.push(pending);
     else this.byDocument.set(key, [pending]);
-    this.unconfirmed += 1;
   }
 
   /** The first write the store has not answered. */
@@ -57,16 +57,17 @@ export class PendingWrites {
     const pending = this.byCommit.get(commitId);
     if (!pending || pending.confirmedAt !== undefined) return undefined;
     if (seq === undefined) return this.remove(commitId);
-    this.unconfirmed -= 1;
     pending.confirmedAt = seq;
+    this.confirmedCommits.set(commitId, pending);
     return pending.commit;
   }
 
   /** The confirmed writes, each with the number of the version a copy must reach to drop it. */
-  *confirmed(): Iterable<{ commit: QueuedCommit; seq: number }> {
-    for (const { commit, confirmedAt } of this.byCommit.values()) {
-      if (confirmedAt !== undefined) yield { commit, seq: confirmedAt };
-    }
+  confirmed(): { commit: QueuedCommit; seq: number }[] {
+    return [...this.confirmedCommits.values()].map(({ commit, confirmedAt }) => ({
+      commit,
+      seq: confirmedAt!,
+    }));
   }
 
   /** Takes the write off the view: refused, or confirmed and held by the copies. */
@@ -74,7 +75,7 @@ export class PendingWrites {
     const pending = this.byCommit.get(commitId);
     if (!pending) return undefined;
     this.byCommit.delete(commitId);
-    if (pending.confirmedAt === undefined) this.unconfirmed -= 1;
+    this.confirmedCommits.delete(commitId);
     const { collection, id } = pending.commit;
     const key = documentKey(collection, id);
     const list = this.byDocument.get(key)!.filter((other) => other !== pending);

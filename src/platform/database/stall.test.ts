@@ -48,9 +48,19 @@ databaseContract('StallDatabase', async () => {
   const server = await shared;
   const line = tappedSocketsFrom(server.origin);
   const network = new EventTarget();
-  const handles = [
-    new StallDatabase({ WebSocket: line.Tapped, url: server.storeUrl, window: network }),
-  ];
+  const device = new MemoryDeviceStorage();
+  const onDevice = () =>
+    new StallDatabase({
+      WebSocket: line.Tapped,
+      url: server.storeUrl,
+      window: network,
+      storage: device.openTab(),
+    });
+  const handles = [onDevice()];
+  const lineBack = (restore: () => void) => () => {
+    restore();
+    network.dispatchEvent(new Event('online'));
+  };
   return {
     database: handles[0]!,
     openPeer: () => {
@@ -58,29 +68,59 @@ databaseContract('StallDatabase', async () => {
       handles.push(peer);
       return Promise.resolve(peer);
     },
-    cutOff: () => {
-      const restore = line.cutOff();
-      return () => {
-        restore();
-        network.dispatchEvent(new Event('online'));
-      };
+    cutOff: () => lineBack(line.cutOff()),
+    loseAnswers: () => lineBack(line.loseAnswers()),
+    reopen: () => {
+      handles[0]!.close();
+      handles[0] = onDevice();
+      return Promise.resolve(handles[0]);
     },
+    appliedWrites: (ref) => Promise.resolve(appliedOnce(server.databasePath, line.committed, ref)),
+    // Just over the 1 MiB a document may hold: the device cannot tell, the store refuses it.
+    refusedWrite: (collection) => ({
+      ref: handles[0]!.doc(collection, 'refused'),
+      data: { picture: Bytes.fromUint8Array(new Uint8Array(1024 * 1024)) },
+      code: 'invalid-argument',
+    }),
     received: () => line.received,
     removeByHand: (ref) => {
       deleteByHand(server.databasePath, ref.collection, ref.id);
       return Promise.resolve();
     },
     close: async () => {
-      // Answers come in order: once a read is answered, so is every write issued before it.
+      // What a rule left in an outbox still goes, so that it cannot reach the next rule's store late.
       await Promise.all(
         handles.map((handle) =>
-          handle.getDocument(handle.doc('drain', 'd')).catch(() => undefined),
+          Promise.race([allSent(handle), new Promise((resolve) => setTimeout(resolve, 2000))]),
         ),
       );
       for (const handle of handles) handle.close();
     },
   };
 });
+
+/**
+ * How many of the commits the line carried for the document the store applied: each commit id
+ * applies once at most, so a write applied twice would have gone under two.
+ */
+function appliedOnce(
+  databasePath: string,
+  committed: ReadonlyMap<string, string>,
+  ref: DocumentRef,
+): number {
+  const file = new Database(databasePath, { readonly: true });
+  const outcome = file.prepare<[string], { outcome: string }>(
+    'SELECT outcome FROM commits WHERE id = ?',
+  );
+  let applied = 0;
+  for (const [commitId, path] of committed) {
+    if (path !== `${ref.collection}/${ref.id}`) continue;
+    const row = outcome.get(commitId);
+    if (row && (JSON.parse(row.outcome) as { ok: boolean }).ok) applied++;
+  }
+  file.close();
+  return applied;
+}
 
 /** Deletes a document as someone with the sqlite3 tool would, beside the running store. */
 function deleteByHand(databasePath: string, collection: string, id: string): void {
@@ -589,10 +629,14 @@ function tappedSocketsFrom(origin: string) {
   const opened: Tapped[] = [];
   /** The ids of the documents the store sent over the line, in order. */
   const received: string[] = [];
+  /** The commit ids the line carried, with the path of the document each wrote. */
+  const committed = new Map<string, string>();
   let down = false;
   class Tapped implements StallSocket {
     readonly socket: WebSocket;
     muted = false;
+    /** The commit ids this socket carried. */
+    readonly commits: string[] = [];
     onopen: StallSocket['onopen'] = null;
     onmessage: StallSocket['onmessage'] = null;
     onclose: StallSocket['onclose'] = null;
@@ -617,12 +661,12 @@ function tappedSocketsFrom(origin: string) {
       return this.socket.readyState;
     }
 
-    /** The commit ids this socket carried. */
-    readonly commits: string[] = [];
-
     send(data: string) {
       const message = JSON.parse(data) as ClientMessage;
-      if (message.type === 'commit') this.commits.push(message.commitId);
+      if (message.type === 'commit') {
+        this.commits.push(message.commitId);
+        committed.set(message.commitId, `${message.collection}/${message.id}`);
+      }
       this.socket.send(data);
     }
 
@@ -630,17 +674,24 @@ function tappedSocketsFrom(origin: string) {
       this.socket.close();
     }
   }
-  const cutOff = () => {
+  const restore = () => {
+    down = false;
+  };
+  /** What the sockets send still arrives, but nothing comes back, and no new one connects. */
+  const loseAnswers = () => {
     down = true;
-    for (const tapped of opened) {
-      tapped.muted = true;
-      tapped.socket.terminate();
-    }
+    for (const tapped of opened) tapped.muted = true;
     return () => {
-      down = false;
+      for (const tapped of opened) tapped.socket.terminate();
+      restore();
     };
   };
-  return { Tapped, opened, received, cutOff };
+  const cutOff = () => {
+    loseAnswers()();
+    down = true;
+    return restore;
+  };
+  return { Tapped, opened, received, committed, cutOff, loseAnswers };
 }
 
 /** Resolves once the handle's outbox is empty. */
@@ -776,6 +827,29 @@ describe('StallDatabase against a store that goes away', () => {
     after.close();
     peer.close();
     await back.dispose();
+  });
+
+  it('a write queued while cut off takes the store’s time of the moment the device accepted it', async () => {
+    const server = await startTestServer({ checkShapes: false });
+    const { Tapped, cutOff } = tappedSocketsFrom(server.origin);
+    const network = new EventTarget();
+    const db = new StallDatabase({ WebSocket: Tapped, url: server.storeUrl, window: network });
+    const ref = db.doc('orders', 'placed-offline');
+    await db.getDocument(ref); // connected, its clock offset taken
+
+    const restore = cutOff();
+    const accepted = Date.now();
+    await db.setDocument(ref, { createdAt: serverTimestamp() });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    restore();
+    network.dispatchEvent(new Event('online'));
+    await allSent(db);
+
+    const createdAt = (await db.getDocument(ref)).data()?.createdAt as Timestamp;
+    // Same machine, same clock: within the round trip of the ping, not 1.5 s later.
+    expect(Math.abs(createdAt.toMillis() - accepted)).toBeLessThan(200);
+    db.close();
+    await server.dispose();
   });
 
   it('two tabs of a device share the outbox: only the sender sends, the other’s view and count follow', async () => {

@@ -6,8 +6,10 @@
 import { uuidV4 } from '../ids';
 import { logLine } from '../log';
 import { ClockOffset } from './clock_offset';
-import { CollectionCopy, StoredSnapshot } from './collection_copy';
-import type { Overlay, SyncMark } from './collection_copy';
+import { StoredSnapshot } from './collection_copy';
+import type { CollectionCopy, Overlay } from './collection_copy';
+import { Subscription } from './stall_subscription';
+import type { Listener } from './stall_subscription';
 import type {
   CollectionSnapshot,
   DocumentDatabase,
@@ -16,17 +18,11 @@ import type {
   SyncState,
   Unsubscribe,
 } from './database';
-import type {
-  CommitRefusal,
-  DeviceStorage,
-  KeptCopy,
-  OutboxEvent,
-  QueuedCommit,
-} from './device_storage';
+import type { CommitRefusal, DeviceStorage, OutboxEvent, QueuedCommit } from './device_storage';
 import { KeptCopies } from './kept_copies';
 import { MemoryDeviceStorage } from './memory_device_storage';
 import { PendingWrites } from './pending_writes';
-import { SyncStateFeed } from './sync_state_feed';
+import { SyncStateWatchers } from './sync_state_watchers';
 import { isLimitClose } from '../../../protocol/close_codes';
 import { DatabaseError, isDatabaseErrorCode } from '../../../protocol/errors';
 import { documentRef, newDocumentId } from './refs';
@@ -38,8 +34,6 @@ import { MAX_FRAME_BYTES, checkId, encodeFields, utf8Length } from '../../../pro
 import type {
   ClientMessage,
   ServerMessage,
-  StoredDocument,
-  SyncPoint,
   WireDocument,
   WireError,
   WriteOperation,
@@ -116,104 +110,6 @@ function commitMessage(commit: QueuedCommit, rid: number): ClientMessage {
   return { type: 'commit', rid, commitId, op, collection, id, fields, acceptedAt };
 }
 
-interface Listener {
-  deliver(copy: CollectionCopy): void;
-  fail(error: DatabaseError): void;
-}
-
-/**
- * One subscription on the store, shared by every watch of the same collection (or document) on
- * this handle, with the copy they all read.
- */
-class Subscription {
-  readonly copy: CollectionCopy;
-  readonly listeners = new Set<Listener>();
-  /** Its number on the open connection; undefined while it is not subscribed there. */
-  sub: number | undefined;
-  /** Whether the kept copy has been read: only then does it go to the store, from there. */
-  loaded = false;
-  /** What the current start has brought; null once it has ended, and changes apply as they come. */
-  private start: { decoded: StoredSnapshot[]; sent: StoredDocument[] } | null = null;
-  delivered = false;
-
-  constructor(
-    readonly key: string,
-    readonly collection: string,
-    readonly id: string | undefined,
-    overlay: Overlay,
-    /** Keeps what the store sent on the device. */
-    private readonly keep: (
-      documents: StoredDocument[],
-      since: SyncPoint,
-      replace: boolean,
-    ) => void,
-  ) {
-    this.copy = new CollectionCopy(id !== undefined, overlay);
-  }
-
-  begin(sub: number): void {
-    this.sub = sub;
-    this.start = { decoded: [], sent: [] };
-  }
-
-  /** Shows the copy kept on the device, as it stood when the store last sent it. */
-  restore(kept: KeptCopy): void {
-    this.copy.synced(
-      kept.documents.map((document) => StoredSnapshot.decode(document)),
-      { ...kept.since, full: true },
-    );
-    this.publish();
-  }
-
-  /** Nothing of a start is handed on before its synced mark: a resync shows no half state. */
-  receiveStart(documents: StoredDocument[]): void {
-    if (!this.start) return;
-    for (const document of documents) this.start.decoded.push(StoredSnapshot.decode(document));
-    this.start.sent.push(...documents);
-  }
-
-  synced(mark: SyncMark, released: readonly string[]): void {
-    if (this.start === null) return;
-    const changed = this.copy.synced(this.start.decoded, mark, released);
-    this.keep(this.start.sent, { run: mark.run, seq: mark.seq }, mark.full);
-    this.start = null;
-    if (changed || !this.delivered) this.publish();
-  }
-
-  /** A change after the synced mark; before it, the start itself brings every change. */
-  changed(document: StoredSnapshot, sent: StoredDocument, released: readonly string[]): void {
-    if (this.start !== null || this.sub === undefined) return;
-    const changed = this.copy.receive(document, released);
-    this.keep([sent], this.copy.since!, false);
-    if (changed) this.publish();
-  }
-
-  covers(collection: string, id: string): boolean {
-    return this.collection === collection && (this.id === undefined || this.id === id);
-  }
-
-  /** Whether its copy holds the store's version `seq` of its documents, or a later one. */
-  reached(seq: number): boolean {
-    const since = this.copy.since;
-    return since !== undefined && since.seq >= seq;
-  }
-
-  /** Whether it is not subscribed now, or its start has not ended. */
-  get starting(): boolean {
-    return this.start !== null || this.sub === undefined;
-  }
-
-  /** This device's pending writes of the document changed. */
-  refresh(id: string): void {
-    if (this.copy.refresh([id]) && this.delivered) this.publish();
-  }
-
-  private publish(): void {
-    this.delivered = true;
-    for (const listener of [...this.listeners]) listener.deliver(this.copy);
-  }
-}
-
 type State = 'connecting' | 'open' | 'cutOff' | 'closed';
 
 export class StallDatabase implements DocumentDatabase {
@@ -251,7 +147,7 @@ export class StallDatabase implements DocumentDatabase {
   private readonly clock = new ClockOffset();
   /** Not while the page's first connection is still opening, so nothing shows "Offline" at start. */
   private reachable = true;
-  private readonly syncState = new SyncStateFeed(() => ({
+  private readonly syncState = new SyncStateWatchers(() => ({
     reachable: this.reachable,
     waiting: this.pending.waiting,
   }));
@@ -362,6 +258,8 @@ export class StallDatabase implements DocumentDatabase {
     this.subscriptions.clear();
     this.numbered.clear();
     this.stopHearing();
+    this.syncState.clear();
+    this.refusalListeners.clear();
     this.keptCopies.flush();
     this.storage.close();
   }
@@ -417,7 +315,7 @@ export class StallDatabase implements DocumentDatabase {
     for (const subscription of [...this.subscriptions.values()]) {
       if (subscription.covers(collection, id)) subscription.refresh(id);
     }
-    this.syncState.changed();
+    this.syncState.announce();
   }
 
   private loadOutbox(commits: readonly QueuedCommit[]): void {
@@ -427,7 +325,7 @@ export class StallDatabase implements DocumentDatabase {
     for (const commit of commits) {
       if (!settled?.has(commit.commitId)) this.pending.add(commit);
     }
-    this.syncState.changed();
+    this.syncState.announce();
   }
 
   /** What another tab of the device did to the outbox. */
@@ -496,7 +394,7 @@ export class StallDatabase implements DocumentDatabase {
    */
   private releasable(reaching?: Subscription, seq = 0): QueuedCommit[] {
     const released: QueuedCommit[] = [];
-    for (const confirmed of [...this.pending.confirmed()]) {
+    for (const confirmed of this.pending.confirmed()) {
       const { collection, id, commitId } = confirmed.commit;
       let held = true;
       for (const subscription of this.subscriptions.values()) {
@@ -527,7 +425,7 @@ export class StallDatabase implements DocumentDatabase {
         if (other !== subscription && other.covers(collection, id)) other.refresh(id);
       }
     }
-    if (released.length > 0) this.syncState.changed();
+    if (released.length > 0) this.syncState.announce();
   }
 
   /** The store refused a write that had settled: the view returns to the store's data first. */
@@ -695,7 +593,7 @@ export class StallDatabase implements DocumentDatabase {
     this.retryTimer = undefined;
     this.state = 'open';
     this.reachable = true;
-    this.syncState.changed();
+    this.syncState.announce();
     this.failedAttempts = 0;
     this.missedPongs = 0;
     this.heartbeat = setInterval(() => this.beat(), PING_INTERVAL_MS);
@@ -734,7 +632,7 @@ export class StallDatabase implements DocumentDatabase {
     this.dropSocket();
     this.state = 'cutOff';
     this.reachable = false;
-    this.syncState.changed();
+    this.syncState.announce();
     this.inFlight = undefined;
     for (const subscription of this.numbered.values()) subscription.sub = undefined;
     this.numbered.clear();
