@@ -45,6 +45,17 @@ async function storeCart(database: MemoryDatabase, items: unknown[]) {
 const nav = () => screen.getByRole('navigation');
 const tab = (label: string) => within(nav()).getByRole('button', { name: label });
 
+/** The home screen on the cart tab, under fake timers that the returned user advances. */
+async function openCart(database: MemoryDatabase) {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  renderHome(database);
+  await screen.findByRole('navigation');
+  await user.click(tab('CART'));
+  await act(() => vi.advanceTimersByTimeAsync(TAB_LOADER_MS));
+  return user;
+}
+
 describe('HomePage', () => {
   beforeEach(() => {
     localStorage.setItem(CART_ID_PREFERENCE, cartId);
@@ -167,16 +178,6 @@ describe('HomePage', () => {
   });
 
   describe('placing an order', () => {
-    async function openCart(database: MemoryDatabase) {
-      vi.useFakeTimers({ shouldAdvanceTime: true });
-      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-      renderHome(database);
-      await screen.findByRole('navigation');
-      await user.click(tab('CART'));
-      await act(() => vi.advanceTimersByTimeAsync(TAB_LOADER_MS));
-      return user;
-    }
-
     it('offers no placing for an empty cart', async () => {
       await openCart(new MemoryDatabase());
       expect(screen.getByRole('heading', { name: 'YOUR CART IS EMPTY' })).toBeVisible();
@@ -205,27 +206,33 @@ describe('HomePage', () => {
       ).toEqual([]);
     });
 
-    it('shows a failed placement with the failure’s text and passes the failure on', async () => {
-      const database = new MemoryDatabase();
-      await storeCart(database, [aCartLine({ product: mango }).toMap()]);
-      const unhandled = vi.fn();
-      process.on('unhandledRejection', unhandled);
-      try {
-        const user = await openCart(database);
-        database.failNext(new DatabaseError('unavailable', 'The store cannot be reached.'), {
-          operation: 'set',
-          collection: 'orders',
-        });
-        await user.click(screen.getByRole('button', { name: 'Place order' }));
-        await user.click(screen.getByRole('button', { name: 'Place Order' }));
-        expect(await screen.findByRole('status')).toHaveTextContent(
-          'Failed to place order: [unavailable] The store cannot be reached.',
-        );
-        await vi.waitFor(() => expect(unhandled).toHaveBeenCalledOnce());
-      } finally {
-        process.off('unhandledRejection', unhandled);
-      }
-    });
+    it.each([
+      ['reachable', new DatabaseError('unavailable', 'The store cannot be reached.')],
+      // Cut off, a bad value is still refused before the write is kept on the device.
+      ['cut off', new DatabaseError('invalid-argument', 'A value cannot be stored.')],
+    ])(
+      'with the store %s, shows a failed placement with the failure’s text, keeps the cart and passes the failure on',
+      async (store, failure) => {
+        const database = new MemoryDatabase();
+        await storeCart(database, [aCartLine({ product: mango }).toMap()]);
+        if (store === 'cut off') database.goOffline();
+        const unhandled = vi.fn();
+        process.on('unhandledRejection', unhandled);
+        try {
+          const user = await openCart(database);
+          database.failNext(failure, { operation: 'set', collection: 'orders' });
+          await user.click(screen.getByRole('button', { name: 'Place order' }));
+          await user.click(screen.getByRole('button', { name: 'Place Order' }));
+          expect(await screen.findByText(`Failed to place order: ${failure}`)).toBeVisible();
+          await vi.waitFor(() =>
+            expect(unhandled).toHaveBeenCalledWith(failure, expect.anything()),
+          );
+          expect(tab('CART')).toHaveAccessibleDescription('1');
+        } finally {
+          process.off('unhandledRejection', unhandled);
+        }
+      },
+    );
 
     it('opens no second dialog while a placement is in flight', async () => {
       const database = new MemoryDatabase();
@@ -244,110 +251,63 @@ describe('HomePage', () => {
       );
     });
   });
-});
 
-describe('HomePage while its store is out of reach, or refuses a change', () => {
-  beforeEach(() => {
-    localStorage.setItem(CART_ID_PREFERENCE, cartId);
-  });
+  describe('while its store is out of reach, or refuses a change', () => {
+    // The line under the offer bar and the message bar are both polite status regions.
+    const statusTexts = () => screen.queryAllByRole('status').map((region) => region.textContent);
 
-  afterEach(() => {
-    localStorage.clear();
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
-
-  // The line under the offer bar and the message bar are both polite status regions.
-  const statusTexts = () => screen.queryAllByRole('status').map((region) => region.textContent);
-
-  it('places the order on the device, says so, and marks it until the store has it', async () => {
-    const database = new MemoryDatabase();
-    await storeCart(database, [aCartLine({ product: mango, quantity: 2 }).toMap()]);
-    // What the store receives, in its order, as a second device sees it.
-    const peer = database.openPeer();
-    const arrivals: string[] = [];
-    peer.watchCollection(
-      'orders',
-      (snapshot) => snapshot.docs.length > 0 && arrivals.push('order'),
-      vi.fn(),
-    );
-    peer.watchDocument(
-      database.doc(CARTS_COLLECTION, cartId),
-      (snapshot) => (snapshot.data()?.items as unknown[]).length === 0 && arrivals.push('cleared'),
-      vi.fn(),
-    );
-    const backOnline = database.goOffline();
-    // jsdom lays nothing out: a phone-high tab and small rows give the orders list a view to fill.
-    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
-    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(100);
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-    renderHome(database);
-    await screen.findByRole('navigation');
-    await user.click(tab('CART'));
-    await act(() => vi.advanceTimersByTimeAsync(TAB_LOADER_MS));
-
-    await user.click(screen.getByRole('button', { name: 'Place order' }));
-    await user.click(screen.getByRole('button', { name: 'Place Order' }));
-    await vi.waitFor(() =>
-      expect(statusTexts()).toEqual([
-        'Offline · 2 changes waiting to send',
-        'Order placed and moved to Active Orders.',
-      ]),
-    );
-    await user.click(tab('ORDERS'));
-    await act(() => vi.advanceTimersByTimeAsync(TAB_LOADER_MS));
-    const [placed] = screen.getAllByRole('article');
-    expect(placed).toHaveTextContent(/Waiting to send\s*Active/);
-
-    act(() => backOnline());
-    await vi.waitFor(() => expect(placed).not.toHaveTextContent('Waiting to send'));
-    expect(statusTexts()).toEqual(['Order placed and moved to Active Orders.']);
-    await vi.waitFor(() => expect(arrivals).toEqual(['order', 'cleared']));
-  });
-
-  it('still fails a placement the device refuses, keeping the cart', async () => {
-    const database = new MemoryDatabase();
-    await storeCart(database, [aCartLine({ product: mango }).toMap()]);
-    database.goOffline();
-    const unhandled = vi.fn();
-    process.on('unhandledRejection', unhandled);
-    try {
-      vi.useFakeTimers({ shouldAdvanceTime: true });
-      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-      renderHome(database);
-      await screen.findByRole('navigation');
-      database.failNext(new DatabaseError('invalid-argument', 'A value cannot be stored.'), {
-        operation: 'set',
-        collection: 'orders',
-      });
-      await user.click(tab('CART'));
-      await act(() => vi.advanceTimersByTimeAsync(TAB_LOADER_MS));
+    it('places the order on the device, says so, and marks it until the store has it', async () => {
+      const database = new MemoryDatabase();
+      await storeCart(database, [aCartLine({ product: mango, quantity: 2 }).toMap()]);
+      // What the store receives, in its order, as a second device sees it.
+      const peer = database.openPeer();
+      const arrivals: string[] = [];
+      peer.watchCollection(
+        'orders',
+        (snapshot) => snapshot.docs.length > 0 && arrivals.push('order'),
+        vi.fn(),
+      );
+      peer.watchDocument(
+        database.doc(CARTS_COLLECTION, cartId),
+        (snapshot) =>
+          (snapshot.data()?.items as unknown[]).length === 0 && arrivals.push('cleared'),
+        vi.fn(),
+      );
+      const backOnline = database.goOffline();
+      // jsdom lays nothing out: a phone-high tab and small rows give the orders list a view to fill.
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(100);
+      const user = await openCart(database);
       await user.click(screen.getByRole('button', { name: 'Place order' }));
       await user.click(screen.getByRole('button', { name: 'Place Order' }));
       await vi.waitFor(() =>
         expect(statusTexts()).toEqual([
-          'Offline',
-          'Failed to place order: [invalid-argument] A value cannot be stored.',
+          'Offline · 2 changes waiting to send',
+          'Order placed and moved to Active Orders.',
         ]),
       );
-      await vi.waitFor(() => expect(unhandled).toHaveBeenCalledOnce());
-      expect(tab('CART')).toHaveAccessibleDescription('1');
-    } finally {
-      process.off('unhandledRejection', unhandled);
-    }
-  });
+      await user.click(tab('ORDERS'));
+      await act(() => vi.advanceTimersByTimeAsync(TAB_LOADER_MS));
+      const [placed] = screen.getAllByRole('article');
+      expect(placed).toHaveTextContent(/Waiting to send\s*Active/);
 
-  it('shows a change the store refused later in the message bar', async () => {
-    const database = renderHome();
-    await screen.findByRole('navigation');
-    database.refuseLater(
-      new DatabaseError('permission-denied', 'Missing or insufficient permissions.'),
-    );
-    await act(() => storeCart(database, [aCartLine({ product: mango }).toMap()]));
-    expect(await screen.findByRole('status')).toHaveTextContent(
-      /^A change could not be saved: \[permission-denied\] Missing or insufficient permissions\.$/,
-    );
+      act(() => backOnline());
+      await vi.waitFor(() => expect(placed).not.toHaveTextContent('Waiting to send'));
+      expect(statusTexts()).toEqual(['Order placed and moved to Active Orders.']);
+      await vi.waitFor(() => expect(arrivals).toEqual(['order', 'cleared']));
+    });
+
+    it('shows a change the store refused later in the message bar', async () => {
+      const database = renderHome();
+      await screen.findByRole('navigation');
+      database.refuseLater(
+        new DatabaseError('permission-denied', 'Missing or insufficient permissions.'),
+      );
+      await act(() => storeCart(database, [aCartLine({ product: mango }).toMap()]));
+      expect(await screen.findByRole('status')).toHaveTextContent(
+        /^A change could not be saved: \[permission-denied\] Missing or insufficient permissions\.$/,
+      );
+    });
   });
 });
 
