@@ -1,11 +1,13 @@
 import { FirebaseError } from 'firebase/app';
 import { setLogLevel } from 'firebase/firestore';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { holdClosedPort } from '../../test/closed_port';
 import type { ClosedPort } from '../../test/closed_port';
 import { databaseContract } from '../../test/database_contract';
 import { DatabaseError } from '../../../protocol/errors';
+import type { SyncState } from './database';
 import { FirestoreDatabase, toDatabaseError } from './firestore';
+import type { FirestoreSetup } from './firestore';
 
 // The emulator's address is a port that nothing listens on: the SDK finds the server out of reach
 // at once and works from its local view, as on a tablet with no network that was in sync before
@@ -13,7 +15,7 @@ import { FirestoreDatabase, toDatabaseError } from './firestore';
 let unreachable: ClosedPort;
 let opened = 0;
 
-function openOffline(): FirestoreDatabase {
+function openOffline(setup: FirestoreSetup = {}): FirestoreDatabase {
   opened += 1;
   return FirestoreDatabase.open(
     {
@@ -28,6 +30,9 @@ function openOffline(): FirestoreDatabase {
       emulator: { host: '127.0.0.1', port: unreachable.port },
       appName: `offline-${opened}`,
       syncRecord: { wasInSync: () => true, markInSync: () => undefined },
+      // Nothing will answer: no need to wait for the server as a page just opened would.
+      firstContactMs: 0,
+      ...setup,
     },
   );
 }
@@ -43,6 +48,32 @@ afterAll(() => unreachable.release());
 databaseContract('FirestoreDatabase (offline)', () => {
   const database = openOffline();
   return Promise.resolve({ database, storeOutOfReach: true, close: () => database.close() });
+});
+
+describe('FirestoreDatabase sync state', () => {
+  it('counts a server never reached as out of reach only once the wait for a page just opened is over', async () => {
+    const database = openOffline({ firstContactMs: 300 });
+    try {
+      const states: SyncState[] = [];
+      const stopStates = database.watchSyncState((state) => states.push(state));
+      const seen: unknown[] = [];
+      const errors: unknown[] = [];
+      const stop = database.watchCollection(
+        'orders',
+        (s) => seen.push(s),
+        (e) => errors.push(e),
+      );
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      // The SDK hands out its cache first, whether or not the server is there.
+      expect(states).toEqual([{ reachable: true, waiting: 0 }]);
+      await vi.waitFor(() => expect(states.at(-1)).toEqual({ reachable: false, waiting: 0 }));
+      stop();
+      stopStates();
+      expect(errors).toEqual([]);
+    } finally {
+      await database.close();
+    }
+  });
 });
 
 describe('FirestoreDatabase errors', () => {

@@ -66,7 +66,14 @@ export interface FirestoreSetup {
   appName?: string;
   /** Which subscriptions the cache has been in sync for; kept beside the cache when left out. */
   syncRecord?: SyncRecord;
+  /**
+   * How long a page just opened waits for its first snapshot from the server before it counts
+   * the server as out of reach; the SDK's own wait, 10 s, when left out.
+   */
+  firstContactMs?: number;
 }
+
+const FIRST_CONTACT_MS = 10_000;
 
 /** A call handed on to the SDK, with what it will come to. */
 interface HandedOn<T> {
@@ -86,16 +93,23 @@ export class FirestoreDatabase implements DocumentDatabase {
   /** For each open subscription, whether its last snapshot came from the cache alone. */
   private readonly fromCache = new Map<object, boolean>();
   private reachable = true;
+  /** Whether a snapshot has come from the server since the handle was opened. */
+  private inTouch = false;
+  private firstContact: ReturnType<typeof setTimeout> | 'waiting over' | undefined;
   private closed = false;
+  /** For each open subscription, the paths of its documents that hold writes not yet confirmed. */
+  private readonly pendingPaths = new Map<object, ReadonlySet<string>>();
   private readonly syncWatchers = new SyncStateWatchers(() => ({
     reachable: this.reachable,
-    waiting: this.waiting,
+    // Each document marked pending has a write waiting, maybe one of a page before a reload.
+    waiting: Math.max(this.waiting, this.pendingDocuments()),
   }));
   private readonly refusalWatchers = new Set<(error: DatabaseError) => void>();
 
   private constructor(
     private readonly firestore: Firestore,
     private readonly syncRecord: SyncRecord,
+    private readonly firstContactMs: number,
   ) {}
 
   static open(options: FirebaseConnectionOptions, setup: FirestoreSetup = {}): FirestoreDatabase {
@@ -111,7 +125,7 @@ export class FirestoreDatabase implements DocumentDatabase {
     const syncRecord =
       setup.syncRecord ??
       (setup.cache === 'memory' ? memorySyncRecord() : storedSyncRecord(options.projectId));
-    return new FirestoreDatabase(firestore, syncRecord);
+    return new FirestoreDatabase(firestore, syncRecord, setup.firstContactMs ?? FIRST_CONTACT_MS);
   }
 
   /** Cuts the handle off from the server, or lets it reach the server again. */
@@ -122,6 +136,7 @@ export class FirestoreDatabase implements DocumentDatabase {
   /** Ends the SDK's work and frees its app; writes still pending are dropped. */
   async close(): Promise<void> {
     this.closed = true;
+    if (typeof this.firstContact === 'number') clearTimeout(this.firstContact);
     this.syncWatchers.clear();
     this.refusalWatchers.clear();
     await terminate(this.firestore);
@@ -139,12 +154,14 @@ export class FirestoreDatabase implements DocumentDatabase {
 
   /**
    * What the SDK lets one tell. Reachable: every open subscription's last snapshot came from the
-   * server; the SDK marks them as from the cache as soon as it loses the server (or is told to
-   * go offline), and until it first reaches it, so a page just opened reads as unreachable for a
-   * moment. With no subscription open, the last answer stands. Waiting: the writes of this handle
-   * the server has not answered; after a reload the SDK sends what the page before left in its
-   * queue, but keeps no count of it that one can read, so those are not counted (their documents
-   * still show `hasPendingWrites`).
+   * server. The SDK marks them as from the cache as soon as it loses the server (or is told to go
+   * offline), but also while a page just opened has not reached it yet, as it hands out its cache
+   * first however the network is: so until the first snapshot from the server, the cache counts
+   * as out of reach only once the SDK's own wait for its server is over. With no subscription
+   * open, the last answer stands. Waiting: the writes of this handle the server has not answered,
+   * or, where more, the documents of the open subscriptions marked pending: after a reload the SDK
+   * sends what the page before left in its queue but keeps no count of it that one can read, and
+   * several writes to one document then count as one.
    */
   watchSyncState(onState: (state: SyncState) => void): Unsubscribe {
     return this.syncWatchers.watch(onState);
@@ -283,6 +300,7 @@ export class FirestoreDatabase implements DocumentDatabase {
       listen: (next, error) =>
         listen(
           (snapshot) => {
+            this.notePending(subscription, snapshot);
             this.heard(subscription, snapshot.metadata.fromCache);
             next(snapshot);
           },
@@ -302,11 +320,48 @@ export class FirestoreDatabase implements DocumentDatabase {
 
   /** Notes where a subscription's last snapshot came from, or that it has ended. */
   private heard(subscription: object, fromCache: boolean | undefined): void {
-    if (fromCache === undefined) this.fromCache.delete(subscription);
-    else this.fromCache.set(subscription, fromCache);
-    if (this.fromCache.size === 0) return;
-    this.reachable = ![...this.fromCache.values()].some(Boolean);
+    if (fromCache === undefined) {
+      this.fromCache.delete(subscription);
+      this.pendingPaths.delete(subscription);
+    } else this.fromCache.set(subscription, fromCache);
+    if (fromCache === false) this.inTouch = true;
+    if (!this.inTouch && this.firstContact === undefined) {
+      this.firstContact = setTimeout(() => {
+        this.firstContact = 'waiting over';
+        this.judgeReachable();
+      }, this.firstContactMs);
+    }
+    this.judgeReachable();
+  }
+
+  /** Follows which of a subscription's documents are marked pending, change by change. */
+  private notePending(subscription: object, snapshot: FirestoreSnapshot | QuerySnapshot): void {
+    if (!('docChanges' in snapshot)) {
+      this.pendingPaths.set(
+        subscription,
+        new Set(snapshot.metadata.hasPendingWrites ? [snapshot.ref.path] : []),
+      );
+      return;
+    }
+    const paths = new Set(this.pendingPaths.get(subscription));
+    for (const { type, doc } of snapshot.docChanges({ includeMetadataChanges: true })) {
+      if (type !== 'removed' && doc.metadata.hasPendingWrites) paths.add(doc.ref.path);
+      else paths.delete(doc.ref.path);
+    }
+    this.pendingPaths.set(subscription, paths);
+  }
+
+  private judgeReachable(): void {
+    const known = this.inTouch || this.firstContact === 'waiting over';
+    if (known && this.fromCache.size > 0) {
+      this.reachable = ![...this.fromCache.values()].some(Boolean);
+    }
     this.syncWatchers.announce();
+  }
+
+  /** How many documents the open subscriptions show with writes not yet confirmed. */
+  private pendingDocuments(): number {
+    return new Set([...this.pendingPaths.values()].flatMap((paths) => [...paths])).size;
   }
 
   /**
