@@ -2,6 +2,7 @@
 // cards, completing one goes through the store, and the date filter counts days in local time.
 import { CartEntry } from '../src/models/cart_entry';
 import { Timestamp } from '../src/platform/database';
+import type { DatabaseError } from '../src/platform/database';
 import type { StallDatabase } from '../src/platform/database/stall';
 import { builtInMenu } from '../src/products';
 import { ORDERS_COLLECTION, OrderService } from '../src/services/order_service';
@@ -72,12 +73,15 @@ test('an order of another shape from another device is refused, and the orders t
   await ordersPage.open();
   await expect(ordersPage.text('1 active, 0 completed.')).toBeVisible();
 
-  const refused = device.setDocument(device.doc(ORDERS_COLLECTION, 'broken'), {
+  const refusals: DatabaseError[] = [];
+  device.watchRefusals((error) => refusals.push(error));
+  // Done once the other device has it; the store's refusal comes after.
+  await device.setDocument(device.doc(ORDERS_COLLECTION, 'broken'), {
     id: 'broken',
     totalAmount: 137,
     status: 7,
   });
-  await expect(refused).rejects.toMatchObject({ code: 'invalid-argument' });
+  await expect.poll(() => refusals.map((error) => error.code)).toEqual(['invalid-argument']);
   await orders.placeOrder([new CartEntry({ ...aLine, quantity: 3 })]);
   await expect(ordersPage.text('2 active, 0 completed.')).toBeVisible();
 });

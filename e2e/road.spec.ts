@@ -2,8 +2,7 @@
 // another device's cart, and the app riding out its store going down and coming back.
 import type { Page } from '@playwright/test';
 import { CARTS_COLLECTION } from '../src/services/cart_service';
-import { ORDERS_COLLECTION, OrderService } from '../src/services/order_service';
-import { ProductService } from '../src/services/product_service';
+import { OrderService } from '../src/services/order_service';
 import { aBuiltIn, aCartLine } from '../src/test/factories';
 import { expect, presetCartId, test } from './fixtures/stall';
 import { AddItemPage } from './pages/add_item';
@@ -115,52 +114,6 @@ test('a new price saved on one device shows in the other device’s cart line', 
   await otherPage.screenshot({ path: testInfo.outputPath('cart-after-price-edit.png') });
   // The cart document itself was never written again.
   expect((await device.getDocument(cartRef)).data()).toEqual(storedCart);
-});
-
-test('placing fails while the store is down, and once it is back one press places one order', async ({
-  page,
-  stall,
-  device,
-}, testInfo) => {
-  const cart = new CartPage(page);
-  await openHome(page);
-  await addMango(page, {});
-  await cart.show();
-  await expect(cart.line('Mango Burst')).toContainText('Rs 136 each');
-
-  await stall.stop();
-  await cart.placeOrder.click();
-  await cart.dialog('Place order?').getByRole('button', { name: 'Place Order' }).click();
-  // A commit that left just as the socket went down waits for a reconnect before it fails.
-  await expect(cart.message).toHaveText(
-    'Failed to place order: [unavailable] The stall store cannot be reached.',
-    { timeout: 10_000 },
-  );
-  await expect(cart.line('Mango Burst')).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath('place-failed.png') });
-
-  await stall.start();
-  // A change made elsewhere after the restart reaching the cart shows the app is back on line.
-  await new ProductService(device).saveProduct({
-    name: mango.name,
-    description: mango.description,
-    category: mango.category,
-    smallPrice: 180,
-    largePrice: 200,
-    existing: mango,
-  });
-  await expect(cart.line('Mango Burst')).toContainText('Rs 144 each', { timeout: 20_000 });
-  expect(stall.storedIds(ORDERS_COLLECTION)).toEqual([]);
-
-  await cart.placeOrder.click();
-  await cart.dialog('Place order?').getByRole('button', { name: 'Place Order' }).click();
-  await expect(cart.message).toHaveText('Order placed and moved to Active Orders.');
-  await expect(cart.emptyTitle).toBeVisible();
-  const [orderId, ...others] = stall.storedIds(ORDERS_COLLECTION);
-  expect(orderId).toBeDefined();
-  expect(others).toEqual([]);
-  const order = (await device.getDocument(device.doc(ORDERS_COLLECTION, orderId ?? ''))).data();
-  expect(order).toMatchObject({ status: 'active', itemCount: 1, totalAmount: 145 });
 });
 
 test('the home screen starts on Specials, switches tabs through the loader, and keeps its data with the store down', async ({

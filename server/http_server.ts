@@ -22,7 +22,7 @@ import type { HttpsCredentials } from './local_authority';
 import { OwnHosts, isOwnOrigin, urlHost } from './own_hosts';
 import { setSecurityHeaders } from './security_headers';
 import { staticFiles } from './static_files';
-import type { DocumentStore } from './store';
+import type { DocumentCheck, DocumentStore } from './store';
 import { WrongCodeLimit } from './wrong_code_limit';
 
 export const STORE_PATH = '/store';
@@ -67,6 +67,11 @@ export interface StallServerOptions {
    * for tests of the store's own workings, which use documents of their own.
    */
   checkShapes?: boolean;
+  /**
+   * A test seam, never set by the stall's own process: looks at each write after the shape check,
+   * and what it throws refuses the commit as a bad document is refused.
+   */
+  refuseCommit?: DocumentCheck;
   /** Names of the box on the stall's network, besides its addresses and `localhost`. */
   hostNames?: readonly string[];
   wrongCodes?: WrongCodeLimit;
@@ -79,7 +84,7 @@ const MISDIRECTED =
 const UNPAIRED = 'This device is not paired with the stall. Open the app to pair it.';
 
 export function createStallServer(options: StallServerOptions): StallServer {
-  const { store, appRoot, https, checkShapes = true } = options;
+  const { store, appRoot, https, checkShapes = true, refuseCommit } = options;
   const limits: StallLimits = { ...DEFAULT_LIMITS, ...options.limits };
   // Sent as DER, the form that Android's certificate installer is documented to take.
   const authority = https && new X509Certificate(https.authority).raw;
@@ -88,7 +93,14 @@ export function createStallServer(options: StallServerOptions): StallServer {
     maxPayload: MAX_FRAME_BYTES,
     perMessageDeflate: COMPRESSION,
   });
-  const hub = new ConnectionHub(store, limits, checkShapes ? checkDocumentShape : undefined);
+  const shapes = checkShapes ? checkDocumentShape : undefined;
+  const check: DocumentCheck | undefined = refuseCommit
+    ? (collection, id, fields) => {
+        shapes?.(collection, id, fields);
+        refuseCommit(collection, id, fields);
+      }
+    : shapes;
+  const hub = new ConnectionHub(store, limits, check);
   sockets.on('connection', (socket) => hub.accept(socket));
   const serveApp = staticFiles(appRoot);
   const access = new DeviceAccess(options.devices, {

@@ -43,8 +43,9 @@ test('an item added with a picture near the document bound, then edited, reaches
   await addPage.saveButton.click();
   await expect(page.getByText(`${name} was added to the menu.`)).toBeVisible();
 
-  const [id, ...others] = await firestore.rest.ids(PRODUCTS_COLLECTION);
-  expect(others).toEqual([]);
+  // Saved once the device has it; the server has it a moment later.
+  await expect.poll(() => firestore.rest.ids(PRODUCTS_COLLECTION)).toHaveLength(1);
+  const [id] = await firestore.rest.ids(PRODUCTS_COLLECTION);
   const fields = (await firestore.rest.getDocument(PRODUCTS_COLLECTION, id!))!;
   const image = fields.image;
   expect(image && 'bytesValue' in image).toBe(true);

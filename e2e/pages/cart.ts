@@ -1,6 +1,6 @@
 // The cart tab as staff see it: its lines, the summary, the two buttons and their dialogs.
 import type { Locator, Page } from '@playwright/test';
-import { Shell } from './shell';
+import { Shell, messageBar } from './shell';
 
 export class CartPage {
   readonly title: Locator;
@@ -18,7 +18,7 @@ export class CartPage {
     this.summary = page.getByRole('region', { name: 'Summary' });
     this.placeOrder = page.getByRole('button', { name: 'Place order', exact: true });
     this.clearCart = page.getByRole('button', { name: 'Clear cart', exact: true });
-    this.message = page.getByRole('status');
+    this.message = messageBar(page);
   }
 
   /** From the home screen: the CART entry of the bottom navigation, then past the tab loader. */
@@ -31,6 +31,13 @@ export class CartPage {
   async show(): Promise<void> {
     await new Shell(this.page).tab('CART').click({ timeout: 15_000 });
     await this.title.or(this.emptyTitle).waitFor({ timeout: 5_000 });
+  }
+
+  /** "Place order" on the cart tab, then "Place Order" in its dialog. */
+  async placeAndConfirm(): Promise<void> {
+    await this.show();
+    await this.placeOrder.click();
+    await this.dialog('Place order?').getByRole('button', { name: 'Place Order' }).click();
   }
 
   subtitle(text: string): Locator {

@@ -11,20 +11,31 @@ export async function openHome(page: Page): Promise<void> {
   await expect(new MenuGrid(page).heading('Specials')).toBeVisible({ timeout: 15_000 });
 }
 
-/** Adds Mango Burst from its product page with the given choices, then goes back to the menu. */
-export async function addMango(
-  page: Page,
-  choices: { large?: boolean; takeAway?: boolean; glass?: boolean; quantity?: number },
-): Promise<void> {
+export interface DrinkChoices {
+  large?: boolean;
+  takeAway?: boolean;
+  glass?: boolean;
+  quantity?: number;
+}
+
+/**
+ * Adds a drink of the menu tab on show from its product page with the given choices, closes the
+ * toast (so that the next add's toast is the only one) and goes back to the menu.
+ */
+export async function addDrink(page: Page, name: string, choices: DrinkChoices): Promise<void> {
   const product = new ProductPageView(page);
-  await new MenuGrid(page).card('Mango Burst').click();
-  await expect(product.name('Mango Burst')).toBeVisible();
+  await new MenuGrid(page).card(name).click();
+  await expect(product.name(name)).toBeVisible();
   if (choices.large) await product.choice('Glass size', 'Large').click();
   if (choices.takeAway) await product.choice('Order type', 'Take away').click();
   if (choices.glass) await product.choice('Serving glass', 'Add a glass').click();
   for (let count = 1; count < (choices.quantity ?? 1); count++) await product.increase.click();
   await product.addToCart.click();
-  await expect(product.toast('Added to Cart')).toBeVisible();
+  await product.closeToast('Added to Cart');
   await product.back.click();
-  await expect(product.name('Mango Burst')).toHaveCount(0);
+  await expect(product.name(name)).toHaveCount(0);
+}
+
+export async function addMango(page: Page, choices: DrinkChoices): Promise<void> {
+  await addDrink(page, 'Mango Burst', choices);
 }

@@ -1,7 +1,7 @@
 // The orders tab as staff see it: the header, the two sections' cards, the date filter with its
 // picker, and the completing dialog.
 import type { Locator, Page } from '@playwright/test';
-import { Shell } from './shell';
+import { Shell, messageBar } from './shell';
 
 export class OrdersPage {
   readonly title: Locator;
@@ -16,7 +16,7 @@ export class OrdersPage {
     this.filterByDate = page.getByRole('button', { name: 'Filter by date', exact: true });
     this.clearFilter = page.getByRole('button', { name: 'Clear filter', exact: true });
     this.picker = page.getByRole('dialog', { name: 'Select range' });
-    this.message = page.getByRole('status');
+    this.message = messageBar(page);
     this.cards = page.getByRole('article');
   }
 
@@ -44,6 +44,11 @@ export class OrdersPage {
   /** A card by what it shows, for an order whose id the test does not know. */
   cardShowing(text: string): Locator {
     return this.cards.filter({ hasText: text });
+  }
+
+  /** The muted mark of an order that this device placed and the store does not have yet. */
+  waitingToSend(card: Locator): Locator {
+    return card.getByText('Waiting to send', { exact: true });
   }
 
   markCompleted(shortId: string): Locator {

@@ -1,0 +1,145 @@
+// The stall's box goes down under an open app: staff keep adding and placing, a reload still
+// opens the app with what the device holds, and once the box is back the stall gets what was done,
+// once, with the times it was done; a write that the box then refuses is shown and undone.
+import type { Page } from '@playwright/test';
+import { Timestamp } from '../protocol/values';
+import type { CollectionSnapshot } from '../src/platform/database';
+import { CARTS_COLLECTION } from '../src/services/cart_service';
+import { ORDERS_COLLECTION } from '../src/services/order_service';
+import { expect, presetCartId, test } from './fixtures/stall';
+import type { RefusalCode, Stall } from './fixtures/stall';
+import { CartPage } from './pages/cart';
+import { MenuGrid } from './pages/menu';
+import { addMango, openHome } from './pages/ordering';
+import { OrdersPage } from './pages/orders';
+import { Shell } from './pages/shell';
+
+const waitingLine = /^Offline · \d+ changes? waiting to send$/;
+
+/** The store is back, and the browser says the network is, so the app does not sit out its back-off. */
+async function storeBack(page: Page, stall: Stall): Promise<void> {
+  await stall.start();
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+}
+
+test('an order placed with the store down outlives a reload and reaches the stall once, with the time it was placed', async ({
+  page,
+  stall,
+  device,
+}, testInfo) => {
+  const shot = (name: string) => page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+  const cartId = `offline-${testInfo.testId}-${testInfo.repeatEachIndex}`;
+  await presetCartId(page, cartId);
+  const shell = new Shell(page);
+  const cart = new CartPage(page);
+  const orders = new OrdersPage(page);
+  const menu = new MenuGrid(page);
+  // Another device at the stall, its orders open all along.
+  let othersOrders: CollectionSnapshot | undefined;
+  device.watchCollection(
+    ORDERS_COLLECTION,
+    (snapshot) => (othersOrders = snapshot),
+    () => undefined,
+  );
+  await openHome(page);
+  await shell.untilServedByServiceWorker();
+  await expect(menu.heading('Specials')).toBeVisible({ timeout: 15_000 });
+
+  await stall.stop();
+  await addMango(page, {});
+  await addMango(page, { large: true });
+  await expect(shell.tab('CART')).toHaveAccessibleDescription('2');
+  const placedFrom = Date.now();
+  await cart.placeAndConfirm();
+  await expect(cart.message).toHaveText('Order placed and moved to Active Orders.');
+  await expect(cart.emptyTitle).toBeVisible();
+  await expect(shell.syncLine).toHaveText(waitingLine);
+  await shot('1-placed-store-down');
+  await orders.show();
+  await expect(orders.cards).toHaveCount(1);
+  await expect(orders.waitingToSend(orders.cards)).toBeVisible();
+  await shot('2-order-waiting-to-send');
+  // The next customer's drink, on this device alone too.
+  await shell.tab('SPECIALS').click();
+  await addMango(page, { takeAway: true });
+  await expect(shell.tab('CART')).toHaveAccessibleDescription('1');
+
+  await page.reload();
+  await expect(menu.heading('Specials')).toBeVisible({ timeout: 15_000 });
+  await expect(shell.tab('CART')).toHaveAccessibleDescription('1');
+  await expect(shell.syncLine).toHaveText(waitingLine);
+  await orders.show();
+  await expect(orders.cards).toHaveCount(1);
+  await expect(orders.waitingToSend(orders.cards)).toBeVisible();
+  await shot('3-after-reload-store-down');
+
+  const backAt = Date.now();
+  await storeBack(page, stall);
+  await expect(shell.syncLine).toHaveCount(0, { timeout: 20_000 });
+  await expect(orders.waitingToSend(orders.cards)).toHaveCount(0);
+  await expect(orders.text('1 active, 0 completed.')).toBeVisible();
+  await shot('4-sent');
+  // Nothing waits on the device any more: what the stall has now is all it gets.
+  const [orderId, ...more] = stall.storedIds(ORDERS_COLLECTION);
+  expect(more).toEqual([]);
+  await expect.poll(() => othersOrders?.docs.map((order) => order.id)).toEqual([orderId]);
+  const createdAt = othersOrders?.docs[0]?.data()?.createdAt;
+  expect(createdAt).toBeInstanceOf(Timestamp);
+  const placedAt = (createdAt as Timestamp).toDate().getTime();
+  expect(placedAt).toBeGreaterThanOrEqual(placedFrom - 1_000);
+  expect(placedAt).toBeLessThan(backAt);
+  const storedCart = (await device.getDocument(device.doc(CARTS_COLLECTION, cartId))).data();
+  expect(storedCart?.items).toEqual([expect.objectContaining({ orderType: 'takeAway' })]);
+});
+
+test.describe('a write that the store refuses once it is back', () => {
+  /** The store has been down under the app; it comes back refusing the next write to `refused`. */
+  async function backRefusing(page: Page, stall: Stall, refused: string, code: RefusalCode) {
+    stall.refuseNextCommit(refused, code);
+    await storeBack(page, stall);
+    await expect(new CartPage(page).message).toHaveText(
+      `A change could not be saved: [${code}] The store refuses this write to ${refused}.`,
+      { timeout: 20_000 },
+    );
+    await expect(new Shell(page).syncLine).toHaveCount(0, { timeout: 20_000 });
+  }
+
+  test('a drink refused to the cart is shown, and the cart is what the store has', async ({
+    page,
+    stall,
+  }, testInfo) => {
+    const shell = new Shell(page);
+    const cart = new CartPage(page);
+    await openHome(page);
+    await addMango(page, {});
+    await expect(shell.tab('CART')).toHaveAccessibleDescription('1');
+    await stall.stop();
+    await addMango(page, { large: true });
+    await expect(shell.tab('CART')).toHaveAccessibleDescription('2');
+
+    await backRefusing(page, stall, CARTS_COLLECTION, 'permission-denied');
+    await page.screenshot({ path: testInfo.outputPath('cart-write-refused.png') });
+    await expect(shell.tab('CART')).toHaveAccessibleDescription('1');
+    await cart.show();
+    await expect(cart.lines).toHaveCount(1);
+    await expect(cart.line('Mango Burst')).toContainText('Rs 136 each');
+  });
+
+  test('a refused order is shown, and leaves the orders tab', async ({ page, stall }, testInfo) => {
+    const cart = new CartPage(page);
+    const orders = new OrdersPage(page);
+    await openHome(page);
+    await addMango(page, {});
+    await stall.stop();
+    await cart.placeAndConfirm();
+    await expect(cart.message).toHaveText('Order placed and moved to Active Orders.');
+    await orders.show();
+    await expect(orders.waitingToSend(orders.cards)).toBeVisible();
+
+    await backRefusing(page, stall, ORDERS_COLLECTION, 'invalid-argument');
+    await page.screenshot({ path: testInfo.outputPath('order-refused.png') });
+    await expect(orders.cards).toHaveCount(0);
+    await expect(orders.text('No active orders yet.')).toBeVisible();
+    expect(stall.storedIds(ORDERS_COLLECTION)).toEqual([]);
+  });
+});
