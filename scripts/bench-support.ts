@@ -107,10 +107,22 @@ const recordPress = `
   }, { capture: true, once: true });
 `;
 
-/** Fills the placer's cart with one drink as another device writing its cart document would. */
+/**
+ * Fills the placer's cart with one drink as another device writing its cart document would, once
+ * the placer's clearing of it after the last placement has reached the store: the placer settles
+ * its writes on the device and sends them after, so a fill written sooner would be cleared.
+ */
 export function cartWrittenBy(database: DocumentDatabase, cartId: string): () => Promise<void> {
-  return () =>
-    database.setDocument(database.doc('carts', cartId), {
+  const ref = database.doc('carts', cartId);
+  return async () => {
+    for (;;) {
+      // A read the store cannot answer yet (the device still connecting) is asked again.
+      const stored = await database.getDocument(ref).catch(() => undefined);
+      const items = stored?.data()?.items;
+      if (stored && (!Array.isArray(items) || items.length === 0)) break;
+      await sleep(10);
+    }
+    await database.setDocument(ref, {
       items: [
         {
           productName: 'Rose Milk Soda',
@@ -123,6 +135,7 @@ export function cartWrittenBy(database: DocumentDatabase, cartId: string): () =>
       ],
       updatedAt: serverTimestamp(),
     });
+  };
 }
 
 /**
