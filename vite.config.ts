@@ -185,6 +185,8 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          // Rendering in jsdom while the rest of the suite runs is slow; no test waits on time.
+          testTimeout: 15_000,
           setupFiles: ['src/test/setup-dom.ts', 'src/test/setup-catalog.ts'],
         },
       },

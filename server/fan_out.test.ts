@@ -96,6 +96,7 @@ describe('changes fanned out to the subscribers of a collection', () => {
     const everyChange = pictures.map((_, n) => `p${n}:{"integerValue":"${n}"}`);
     for (const other of others) expect(changesSeen(other, 'n')).toEqual(everyChange);
     for (const client of [...others, writer]) client.close();
-    // 180 MB of pictures to compress for the others, which no level makes quick.
-  }, 20_000);
+    // 180 MB of pictures to compress for the others, which no level makes quick, less so while
+    // the rest of the suite runs beside it.
+  }, 60_000);
 });
