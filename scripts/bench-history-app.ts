@@ -45,6 +45,23 @@ export async function metric(
   return metrics.find((entry) => entry.name === name)?.value ?? NaN;
 }
 
+/**
+ * Waits until the page's main thread is nearly idle for two windows in a row: a device that has
+ * just received a long history keeps it in its storage for some seconds after it shows it, and
+ * what follows measures the app as it then stays.
+ */
+async function settled(cdp: CDPSession, timeoutMs = 60_000): Promise<void> {
+  const windowMs = 500;
+  const started = performance.now();
+  let quiet = 0;
+  while (quiet < 2 && performance.now() - started < timeoutMs) {
+    const before = await metric(cdp, 'TaskDuration');
+    await sleep(windowMs);
+    const busyMs = ((await metric(cdp, 'TaskDuration')) - before) * 1000;
+    quiet = busyMs < windowMs * 0.1 ? quiet + 1 : 0;
+  }
+}
+
 /** The live JS heap: what is left after a full collection, not garbage waiting for one. */
 export async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -93,6 +110,8 @@ async function mainThreadPerNewOrder(app: OpenApp, device: StallDatabase): Promi
 }
 
 interface OrdersAppFigures {
+  /** As the orders show, while the device still keeps them in its storage. */
+  openingHeapBytes: number;
   heapBytes: number;
   perNewOrderMs: number[];
   placeToCardMs: number[];
@@ -109,6 +128,8 @@ export async function measureOrdersApp(
   try {
     await openTab(watcher.page, 'ORDERS');
     await watcher.page.getByRole('article').first().waitFor();
+    const openingHeapBytes = await heapAfterCollection(watcher.cdp);
+    await settled(watcher.cdp);
     const heapBytes = await heapAfterCollection(watcher.cdp);
     const perNewOrderMs = await mainThreadPerNewOrder(watcher, device);
     // The counters cost a little on every task; the measures below are taken without them.
@@ -130,7 +151,7 @@ export async function measureOrdersApp(
     }
 
     const scrollFrameGapsMs = await frameGapsWhileScrolling(watcher.page, SCROLL_MS);
-    return { heapBytes, perNewOrderMs, placeToCardMs, scrollFrameGapsMs };
+    return { openingHeapBytes, heapBytes, perNewOrderMs, placeToCardMs, scrollFrameGapsMs };
   } finally {
     await watcher.close();
   }

@@ -18,7 +18,9 @@
 // - "Place Order" to the card on another device (Chromium): as `bench:app` does (the tablet
 //   watching, a phone at 360x800 placing), p95 of 20.
 // - JS heap (Chromium): JSHeapUsedSize of the tablet on its orders tab after a full collection
-//   (HeapProfiler.collectGarbage), so garbage not yet collected does not count.
+//   (HeapProfiler.collectGarbage), so garbage not yet collected does not count: as the orders
+//   first show, and once the tablet has settled (its main thread nearly idle for 1 s, the history
+//   kept in its storage), from when on the other tablet figures are taken.
 // - Worst scroll frame (Chromium): the longest gap between animation frames while the orders
 //   list is wheeled for 3 s.
 // - Reconnect after one missed order (Node): the app's own client on the orders loses its socket,
@@ -84,6 +86,7 @@ interface SizeFigures {
   commits: number;
   perNewOrderMs: number;
   placeToCardP95Ms: number;
+  openingHeapBytes: number;
   heapBytes: number;
   worstFrameMs: number;
   reconnectBytes: number;
@@ -132,7 +135,12 @@ const ROWS: Row[] = [
     budget: { limit: 100 },
   },
   {
-    title: 'JS heap of the app, orders tab',
+    title: 'JS heap as the orders first show',
+    figure: 'openingHeapBytes',
+    unit: 'bytes',
+  },
+  {
+    title: 'JS heap of the app, orders tab, settled',
     figure: 'heapBytes',
     unit: 'bytes',
     budget: { limit: 120 * MB },
@@ -211,6 +219,7 @@ async function measureSize(stored: number, browser: Browser): Promise<SizeFigure
       commits: store.commits.length,
       perNewOrderMs: percentile(app.perNewOrderMs, 50),
       placeToCardP95Ms: percentile(app.placeToCardMs, 95),
+      openingHeapBytes: app.openingHeapBytes,
       heapBytes: app.heapBytes,
       worstFrameMs: app.scrollFrameGapsMs.at(-1) ?? NaN,
       reconnectBytes,
