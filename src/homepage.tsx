@@ -2,7 +2,6 @@
 // chain, and is the only place where a view's request reaches a service. Its state and actions
 // live in home/; here are the screen itself and its top bar with the logo and the offer bar.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { CartView } from './cart_view';
 import { failureText } from './errors';
 import { createHomeServices } from './home/home_services';
 import type { HomeStage } from './home/home_stage';
@@ -12,7 +11,7 @@ import { useHomeData } from './home/use_home_data';
 import { useTabLoader, type TabLoader } from './home/use_tab_loader';
 import styles from './homepage.module.css';
 import { ProductsList } from './homepage_products';
-import { LazyOrdersView } from './orders/lazy_orders_view';
+import { LazyCartView, LazyOrdersView } from './home/lazy_tabs';
 import type { DocumentDatabase, SyncState } from './platform/database';
 import { afterNextPaint } from './platform/after_next_paint';
 import { useLayerHidden } from './platform/layers';
@@ -256,7 +255,7 @@ function TabScreen({
           />
         </TabSlot>
         <TabSlot visible={visible === 2}>
-          <CartView
+          <LazyCartView
             entries={cartLines}
             isLoading={stage.cartLoading}
             onRemove={(index) => void actions.removeFromCart(index)}

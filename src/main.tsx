@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { HomePage } from './homepage';
 import styles from './main.module.css';
-import { prefetchOrdersView } from './orders/lazy_orders_view';
+import { prefetchTabs } from './home/lazy_tabs';
 import { renderPage } from './page_root';
 import type { DocumentDatabase } from './platform/database';
 import { LayerHost } from './platform/layers';
@@ -72,8 +72,7 @@ function MyApp({
 }
 
 export function main(): void {
-  // Fetched while the box that serves it is surely there, whenever the orders tab first opens.
-  void prefetchOrdersView();
+  prefetchTabs();
   // The first render replaces the start-up screen that index.html painted, if any.
   renderPage((database, { startupPaintedAt }) => (
     <>

@@ -3,7 +3,6 @@ import { EMULATOR_HOST_NAME, readConnectionOptions } from './connection_options'
 import type { EmulatorAddress, FirebaseConnectionOptions } from './connection_options';
 import type { DocumentDatabase } from './database';
 import { DeferredDatabase } from './deferred';
-import { IndexedDeviceStorage } from './indexed_device_storage';
 import { OpeningDeviceStorage } from './opening_device_storage';
 import { StallDatabase } from './stall';
 import { logLine } from '../log';
@@ -60,7 +59,11 @@ function openFirestore(
  */
 function openEmbeddedStore(): DocumentDatabase {
   const storage = new OpeningDeviceStorage(
-    IndexedDeviceStorage.open({ storeAddress: location.host, locks: navigator.locks }),
+    // Its code (and idb's) is a chunk of its own, off the first screen's load; a page that
+    // cannot fetch it keeps its outbox in memory, as where IndexedDB is refused.
+    import('./indexed_device_storage').then(({ IndexedDeviceStorage }) =>
+      IndexedDeviceStorage.open({ storeAddress: location.host, locks: navigator.locks }),
+    ),
     (error) =>
       logLine(
         `The device's storage could not be opened, so it is kept in memory: ${String(error)}`,

@@ -1,0 +1,47 @@
+// The cart and orders tabs come in chunks of their own, off the app's first load. Each is fetched
+// as the page starts rather than when its tab opens, because the box that serves it may be gone
+// by then; until it is in, the tab shows its own waiting screen.
+import { Suspense, lazy } from 'react';
+import type { ComponentType } from 'react';
+import type { CartViewProps } from '../cart_view';
+import type { OrdersViewProps } from '../orders_view';
+import { loadWithRetries } from '../platform/retried_load';
+import { WaitingScreen } from '../widgets/app_widgets/waiting_screen';
+
+interface LazyTab<P> {
+  /** Starts fetching the tab's code, once for the page's life. */
+  prefetch: () => Promise<ComponentType<P>>;
+  View: (props: P) => React.JSX.Element;
+}
+
+function lazyTab<P extends object>(
+  label: string,
+  load: () => Promise<ComponentType<P>>,
+): LazyTab<P> {
+  let loading: Promise<ComponentType<P>> | undefined;
+  const prefetch = () => (loading ??= loadWithRetries(load));
+  const Chunk = lazy(async () => ({ default: await prefetch() }));
+  return {
+    prefetch,
+    View: (props: P) => (
+      <Suspense fallback={<WaitingScreen label={label} />}>
+        <Chunk {...props} />
+      </Suspense>
+    ),
+  };
+}
+
+const cartTab = lazyTab<CartViewProps>('Cart', async () => (await import('../cart_view')).CartView);
+const ordersTab = lazyTab<OrdersViewProps>(
+  'Orders',
+  async () => (await import('../orders_view')).OrdersView,
+);
+
+export const LazyCartView = cartTab.View;
+export const LazyOrdersView = ordersTab.View;
+
+/** Fetches both tabs' code while the box that serves it is surely there. */
+export function prefetchTabs(): void {
+  void cartTab.prefetch();
+  void ordersTab.prefetch();
+}
