@@ -5,6 +5,8 @@ export class ClockOffset {
   private offset = 0;
   private shortestRoundTrip = Infinity;
   private pingSentAt: number | undefined;
+  /** The last time handed out: a better measure must not put a later write before an earlier. */
+  private lastStoreTime = -Infinity;
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -29,8 +31,9 @@ export class ClockOffset {
     this.offset = storeNow - (sent + received) / 2;
   }
 
-  /** The store's time now, in whole milliseconds. */
+  /** The store's time now, in whole milliseconds, never before the time it last gave. */
   storeTime(): number {
-    return Math.round(this.now() + this.offset);
+    this.lastStoreTime = Math.max(this.lastStoreTime, Math.round(this.now() + this.offset));
+    return this.lastStoreTime;
   }
 }
