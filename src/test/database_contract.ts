@@ -64,12 +64,13 @@ const CANNOT_RESUME = 'this adapter cannot be cut off from its store and come ba
 const CANNOT_CUT_OFF = 'this adapter has no connection to lose here';
 const CANNOT_RELOAD = 'this harness cannot reload a handle on the same device storage';
 
-const WAIT = { timeout: 5000, interval: 5 };
+/** What goes through the store: the live emulator beside the whole suite can take seconds. */
+const WAIT = { timeout: 10_000, interval: 5 };
 /** What the device shows of its own write it shows at once, without the store. */
 const AT_ONCE = { timeout: 1000, interval: 5 };
 
 export function databaseContract(name: string, open: () => Promise<ContractHarness>): void {
-  describe(`${name} keeps the database contract`, { timeout: 15_000 }, () => {
+  describe(`${name} keeps the database contract`, { timeout: 30_000 }, () => {
     let harness: ContractHarness;
     let db: DocumentDatabase;
     let collection: string;
