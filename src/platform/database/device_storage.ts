@@ -44,6 +44,11 @@ export interface KeptCopy {
   readonly documents: readonly StoredDocument[];
 }
 
+/** Whether `document` takes the place of the version kept: only a newer version of itself does. */
+export function replacesKept(kept: StoredDocument | undefined, document: StoredDocument): boolean {
+  return kept === undefined || kept.seq < document.seq;
+}
+
 export interface DeviceStorage {
   /** The commits waiting, in the order the device's tabs issued them. */
   readOutbox(): Promise<QueuedCommit[]>;

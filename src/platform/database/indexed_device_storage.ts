@@ -11,6 +11,7 @@ import type {
   OutboxEvent,
   QueuedCommit,
 } from './device_storage';
+import { replacesKept } from './device_storage';
 
 interface Schema extends DBSchema {
   /** Keyed by an increasing number, so that every tab reads the commits in the order issued. */
@@ -52,8 +53,7 @@ function documentsOf(key: string): IDBKeyRange {
 function latestById(documents: readonly StoredDocument[]): StoredDocument[] {
   const latest = new Map<string, StoredDocument>();
   for (const document of documents) {
-    const kept = latest.get(document.id);
-    if (kept === undefined || kept.seq < document.seq) latest.set(document.id, document);
+    if (replacesKept(latest.get(document.id), document)) latest.set(document.id, document);
   }
   return [...latest.values()];
 }
@@ -215,7 +215,7 @@ export class IndexedDeviceStorage implements DeviceStorage {
       await kept.delete(documentsOf(key));
     } else {
       const before = await inSlices(transaction, newer, ({ id }) => kept.get([key, id]));
-      newer = newer.filter((document, i) => (before[i]?.document.seq ?? -1) < document.seq);
+      newer = newer.filter((document, i) => replacesKept(before[i]?.document, document));
     }
     await inSlices(transaction, newer, (document) => kept.put({ key, document }));
     await transaction.objectStore('copyPoints').put(since, key);

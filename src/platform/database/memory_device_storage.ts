@@ -8,6 +8,7 @@ import type {
   OutboxEvent,
   QueuedCommit,
 } from './device_storage';
+import { replacesKept } from './device_storage';
 import type { StoredDocument, SyncPoint } from '../../../protocol/wire';
 
 interface HeldCopy {
@@ -62,8 +63,7 @@ class SharedState {
     const held = this.copies.get(key);
     const kept = replace || !held ? new Map<string, StoredDocument>() : held.documents;
     for (const document of documents) {
-      const before = kept.get(document.id);
-      if (!before || before.seq < document.seq) kept.set(document.id, document);
+      if (replacesKept(kept.get(document.id), document)) kept.set(document.id, document);
     }
     this.copies.set(key, { since, documents: kept });
   }
