@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderEntry } from './models/cart_entry';
+import { splitOrders } from './models/order_split';
 import type { MarkCompleted } from './orders/order_card';
 import { OrdersView } from './orders_view';
 import { LayerHost } from './platform/layers';
@@ -24,7 +25,11 @@ function renderView(orders: readonly OrderEntry[], isLoading = false) {
   const view = (list: readonly OrderEntry[]) => (
     <StrictMode>
       <LayerHost>
-        <OrdersView orders={list} isLoading={isLoading} onMarkCompleted={onMarkCompleted} />
+        <OrdersView
+          orders={splitOrders(list)}
+          isLoading={isLoading}
+          onMarkCompleted={onMarkCompleted}
+        />
       </LayerHost>
     </StrictMode>
   );

@@ -4,9 +4,8 @@
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { useStillShown } from './platform/still_shown';
-import type { OrderEntry } from './models/cart_entry';
 import { filteredCompletedOrders } from './orders/completed_orders';
-import { splitOf } from './models/order_split';
+import type { SplitOrders } from './models/order_split';
 import { useConfirmMarkCompleted } from './orders/confirm_mark_completed';
 import { OrderCard, type MarkCompleted } from './orders/order_card';
 import { useVirtualizerBelow } from './orders/list_below';
@@ -28,8 +27,8 @@ import { ContentWidth } from './widgets/app_widgets/surfaces';
 import { WaitingScreen } from './widgets/app_widgets/waiting_screen';
 
 export interface OrdersViewProps {
-  /** Every order, newest first, as the order service delivers them. */
-  orders: readonly OrderEntry[];
+  /** Every order in its section, newest first, as the order service delivers them. */
+  orders: SplitOrders;
   /** True until the orders subscription has delivered anything. */
   isLoading: boolean;
   onMarkCompleted: MarkCompleted;
@@ -91,10 +90,10 @@ export function OrdersView({ orders, isLoading, onMarkCompleted }: OrdersViewPro
 
   // Worked out again only when the orders or the range change, never for a scroll.
   const subtitle = useMemo(() => ordersSubtitle(orders), [orders]);
-  const { active } = splitOf(orders);
+  const { active } = orders;
   const completed = useMemo(
-    () => filteredCompletedOrders(orders, completedDateRange),
-    [orders, completedDateRange],
+    () => filteredCompletedOrders(orders.completed, completedDateRange),
+    [orders.completed, completedDateRange],
   );
   // Two lists on the one scrolling page: the header and the active section with the completed
   // heading, then the completed cards. A new active order changes the first alone, so the

@@ -5,6 +5,7 @@
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OrderEntry } from '../models/cart_entry';
+import { splitOrders } from '../models/order_split';
 import { OrdersView } from '../orders_view';
 import { LayerHost } from '../platform/layers';
 import { followAnimationsSetting } from '../platform/reduced_motion';
@@ -65,7 +66,7 @@ function Harness() {
   return (
     <div style={{ height: '100dvh' }}>
       <OrdersView
-        orders={orders}
+        orders={splitOrders(orders)}
         isLoading={params.has('loading')}
         onMarkCompleted={async (id) => {
           await new Promise((resolve) => setTimeout(resolve, 1000));

@@ -3,6 +3,7 @@ import { aCartLine, aProduct } from '../test/factories';
 import { homeStage } from './home_stage';
 
 const done = { status: 'done' } as const;
+const noOrders = { active: [], completed: [] };
 
 describe('homeStage', () => {
   const failure = new Error('offline');
@@ -37,9 +38,9 @@ describe('homeStage', () => {
       cartLoading: true,
       ordersLoading: true,
       cartLines: [],
-      orders: [],
+      orders: noOrders,
     });
-    expect(homeStage(done, { data: [] }, { data: [] })).toMatchObject({
+    expect(homeStage(done, { data: [] }, { data: noOrders })).toMatchObject({
       cartLoading: false,
       ordersLoading: false,
     });
@@ -51,7 +52,7 @@ describe('homeStage', () => {
       aCartLine({ quantity: 3 }),
       aCartLine({ product: aProduct({ id: 'custom:gone', name: 'Gone Soda' }), quantity: 2 }),
     ];
-    const stage = homeStage(done, { data: lines }, { data: [] });
+    const stage = homeStage(done, { data: lines }, { data: noOrders });
 
     expect(stage).toMatchObject({ kind: 'tabs', cartItemCount: 5 });
     if (stage.kind !== 'tabs') return;

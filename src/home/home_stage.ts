@@ -1,5 +1,6 @@
 import { cartItemCount } from '../models/cart_entry';
-import type { CartEntry, OrderEntry } from '../models/cart_entry';
+import type { CartEntry } from '../models/cart_entry';
+import type { SplitOrders } from '../models/order_split';
 
 /** What a live subscription has delivered so far. */
 export interface Feed<T> {
@@ -22,15 +23,17 @@ export type HomeStage =
       readonly cartLines: readonly CartEntry[];
       readonly cartLoading: boolean;
       readonly cartItemCount: number;
-      readonly orders: readonly OrderEntry[];
+      readonly orders: SplitOrders;
       readonly ordersLoading: boolean;
     };
+
+const NO_ORDERS: SplitOrders = { active: [], completed: [] };
 
 /** The chain of the home screen: cart init, then the cart, then the orders, each able to stop it. */
 export function homeStage(
   init: InitState,
   cart: Feed<readonly CartEntry[]>,
-  orders: Feed<readonly OrderEntry[]>,
+  orders: Feed<SplitOrders>,
 ): HomeStage {
   if (init.status === 'running') return { kind: 'waiting' };
   if (init.status === 'failed') {
@@ -49,7 +52,7 @@ export function homeStage(
     cartLines,
     cartLoading: cart.data === undefined,
     cartItemCount: cartItemCount(cartLines),
-    orders: orders.data ?? [],
+    orders: orders.data ?? NO_ORDERS,
     ordersLoading: orders.data === undefined,
   };
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import type { CartEntry, OrderEntry } from '../models/cart_entry';
+import type { CartEntry } from '../models/cart_entry';
+import type { SplitOrders } from '../models/order_split';
 import type { HomeServices } from './home_services';
 import { homeStage } from './home_stage';
 import type { Feed, HomeStage, InitState } from './home_stage';
@@ -47,11 +48,11 @@ export function useHomeData(services: HomeServices): HomeStage {
     return services.cart.watchCart(onCart, onCartError);
   }, [cartOpen, services, onCart, onCartError]);
 
-  const [orders, onOrders, onOrdersError] = useFeed<readonly OrderEntry[]>();
+  const [orders, onOrders, onOrdersError] = useFeed<SplitOrders>();
   const ordersOpen = cartOpen && !cart.error;
   useEffect(() => {
     if (!ordersOpen) return;
-    return services.orders.watchOrders(onOrders, onOrdersError);
+    return services.orders.watchOrderSections(onOrders, onOrdersError);
   }, [ordersOpen, services, onOrders, onOrdersError]);
 
   return homeStage(init, cart, orders);

@@ -4,7 +4,8 @@ import type { DocumentSnapshot } from '../platform/database';
 import { anOrder } from '../test/factories';
 import { snapshotSequence } from '../test/snapshot_sequence';
 import { ConvertedDocuments } from '../services/converted_documents';
-import { OrderSplitter, splitOf } from './order_split';
+import { OrderSplitter, splitOrders } from './order_split';
+import { sortedWithChanges } from './sorted_list';
 
 interface Stored {
   status: OrderStatus;
@@ -34,10 +35,6 @@ const toOrder = (d: DocumentSnapshot): OrderEntry => {
     ...(completedAt && { completedAt }),
   });
 };
-const fresh = (orders: readonly OrderEntry[]) => ({
-  active: orders.filter((order) => order.status === OrderStatus.active),
-  completed: orders.filter((order) => order.status === OrderStatus.completed),
-});
 const ids = (orders: readonly OrderEntry[]) => orders.map((order) => order.id);
 
 /** A fixed pseudo-random sequence (a small LCG), so a failure shows the same way every run. */
@@ -50,11 +47,12 @@ function pseudoRandom(seed: number) {
 }
 
 describe('OrderSplitter, change after change', () => {
-  it('gives the sections a fresh split of the same list would', () => {
+  it('gives the sections of the whole list kept in order from the same changes', () => {
     const random = pseudoRandom(7);
     const orders = new ConvertedDocuments(toOrder, compareByCompletedDateDesc);
     const splitter = new OrderSplitter();
     const snapshot = snapshotSequence();
+    let list: readonly OrderEntry[] = [];
     let docs: StoredDoc[] = [];
     let made = 0;
     // Times are drawn from a few minutes, so many orders tie, and some are not confirmed yet.
@@ -85,13 +83,26 @@ describe('OrderSplitter, change after change', () => {
           docs[pick] = doc(held!.id, next);
         }
       }
-      const list = orders.update(snapshot(docs));
-      const split = splitter.update(list, orders.lastChange());
-      const expected = fresh(list);
+      const change = orders.apply(snapshot(docs));
+      list = sortedWithChanges(list, change.removed, change.added, compareByCompletedDateDesc);
+      const split = splitter.update(change);
+      const expected = splitOrders(list);
       expect(ids(split.active), `step ${step}, active`).toEqual(ids(expected.active));
       expect(ids(split.completed), `step ${step}, completed`).toEqual(ids(expected.completed));
       expect(split.active.every((order, at) => order === expected.active[at])).toBe(true);
-      expect(splitOf(list)).toBe(split);
+      // Whatever both got wrong alike: each section holds its stored orders, in the list's order.
+      const sections: [OrderStatus, readonly OrderEntry[]][] = [
+        [OrderStatus.active, split.active],
+        [OrderStatus.completed, split.completed],
+      ];
+      for (const [status, section] of sections) {
+        const stored = docs.filter((d) => d.stored.status === status).map((d) => d.id);
+        expect(ids(section).sort(), `step ${step}, ${status}`).toEqual(stored.sort());
+        const outOfOrder = section.findIndex(
+          (order, at) => at > 0 && compareByCompletedDateDesc(section[at - 1]!, order) > 0,
+        );
+        expect(outOfOrder, `step ${step}, ${status}`).toBe(-1);
+      }
     }
   });
 
@@ -103,21 +114,12 @@ describe('OrderSplitter, change after change', () => {
       doc('done', { status: OrderStatus.completed, createdAt: 1, completedAt: 2 }),
       doc('open', { status: OrderStatus.active, createdAt: 3 }),
     ];
-    const before = splitter.update(orders.update(snapshot(first)), orders.lastChange());
+    const before = splitter.update(orders.apply(snapshot(first)));
     const withNew = [doc('new', { status: OrderStatus.active, createdAt: 4 }), ...first];
-    const after = splitter.update(orders.update(snapshot(withNew)), orders.lastChange());
+    const after = splitter.update(orders.apply(snapshot(withNew)));
     expect(after.completed).toBe(before.completed);
     expect(ids(after.active)).toEqual(['new', 'open']);
     expect(ids(before.active)).toEqual(['open']);
-  });
-
-  it('splits a list it did not deliver afresh', () => {
-    const list = [
-      anOrder({ id: 'a' }),
-      anOrder({ id: 'b', status: OrderStatus.completed }),
-      anOrder({ id: 'c' }),
-    ];
-    expect(ids(splitOf(list).active)).toEqual(['a', 'c']);
-    expect(ids(splitOf(list).completed)).toEqual(['b']);
+    expect(splitter.update(orders.apply(snapshot(withNew)))).toBe(after);
   });
 });

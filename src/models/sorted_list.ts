@@ -26,11 +26,7 @@ function sortedIndexOf<T>(list: readonly T[], value: T, compare: Compare<T>): nu
 }
 
 /** Two sorted lists as one; on a tie the earlier list's value comes first. */
-export function mergeSorted<T>(
-  earlier: readonly T[],
-  later: readonly T[],
-  compare: Compare<T>,
-): T[] {
+function mergeSorted<T>(earlier: readonly T[], later: readonly T[], compare: Compare<T>): T[] {
   const merged: T[] = [];
   let i = 0;
   let j = 0;
@@ -49,7 +45,7 @@ export function mergeSorted<T>(
  * may grow, the whole list for each value. Undefined when a value to take out is not where the
  * sort puts it, and the caller must sort afresh.
  */
-export function withChanges<T>(
+function withChanges<T>(
   list: readonly T[],
   removed: readonly T[],
   added: readonly T[],
@@ -70,4 +66,30 @@ export function withChanges<T>(
     else next[out++] = list[at]!;
   }
   return next;
+}
+
+/** Up to this many values gone and new at once are put in their places; more are merged. */
+const FEW_CHANGED = 16;
+
+/**
+ * A sorted list with the values `removed` taken out and the sorted `added` put in; the same list
+ * when there are none. The few gone and new are found by binary search, and no other value is read.
+ */
+export function sortedWithChanges<T>(
+  list: readonly T[],
+  removed: readonly T[],
+  added: readonly T[],
+  compare: Compare<T>,
+): readonly T[] {
+  if (removed.length + added.length === 0) return list;
+  const placed =
+    removed.length + added.length <= FEW_CHANGED && withChanges(list, removed, added, compare);
+  if (placed) return placed;
+  const gone = new Set(removed);
+  // The values still there keep their order: they have not changed.
+  return mergeSorted(
+    list.filter((value) => !gone.has(value)),
+    added,
+    compare,
+  );
 }

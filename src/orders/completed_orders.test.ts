@@ -20,27 +20,10 @@ const done = (id: string, completedAt?: Date, createdAt?: Date) =>
 const ids = (orders: readonly { id: string }[]) => orders.map((order) => order.id);
 
 describe('filteredCompletedOrders without a range', () => {
-  it("keeps the completed orders only, in the order service's order", () => {
-    const orders = [
-      anOrder({ id: 'active', createdAt: day(9) }),
-      done('new', day(6), day(1)),
-      done('unconfirmed', undefined, day(4)),
-      anOrder({ id: 'older active', createdAt: day(3) }),
-      done('old', day(2)),
-      done('none'),
-    ];
-    expect(ids(filteredCompletedOrders(orders, undefined))).toEqual([
-      'new',
-      'unconfirmed',
-      'old',
-      'none',
-    ]);
-  });
-
-  it('leaves the list it was given as it was', () => {
-    const orders = [done('old', day(2)), done('new', day(6))];
-    filteredCompletedOrders(orders, undefined);
-    expect(ids(orders)).toEqual(['old', 'new']);
+  it("is the completed orders as given, in the order service's order", () => {
+    const orders = [done('new', day(6), day(1)), done('unconfirmed', undefined, day(4))];
+    expect(filteredCompletedOrders(orders, undefined)).toBe(orders);
+    expect(ids(orders)).toEqual(['new', 'unconfirmed']);
   });
 });
 
@@ -81,7 +64,6 @@ describe('filteredCompletedOrders with a range of days', () => {
       done('created inside', undefined, day(2)),
       done('created outside', undefined, day(8)),
       done('no time'),
-      anOrder({ id: 'active', createdAt: day(2) }),
     ];
     expect(ids(filteredCompletedOrders(orders, range))).toEqual(['created inside']);
   });

@@ -1,19 +1,17 @@
 // Which completed orders the orders tab shows.
 import { OrderStatus, completedDate, type OrderEntry } from '../models/cart_entry';
 import { dayRangeBounds, type DayRange } from '../models/day_range';
-import { splitOf } from '../models/order_split';
 
 /**
  * The completed orders, in the order given; with a range, only those done within it. An order
  * with no time at all cannot be placed in any range. The order service lists the orders latest
  * first by completion, so they need no sorting again: at a year of orders that sort would cost
- * more than the rest of a new order's work here; nor, for a list it delivered, picking them out.
+ * more than the rest of a new order's work here.
  */
 export function filteredCompletedOrders(
-  orders: readonly OrderEntry[],
+  completed: readonly OrderEntry[],
   range: DayRange | undefined,
 ): readonly OrderEntry[] {
-  const { completed } = splitOf(orders);
   if (range === undefined) return completed;
   const { start, end } = dayRangeBounds(range);
   return completed.filter((order) => {

@@ -2,7 +2,7 @@
 // it is open, new orders may push the card out of the rows that are drawn, and a "Complete" must
 // still complete that order.
 import { useCallback, useLayoutEffect, useRef } from 'react';
-import { OrderStatus, type OrderEntry } from '../models/cart_entry';
+import type { SplitOrders } from '../models/order_split';
 import { useConfirm } from '../platform/dialogs';
 import { useStillShown } from '../platform/still_shown';
 import type { MarkCompleted } from './order_card';
@@ -13,7 +13,7 @@ import type { MarkCompleted } from './order_card';
  * completed again.
  */
 export function useConfirmMarkCompleted(
-  orders: readonly OrderEntry[],
+  orders: SplitOrders,
   onMarkCompleted: MarkCompleted,
 ): MarkCompleted {
   const confirm = useConfirm();
@@ -31,8 +31,8 @@ export function useConfirmMarkCompleted(
         confirmLabel: 'Complete',
       });
       if (!yes || !shown.current) return;
-      const order = latest.current.orders.find((candidate) => candidate.id === orderId);
-      if (order?.status !== OrderStatus.active) return;
+      const active = latest.current.orders.active.some((order) => order.id === orderId);
+      if (!active) return;
       await latest.current.onMarkCompleted(orderId);
     },
     [confirm, shown],

@@ -47,13 +47,15 @@ describe('card texts', () => {
 
 describe('counts of the page', () => {
   it('counts active and completed orders in the subtitle', () => {
-    const orders = [
-      anOrder({ id: 'a' }),
-      anOrder({ id: 'b', status: 'completed' }),
-      anOrder({ id: 'c', status: 'completed' }),
-    ];
+    const orders = {
+      active: [anOrder({ id: 'a' })],
+      completed: [
+        anOrder({ id: 'b', status: 'completed' }),
+        anOrder({ id: 'c', status: 'completed' }),
+      ],
+    };
     expect(ordersSubtitle(orders)).toBe('1 active, 2 completed.');
-    expect(ordersSubtitle([])).toBe('0 active, 0 completed.');
+    expect(ordersSubtitle({ active: [], completed: [] })).toBe('0 active, 0 completed.');
   });
 
   it.each([

@@ -1,7 +1,6 @@
 // The orders tab's words and numbers. Dates are the stall's own day/month/year forms in local
 // time, not the US locale's.
-import type { OrderEntry } from '../models/cart_entry';
-import { splitOf } from '../models/order_split';
+import type { SplitOrders } from '../models/order_split';
 import type { DayRange } from '../platform/date_range_picker';
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
@@ -27,8 +26,7 @@ export function itemCountText(itemCount: number): string {
 }
 
 /** Counted over every order, whatever the date filter. */
-export function ordersSubtitle(orders: readonly OrderEntry[]): string {
-  const { active, completed } = splitOf(orders);
+export function ordersSubtitle({ active, completed }: SplitOrders): string {
   return `${active.length} active, ${completed.length} completed.`;
 }
 

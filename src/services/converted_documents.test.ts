@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentSnapshot } from '../platform/database';
+import type { CollectionSnapshot, DocumentSnapshot } from '../platform/database';
+import { sortedWithChanges } from '../models/sorted_list';
 import { snapshotSequence } from '../test/snapshot_sequence';
 import { ConvertedDocuments } from './converted_documents';
 
@@ -14,11 +15,19 @@ const doc = (id: string, at: number): DocumentSnapshot => ({
   hasPendingWrites: false,
   data: () => ({ at }),
 });
-const converted = () =>
-  new ConvertedDocuments<Value>(
+const latestFirst = (a: Value, b: Value) => b.at - a.at;
+/** The values in order, as a caller keeps them from each snapshot's change. */
+const listed = () => {
+  const documents = new ConvertedDocuments<Value>(
     (d) => ({ id: d.id, at: d.data()!.at as number }),
-    (a, b) => b.at - a.at,
+    latestFirst,
   );
+  let list: readonly Value[] = [];
+  return (snapshot: CollectionSnapshot) => {
+    const { added, removed } = documents.apply(snapshot);
+    return (list = sortedWithChanges(list, removed, added, latestFirst));
+  };
+};
 
 describe('ConvertedDocuments, snapshot after snapshot', () => {
   // Each step's snapshot is made from the last one's objects, as a store that shares them does.
@@ -39,12 +48,10 @@ describe('ConvertedDocuments, snapshot after snapshot', () => {
   ];
 
   it('lists each as a fresh conversion of the same documents would', () => {
-    const kept = converted();
+    const kept = listed();
     const snapshot = snapshotSequence();
     for (const [name, docs] of steps) {
-      expect(kept.update(snapshot(docs)), name).toEqual(
-        converted().update(snapshotSequence()(docs)),
-      );
+      expect(kept(snapshot(docs)), name).toEqual(listed()(snapshotSequence()(docs)));
     }
   });
 });

@@ -6,7 +6,7 @@ import { startTestServer } from '../../server/test_support';
 import type { TestServer } from '../../server/test_support';
 import { BadStateError, InvalidArgumentError } from '../errors';
 import { OrderEntry, compareByCompletedDateDesc, completedDate } from '../models/cart_entry';
-import { splitOf } from '../models/order_split';
+import type { SplitOrders } from '../models/order_split';
 import { DatabaseError, Timestamp } from '../platform/database';
 import type { DocumentDatabase, WriteData } from '../platform/database';
 import { MemoryDatabase } from '../platform/database/memory';
@@ -38,6 +38,9 @@ function watching() {
     (list) => lists.push(list),
     (error) => errors.push(error),
   );
+  // The orders tab's view of the same snapshots, which fail alike.
+  const splits: SplitOrders[] = [];
+  orders.watchOrderSections((split) => splits.push(split), vi.fn());
   return {
     errors,
     /** The order ids of the n-th delivery (from 1), once it has arrived. */
@@ -47,8 +50,8 @@ function watching() {
     },
     /** The order ids of the n-th delivery's sections, as the orders tab takes them, sorted. */
     async sections(n: number) {
-      await vi.waitFor(() => expect(lists.length).toBeGreaterThanOrEqual(n));
-      const { active, completed } = splitOf(lists[n - 1]!);
+      await vi.waitFor(() => expect(splits.length).toBeGreaterThanOrEqual(n));
+      const { active, completed } = splits[n - 1]!;
       const ids = (section: readonly OrderEntry[]) => section.map((order) => order.id).sort();
       return { active: ids(active), completed: ids(completed) };
     },

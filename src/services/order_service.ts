@@ -1,5 +1,5 @@
-// The orders of the whole stall: placing a cart as an order, the live list for the orders view,
-// marking an order completed, and undoing that.
+// The orders of the whole stall: placing a cart as an order, the live list of them and the orders
+// tab's sections of it, marking an order completed, and undoing that.
 import { BadStateError } from '../errors';
 import {
   OrderEntry,
@@ -13,8 +13,9 @@ import { storableAmount } from '../models/stored_amount';
 import { DatabaseError, serverTimestamp } from '../platform/database';
 import type { DocumentDatabase, Unsubscribe, WriteData } from '../platform/database';
 import { uuidV4 } from '../platform/ids';
-import { ConvertedDocuments } from './converted_documents';
-import { OrderSplitter } from '../models/order_split';
+import { ConvertedDocuments, type ListChange } from './converted_documents';
+import { OrderSplitter, type SplitOrders } from '../models/order_split';
+import { sortedWithChanges } from '../models/sorted_list';
 
 export const ORDERS_COLLECTION = 'orders';
 
@@ -49,25 +50,51 @@ export class OrderService {
 
   /**
    * Every order of the stall, newest first; an unreadable order turns the snapshot into an error.
-   * An order whose document did not change is delivered as the same `OrderEntry` as before, and
-   * each list's sections are kept beside it for the orders tab, changed only where it changed.
+   * An order whose document did not change is delivered as the same `OrderEntry` as before.
    */
   watchOrders(
     onData: (orders: readonly OrderEntry[]) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    let list: readonly OrderEntry[] = [];
+    return this.watchChanges(
+      (change) => {
+        list = sortedWithChanges(list, change.removed, change.added, compareByCompletedDateDesc);
+        return list;
+      },
+      onData,
+      onError,
+    );
+  }
+
+  /**
+   * The orders tab's sections of every order, as `watchOrders` lists them. A change copies only
+   * the sections it touches: a new order does not copy a year of completed ones.
+   */
+  watchOrderSections(
+    onData: (orders: SplitOrders) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    const sections = new OrderSplitter();
+    return this.watchChanges((change) => sections.update(change), onData, onError);
+  }
+
+  /** Each snapshot's change of the orders, followed into `follow`'s view of them. */
+  private watchChanges<View>(
+    follow: (change: ListChange<OrderEntry>) => View,
+    onData: (view: View) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
     const orders = new ConvertedDocuments(
       (doc) => OrderEntry.fromMap(doc.data() ?? {}, { hasPendingWrites: doc.hasPendingWrites }),
       compareByCompletedDateDesc,
     );
-    const sections = new OrderSplitter();
     return this.database.watchCollection(
       ORDERS_COLLECTION,
       (snapshot) => {
-        const list = orders.update(snapshot);
         // Followed even by a snapshot that fails, since the next one changes this one.
-        sections.update(list, orders.lastChange());
-        if (orders.failure === undefined) onData(list);
+        const view = follow(orders.apply(snapshot));
+        if (orders.failure === undefined) onData(view);
         else onError(orders.failure);
       },
       onError,

@@ -21,6 +21,7 @@ import {
 } from '../products';
 import type { SaveProductArgs } from '../products';
 import { ConvertedDocuments } from './converted_documents';
+import { sortedWithChanges } from '../models/sorted_list';
 import { MenuReadiness } from './menu_feed';
 import type { MenuFeed } from './menu_feed';
 
@@ -207,14 +208,15 @@ export class ProductService {
   ): Unsubscribe {
     const token = {};
     this.readiness.opened(token);
-    const documents = new ConvertedDocuments(
-      menuDocument,
-      (a: MenuDocument, b: MenuDocument) => a.createdAt - b.createdAt,
-    );
+    const byCreation = (a: MenuDocument, b: MenuDocument) => a.createdAt - b.createdAt;
+    const documents = new ConvertedDocuments(menuDocument, byCreation);
+    let menu: readonly MenuDocument[] = [];
     const stop = this.database.watchCollection(
       PRODUCTS_COLLECTION,
       (snapshot) => {
-        const customProducts = rebuildCatalog(documents.update(snapshot));
+        const { added, removed } = documents.apply(snapshot);
+        menu = sortedWithChanges(menu, removed, added, byCreation);
+        const customProducts = rebuildCatalog(menu);
         this.readiness.menuChanged(token);
         onData(customProducts);
       },
