@@ -19,10 +19,13 @@ import {
 
 export const TABLET = { width: 1280, height: 800 } as const;
 export const PHONE = { width: 360, height: 800 } as const;
-const NEW_ORDERS = 10;
+const NEW_ORDERS = 20;
 const PLACEMENTS = 20;
-/** After a new card shows, the app may still measure and lay out; this covers it. */
-const SETTLE_MS = 1000;
+/**
+ * After a new card shows, the app may still measure and lay out, and within a second it keeps the
+ * order in the device's storage: this covers both, so that each order's window holds its own.
+ */
+const SETTLE_MS = 1500;
 const IDLE_MS = 3000;
 const SCROLL_MS = 3000;
 const GRID_JUMPS = 20;
@@ -87,11 +90,16 @@ export async function openApp(
 
 /**
  * Main-thread milliseconds the app spends on one order placed elsewhere: the renderer's task time
- * from the commit until a second after the card showed, less what the idle app spends in as long
- * (its offer bar and timers), measured just before.
+ * from the commit until a while after the card showed, less what the idle app spends in as long
+ * (its offer bar and timers), measured just before; after one order not counted.
  */
 async function mainThreadPerNewOrder(app: OpenApp, device: StallDatabase): Promise<number[]> {
   const busy = async () => (await metric(app.cdp, 'TaskDuration')) * 1000;
+  // The first change after a quiet spell compiles the code it runs; a stall open all day has.
+  await app.page.evaluate(watchForNewCard);
+  await placeAnOrder(device);
+  await waitForNewCard(app.page);
+  await sleep(SETTLE_MS);
   const idleFrom = await busy();
   const idleStarted = performance.now();
   await sleep(IDLE_MS);
