@@ -1,7 +1,12 @@
 // The behaviour every implementation of the stall client's device storage keeps, written once and
 // run over each of them. A failure names the rule ([Sn]) and the implementation.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceStorage, OutboxEvent, QueuedCommit } from '../platform/database/device_storage';
+import type {
+  DeviceStorage,
+  OutboxEvent,
+  QueuedCommit,
+  VersionToKeep,
+} from '../platform/database/device_storage';
 import type { StoredDocument, SyncPoint } from '../../protocol/wire';
 
 export interface DeviceStorageDevice {
@@ -27,6 +32,11 @@ function aCommit(commitId: string, fields: Partial<QueuedCommit> = {}): QueuedCo
 
 function aDocument(id: string, seq: number, total = seq): StoredDocument {
   return { id, seq, fields: { totalAmount: { integerValue: String(total) } } };
+}
+
+/** Versions to keep, each already in its stored form. */
+export function keeping(documents: readonly StoredDocument[]): VersionToKeep[] {
+  return documents.map((document) => ({ ...document, stored: () => document }));
 }
 
 const point = (seq: number): SyncPoint => ({ run: 'run-1', seq });
@@ -128,11 +138,21 @@ export function deviceStorageContract(name: string, aDevice: () => DeviceStorage
     it('[S6] a kept copy reads back with its point; replacing drops what that key kept before, and only that key', async () => {
       const tab = await aTab();
       expect(await tab.readCopy('orders')).toBeUndefined();
-      await tab.writeCopy('orders', [aDocument('o1', 3), aDocument('o2', 4)], point(4), true);
-      await tab.writeCopy('orders/o1', [aDocument('o1', 3)], point(4), true);
-      await tab.writeCopy('carts/abc', [{ id: 'abc', seq: 0, fields: null }], point(4), true);
+      await tab.writeCopy(
+        'orders',
+        keeping([aDocument('o1', 3), aDocument('o2', 4)]),
+        point(4),
+        true,
+      );
+      await tab.writeCopy('orders/o1', keeping([aDocument('o1', 3)]), point(4), true);
+      await tab.writeCopy(
+        'carts/abc',
+        keeping([{ id: 'abc', seq: 0, fields: null }]),
+        point(4),
+        true,
+      );
 
-      await tab.writeCopy('orders', [aDocument('o3', 2)], point(9), true);
+      await tab.writeCopy('orders', keeping([aDocument('o3', 2)]), point(9), true);
       expect(await tab.readCopy('orders')).toStrictEqual({
         since: point(9),
         documents: [aDocument('o3', 2)],
@@ -152,17 +172,17 @@ export function deviceStorageContract(name: string, aDevice: () => DeviceStorage
     it('[S7] without replacing, a document replaces only an older version of itself', async () => {
       const tab = await aTab();
       const kept = [aDocument('older', 5), aDocument('newer', 5), aDocument('same', 5)];
-      await tab.writeCopy('orders', kept, point(5), true);
+      await tab.writeCopy('orders', keeping(kept), point(5), true);
       await tab.writeCopy(
         'orders',
-        [
+        keeping([
           aDocument('older', 6, 60),
           aDocument('newer', 4, 40),
           aDocument('same', 5, 50),
           { id: 'removed', seq: 7, fields: null },
           aDocument('twice', 9, 90),
           aDocument('twice', 8, 80),
-        ],
+        ]),
         point(9),
         false,
       );
@@ -181,7 +201,7 @@ export function deviceStorageContract(name: string, aDevice: () => DeviceStorage
 
     it('[S8] the tabs share the copies, and the copies outlive every tab', async () => {
       const [writer, reader] = [await aTab(), await aTab()];
-      await writer.writeCopy('orders', [aDocument('o1', 1)], point(1), true);
+      await writer.writeCopy('orders', keeping([aDocument('o1', 1)]), point(1), true);
       const expected = { since: point(1), documents: [aDocument('o1', 1)] };
       expect(await reader.readCopy('orders')).toStrictEqual(expected);
       closeAll();

@@ -207,3 +207,28 @@ describe('a copy with this device’s pending writes over it', () => {
     expect(copy.knowsMissing('new')).toBe(false);
   });
 });
+
+describe('a version for the device’s storage', () => {
+  it.each<[string, WireFields | null]>([
+    ['a removed document', null],
+    [
+      'every kind of value',
+      {
+        none: { nullValue: null },
+        yes: { booleanValue: true },
+        count: { integerValue: '-42' },
+        price: { doubleValue: 2.75 },
+        name: { stringValue: 'Mango Burst ～ 😀' },
+        picture: { bytesValue: 'AAEC/w==' },
+        at: { timestampValue: '2025-02-01T09:07:05.123456789Z' },
+        items: {
+          arrayValue: { values: [{ mapValue: { fields: { size: { stringValue: 'large' } } } }] },
+        },
+        empty: { mapValue: { fields: {} } },
+      },
+    ],
+  ])('is stored as the store sent it: %s', (_, fields) => {
+    const sent = { id: 'o1', seq: 7, fields };
+    expect(StoredSnapshot.decode(sent).stored()).toStrictEqual(sent);
+  });
+});

@@ -5,7 +5,7 @@
 import type { CollectionSnapshot, DocumentChange, DocumentSnapshot } from './database';
 import { compareIds } from '../../../protocol/names';
 import type { DocumentData } from '../../../protocol/values';
-import { decodeFields } from '../../../protocol/wire';
+import { decodeFields, encodeFields } from '../../../protocol/wire';
 import type { StoredDocument, SyncPoint, WireFields } from '../../../protocol/wire';
 
 /** One version of a stored document, decoded once and frozen: safe to share between snapshots. */
@@ -40,6 +40,12 @@ export class StoredSnapshot implements DocumentSnapshot {
 
   data(): DocumentData | undefined {
     return this.fields;
+  }
+
+  /** The store's version in the form the store sent it, for the device's storage. */
+  stored(): StoredDocument {
+    const { id, seq, fields } = this;
+    return { id, seq, fields: fields === undefined ? null : (encodeFields(fields) as WireFields) };
   }
 
   /** Whether a reader would see nothing new in `other`, a later view of the same document. */

@@ -44,8 +44,22 @@ export interface KeptCopy {
   readonly documents: readonly StoredDocument[];
 }
 
+/**
+ * A version of a document to keep, put in its stored form only as it goes into the storage: a
+ * year of orders is then not held in memory a second time while its copy is written.
+ */
+export interface VersionToKeep {
+  readonly id: string;
+  /** The number of the commit that wrote (or removed) it. */
+  readonly seq: number;
+  stored(): StoredDocument;
+}
+
 /** Whether `document` takes the place of the version kept: only a newer version of itself does. */
-export function replacesKept(kept: StoredDocument | undefined, document: StoredDocument): boolean {
+export function replacesKept(
+  kept: { readonly seq: number } | undefined,
+  document: { readonly seq: number },
+): boolean {
   return kept === undefined || kept.seq < document.seq;
 }
 
@@ -73,7 +87,7 @@ export interface DeviceStorage {
    */
   writeCopy(
     key: string,
-    documents: readonly StoredDocument[],
+    documents: readonly VersionToKeep[],
     since: SyncPoint,
     replace: boolean,
   ): Promise<void>;

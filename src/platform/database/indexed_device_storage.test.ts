@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deviceStorageContract } from '../../test/device_storage_contract';
+import { deviceStorageContract, keeping } from '../../test/device_storage_contract';
 import { WebLocks } from '../../test/web_locks';
 import { IndexedDeviceStorage } from './indexed_device_storage';
 
@@ -23,7 +23,8 @@ describe('IndexedDeviceStorage', () => {
 
   it('keeps the data of each store address apart', async () => {
     const [box, otherBox] = [await open('10.0.0.1:8080'), await open('10.0.0.2:8080')];
-    await box.writeCopy('orders', [{ id: 'o1', seq: 1, fields: null }], { run: 'r', seq: 1 }, true);
+    const kept = keeping([{ id: 'o1', seq: 1, fields: null }]);
+    await box.writeCopy('orders', kept, { run: 'r', seq: 1 }, true);
     expect(await otherBox.readCopy('orders')).toBeUndefined();
     box.close();
     otherBox.close();
@@ -35,12 +36,12 @@ describe('IndexedDeviceStorage', () => {
       const storage = await open();
       const since = { run: 'r', seq: 1 };
       const kept = [{ id: 'o1', seq: 1, fields: null }];
-      await storage.writeCopy('orders', kept, since, true);
+      await storage.writeCopy('orders', keeping(kept), since, true);
       const unclonable = { id: 'o2', seq: 2, fields: { f: (() => 0) as never } };
       await expect(
         storage.writeCopy(
           'orders',
-          [{ id: 'o0', seq: 2, fields: null }, unclonable],
+          keeping([{ id: 'o0', seq: 2, fields: null }, unclonable]),
           { run: 'r', seq: 2 },
           replace,
         ),
@@ -56,12 +57,12 @@ describe('IndexedDeviceStorage', () => {
     const since = { run: 'r', seq: 2 };
     await storage.writeCopy(
       'orders',
-      ids.map((id) => ({ id, seq: 1, fields: null })),
+      keeping(ids.map((id) => ({ id, seq: 1, fields: null }))),
       since,
       true,
     );
     const newer = ids.map((id) => ({ id, seq: 2, fields: { n: { integerValue: '2' } } }));
-    await storage.writeCopy('orders', newer, since, false);
+    await storage.writeCopy('orders', keeping(newer), since, false);
     expect(await storage.readCopy('orders')).toStrictEqual({ since, documents: newer });
     storage.close();
   });

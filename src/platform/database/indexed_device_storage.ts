@@ -10,6 +10,7 @@ import type {
   KeptCopy,
   OutboxEvent,
   QueuedCommit,
+  VersionToKeep,
 } from './device_storage';
 import { replacesKept } from './device_storage';
 
@@ -50,8 +51,8 @@ function documentsOf(key: string): IDBKeyRange {
 }
 
 /** The newest version of each id: a document replaces only an older version of itself. */
-function latestById(documents: readonly StoredDocument[]): StoredDocument[] {
-  const latest = new Map<string, StoredDocument>();
+function latestById(documents: readonly VersionToKeep[]): VersionToKeep[] {
+  const latest = new Map<string, VersionToKeep>();
   for (const document of documents) {
     if (replacesKept(latest.get(document.id), document)) latest.set(document.id, document);
   }
@@ -201,7 +202,7 @@ export class IndexedDeviceStorage implements DeviceStorage {
 
   async writeCopy(
     key: string,
-    documents: readonly StoredDocument[],
+    documents: readonly VersionToKeep[],
     since: SyncPoint,
     replace: boolean,
   ): Promise<void> {
@@ -217,7 +218,9 @@ export class IndexedDeviceStorage implements DeviceStorage {
       const before = await inSlices(transaction, newer, ({ id }) => kept.get([key, id]));
       newer = newer.filter((document, i) => replacesKept(before[i]?.document, document));
     }
-    await inSlices(transaction, newer, (document) => kept.put({ key, document }));
+    await inSlices(transaction, newer, (document) =>
+      kept.put({ key, document: document.stored() }),
+    );
     await transaction.objectStore('copyPoints').put(since, key);
     await transaction.done;
   }

@@ -1,13 +1,13 @@
 // What the subscriptions received, kept in the device's storage so that a reload shows it at once.
 // Batched: a busy stall would otherwise write the storage once per change, for a year of orders.
-import type { DeviceStorage } from './device_storage';
-import type { StoredDocument, SyncPoint } from '../../../protocol/wire';
+import type { DeviceStorage, VersionToKeep } from './device_storage';
+import type { SyncPoint } from '../../../protocol/wire';
 
 /** How long received documents wait before they go to the storage together. */
 const KEEP_INTERVAL_MS = 1000;
 
 interface Batch {
-  documents: StoredDocument[];
+  documents: VersionToKeep[];
   since: SyncPoint;
   replace: boolean;
 }
@@ -27,15 +27,11 @@ export class KeptCopies {
    * What the store sent the subscription `key` and where its copy stands after it; `replace`
    * when it was all there is, which drops what was kept before.
    */
-  keep(
-    key: string,
-    documents: readonly StoredDocument[],
-    since: SyncPoint,
-    replace: boolean,
-  ): void {
+  keep(key: string, documents: readonly VersionToKeep[], since: SyncPoint, replace: boolean): void {
     const batch = this.batches.get(key);
     if (batch && !replace) {
-      batch.documents.push(...documents);
+      // Not pushed as arguments: a resume may bring more documents than a call may take.
+      for (const document of documents) batch.documents.push(document);
       batch.since = since;
     } else {
       this.batches.set(key, { documents: [...documents], since, replace });

@@ -7,6 +7,7 @@ import type {
   KeptCopy,
   OutboxEvent,
   QueuedCommit,
+  VersionToKeep,
 } from './device_storage';
 import { replacesKept } from './device_storage';
 import type { StoredDocument, SyncPoint } from '../../../protocol/wire';
@@ -56,14 +57,14 @@ class SharedState {
 
   writeCopy(
     key: string,
-    documents: readonly StoredDocument[],
+    documents: readonly VersionToKeep[],
     since: SyncPoint,
     replace: boolean,
   ): void {
     const held = this.copies.get(key);
     const kept = replace || !held ? new Map<string, StoredDocument>() : held.documents;
     for (const document of documents) {
-      if (replacesKept(kept.get(document.id), document)) kept.set(document.id, document);
+      if (replacesKept(kept.get(document.id), document)) kept.set(document.id, document.stored());
     }
     this.copies.set(key, { since, documents: kept });
   }
@@ -133,7 +134,7 @@ class MemoryTab implements DeviceStorage {
 
   writeCopy(
     key: string,
-    documents: readonly StoredDocument[],
+    documents: readonly VersionToKeep[],
     since: SyncPoint,
     replace: boolean,
   ): Promise<void> {

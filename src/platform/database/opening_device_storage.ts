@@ -7,9 +7,10 @@ import type {
   KeptCopy,
   OutboxEvent,
   QueuedCommit,
+  VersionToKeep,
 } from './device_storage';
 import { MemoryDeviceStorage } from './memory_device_storage';
-import type { StoredDocument, SyncPoint } from '../../../protocol/wire';
+import type { SyncPoint } from '../../../protocol/wire';
 
 export class OpeningDeviceStorage implements DeviceStorage {
   private readonly ready: Promise<DeviceStorage>;
@@ -58,7 +59,7 @@ export class OpeningDeviceStorage implements DeviceStorage {
 
   writeCopy(
     key: string,
-    documents: readonly StoredDocument[],
+    documents: readonly VersionToKeep[],
     since: SyncPoint,
     replace: boolean,
   ): Promise<void> {

@@ -736,7 +736,7 @@ export class StallDatabase implements DocumentDatabase {
           if (subscription.starting) continue;
           const decoded = (document ??= StoredSnapshot.decode(message.document));
           this.advance(subscription, decoded.seq, (released) =>
-            subscription.changed(decoded, message.document, released),
+            subscription.changed(decoded, released),
           );
         }
         return;

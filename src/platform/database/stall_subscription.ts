@@ -24,7 +24,7 @@ export class Subscription {
   /** Whether the kept copy has been read: only then does it go to the store, from there. */
   loaded = false;
   /** What the current start has brought; null once it has ended, and changes apply as they come. */
-  private start: { decoded: StoredSnapshot[]; sent: StoredDocument[] } | null = null;
+  private start: StoredSnapshot[] | null = null;
   delivered = false;
 
   constructor(
@@ -34,7 +34,7 @@ export class Subscription {
     overlay: Overlay,
     /** Keeps what the store sent on the device. */
     private readonly keep: (
-      documents: StoredDocument[],
+      documents: readonly StoredSnapshot[],
       since: SyncPoint,
       replace: boolean,
     ) => void,
@@ -44,7 +44,7 @@ export class Subscription {
 
   begin(sub: number): void {
     this.sub = sub;
-    this.start = { decoded: [], sent: [] };
+    this.start = [];
   }
 
   /** Shows the copy kept on the device, as it stood when the store last sent it. */
@@ -59,23 +59,22 @@ export class Subscription {
   /** Nothing of a start is handed on before its synced mark: a resync shows no half state. */
   receiveStart(documents: StoredDocument[]): void {
     if (!this.start) return;
-    for (const document of documents) this.start.decoded.push(StoredSnapshot.decode(document));
-    this.start.sent.push(...documents);
+    for (const document of documents) this.start.push(StoredSnapshot.decode(document));
   }
 
   synced(mark: SyncMark, released: readonly string[]): void {
     if (this.start === null) return;
-    const changed = this.copy.synced(this.start.decoded, mark, released);
-    this.keep(this.start.sent, { run: mark.run, seq: mark.seq }, mark.full);
+    const changed = this.copy.synced(this.start, mark, released);
+    this.keep(this.start, { run: mark.run, seq: mark.seq }, mark.full);
     this.start = null;
     if (changed || !this.delivered) this.publish();
   }
 
   /** A change after the synced mark; before it, the start itself brings every change. */
-  changed(document: StoredSnapshot, sent: StoredDocument, released: readonly string[]): void {
+  changed(document: StoredSnapshot, released: readonly string[]): void {
     if (this.start !== null || this.sub === undefined) return;
     const changed = this.copy.receive(document, released);
-    this.keep([sent], this.copy.since!, false);
+    this.keep([document], this.copy.since!, false);
     if (changed) this.publish();
   }
 
