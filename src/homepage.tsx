@@ -19,14 +19,18 @@ import { useAnimationsOff } from './platform/reduced_motion';
 import { useScreenHeight } from './platform/screen_size';
 import { ProductCatalog } from './products';
 import { AppTheme, cssColor } from './theme/app_theme';
-import { AppBottomNav, AppNavItem } from './widgets/app_widgets/bottom_nav';
-import { brandLogoAsset, BrandLoader } from './widgets/app_widgets/brand_loader';
-import { FitText } from './widgets/app_widgets/fit_text';
-import { Icons } from './widgets/app_widgets/icons';
-import { assetUrl } from './widgets/app_widgets/product_image';
-import { Spinner } from './widgets/app_widgets/spinner';
-import { EmptyState } from './widgets/app_widgets/surfaces';
-import { SyncStatusLine } from './widgets/app_widgets/sync_status_line';
+import {
+  AppBottomNav,
+  AppNavItem,
+  assetUrl,
+  brandLogoAsset,
+  BrandLoader,
+  EmptyState,
+  FitText,
+  Icons,
+  Spinner,
+  SyncStatusLine,
+} from './widgets/app_widgets';
 
 const brandName = 'Tovanis Fennova';
 

@@ -10,7 +10,7 @@ import type { DocumentDatabase } from './platform/database';
 import { LayerHost } from './platform/layers';
 import { MessageBarHost } from './platform/message_bar';
 import { ToastHost } from './platform/toast';
-import { BrandLoader } from './widgets/app_widgets/brand_loader';
+import { BrandLoader } from './widgets/app_widgets';
 
 export const startupDelayMs = 2000;
 

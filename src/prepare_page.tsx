@@ -17,7 +17,7 @@ import { useScreenKeptAwake } from './prepare/wake_lock';
 import { OrderService } from './services/order_service';
 import { PageIcons } from './standalone/page_icons';
 import { StandalonePage } from './standalone/standalone_page';
-import { TopBarPillButton } from './widgets/app_widgets/page_top_bar';
+import { TopBarPillButton } from './widgets/app_widgets';
 
 export interface PreparePageProps {
   database: DocumentDatabase;

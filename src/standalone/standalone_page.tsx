@@ -3,10 +3,8 @@
 import type { ReactNode } from 'react';
 import { failureText } from '../errors';
 import type { Feed } from '../home/home_stage';
-import type { IconGlyph } from '../widgets/app_widgets/icons';
-import { PageTopBar, TopBarPillLink } from '../widgets/app_widgets/page_top_bar';
-import { EmptyState } from '../widgets/app_widgets/surfaces';
-import { WaitingScreen } from '../widgets/app_widgets/waiting_screen';
+import { EmptyState, PageTopBar, TopBarPillLink, WaitingScreen } from '../widgets/app_widgets';
+import type { IconGlyph } from '../widgets/app_widgets';
 import styles from './standalone_page.module.css';
 
 interface PageLink {

@@ -1,6 +1,3 @@
-// The shared components in one import, for the screens that load later. The first screen and the
-// pages of their own import each from its own file: every file here brings its stylesheet, which
-// the bundler keeps, so this import brings every component's code with it.
 export * from './bottom_nav';
 export * from './brand_loader';
 export * from './enter_once';
