@@ -45,6 +45,35 @@ test('a drink opens from the menu, is added with its choices and the page goes b
   await expect(shell.tab('CART')).toHaveAccessibleDescription('2');
 });
 
+test("a drink tapped before the product page's code has come opens once it comes, and once only", async ({
+  page,
+}) => {
+  const shell = new Shell(page);
+  const menu = new MenuGrid(page);
+  const product = new ProductPageView(page);
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/product_page-[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await shell.open();
+  await expect(menu.heading('Specials')).toBeVisible({ timeout: 15_000 });
+
+  await menu.card('Strawberry').click();
+  await menu.card('Strawberry').click();
+  // No empty page covers the menu while the code is on its way.
+  await expect(menu.card('Strawberry')).toBeVisible();
+  await expect(product.back).toHaveCount(0);
+
+  release();
+  await expect(product.name('Strawberry')).toBeVisible();
+  await product.back.click();
+  await expect(product.name('Strawberry')).toHaveCount(0);
+  await expect(menu.heading('Specials')).toBeVisible();
+  await expect(product.back).toHaveCount(0);
+});
+
 test('the wide product page keeps the add button beside the poster, the narrow one at the foot', async ({
   page,
 }) => {

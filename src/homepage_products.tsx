@@ -2,7 +2,6 @@
 // card that adds an item. A menu of hundreds builds its cells only as they scroll into view.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef } from 'react';
-import { flushSync } from 'react-dom';
 import styles from './homepage_products.module.css';
 import { facts } from './menu/facts';
 import {
@@ -15,11 +14,10 @@ import {
   rowTop,
 } from './menu/grid_layout';
 import type { AddToCart, SaveProduct } from './menu/menu_callbacks';
-import { moveSharedElement } from './platform/shared_element';
 import { useLayerStack } from './platform/layers';
 import { useAnimationsOff } from './platform/reduced_motion';
 import { useScreenWidth } from './platform/screen_size';
-import { ProductPage } from './product_page';
+import { openProductPage } from './product_page/open_product_page';
 import { GlassSize, type ProductItem } from './products';
 import { Icon, Icons } from './widgets/app_widgets/icons';
 import { PageHeader } from './widgets/app_widgets/headings';
@@ -141,15 +139,7 @@ function ProductCard({ product, onAddToCart, onSaveProduct }: ProductCardProps) 
   const picture = useRef<HTMLSpanElement>(null);
   const fromPrice = `From ${formatPrice(product.discountedPriceForGlassSize(GlassSize.small))}`;
 
-  // The page must be on screen when the callback returns, so that the picture can land on it.
-  const open = () =>
-    moveSharedElement(picture.current, product.id, () =>
-      flushSync(() => {
-        void push(() => (
-          <ProductPage product={product} onAddToCart={onAddToCart} onSaveProduct={onSaveProduct} />
-        ));
-      }),
-    );
+  const open = () => openProductPage(push, picture, { product, onAddToCart, onSaveProduct });
 
   return (
     <PressableTile

@@ -5,6 +5,7 @@ import { HomePage } from './homepage';
 import styles from './main.module.css';
 import { prefetchTabs } from './home/lazy_tabs';
 import { renderPage } from './page_root';
+import { prefetchProductPage } from './product_page/open_product_page';
 import type { DocumentDatabase } from './platform/database';
 import { LayerHost } from './platform/layers';
 import { MessageBarHost } from './platform/message_bar';
@@ -73,6 +74,7 @@ function MyApp({
 
 export function main(): void {
   prefetchTabs();
+  prefetchProductPage();
   // The first render replaces the start-up screen that index.html painted, if any.
   renderPage((database, { startupPaintedAt }) => (
     <>

@@ -15,8 +15,9 @@ import { useMinuteClock } from './standalone/use_minute_clock';
 import { useChimeMuted, useNewOrderChime } from './prepare/use_new_order_chime';
 import { useScreenKeptAwake } from './prepare/wake_lock';
 import { OrderService } from './services/order_service';
+import { PageIcons } from './standalone/page_icons';
 import { StandalonePage } from './standalone/standalone_page';
-import { Icons, TopBarPillButton } from './widgets/app_widgets';
+import { TopBarPillButton } from './widgets/app_widgets';
 
 export interface PreparePageProps {
   database: DocumentDatabase;
@@ -48,13 +49,13 @@ export function PreparePage({
       title="Preparation"
       actions={
         <TopBarPillButton
-          glyph={muted ? Icons.volumeOff : Icons.volumeUp}
+          glyph={muted ? PageIcons.volumeOff : PageIcons.volumeUp}
           label="Mute"
           pressed={muted}
           onClick={() => setMuted(!muted)}
         />
       }
-      link={{ label: 'Sales', href: './sales.html', glyph: Icons.barChart }}
+      link={{ label: 'Sales', href: './sales.html', glyph: PageIcons.barChart }}
       feed={feed}
     >
       {(list) => (

@@ -17,9 +17,9 @@ import { salesFigures } from './sales/sales_figures';
 import { sameDays } from './sales/sales_texts';
 import { SalesView } from './sales/sales_view';
 import { OrderService } from './services/order_service';
+import { PageIcons } from './standalone/page_icons';
 import { StandalonePage } from './standalone/standalone_page';
 import { useMinuteClock } from './standalone/use_minute_clock';
-import { Icons } from './widgets/app_widgets';
 
 /** The earliest day the picker offers: the stall keeps no orders from before. */
 const FIRST_PICKABLE_DAY = new Date(2024, 0, 1);
@@ -71,7 +71,7 @@ export function SalesPage({ database }: { database: DocumentDatabase }) {
   return (
     <StandalonePage
       title="Sales"
-      link={{ label: 'Preparation', href: './prepare.html', glyph: Icons.blender }}
+      link={{ label: 'Preparation', href: './prepare.html', glyph: PageIcons.blender }}
       feed={feed}
     >
       {(list) =>

@@ -5,7 +5,7 @@ import { Suspense, lazy } from 'react';
 import type { ComponentType } from 'react';
 import type { CartViewProps } from '../cart_view';
 import type { OrdersViewProps } from '../orders_view';
-import { loadWithRetries } from '../platform/retried_load';
+import { loadOnce } from '../platform/retried_load';
 import { WaitingScreen } from '../widgets/app_widgets/waiting_screen';
 
 interface LazyTab<P> {
@@ -18,11 +18,10 @@ function lazyTab<P extends object>(
   label: string,
   load: () => Promise<ComponentType<P>>,
 ): LazyTab<P> {
-  let loading: Promise<ComponentType<P>> | undefined;
-  const prefetch = () => (loading ??= loadWithRetries(load));
-  const Chunk = lazy(async () => ({ default: await prefetch() }));
+  const code = loadOnce(load);
+  const Chunk = lazy(async () => ({ default: await code.load() }));
   return {
-    prefetch,
+    prefetch: code.load,
     View: (props: P) => (
       <Suspense fallback={<WaitingScreen label={label} />}>
         <Chunk {...props} />

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadWithRetries } from './retried_load';
+import { loadOnce, loadWithRetries } from './retried_load';
 
 /** A load that fails its first `failures` calls, as a chunk's fetch does while the box is away. */
 function loadFailing(failures: number) {
@@ -45,5 +45,20 @@ describe('loadWithRetries', () => {
     await expect(loaded).resolves.toBe('code');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('loadOnce', () => {
+  it('fetches once however often it is asked, and has the code at hand once it is in', async () => {
+    const load = vi.fn(() => Promise.resolve('code'));
+    const code = loadOnce(load);
+    expect(code.loaded()).toBeUndefined();
+
+    const first = code.load();
+    expect(code.load()).toBe(first);
+    expect(code.loaded()).toBeUndefined();
+    await expect(first).resolves.toBe('code');
+    expect(code.loaded()).toBe('code');
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

@@ -16,6 +16,23 @@ export async function loadWithRetries<T>(load: () => Promise<T>): Promise<T> {
   }
 }
 
+/** A chunk's code, fetched once for the page's life. */
+export interface LoadedOnce<T> {
+  /** Starts the fetch on the first call; settles with the code once it is in. */
+  load: () => Promise<T>;
+  /** The code once it is in, for a caller that cannot wait (undefined until then). */
+  loaded: () => T | undefined;
+}
+
+export function loadOnce<T>(load: () => Promise<T>): LoadedOnce<T> {
+  let loading: Promise<T> | undefined;
+  let code: T | undefined;
+  return {
+    load: () => (loading ??= loadWithRetries(load).then((value) => (code = value))),
+    loaded: () => code,
+  };
+}
+
 /** After `ms`, or at once when the browser says the network is back. */
 function retryDue(ms: number): Promise<void> {
   return new Promise((resolve) => {
