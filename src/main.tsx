@@ -1,6 +1,7 @@
 // The program's entry point and the root of its screens: the theme, the toast host, the layer
 // stack for pages and dialogs, and the start-up gate in front of the home screen.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { afterNextPaint } from './platform/after_next_paint';
 import { HomePage } from './homepage';
 import styles from './main.module.css';
 import { prefetchTabs } from './home/lazy_tabs';
@@ -50,6 +51,22 @@ export function StartupGate({ paintedAt, children }: { paintedAt?: number; child
 }
 
 /**
+ * The home screen, which has the code of its other tabs and of the product page fetched once it
+ * has painted: fetched sooner, on a slow network, that code would hold back its first paint.
+ */
+function HomeScreen({ database }: { database: DocumentDatabase }) {
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        prefetchTabs();
+        prefetchProductPage();
+      }),
+    [],
+  );
+  return <HomePage database={database} />;
+}
+
+/**
  * The app root; the one dark theme is on the page before it is first drawn. `startupPaintedAt`:
  * when index.html painted the start-up screen, if it did.
  */
@@ -64,7 +81,7 @@ function MyApp({
     <>
       <LayerHost>
         <StartupGate paintedAt={startupPaintedAt}>
-          <HomePage database={database} />
+          <HomeScreen database={database} />
         </StartupGate>
       </LayerHost>
       <MessageBarHost />
@@ -73,8 +90,6 @@ function MyApp({
 }
 
 export function main(): void {
-  prefetchTabs();
-  prefetchProductPage();
   // The first render replaces the start-up screen that index.html painted, if any.
   renderPage((database, { startupPaintedAt }) => (
     <>
