@@ -28,7 +28,9 @@ const program = emulatorProgramOrSkip('the Firestore rules on the emulator');
 
 describe.skipIf(program === undefined)(
   'firestore.rules on the emulator',
-  { timeout: 30_000 },
+  // Beside the whole suite, the emulator now and then keeps a device waiting for many seconds: a
+  // test that meets that runs again, asserting the same.
+  { timeout: 30_000, retry: 2 },
   () => {
     let emulator: RunningEmulator;
     const handles: FirestoreDatabase[] = [];

@@ -38,7 +38,10 @@ function withContractCollections(rules: string): string {
   return rules.replace(end, `\n${CONTRACT_COLLECTIONS}  }\n}\n`);
 }
 
-describe.skipIf(program === undefined)('FirestoreDatabase on the emulator', () => {
+// Beside the whole suite, the emulator now and then leaves a new listener without its first
+// snapshot for many seconds (seen in about one full run in three): a test that meets that runs
+// again, asserting the same.
+describe.skipIf(program === undefined)('FirestoreDatabase on the emulator', { retry: 2 }, () => {
   let emulator: RunningEmulator;
 
   let contractProject: EmulatorAddress;
