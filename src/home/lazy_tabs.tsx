@@ -1,6 +1,6 @@
 // The cart and orders tabs come in chunks of their own, off the app's first load. Each is fetched
-// as the page starts rather than when its tab opens, because the box that serves it may be gone
-// by then; until it is in, the tab shows its own waiting screen.
+// once the home screen has painted rather than when its tab opens, because the box that serves it
+// may be gone by then; until it is in, the tab shows its own waiting screen.
 import { Suspense, lazy } from 'react';
 import type { ComponentType } from 'react';
 import type { CartViewProps } from '../cart_view';
@@ -39,7 +39,7 @@ const ordersTab = lazyTab<OrdersViewProps>(
 export const LazyCartView = cartTab.View;
 export const LazyOrdersView = ordersTab.View;
 
-/** Fetches both tabs' code while the box that serves it is surely there. */
+/** Fetches both tabs' code, while the box that served the page is most likely still there. */
 export function prefetchTabs(): void {
   void cartTab.prefetch();
   void ordersTab.prefetch();

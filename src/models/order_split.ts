@@ -2,13 +2,7 @@
 // service follows each change into the sections it touches, so that a new order at a year of
 // orders neither sorts nor copies the 100,000 others: only its own section is built again.
 import { OrderStatus, compareByCompletedDateDesc, type OrderEntry } from './cart_entry';
-import { sortedWithChanges } from './sorted_list';
-
-/** What one snapshot took out of the orders and put in; those put in in the list's order. */
-export interface OrderListChange {
-  readonly added: readonly OrderEntry[];
-  readonly removed: readonly OrderEntry[];
-}
+import { sortedWithChanges, type ListChange } from './sorted_list';
 
 export interface SplitOrders {
   readonly active: readonly OrderEntry[];
@@ -31,7 +25,7 @@ export class OrderSplitter {
   private split: SplitOrders = { active: [], completed: [] };
 
   /** The sections with the change applied: the same object when it changed neither. */
-  update({ added, removed }: OrderListChange): SplitOrders {
+  update({ added, removed }: ListChange<OrderEntry>): SplitOrders {
     const followed = (section: readonly OrderEntry[], status: OrderStatus) => {
       const isHere = (order: OrderEntry) => order.status === status;
       return sortedWithChanges(

@@ -3,6 +3,12 @@
 
 type Compare<T> = (a: T, b: T) => number;
 
+/** What a change took out of a list and put in, as values; those put in in the list's order. */
+export interface ListChange<T> {
+  readonly added: readonly T[];
+  readonly removed: readonly T[];
+}
+
 /** Where a new value goes in a sorted list: after every value it ties with. */
 function insertionIndex<T>(list: readonly T[], value: T, compare: Compare<T>): number {
   let low = 0;

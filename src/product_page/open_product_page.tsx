@@ -1,5 +1,5 @@
-// The product page comes in a chunk of its own, off the first screen's load, fetched as the page
-// starts. A card's picture can move only into a page that is drawn at once (not one that waits
+// The product page comes in a chunk of its own, off the first screen's load, fetched once the home
+// screen has painted. A card's picture can move only into a page that is drawn at once (not one that waits
 // behind Suspense), so a tap that comes before the code has arrived opens the page once it has.
 import type { ComponentType, RefObject } from 'react';
 import { flushSync } from 'react-dom';
@@ -10,7 +10,7 @@ import type { ProductPageProps } from '../product_page';
 
 const productPage = loadOnce(async () => (await import('../product_page')).ProductPage);
 
-/** Fetches the page's code while the box that serves it is surely there. */
+/** Fetches the page's code, while the box that served the page is most likely still there. */
 export function prefetchProductPage(): void {
   void productPage.load();
 }

@@ -1,13 +1,8 @@
 // A collection's documents, each converted once as documents come and go, so that a snapshot in
 // which one order of 100,000 changed costs one conversion. It follows what each snapshot says
 // changed and never walks the snapshot's documents.
+import type { ListChange } from '../models/sorted_list';
 import type { CollectionSnapshot, DocumentSnapshot } from '../platform/database';
-
-/** What a snapshot took out of the list and put in, as values; those put in in order. */
-export interface ListChange<T> {
-  readonly added: readonly T[];
-  readonly removed: readonly T[];
-}
 
 export class ConvertedDocuments<T> {
   /** Each stored document's value by id; undefined for one left out of the list. */

@@ -13,9 +13,9 @@ import { storableAmount } from '../models/stored_amount';
 import { DatabaseError, serverTimestamp } from '../platform/database';
 import type { DocumentDatabase, Unsubscribe, WriteData } from '../platform/database';
 import { uuidV4 } from '../platform/ids';
-import { ConvertedDocuments, type ListChange } from './converted_documents';
+import { ConvertedDocuments } from './converted_documents';
 import { OrderSplitter, type SplitOrders } from '../models/order_split';
-import { sortedWithChanges } from '../models/sorted_list';
+import { sortedWithChanges, type ListChange } from '../models/sorted_list';
 
 export const ORDERS_COLLECTION = 'orders';
 
