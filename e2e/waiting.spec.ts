@@ -44,3 +44,32 @@ test('the cart and orders tabs wait for the connection while the store is down',
   await expect(cart.emptyTitle).toBeVisible();
   await expect(waitingCart.spinner).toHaveCount(0);
 });
+
+// The tabs' code is fetched once the home screen has painted; a fetch that fails then (the Wi-Fi
+// dropping for a moment) must not leave the tab waiting for good.
+const cartChunk = /\/assets\/cart_view-[^/?]+\.js(\?.*)?$/;
+for (const { network, refuse } of [
+  { network: 'fails once', refuse: (attempt: number) => attempt === 1 },
+  {
+    // As a browser that remembers a failed import and never asks the network for that URL again.
+    network: 'fails for good at its first URL',
+    refuse: (_attempt: number, url: string) => !new URL(url).search,
+  },
+]) {
+  test(`the cart tab comes in when the fetch of its code ${network}`, async ({ page }) => {
+    let attempt = 0;
+    await page.route(cartChunk, (route) =>
+      refuse(++attempt, route.request().url())
+        ? route.abort('connectionrefused')
+        : route.continue(),
+    );
+    const shell = new Shell(page);
+    await shell.open();
+    await expect(new MenuGrid(page).heading('Specials')).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => attempt).toBeGreaterThan(0);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+
+    await shell.tab('CART').click();
+    await expect(new CartPage(page).emptyTitle).toBeVisible({ timeout: 10_000 });
+  });
+}

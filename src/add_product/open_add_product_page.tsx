@@ -3,11 +3,14 @@
 import { Suspense, lazy } from 'react';
 import type { AddProductPageProps } from '../add_product_page';
 import type { LayerStack } from '../platform/layers';
+import { loadOnce } from '../platform/retried_load';
 import type { ProductItem } from '../products';
 
-const AddProductPage = lazy(async () => ({
-  default: (await import('../add_product_page')).AddProductPage,
-}));
+const addProductPage = loadOnce({
+  module: () => import('../add_product_page'),
+  pick: (module) => module.AddProductPage,
+});
+const AddProductPage = lazy(async () => ({ default: await addProductPage.load() }));
 
 /** Pushes the page over whatever shows; settles with the saved item, or undefined on going back. */
 export function openAddProductPage(

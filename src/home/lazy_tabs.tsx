@@ -3,9 +3,7 @@
 // may be gone by then; until it is in, the tab shows its own waiting screen.
 import { Suspense, lazy } from 'react';
 import type { ComponentType } from 'react';
-import type { CartViewProps } from '../cart_view';
-import type { OrdersViewProps } from '../orders_view';
-import { loadOnce } from '../platform/retried_load';
+import { loadOnce, type ChunkImport } from '../platform/retried_load';
 import { WaitingScreen } from '../widgets/app_widgets/waiting_screen';
 
 interface LazyTab<P> {
@@ -14,11 +12,11 @@ interface LazyTab<P> {
   View: (props: P) => React.JSX.Element;
 }
 
-function lazyTab<P extends object>(
+function lazyTab<P extends object, M>(
   label: string,
-  load: () => Promise<ComponentType<P>>,
+  chunk: ChunkImport<M, ComponentType<P>>,
 ): LazyTab<P> {
-  const code = loadOnce(load);
+  const code = loadOnce(chunk);
   const Chunk = lazy(async () => ({ default: await code.load() }));
   return {
     prefetch: code.load,
@@ -30,11 +28,14 @@ function lazyTab<P extends object>(
   };
 }
 
-const cartTab = lazyTab<CartViewProps>('Cart', async () => (await import('../cart_view')).CartView);
-const ordersTab = lazyTab<OrdersViewProps>(
-  'Orders',
-  async () => (await import('../orders_view')).OrdersView,
-);
+const cartTab = lazyTab('Cart', {
+  module: () => import('../cart_view'),
+  pick: (module) => module.CartView,
+});
+const ordersTab = lazyTab('Orders', {
+  module: () => import('../orders_view'),
+  pick: (module) => module.OrdersView,
+});
 
 export const LazyCartView = cartTab.View;
 export const LazyOrdersView = ordersTab.View;

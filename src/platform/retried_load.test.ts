@@ -2,15 +2,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadOnce, loadWithRetries } from './retried_load';
 
-/** A load that fails its first `failures` calls, as a chunk's fetch does while the box is away. */
+/** An import that fails its first `failures` calls, as a chunk's fetch does while the box is away. */
 function loadFailing(failures: number) {
   let calls = 0;
   return vi.fn(() =>
     ++calls <= failures
       ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
-      : Promise.resolve('code'),
+      : Promise.resolve({ View: 'code' }),
   );
 }
+
+const chunk = (module: () => Promise<{ View: string }>) => ({
+  module,
+  pick: (m: { View: string }) => m.View,
+});
 
 describe('loadWithRetries', () => {
   beforeEach(() => {
@@ -23,7 +28,7 @@ describe('loadWithRetries', () => {
   it('tries again after 1 s, then 2 s, and settles with the load that succeeds', async () => {
     const load = loadFailing(2);
     let settled: string | undefined;
-    void loadWithRetries(load).then((value) => (settled = value));
+    void loadWithRetries(chunk(load)).then((value) => (settled = value));
 
     await vi.advanceTimersByTimeAsync(999);
     expect(load).toHaveBeenCalledTimes(1);
@@ -38,7 +43,7 @@ describe('loadWithRetries', () => {
 
   it('tries again at once when the network is back, and only once for the wait', async () => {
     const load = loadFailing(1);
-    const loaded = loadWithRetries(load);
+    const loaded = loadWithRetries(chunk(load));
     await vi.advanceTimersByTimeAsync(0);
 
     window.dispatchEvent(new Event('online'));
@@ -50,8 +55,8 @@ describe('loadWithRetries', () => {
 
 describe('loadOnce', () => {
   it('fetches once however often it is asked, and has the code at hand once it is in', async () => {
-    const load = vi.fn(() => Promise.resolve('code'));
-    const code = loadOnce(load);
+    const load = vi.fn(() => Promise.resolve({ View: 'code' }));
+    const code = loadOnce(chunk(load));
     expect(code.loaded()).toBeUndefined();
 
     const first = code.load();

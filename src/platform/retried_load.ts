@@ -5,15 +5,46 @@
 const FIRST_RETRY_MS = 1000;
 const LONGEST_RETRY_MS = 10_000;
 
-/** Settles with what `load` gives once it succeeds; it never rejects. */
-export async function loadWithRetries<T>(load: () => Promise<T>): Promise<T> {
-  for (let wait = FIRST_RETRY_MS; ; wait = Math.min(2 * wait, LONGEST_RETRY_MS)) {
+/** What a chunk's module is asked for: the module itself, and the one export the caller wants. */
+export interface ChunkImport<M, T> {
+  /** The bundler's own import of the module (`() => import('./x')`). */
+  readonly module: () => Promise<M>;
+  readonly pick: (module: M) => T;
+}
+
+/**
+ * Settles with the export once the module is in; it never rejects. Some browsers remember a
+ * failed import of a URL and fail every later one without asking the network again, so after a
+ * failure that names the module's URL, it is imported under a fresh one.
+ */
+export async function loadWithRetries<M, T>({ module, pick }: ChunkImport<M, T>): Promise<T> {
+  let freshUrl: string | undefined;
+  for (let attempt = 1, wait = FIRST_RETRY_MS; ; attempt++) {
     try {
-      return await load();
-    } catch {
-      await retryDue(wait);
+      const loaded =
+        freshUrl === undefined
+          ? await module()
+          : ((await import(/* @vite-ignore */ freshUrl)) as M);
+      const value = pick(loaded);
+      // A URL taken from an error text that turns out to be another module's: back to the bundler's.
+      if (value !== undefined) return value;
+      freshUrl = undefined;
+    } catch (error) {
+      freshUrl = failedModuleUrl(error, attempt) ?? freshUrl;
     }
+    await retryDue(wait);
+    wait = Math.min(2 * wait, LONGEST_RETRY_MS);
   }
+}
+
+/**
+ * The module URL a failed import names (Chromium and Firefox put it at the end of the message),
+ * with a query of the attempt so that it is a URL the browser has never failed on.
+ */
+function failedModuleUrl(error: unknown, attempt: number): string | undefined {
+  const named = /(https?:\/\/\S+?\.js)(?:\?\S*)?$/.exec(String(error))?.[1];
+  if (named === undefined || new URL(named).origin !== location.origin) return undefined;
+  return `${named}?retry=${attempt}`;
 }
 
 /** A chunk's code, fetched once for the page's life. */
@@ -24,11 +55,11 @@ export interface LoadedOnce<T> {
   loaded: () => T | undefined;
 }
 
-export function loadOnce<T>(load: () => Promise<T>): LoadedOnce<T> {
+export function loadOnce<M, T>(chunk: ChunkImport<M, T>): LoadedOnce<T> {
   let loading: Promise<T> | undefined;
   let code: T | undefined;
   return {
-    load: () => (loading ??= loadWithRetries(load).then((value) => (code = value))),
+    load: () => (loading ??= loadWithRetries(chunk).then((value) => (code = value))),
     loaded: () => code,
   };
 }

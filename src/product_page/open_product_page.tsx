@@ -8,7 +8,10 @@ import { loadOnce } from '../platform/retried_load';
 import { moveSharedElement } from '../platform/shared_element';
 import type { ProductPageProps } from '../product_page';
 
-const productPage = loadOnce(async () => (await import('../product_page')).ProductPage);
+const productPage = loadOnce({
+  module: () => import('../product_page'),
+  pick: (module) => module.ProductPage,
+});
 
 /** Fetches the page's code, while the box that served the page is most likely still there. */
 export function prefetchProductPage(): void {
