@@ -18,8 +18,15 @@ describe('the store time of a write', () => {
     clock.pinged();
     now += 2;
     clock.ponged(now - 1 + 40);
-    expect(clock.storeTime()).toBe(1_070);
+    expect(clock.storeTime()).toBe(1_071);
     now += 30;
     expect(clock.storeTime()).toBe(1_093);
+  });
+
+  it('gives writes made in one millisecond times in the order they were made', () => {
+    const clock = new ClockOffset(() => 5_000);
+    expect([clock.storeTime(), clock.storeTime(), clock.storeTime()]).toEqual([
+      5_000, 5_001, 5_002,
+    ]);
   });
 });

@@ -5,7 +5,11 @@ export class ClockOffset {
   private offset = 0;
   private shortestRoundTrip = Infinity;
   private pingSentAt: number | undefined;
-  /** The last time handed out: a better measure must not put a later write before an earlier. */
+  /**
+   * The last time handed out: a better measure must not put a later write before an earlier, and
+   * two writes in one millisecond (two orders placed in a row) must not tie, or their order would
+   * be left to their ids.
+   */
   private lastStoreTime = -Infinity;
 
   constructor(private readonly now: () => number = Date.now) {}
@@ -31,9 +35,9 @@ export class ClockOffset {
     this.offset = storeNow - (sent + received) / 2;
   }
 
-  /** The store's time now, in whole milliseconds, never before the time it last gave. */
+  /** The store's time now, in whole milliseconds, always after the time it last gave. */
   storeTime(): number {
-    this.lastStoreTime = Math.max(this.lastStoreTime, Math.round(this.now() + this.offset));
+    this.lastStoreTime = Math.max(this.lastStoreTime + 1, Math.round(this.now() + this.offset));
     return this.lastStoreTime;
   }
 }
