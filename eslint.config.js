@@ -8,14 +8,14 @@ import tseslint from 'typescript-eslint';
 // reason lint gives when a layer makes one.
 const storeLibraries = {
   group: ['firebase', 'firebase/*', 'ws'],
-  message: 'Only the database adapters in platform/database talk to a store; use the port.',
+  message: 'Only the database adapters in store/ talk to a store; use the port.',
 };
 const databaseInsides = {
-  group: ['**/platform/database/*'],
-  message: 'Import the port (platform/database), not an adapter or a module behind it.',
+  group: ['**/store/*'],
+  message: 'Import the port (store/), not an adapter or a module behind it.',
 };
 const databasePort = {
-  group: ['**/platform/database'],
+  group: ['**/store'],
   // A type is no access: the home screen names the handle it passes on to home/.
   allowTypeImports: true,
   message:
@@ -33,16 +33,11 @@ const homeState = {
 const screens = {
   group: [
     '**/main',
-    '**/homepage',
-    '**/homepage_products',
-    '**/product_page',
-    '**/add_product_page',
-    '**/cart_view',
-    '**/orders_view',
     '**/page_root',
-    '**/prepare_page',
-    '**/sales_page',
+    '**/home/homepage',
     '**/menu/*',
+    '**/product_page/*',
+    '**/pairing/*',
     '**/add_product/*',
     '**/cart/*',
     '**/orders/*',
@@ -58,8 +53,8 @@ const drawing = {
 };
 const screenPlatform = {
   group: [
+    '**/shell/*',
     '**/platform/*',
-    '!**/platform/database',
     '!**/platform/ids',
     '!**/platform/preferences',
     '!**/platform/log',
@@ -97,16 +92,21 @@ const layers = [
   {
     name: 'browser code',
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/database/**'],
+    ignores: ['src/store/**'],
     mayNotImport: [storeLibraries],
   },
   {
     name: 'screens',
     files: [
       'src/*.tsx',
-      'src/{menu,product_page,add_product,cart,orders,prepare,sales,standalone}/**',
+      'src/{menu,product_page,add_product,cart,orders,pairing,prepare,sales,standalone}/**',
     ],
-    ignores: ['src/main.tsx', 'src/page_root.tsx', 'src/prepare_page.tsx', 'src/sales_page.tsx'],
+    ignores: [
+      'src/main.tsx',
+      'src/page_root.tsx',
+      'src/prepare/prepare_page.tsx',
+      'src/sales/sales_page.tsx',
+    ],
     mayNotImport: [storeLibraries, databaseInsides, databasePort, services],
   },
   {
@@ -116,22 +116,18 @@ const layers = [
   },
   {
     name: 'pages of their own, each owning its services as the home screen does',
-    files: ['src/prepare_page.tsx', 'src/sales_page.tsx'],
+    files: ['src/prepare/prepare_page.tsx', 'src/sales/sales_page.tsx'],
     mayNotImport: [storeLibraries, databaseInsides],
   },
   {
     name: 'app root and the start of every page, which opens the database',
     files: ['src/main.tsx', 'src/page_root.tsx'],
-    mayNotImport: [
-      storeLibraries,
-      except(databaseInsides, '**/platform/database/open_database'),
-      services,
-    ],
+    mayNotImport: [storeLibraries, except(databaseInsides, '**/store/open_database'), services],
   },
   {
     name: 'development pages',
     files: ['src/dev/**', 'src/gallery/**'],
-    mayNotImport: [storeLibraries, except(databaseInsides, '**/platform/database/memory')],
+    mayNotImport: [storeLibraries, except(databaseInsides, '**/store/memory')],
   },
   {
     name: 'widgets',

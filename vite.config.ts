@@ -3,13 +3,10 @@ import react from '@vitejs/plugin-react';
 import { loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import {
-  EMULATOR_HOST_NAME,
-  readConnectionOptions,
-} from './src/platform/database/connection_options.ts';
+import { EMULATOR_HOST_NAME, readConnectionOptions } from './src/store/connection_options.ts';
 import { brandTextFontFile, withStartupFrame } from './src/startup_frame.ts';
 import { withTheme } from './src/theme/page_theme.ts';
-import { brandLoaderClassNames } from './src/widgets/app_widgets/brand_loader_static.ts';
+import { brandLoaderClassNames } from './src/widgets/brand_loader_static.ts';
 
 /**
  * Paints the start-up screen from index.html, before the script arrives, with the class names
@@ -49,10 +46,7 @@ function startupFrame(): Plugin {
       if (!font) throw new Error(`the build did not bundle ${fontFile}`);
       return withStartupFrame(html, {
         screenClass: classesOf('src/main.module.css', ['startupScreen']).startupScreen,
-        loaderClasses: classesOf(
-          'src/widgets/app_widgets/brand_loader.module.css',
-          brandLoaderClassNames,
-        ),
+        loaderClasses: classesOf('src/widgets/brand_loader.module.css', brandLoaderClassNames),
         base,
         brandTextFontUrl: `${base}${font.fileName}`,
       });
@@ -176,7 +170,7 @@ export default defineConfig({
             'server/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
-          setupFiles: ['src/test/setup-catalog.ts'],
+          setupFiles: ['src/test/setup_catalog.ts'],
         },
       },
       {
@@ -187,7 +181,7 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           // Rendering in jsdom while the rest of the suite runs is slow; no test waits on time.
           testTimeout: 15_000,
-          setupFiles: ['src/test/setup-dom.ts', 'src/test/setup-catalog.ts'],
+          setupFiles: ['src/test/setup_dom.ts', 'src/test/setup_catalog.ts'],
         },
       },
     ],

@@ -3,7 +3,7 @@
 // once, with the times it was done; a write that the box then refuses is shown and undone.
 import type { Page } from '@playwright/test';
 import { Timestamp } from '../protocol/values';
-import type { CollectionSnapshot } from '../src/platform/database';
+import type { CollectionSnapshot } from '../src/store';
 import { CARTS_COLLECTION } from '../src/services/cart_service';
 import { ORDERS_COLLECTION } from '../src/services/order_service';
 import { expect, presetCartId, test } from './fixtures/stall';

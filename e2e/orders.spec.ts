@@ -1,9 +1,9 @@
 // The orders tab on the built app and a real stall store: orders of other devices show on their
 // cards, completing one goes through the store, and the date filter counts days in local time.
 import { CartEntry } from '../src/models/cart_entry';
-import { Timestamp } from '../src/platform/database';
-import type { DatabaseError } from '../src/platform/database';
-import type { StallDatabase } from '../src/platform/database/stall';
+import { Timestamp } from '../src/store';
+import type { DatabaseError } from '../src/store';
+import type { StallDatabase } from '../src/store/stall';
 import { builtInMenu } from '../src/products';
 import { ORDERS_COLLECTION, OrderService } from '../src/services/order_service';
 import { aStoredLine } from '../src/test/factories';

@@ -2,7 +2,7 @@
 // complete orders above it, so that a tap lands on the card it was aimed at.
 import type { Locator } from '@playwright/test';
 import { CartEntry } from '../src/models/cart_entry';
-import type { StallDatabase } from '../src/platform/database/stall';
+import type { StallDatabase } from '../src/store/stall';
 import { builtInMenu } from '../src/products';
 import { ORDERS_COLLECTION, OrderService } from '../src/services/order_service';
 import { expect, test as stallTest } from './fixtures/stall';

@@ -5,7 +5,7 @@ import { networkInterfaces } from 'node:os';
 import { OrderService } from '../src/services/order_service';
 import { aBuiltIn, aCartLine } from '../src/test/factories';
 import { formatPairingCode } from '../protocol/pairing';
-import type { StallDatabase } from '../src/platform/database/stall';
+import type { StallDatabase } from '../src/store/stall';
 import { expect, test } from './fixtures/stall';
 import { seriousFindings } from './pages/accessibility';
 import { OrdersPage } from './pages/orders';

@@ -3,7 +3,7 @@
 // order chimes unless muted, and nothing serious stands in the way of a screen reader.
 import { CartEntry } from '../src/models/cart_entry';
 import { ORDERS_COLLECTION, OrderService } from '../src/services/order_service';
-import type { StallDatabase } from '../src/platform/database/stall';
+import type { StallDatabase } from '../src/store/stall';
 import { aBuiltIn } from '../src/test/factories';
 import { expect, test } from './fixtures/stall';
 import { seriousFindings } from './pages/accessibility';

@@ -3,8 +3,8 @@
 // local time, and nothing serious in the way of a screen reader.
 import { readFile } from 'node:fs/promises';
 import { CartEntry } from '../src/models/cart_entry';
-import { Timestamp } from '../src/platform/database';
-import type { StallDatabase } from '../src/platform/database/stall';
+import { Timestamp } from '../src/store';
+import type { StallDatabase } from '../src/store/stall';
 import { ORDERS_COLLECTION, OrderService } from '../src/services/order_service';
 import { aBuiltIn, aStoredLine } from '../src/test/factories';
 import { expect, test } from './fixtures/stall';

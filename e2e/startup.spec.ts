@@ -1,7 +1,7 @@
 // The start-up screen as index.html paints it while the script is still on its way, and the app
 // taking it over: the same picture, no flash, no jump, and the 2-second delay from the first paint.
 import { expect, test, type Page } from '@playwright/test';
-import { brandLogoSide } from '../src/widgets/app_widgets/brand_loader_static';
+import { brandLogoSide } from '../src/widgets/brand_loader_static';
 import { Shell } from './pages/shell';
 
 const startupDelayMs = 2000;

@@ -15,8 +15,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import type { Result as LighthouseResult } from 'lighthouse';
 import { DEFAULT_LIMITS } from '../server/limits';
-import { Timestamp } from '../src/platform/database';
-import type { StallDatabase } from '../src/platform/database/stall';
+import { Timestamp } from '../src/store';
+import type { StallDatabase } from '../src/store/stall';
 import {
   chromiumPath,
   nodeDevice,

@@ -5,7 +5,7 @@
 import { connect, createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import type { StallDatabase } from '../src/platform/database/stall';
+import type { StallDatabase } from '../src/store/stall';
 import { placeAnOrder } from './bench-history-store';
 import {
   cartWrittenBy,

@@ -8,7 +8,7 @@ import { setLogLevel } from 'firebase/firestore';
 import type { Browser, Page } from '@playwright/test';
 import { MenuGrid } from '../e2e/pages/menu';
 import { ProductPageView } from '../e2e/pages/product';
-import { FirestoreDatabase } from '../src/platform/database/firestore';
+import { FirestoreDatabase } from '../src/store/firestore';
 import { ORDERS_COLLECTION } from '../src/services/order_service';
 import { DocumentStore } from '../server/store';
 import { PHONE, TABLET, heapAfterCollection, metric, openApp } from './bench-history-app';

@@ -4,9 +4,9 @@ import { execSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { startServerProcess } from '../server/test_support';
-import { StallDatabase } from '../src/platform/database/stall';
-import { serverTimestamp } from '../src/platform/database';
-import type { DocumentDatabase } from '../src/platform/database';
+import { StallDatabase } from '../src/store/stall';
+import { serverTimestamp } from '../src/store';
+import type { DocumentDatabase } from '../src/store';
 
 export const chromiumPath =
   process.env.CHROMIUM_PATH ??

@@ -5,10 +5,7 @@ import { once } from 'node:events';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { staticFiles } from '../server/static_files';
-import {
-  CONNECTION_OPTION_NAMES,
-  EMULATOR_HOST_NAME,
-} from '../src/platform/database/connection_options';
+import { CONNECTION_OPTION_NAMES, EMULATOR_HOST_NAME } from '../src/store/connection_options';
 
 /**
  * Builds the app into `outDir` (emptied first), talking under `projectId` to the emulator at

@@ -7,7 +7,7 @@ import { Bytes, Timestamp } from '../protocol/values';
 import type { DocumentData, DocumentValue } from '../protocol/values';
 import { decodeFields } from '../protocol/wire';
 import { DocumentStore } from '../server/store';
-import { MemoryDatabase } from '../src/platform/database/memory';
+import { MemoryDatabase } from '../src/store/memory';
 import { builtInMenu } from '../src/products';
 import { OrderService } from '../src/services/order_service';
 import { ProductService } from '../src/services/product_service';

@@ -10,13 +10,8 @@ import type { WriteOperation } from '../protocol/wire';
 import { DocumentStore } from '../server/store';
 import type { Write } from '../server/store';
 import { resolveServerTimes } from '../protocol/writes';
-import type {
-  DocumentDatabase,
-  DocumentRef,
-  DocumentSnapshot,
-  Unsubscribe,
-} from '../src/platform/database';
-import { documentRef, newDocumentId } from '../src/platform/database/refs';
+import type { DocumentDatabase, DocumentRef, DocumentSnapshot, Unsubscribe } from '../src/store';
+import { documentRef, newDocumentId } from '../src/store/refs';
 import { uuidV4 } from '../src/platform/ids';
 import { CARTS_COLLECTION } from '../src/services/cart_service';
 import { ORDERS_COLLECTION, OrderService } from '../src/services/order_service';

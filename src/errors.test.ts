@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BadStateError, InvalidArgumentError, failureText } from './errors';
-import { DatabaseError } from './platform/database';
+import { DatabaseError } from './store';
 
 describe('failureText', () => {
   it.each([

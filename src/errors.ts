@@ -1,4 +1,4 @@
-import { DatabaseError } from './platform/database';
+import { DatabaseError } from './store';
 
 /** A call out of order, an empty order, a name already on the menu. */
 export class BadStateError extends Error {

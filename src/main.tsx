@@ -2,16 +2,16 @@
 // stack for pages and dialogs, and the start-up gate in front of the home screen.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { afterNextPaint } from './platform/after_next_paint';
-import { HomePage } from './homepage';
+import { HomePage } from './home/homepage';
 import styles from './main.module.css';
 import { prefetchTabs } from './home/lazy_tabs';
 import { renderPage } from './page_root';
 import { prefetchProductPage } from './product_page/open_product_page';
-import type { DocumentDatabase } from './platform/database';
-import { LayerHost } from './platform/layers';
-import { MessageBarHost } from './platform/message_bar';
-import { ToastHost } from './platform/toast';
-import { BrandLoader } from './widgets/app_widgets';
+import type { DocumentDatabase } from './store';
+import { LayerHost } from './shell/layers';
+import { MessageBarHost } from './shell/message_bar';
+import { ToastHost } from './shell/toast';
+import { BrandLoader } from './widgets';
 
 export const startupDelayMs = 2000;
 

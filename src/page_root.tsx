@@ -4,10 +4,10 @@
 // StrictMode.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { DocumentDatabase } from './platform/database';
-import { openDatabase, opensEmbeddedStore } from './platform/database/open_database';
+import type { DocumentDatabase } from './store';
+import { openDatabase, opensEmbeddedStore } from './store/open_database';
 import { logUncaughtFailures } from './platform/log';
-import { openedOnTheBox, readPairing } from './platform/pairing';
+import { openedOnTheBox, readPairing } from './pairing/pairing';
 import { followAnimationsSetting } from './platform/reduced_motion';
 import { registerServiceWorker } from './platform/service_worker';
 import { startupFramePaintedAt } from './startup_frame';
@@ -48,8 +48,8 @@ export function renderPage(
     }
     // Only a device that is not paired yet needs the screen, so the box never loads it.
     const [{ PairingScreen }, { pairThisDevice }] = await Promise.all([
-      import('./pairing_screen'),
-      import('./platform/pair_device'),
+      import('./pairing/pairing_screen'),
+      import('./pairing/pair_device'),
     ]);
     draw(
       <PairingScreen

@@ -9,8 +9,8 @@ import {
   brandLogoAsset,
   brandLogoSideCss,
   type BrandLoaderClasses,
-} from './widgets/app_widgets/brand_loader_static.ts';
-import { entranceEasing, entranceMs, entranceRise } from './widgets/app_widgets/motion_curves.ts';
+} from './widgets/brand_loader_static.ts';
+import { entranceEasing, entranceMs, entranceRise } from './widgets/motion_curves.ts';
 
 export const startupFrameId = 'startup-frame';
 const entranceName = 'startup-frame-entrance';

@@ -2,7 +2,7 @@
 // other's orders tab, completed there, and found again by the completed orders' day filter.
 import type { WireFields } from '../../protocol/wire';
 import { encodeFields } from '../../protocol/wire';
-import { Timestamp } from '../../src/platform/database';
+import { Timestamp } from '../../src/store';
 import { ORDERS_COLLECTION } from '../../src/services/order_service';
 import { aStoredLine } from '../../src/test/factories';
 import { expect, test } from '../fixtures/firestore';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BadStateError } from '../errors';
-import { DatabaseError } from '../platform/database';
+import { DatabaseError } from '../store';
 import { ProductCatalog } from '../products';
 import { aBuiltIn, aProduct } from '../test/factories';
 import {

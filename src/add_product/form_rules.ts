@@ -12,7 +12,7 @@ import {
   isPriceAllowed,
 } from '../products';
 import type { ProductCategory, ProductItem } from '../products';
-import { formatPrice } from '../widgets/app_widgets/price';
+import { formatPrice } from '../widgets/price';
 
 export const PRICE_DIGITS = 6;
 export const NAME_MAX_LENGTH = 40;

@@ -3,7 +3,7 @@
 import { cartItemCount, orderTotal } from '../models/cart_entry';
 import type { CartEntry, OrderType } from '../models/cart_entry';
 import type { GlassSize, ServingGlassOption } from '../products';
-import { formatPrice } from '../widgets/app_widgets/price';
+import { formatPrice } from '../widgets/price';
 
 export interface CartSummaryFigures {
   readonly basePriceTotal: number;

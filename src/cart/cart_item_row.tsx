@@ -1,11 +1,11 @@
 // One cart line: picture, name, choices, the quantity stepper and the line's price.
 import type { CartEntry } from '../models/cart_entry';
-import { Icon, Icons } from '../widgets/app_widgets/icons';
-import { formatPrice } from '../widgets/app_widgets/price';
-import { ProductImage } from '../widgets/app_widgets/product_image';
-import { QuantityStepper } from '../widgets/app_widgets/quantity_stepper';
+import { Icon, Icons } from '../widgets/icons';
+import { formatPrice } from '../widgets/price';
+import { ProductImage } from '../widgets/product_image';
+import { QuantityStepper } from '../widgets/quantity_stepper';
 import { useElementSize } from '../platform/element_size';
-import { TooltipButton } from '../widgets/app_widgets/tooltip_button';
+import { TooltipButton } from '../widgets/tooltip_button';
 import { cartChoicesLine } from './cart_figures';
 import { cartPictureSize, pricePairWraps } from './cart_layout';
 import styles from './cart_item_row.module.css';

@@ -1,8 +1,8 @@
 // The cart's breakdown: base price, discount, serving glass, the per-order fee and the total.
 import { ORDER_FEE, type CartEntry } from '../models/cart_entry';
-import { SectionHeading } from '../widgets/app_widgets/headings';
-import { formatPrice } from '../widgets/app_widgets/price';
-import { PriceRow } from '../widgets/app_widgets/price_row';
+import { SectionHeading } from '../widgets/headings';
+import { formatPrice } from '../widgets/price';
+import { PriceRow } from '../widgets/price_row';
 import { cartSummaryFigures } from './cart_figures';
 import styles from './cart_order_summary.module.css';
 

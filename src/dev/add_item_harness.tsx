@@ -4,9 +4,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { openAddProductPage } from '../add_product/open_add_product_page';
 import type { SaveProduct } from '../menu/menu_callbacks';
-import { DatabaseError } from '../platform/database';
-import { LayerHost, useLayerStack } from '../platform/layers';
-import { MessageBarHost, showMessage } from '../platform/message_bar';
+import { DatabaseError } from '../store';
+import { LayerHost, useLayerStack } from '../shell/layers';
+import { MessageBarHost, showMessage } from '../shell/message_bar';
 import { ProductItem, builtInMenu } from '../products';
 import { installAppTheme } from '../theme/install_theme';
 

@@ -2,7 +2,7 @@
 // in a browser. ?loading shows the waiting state, ?empty an empty cart; ?width=280 narrows the page.
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { CartView } from '../cart_view';
+import { CartView } from '../cart/cart_view';
 import { CartEntry } from '../models/cart_entry';
 import { followAnimationsSetting } from '../platform/reduced_motion';
 import { builtInMenu, ProductItem } from '../products';

@@ -4,11 +4,11 @@
 // pictures of their own (stored bytes, as custom items have them).
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ProductsList } from '../homepage_products';
-import { LayerHost } from '../platform/layers';
-import { MessageBarHost } from '../platform/message_bar';
+import { ProductsList } from '../menu/homepage_products';
+import { LayerHost } from '../shell/layers';
+import { MessageBarHost } from '../shell/message_bar';
 import { followAnimationsSetting } from '../platform/reduced_motion';
-import { ToastHost } from '../platform/toast';
+import { ToastHost } from '../shell/toast';
 import { ProductCatalog, ProductItem, type ProductCategory } from '../products';
 import { installAppTheme } from '../theme/install_theme';
 

@@ -6,8 +6,8 @@ import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OrderEntry } from '../models/cart_entry';
 import { splitOrders } from '../models/order_split';
-import { OrdersView } from '../orders_view';
-import { LayerHost } from '../platform/layers';
+import { OrdersView } from '../orders/orders_view';
+import { LayerHost } from '../shell/layers';
 import { followAnimationsSetting } from '../platform/reduced_motion';
 import { installAppTheme } from '../theme/install_theme';
 

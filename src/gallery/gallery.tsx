@@ -19,7 +19,7 @@ import {
   StatusLabel,
   formatPrice,
   type ChoiceSegment,
-} from '../widgets/app_widgets';
+} from '../widgets';
 import styles from './gallery.module.css';
 
 function Specimen({ name, children }: { name: string; children: ReactNode }) {

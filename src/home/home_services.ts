@@ -1,4 +1,4 @@
-import type { DocumentDatabase } from '../platform/database';
+import type { DocumentDatabase } from '../store';
 import { CartService } from '../services/cart_service';
 import { OrderService } from '../services/order_service';
 import { ProductService } from '../services/product_service';

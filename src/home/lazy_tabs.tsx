@@ -4,7 +4,7 @@
 import { Suspense, lazy } from 'react';
 import type { ComponentType } from 'react';
 import { loadOnce, type ChunkImport } from '../platform/retried_load';
-import { WaitingScreen } from '../widgets/app_widgets/waiting_screen';
+import { WaitingScreen } from '../widgets/waiting_screen';
 
 interface LazyTab<P> {
   /** Starts fetching the tab's code, once for the page's life. */
@@ -29,11 +29,11 @@ function lazyTab<P extends object, M>(
 }
 
 const cartTab = lazyTab('Cart', {
-  module: () => import('../cart_view'),
+  module: () => import('../cart/cart_view'),
   pick: (module) => module.CartView,
 });
 const ordersTab = lazyTab('Orders', {
-  module: () => import('../orders_view'),
+  module: () => import('../orders/orders_view'),
   pick: (module) => module.OrdersView,
 });
 

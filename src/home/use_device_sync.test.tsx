@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SyncState } from '../platform/database';
+import type { SyncState } from '../store';
 import type { DeviceSync } from './home_services';
 import { SENDING_SHOWN_AFTER_MS, useSyncStateShown } from './use_device_sync';
 

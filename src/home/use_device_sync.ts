@@ -2,8 +2,8 @@
 // and a message for each change the store refused after it had settled on the device.
 import { useEffect, useState } from 'react';
 import { failureText } from '../errors';
-import type { SyncState } from '../platform/database';
-import { showMessage } from '../platform/message_bar';
+import type { SyncState } from '../store';
+import { showMessage } from '../shell/message_bar';
 import type { DeviceSync } from './home_services';
 
 /**

@@ -3,9 +3,9 @@ import { failureText } from '../errors';
 import type { CartEntry } from '../models/cart_entry';
 import type { ProductCategory } from '../products';
 import { openAddProductPage } from '../add_product/open_add_product_page';
-import { useConfirm } from '../platform/dialogs';
-import { useLayerStack } from '../platform/layers';
-import { showMessage } from '../platform/message_bar';
+import { useConfirm } from '../shell/dialogs';
+import { useLayerStack } from '../shell/layers';
+import { showMessage } from '../shell/message_bar';
 import { useStillShown } from '../platform/still_shown';
 import type { HomeServices } from './home_services';
 

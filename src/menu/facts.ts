@@ -1,6 +1,6 @@
 // The one-sentence facts line under a menu's title.
 import { categoryPricing, GlassSize, type ProductItem } from '../products';
-import { formatPrice } from '../widgets/app_widgets/price';
+import { formatPrice } from '../widgets/price';
 
 function discountedPrices(products: readonly ProductItem[], size: GlassSize): Set<number> {
   return new Set(products.map((item) => item.discountedPriceForGlassSize(size)));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OrderStatus, compareByCompletedDateDesc, type OrderEntry } from './cart_entry';
-import type { DocumentSnapshot } from '../platform/database';
+import type { DocumentSnapshot } from '../store';
 import { anOrder } from '../test/factories';
 import { snapshotSequence } from '../test/snapshot_sequence';
 import { ConvertedDocuments } from '../services/converted_documents';

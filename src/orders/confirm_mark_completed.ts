@@ -3,7 +3,7 @@
 // still complete that order.
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { SplitOrders } from '../models/order_split';
-import { useConfirm } from '../platform/dialogs';
+import { useConfirm } from '../shell/dialogs';
 import { useStillShown } from '../platform/still_shown';
 import type { MarkCompleted } from './order_card';
 

@@ -3,8 +3,8 @@
 // active, the button that completes it after asking.
 import { memo, useId } from 'react';
 import { OrderStatus, type OrderEntry } from '../models/cart_entry';
-import { formatPrice } from '../widgets/app_widgets/price';
-import { AppCard, StatusLabel } from '../widgets/app_widgets/surfaces';
+import { formatPrice } from '../widgets/price';
+import { AppCard, StatusLabel } from '../widgets/surfaces';
 import { displayDate } from './completed_orders';
 import styles from './order_card.module.css';
 import { formatDate, itemCountText, shortId } from './order_texts';

@@ -2,8 +2,8 @@
 // card or the section's empty line. Rows, not nested lists, so that the page's virtual lists build
 // cards only as they scroll into view.
 import type { OrderEntry } from '../models/cart_entry';
-import type { DayRange } from '../platform/date_range_picker';
-import { SectionHeading } from '../widgets/app_widgets/headings';
+import type { DayRange } from '../shell/date_range_picker';
+import { SectionHeading } from '../widgets/headings';
 import styles from './order_sections.module.css';
 import { filterSummary } from './order_texts';
 

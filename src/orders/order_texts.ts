@@ -1,7 +1,7 @@
 // The orders tab's words and numbers. Dates are the stall's own day/month/year forms in local
 // time, not the US locale's.
 import type { SplitOrders } from '../models/order_split';
-import type { DayRange } from '../platform/date_range_picker';
+import type { DayRange } from '../shell/date_range_picker';
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 

@@ -3,7 +3,7 @@
 import { Fragment, useId } from 'react';
 import type { OrderEntry } from '../models/cart_entry';
 import { shortId } from '../orders/order_texts';
-import { StatusLabel } from '../widgets/app_widgets/surfaces';
+import { StatusLabel } from '../widgets/surfaces';
 import { LINE_PART_SEPARATOR } from '../cart/cart_figures';
 import styles from './preparation_card.module.css';
 import { preparationLineParts, timeSincePlaced } from './preparation_texts';

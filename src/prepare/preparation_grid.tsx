@@ -1,6 +1,6 @@
 // The orders to make as a grid of cards that fills a tablet, one column on a phone.
 import type { OrderEntry } from '../models/cart_entry';
-import { EmptyState } from '../widgets/app_widgets/surfaces';
+import { EmptyState } from '../widgets/surfaces';
 import type { PreparationCard } from './preparation_board';
 import { PreparationCardView } from './preparation_card';
 import styles from './preparation_grid.module.css';

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureText } from '../errors';
 import type { OrderEntry } from '../models/cart_entry';
 import { OrderStatus } from '../models/cart_entry';
-import { showMessage } from '../platform/message_bar';
+import { showMessage } from '../shell/message_bar';
 import { useStillShown } from '../platform/still_shown';
 
 export const UNDO_WINDOW_MS = 5000;

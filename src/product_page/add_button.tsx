@@ -1,9 +1,9 @@
 // The filled "Add to cart" button with the line's total in a chip; a new total cross-fades in.
 import { AnimatePresence, motion } from 'motion/react';
 import { useAnimationsOff } from '../platform/reduced_motion';
-import { Icon, Icons } from '../widgets/app_widgets/icons';
-import { standardEasing } from '../widgets/app_widgets/motion_curves';
-import { formatPrice } from '../widgets/app_widgets/price';
+import { Icon, Icons } from '../widgets/icons';
+import { standardEasing } from '../widgets/motion_curves';
+import { formatPrice } from '../widgets/price';
 import styles from './add_button.module.css';
 
 const totalFadeMs = 150;

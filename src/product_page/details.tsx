@@ -2,12 +2,12 @@
 import { useId, type ReactNode } from 'react';
 import { OrderType } from '../models/cart_entry';
 import { GlassSize, ServingGlassOption, SERVING_GLASS_PRICE } from '../products';
-import { EnterOnce } from '../widgets/app_widgets/enter_once';
-import { cappedFontSize, FieldLabel, SectionHeading } from '../widgets/app_widgets/headings';
-import { formatPrice } from '../widgets/app_widgets/price';
-import { PriceRow } from '../widgets/app_widgets/price_row';
-import { QuantityStepper } from '../widgets/app_widgets/quantity_stepper';
-import { SegmentedChoice, type ChoiceSegment } from '../widgets/app_widgets/segmented_choice';
+import { EnterOnce } from '../widgets/enter_once';
+import { cappedFontSize, FieldLabel, SectionHeading } from '../widgets/headings';
+import { formatPrice } from '../widgets/price';
+import { PriceRow } from '../widgets/price_row';
+import { QuantityStepper } from '../widgets/quantity_stepper';
+import { SegmentedChoice, type ChoiceSegment } from '../widgets/segmented_choice';
 import styles from './details.module.css';
 import { priceLines, type LineChoice } from './line_choice';
 

@@ -8,7 +8,7 @@ import {
   ServingGlassOption,
   type ProductItem,
 } from '../products';
-import { formatPrice } from '../widgets/app_widgets/price';
+import { formatPrice } from '../widgets/price';
 
 export interface LineChoice {
   readonly product: ProductItem;

@@ -3,13 +3,13 @@
 // behind Suspense), so a tap that comes before the code has arrived opens the page once it has.
 import type { ComponentType, RefObject } from 'react';
 import { flushSync } from 'react-dom';
-import type { LayerStack } from '../platform/layers';
+import type { LayerStack } from '../shell/layers';
 import { loadOnce } from '../platform/retried_load';
-import { moveSharedElement } from '../platform/shared_element';
-import type { ProductPageProps } from '../product_page';
+import { moveSharedElement } from '../shell/shared_element';
+import type { ProductPageProps } from './product_page';
 
 const productPage = loadOnce({
-  module: () => import('../product_page'),
+  module: () => import('./product_page'),
   pick: (module) => module.ProductPage,
 });
 

@@ -1,7 +1,7 @@
 // Which days the sales page counts: the four quick picks, any days from the range picker, and
 // the CSV of what is shown.
 import type { DayRange } from '../models/day_range';
-import { SegmentedChoice } from '../widgets/app_widgets/segmented_choice';
+import { SegmentedChoice } from '../widgets/segmented_choice';
 import { RangeShortcut, rangeShortcutLabels } from './range_shortcuts';
 import styles from './range_bar_view.module.css';
 import { rangeSummary } from './sales_texts';

@@ -1,6 +1,6 @@
 // The sales page's body: the days counted, the headline figures, and what the drinks were.
 import type { DayRange } from '../models/day_range';
-import { ContentWidth } from '../widgets/app_widgets/surfaces';
+import { ContentWidth } from '../widgets/surfaces';
 import { ChoiceBreakdown, DrinksByItem } from './breakdown_view';
 import { OrdersByHour } from './hourly_chart_view';
 import { RangeBar } from './range_bar_view';

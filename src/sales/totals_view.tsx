@@ -1,6 +1,6 @@
 // The four headline figures of the days shown, each a group named by its label.
 import { useId } from 'react';
-import { formatPrice } from '../widgets/app_widgets/price';
+import { formatPrice } from '../widgets/price';
 import type { SalesFigures } from './sales_figures';
 import styles from './totals_view.module.css';
 

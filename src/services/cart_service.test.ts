@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BadStateError, InvalidArgumentError } from '../errors';
 import type { CartEntry } from '../models/cart_entry';
-import { DatabaseError, Timestamp, isValueMap } from '../platform/database';
-import type { DocumentDatabase, WriteData, WriteValue } from '../platform/database';
-import { MemoryDatabase } from '../platform/database/memory';
+import { DatabaseError, Timestamp, isValueMap } from '../store';
+import type { DocumentDatabase, WriteData, WriteValue } from '../store';
+import { MemoryDatabase } from '../store/memory';
 import { memoryPreferences } from '../platform/preferences';
 import type { PreferenceStore } from '../platform/preferences';
 import { aBuiltIn, aCustomItemDocument, aStoredLine } from '../test/factories';

@@ -3,13 +3,8 @@
 import { BadStateError } from '../errors';
 import { CartEntry } from '../models/cart_entry';
 import type { OrderType } from '../models/cart_entry';
-import { isValueMap, serverTimestamp } from '../platform/database';
-import type {
-  DocumentDatabase,
-  DocumentRef,
-  DocumentSnapshot,
-  Unsubscribe,
-} from '../platform/database';
+import { isValueMap, serverTimestamp } from '../store';
+import type { DocumentDatabase, DocumentRef, DocumentSnapshot, Unsubscribe } from '../store';
 import { uuidV4 } from '../platform/ids';
 import { browserPreferences } from '../platform/preferences';
 import type { PreferenceStore } from '../platform/preferences';

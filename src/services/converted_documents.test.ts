@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CollectionSnapshot, DocumentSnapshot } from '../platform/database';
+import type { CollectionSnapshot, DocumentSnapshot } from '../store';
 import { sortedWithChanges } from '../models/sorted_list';
 import { snapshotSequence } from '../test/snapshot_sequence';
 import { ConvertedDocuments } from './converted_documents';

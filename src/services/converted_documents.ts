@@ -2,7 +2,7 @@
 // which one order of 100,000 changed costs one conversion. It follows what each snapshot says
 // changed and never walks the snapshot's documents.
 import type { ListChange } from '../models/sorted_list';
-import type { CollectionSnapshot, DocumentSnapshot } from '../platform/database';
+import type { CollectionSnapshot, DocumentSnapshot } from '../store';
 
 export class ConvertedDocuments<T> {
   /** Each stored document's value by id; undefined for one left out of the list. */

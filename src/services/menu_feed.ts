@@ -1,6 +1,6 @@
 // How the cart learns about the menu subscription: cart lines of custom items can be attached to
 // their items only once the first products snapshot has filled the catalog.
-import type { Unsubscribe } from '../platform/database';
+import type { Unsubscribe } from '../store';
 
 export interface MenuFeed {
   /**

@@ -7,10 +7,10 @@ import type { TestServer } from '../../server/test_support';
 import { BadStateError, InvalidArgumentError } from '../errors';
 import { OrderEntry, compareByCompletedDateDesc, completedDate } from '../models/cart_entry';
 import type { SplitOrders } from '../models/order_split';
-import { DatabaseError, Timestamp } from '../platform/database';
-import type { DocumentDatabase, WriteData } from '../platform/database';
-import { MemoryDatabase } from '../platform/database/memory';
-import { StallDatabase } from '../platform/database/stall';
+import { DatabaseError, Timestamp } from '../store';
+import type { DocumentDatabase, WriteData } from '../store';
+import { MemoryDatabase } from '../store/memory';
+import { StallDatabase } from '../store/stall';
 import { aCartLine, aProduct, anOrderDocument } from '../test/factories';
 import { OrderService } from './order_service';
 

@@ -10,8 +10,8 @@ import {
 } from '../models/cart_entry';
 import type { CartEntry } from '../models/cart_entry';
 import { storableAmount } from '../models/stored_amount';
-import { DatabaseError, serverTimestamp } from '../platform/database';
-import type { DocumentDatabase, Unsubscribe, WriteData } from '../platform/database';
+import { DatabaseError, serverTimestamp } from '../store';
+import type { DocumentDatabase, Unsubscribe, WriteData } from '../store';
 import { uuidV4 } from '../platform/ids';
 import { ConvertedDocuments } from './converted_documents';
 import { OrderSplitter, type SplitOrders } from '../models/order_split';

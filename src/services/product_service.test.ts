@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BadStateError, InvalidArgumentError } from '../errors';
-import { Bytes, DatabaseError, Timestamp } from '../platform/database';
-import type { WriteData } from '../platform/database';
-import { MemoryDatabase } from '../platform/database/memory';
+import { Bytes, DatabaseError, Timestamp } from '../store';
+import type { WriteData } from '../store';
+import { MemoryDatabase } from '../store/memory';
 import { logLine } from '../platform/log';
 import { ProductCatalog, ProductItem } from '../products';
 import { aBuiltIn, aCustomItemDocument, aProduct } from '../test/factories';

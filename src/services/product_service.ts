@@ -1,14 +1,14 @@
 // The staff's changes to the menu: custom items and edits of built-in items, stored in the one
 // collection `products` and fed back into the catalog on every device.
 import { BadStateError, InvalidArgumentError } from '../errors';
-import { Bytes, Timestamp, serverTimestamp } from '../platform/database';
+import { Bytes, Timestamp, serverTimestamp } from '../store';
 import type {
   DocumentData,
   DocumentDatabase,
   DocumentSnapshot,
   Unsubscribe,
   WriteData,
-} from '../platform/database';
+} from '../store';
 import { logLine } from '../platform/log';
 import {
   CUSTOM_ID_PREFIX,

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { startTestServer } from '../../server/test_support';
 import type { TestServer } from '../../server/test_support';
 import type { CartEntry, OrderEntry } from '../models/cart_entry';
-import { StallDatabase } from '../platform/database/stall';
+import { StallDatabase } from '../store/stall';
 import { memoryPreferences } from '../platform/preferences';
 import { aBuiltIn } from '../test/factories';
 import { CartService } from './cart_service';

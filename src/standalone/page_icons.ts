@@ -4,7 +4,7 @@ import barChart from '@material-symbols/svg-400/outlined/bar_chart.svg?raw';
 import blender from '@material-symbols/svg-400/outlined/blender.svg?raw';
 import volumeOff from '@material-symbols/svg-400/outlined/volume_off.svg?raw';
 import volumeUp from '@material-symbols/svg-400/outlined/volume_up.svg?raw';
-import { glyph, type IconGlyph } from '../widgets/app_widgets/icons';
+import { glyph, type IconGlyph } from '../widgets/icons';
 
 export const PageIcons = {
   blender: glyph('blender', blender),

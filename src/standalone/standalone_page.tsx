@@ -3,8 +3,8 @@
 import type { ReactNode } from 'react';
 import { failureText } from '../errors';
 import type { Feed } from '../home/home_stage';
-import { EmptyState, PageTopBar, TopBarPillLink, WaitingScreen } from '../widgets/app_widgets';
-import type { IconGlyph } from '../widgets/app_widgets';
+import { EmptyState, PageTopBar, TopBarPillLink, WaitingScreen } from '../widgets';
+import type { IconGlyph } from '../widgets';
 import styles from './standalone_page.module.css';
 
 interface PageLink {

@@ -1,7 +1,7 @@
 // Orders as the order service hands them to the sales page: read from stored documents by the
 // model's own reader, so that the figures are tested on what the lines really keep.
 import { OrderEntry } from '../models/cart_entry';
-import { Timestamp, type WriteData } from '../platform/database';
+import { Timestamp, type WriteData } from '../store';
 import { aStoredLine } from './factories';
 
 export interface SaleFields {

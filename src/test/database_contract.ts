@@ -12,9 +12,9 @@ import type {
   DocumentSnapshot,
   SyncState,
   WriteData,
-} from '../platform/database';
+} from '../store';
 import type { DatabaseErrorCode } from '../../protocol/errors';
-import { Bytes, DatabaseError, Timestamp, serverTimestamp } from '../platform/database';
+import { Bytes, DatabaseError, Timestamp, serverTimestamp } from '../store';
 
 export interface ContractHarness {
   database: DocumentDatabase;

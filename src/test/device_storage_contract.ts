@@ -6,7 +6,7 @@ import type {
   OutboxEvent,
   QueuedCommit,
   VersionToKeep,
-} from '../platform/database/device_storage';
+} from '../store/device_storage';
 import type { StoredDocument, SyncPoint } from '../../protocol/wire';
 
 export interface DeviceStorageDevice {

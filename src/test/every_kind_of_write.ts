@@ -2,7 +2,7 @@
 // the stores' shapes against the app run it, so a new kind of write is added here once.
 import { FIRESTORE_MAX_LINES } from '../../protocol/shapes';
 import { CartEntry, OrderType } from '../models/cart_entry';
-import type { DocumentDatabase } from '../platform/database';
+import type { DocumentDatabase } from '../store';
 import { memoryPreferences } from '../platform/preferences';
 import { GlassSize, ServingGlassOption } from '../products';
 import { CartService } from '../services/cart_service';

@@ -2,8 +2,8 @@
 import { aLineDocument } from '../../protocol/test_documents';
 import { CartEntry, OrderEntry } from '../models/cart_entry';
 import type { CartEntryFields, CartLineMap, OrderEntryFields } from '../models/cart_entry';
-import { Bytes, Timestamp } from '../platform/database';
-import type { WriteData, WriteValue } from '../platform/database';
+import { Bytes, Timestamp } from '../store';
+import type { WriteData, WriteValue } from '../store';
 import { ProductItem, builtInMenu } from '../products';
 import type { ProductItemFields } from '../products';
 

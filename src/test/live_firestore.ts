@@ -2,9 +2,9 @@
 // for a machine without one (skipped with one line saying why, failed under CI), and handles on
 // the emulator's project, each another device.
 import { expect, it, vi } from 'vitest';
-import type { SyncState } from '../platform/database';
-import { FirestoreDatabase } from '../platform/database/firestore';
-import type { FirestoreSetup } from '../platform/database/firestore';
+import type { SyncState } from '../store';
+import { FirestoreDatabase } from '../store/firestore';
+import type { FirestoreSetup } from '../store/firestore';
 import { HOW_TO_GET_THE_EMULATOR, findEmulator } from '../../scripts/firestore-emulator';
 import type { EmulatorAddress } from '../../scripts/firestore-rest';
 

@@ -1,6 +1,6 @@
 // Snapshots of one collection for tests that hand a service its documents directly: each snapshot
 // tells what changed since the one before, told by the documents' identities, as a store tells it.
-import type { CollectionSnapshot, DocumentChange, DocumentSnapshot } from '../platform/database';
+import type { CollectionSnapshot, DocumentChange, DocumentSnapshot } from '../store';
 
 /** A function that turns each next list of documents into the snapshot that follows the last. */
 export function snapshotSequence(): (docs: readonly DocumentSnapshot[]) => CollectionSnapshot {

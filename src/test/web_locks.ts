@@ -1,6 +1,6 @@
 // Exclusive Web Locks for Node, which lacks navigator.locks: one instance stands for one origin,
 // whose tabs wait for a name in the order they asked for it.
-import type { SenderLocks } from '../platform/database/indexed_device_storage';
+import type { SenderLocks } from '../store/indexed_device_storage';
 
 interface Waiter {
   readonly granted: () => Promise<void>;

@@ -149,7 +149,7 @@ describe('composed looks', () => {
 
   it('keeps every stylesheet of the app clear of it', () => {
     const files = moduleStylesheets(resolve(import.meta.dirname, '..'));
-    expect(files.get('src/platform/dialogs.module.css')).toContain('composes:');
+    expect(files.get('src/shell/dialogs.module.css')).toContain('composes:');
     expect(compositionConflicts(files)).toEqual([]);
   });
 });

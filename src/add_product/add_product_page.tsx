@@ -1,0 +1,178 @@
+// The form with which staff add a custom item to the menu or change any item. It closes itself
+// with the saved item; going back hands back nothing.
+import { useRef } from 'react';
+import type { CloseLayer } from '../shell/layers';
+import { useFootBar } from '../shell/message_bar';
+import { pickFromGallery as deviceGallery } from '../platform/gallery_picker';
+import type { GalleryPick } from '../platform/gallery_picker';
+import { ProductCategory } from '../products';
+import type { ProductItem } from '../products';
+import { ContentWidth, FieldLabel, PageTopBar, SegmentedChoice } from '../widgets';
+import type { ChoiceSegment } from '../widgets';
+import { DescriptionField, NameField, PriceField } from './form_fields';
+import {
+  DESCRIPTION_MAX_LENGTH,
+  NAME_MAX_LENGTH,
+  afterDiscount,
+  discountNote,
+  firstMessage,
+  priceLine,
+} from './form_rules';
+import { PictureBox } from './picture_box';
+import { useAddProductForm } from './use_add_product_form';
+import styles from './add_product_page.module.css';
+import type { SaveProduct } from '../menu/menu_callbacks';
+
+export interface AddProductPageProps {
+  onSave: SaveProduct;
+  initialCategory: ProductCategory;
+  /** The item to edit; without it the page adds a new one. */
+  product?: ProductItem;
+  /** Closes the page: with the saved item after a save, with nothing when the user goes back. */
+  close: CloseLayer<ProductItem | undefined>;
+  /** The device's photo gallery unless another is given (tests, the development harness). */
+  pickFromGallery?: GalleryPick;
+}
+
+const categorySegments: readonly ChoiceSegment<ProductCategory>[] = [
+  { value: ProductCategory.simpleSoda, label: 'Specials', caption: priceLine('simpleSoda') },
+  { value: ProductCategory.milkSoda, label: 'Milk sodas', caption: priceLine('milkSoda') },
+];
+
+const saveButtonLabels = {
+  add: { idle: 'Add item', saving: 'Adding the item…' },
+  edit: { idle: 'Save changes', saving: 'Saving…' },
+} as const;
+
+export function AddProductPage({
+  onSave,
+  initialCategory,
+  product,
+  close,
+  pickFromGallery = deviceGallery,
+}: AddProductPageProps) {
+  const form = useAddProductForm({
+    onSave,
+    initialCategory,
+    product,
+    pickFromGallery,
+    onSaved: close,
+  });
+  const largePriceInput = useRef<HTMLInputElement>(null);
+  const nameInput = useRef<HTMLInputElement>(null);
+  const descriptionInput = useRef<HTMLTextAreaElement>(null);
+  const footBar = useRef<HTMLElement>(null);
+  useFootBar(footBar);
+
+  const { messages, isSaving, category } = form;
+  const title = product ? `EDIT ${product.name.toUpperCase()}` : 'ADD AN ITEM';
+  const footMessage = firstMessage(messages);
+  const buttonLabel =
+    saveButtonLabels[form.isEditing ? 'edit' : 'add'][isSaving ? 'saving' : 'idle'];
+
+  return (
+    <div className={styles.page}>
+      <PageTopBar title={title} onBack={() => close(undefined)} />
+      <main className={styles.body}>
+        <ContentWidth>
+          <section className={`${styles.block} ${styles.labelled}`}>
+            <FieldLabel text="Image" />
+            <PictureBox
+              pickedImage={form.pickedImage}
+              product={product}
+              isPickingImage={form.isPickingImage}
+              hasError={messages.imageError !== undefined}
+              onTap={() => void form.pickImage()}
+            />
+            {messages.imageError !== undefined && (
+              <p className={styles.error}>{messages.imageError}</p>
+            )}
+          </section>
+
+          <section className={`${styles.block} ${styles.labelled}`}>
+            <FieldLabel text="Category" id="add-product-category" />
+            <SegmentedChoice
+              segments={categorySegments}
+              selected={category}
+              onChanged={form.selectCategory}
+              ariaLabelledBy="add-product-category"
+            />
+          </section>
+
+          <section className={styles.block}>
+            <div className={styles.prices}>
+              <PriceField
+                id="add-product-small-price"
+                label="Small price (Rs)"
+                text={form.smallPrice}
+                onChange={form.setSmallPrice}
+                message={messages.smallPriceError}
+                note={afterDiscount(form.smallPrice, category)}
+                disabled={isSaving}
+                onNext={() => largePriceInput.current?.focus()}
+              />
+              <PriceField
+                id="add-product-large-price"
+                label="Large price (Rs)"
+                text={form.largePrice}
+                onChange={form.setLargePrice}
+                message={messages.largePriceError}
+                note={afterDiscount(form.largePrice, category)}
+                disabled={isSaving}
+                inputRef={largePriceInput}
+                onNext={() => nameInput.current?.focus()}
+              />
+            </div>
+            <p className={styles.note}>{discountNote(category)}</p>
+          </section>
+
+          <section className={styles.block}>
+            <NameField
+              id="add-product-name"
+              label="Name"
+              hint="Peach Fizz"
+              text={form.name}
+              onChange={form.setName}
+              maxLength={NAME_MAX_LENGTH}
+              disabled={isSaving}
+              message={messages.nameError}
+              inputRef={nameInput}
+              onNext={() => descriptionInput.current?.focus()}
+            />
+          </section>
+
+          <section className={styles.description}>
+            <DescriptionField
+              id="add-product-description"
+              label="Description"
+              hint="Fresh and juicy peaches"
+              text={form.description}
+              onChange={form.setDescription}
+              maxLength={DESCRIPTION_MAX_LENGTH}
+              disabled={isSaving}
+              textareaRef={descriptionInput}
+            />
+          </section>
+        </ContentWidth>
+      </main>
+
+      <footer ref={footBar} className={styles.footBar}>
+        <ContentWidth>
+          {footMessage !== undefined && (
+            <p className={styles.footMessage} role="alert">
+              {footMessage}
+            </p>
+          )}
+          <button
+            type="button"
+            className={styles.saveButton}
+            disabled={isSaving}
+            onClick={() => void form.save()}
+          >
+            {buttonLabel}
+          </button>
+        </ContentWidth>
+      </footer>
+    </div>
+  );
+}

@@ -1,0 +1,190 @@
+// The menu of one category: its title and facts line over a grid of drink cards, ended by the
+// card that adds an item. A menu of hundreds builds its cells only as they scroll into view.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef } from 'react';
+import styles from './homepage_products.module.css';
+import { facts } from './facts';
+import {
+  buildsAllCards,
+  gridGeometry,
+  gridHeight,
+  menuLayoutFor,
+  menuWidth,
+  rowCount,
+  rowTop,
+} from './grid_layout';
+import type { AddToCart, SaveProduct } from './menu_callbacks';
+import { useLayerStack } from '../shell/layers';
+import { useAnimationsOff } from '../platform/reduced_motion';
+import { useScreenWidth } from '../platform/screen_size';
+import { openProductPage } from '../product_page/open_product_page';
+import { GlassSize, type ProductItem } from '../products';
+import { Icon, Icons } from '../widgets/icons';
+import { PageHeader } from '../widgets/headings';
+import { formatPrice } from '../widgets/price';
+import { PressableTile } from '../widgets/pressable_tile';
+import { ProductImage } from '../widgets/product_image';
+import { useElementSize } from '../platform/element_size';
+
+export interface ProductsListProps {
+  title: string;
+  products: readonly ProductItem[];
+  onAddToCart: AddToCart;
+  onSaveProduct: SaveProduct;
+  onAddItem: () => void;
+}
+
+export function ProductsList({
+  title,
+  products,
+  onAddToCart,
+  onSaveProduct,
+  onAddItem,
+}: ProductsListProps) {
+  const scrollElement = useRef<HTMLDivElement>(null);
+  const [contentRef, contentSize] = useElementSize<HTMLDivElement>();
+  const [headerRef, headerSize] = useElementSize<HTMLDivElement>();
+  const screenWidth = useScreenWidth();
+
+  // Not yet measured (or laid out with no width) counts as unbounded: the screen decides.
+  const measured = contentSize !== undefined && contentSize.width > 0;
+  const width = menuWidth(measured ? contentSize.width : Infinity, screenWidth);
+  const layout = menuLayoutFor(width);
+  const { columns, tileWidth, tileHeight } = gridGeometry(layout, width);
+  const cells = products.length + 1;
+  const rows = rowCount(cells, columns);
+  const allBuilt = buildsAllCards(cells);
+  const gridTop = layout.spaceAbove + (headerSize?.height ?? 0) + layout.headerGap;
+
+  // The app does not run the React Compiler; the virtualizer redraws this component itself.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualRows = useVirtualizer({
+    enabled: !allBuilt,
+    count: rows,
+    getScrollElement: () => scrollElement.current,
+    estimateSize: () => tileHeight,
+    gap: layout.rowGap,
+    scrollMargin: gridTop,
+    overscan: 2,
+  });
+  // Row sizes are computed, never measured: a new width or class must drop the old ones.
+  useEffect(() => virtualRows.measure(), [virtualRows, tileHeight, layout.rowGap]);
+  const builtRows = allBuilt
+    ? Array.from({ length: rows }, (_, row) => row)
+    : virtualRows.getVirtualItems().map((row) => row.index);
+
+  return (
+    <div ref={scrollElement} className={styles.scroller}>
+      <div
+        ref={contentRef}
+        className={styles.content}
+        style={{ paddingTop: layout.spaceAbove, paddingBottom: layout.spaceBelow }}
+      >
+        <div
+          ref={headerRef}
+          style={{ marginInline: layout.margin, marginBottom: layout.headerGap }}
+        >
+          <PageHeader title={title} subtitle={facts(products)} />
+        </div>
+        <div
+          className={styles.grid}
+          style={{
+            height: gridHeight(rows, tileHeight, layout.rowGap),
+            marginInline: layout.margin,
+          }}
+        >
+          {builtRows.map((row) => (
+            <div
+              key={row}
+              className={styles.row}
+              style={{
+                transform: `translateY(${rowTop(row, tileHeight, layout.rowGap)}px)`,
+                gridTemplateColumns: `repeat(${columns}, ${tileWidth}px)`,
+                columnGap: layout.columnGap,
+                height: tileHeight,
+              }}
+            >
+              {Array.from({ length: columns }, (_, column) => row * columns + column)
+                .filter((cell) => cell < cells)
+                .map((cell) => {
+                  const product = products[cell];
+                  return product === undefined ? (
+                    <AddProductCard key="add" onAddItem={onAddItem} />
+                  ) : (
+                    <ProductCard
+                      key={product.id}
+                      product={product}
+                      onAddToCart={onAddToCart}
+                      onSaveProduct={onSaveProduct}
+                    />
+                  );
+                })}
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+interface ProductCardProps {
+  product: ProductItem;
+  onAddToCart: AddToCart;
+  onSaveProduct: SaveProduct;
+}
+
+function ProductCard({ product, onAddToCart, onSaveProduct }: ProductCardProps) {
+  const { push } = useLayerStack();
+  const animationsOff = useAnimationsOff();
+  const picture = useRef<HTMLSpanElement>(null);
+  const fromPrice = `From ${formatPrice(product.discountedPriceForGlassSize(GlassSize.small))}`;
+
+  const open = () => openProductPage(push, picture, { product, onAddToCart, onSaveProduct });
+
+  return (
+    <PressableTile
+      onTap={open}
+      ariaLabel={`${product.name}, ${fromPrice}`}
+      builder={(highlighted) => (
+        <span className={styles.card}>
+          <span ref={picture} className={styles.picture}>
+            <span
+              className={`${styles.zoom} ${highlighted && !animationsOff ? styles.zoomed : ''}`}
+            >
+              <ProductImage
+                assetPath={product.id}
+                semanticLabel={product.name}
+                imageBytes={product.imageBytes}
+                fit="cover"
+                naturalHeight={false}
+                lazy
+              />
+            </span>
+          </span>
+          <span className={styles.name}>{product.name.toUpperCase()}</span>
+          <span className={styles.price}>{fromPrice}</span>
+        </span>
+      )}
+    />
+  );
+}
+
+function AddProductCard({ onAddItem }: { onAddItem: () => void }) {
+  return (
+    <PressableTile
+      onTap={onAddItem}
+      ariaLabel="Add a product"
+      builder={(highlighted) => (
+        <span
+          className={`${styles.addCard} ${highlighted ? styles.addCardHighlighted : ''}`}
+          aria-hidden="true"
+        >
+          <span className={styles.addText}>WANT TO ADD MORE PRODUCTS?</span>
+          <span className={styles.addSquare}>
+            <Icon glyph={Icons.add} size={28} />
+          </span>
+        </span>
+      )}
+    />
+  );
+}

@@ -1,0 +1,106 @@
+// What a device other than the stall's box shows until it is paired: the code that the box
+// printed (or `npm run pair` gives), typed once, lets this device into the store for good.
+import { useId, useRef, useState } from 'react';
+import type { FormEvent } from 'react';
+import { DEVICE_NAME_MAX_LENGTH, PAIRING_CODE_DIGITS, codeDigits } from '../../protocol/pairing';
+import type { PairingAnswer, PairingRequest } from '../../protocol/pairing';
+import { LineInput, NameField } from '../add_product/form_fields';
+import styles from './pairing_screen.module.css';
+import { AppCard, ContentWidth, FieldLabel, PageHeader } from '../widgets';
+
+export interface PairingScreenProps {
+  onPair: (request: PairingRequest) => Promise<PairingAnswer>;
+  /** The box took the code: the app starts. */
+  onPaired: () => void;
+}
+
+const CODE_TOO_SHORT = `The code has ${PAIRING_CODE_DIGITS} digits, as the box shows it.`;
+
+/** Digits, and the space or dash a person types between the two groups of four. */
+function typedCode(text: string): string {
+  return text.replace(/[^\d\s-]/g, '');
+}
+
+export function PairingScreen({ onPair, onPaired }: PairingScreenProps) {
+  const ids = useId();
+  const codeId = `${ids}-code`;
+  const [code, setCode] = useState('');
+  const [name, setName] = useState('');
+  const [message, setMessage] = useState<string>();
+  const [pairing, setPairing] = useState(false);
+  const nameRef = useRef<HTMLInputElement>(null);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (pairing) return;
+    const digits = codeDigits(code);
+    if (digits.length !== PAIRING_CODE_DIGITS) {
+      setMessage(CODE_TOO_SHORT);
+      return;
+    }
+    setPairing(true);
+    const answer = await onPair({ code: digits, name });
+    setPairing(false);
+    if (answer.paired) onPaired();
+    else setMessage(answer.message);
+  };
+
+  return (
+    <main className={styles.screen}>
+      <ContentWidth>
+        <PageHeader
+          title="Pair this device"
+          subtitle="Only the stall's own devices see its orders. Type the pairing code that the box behind the counter shows."
+        />
+        <form className={styles.form} onSubmit={(event) => void submit(event)} noValidate>
+          <AppCard>
+            <div className={styles.field}>
+              <FieldLabel text="Pairing code" htmlFor={codeId} />
+              <LineInput
+                id={codeId}
+                text={code}
+                onChange={(typed) => {
+                  setCode(typedCode(typed));
+                  setMessage(undefined);
+                }}
+                invalid={message !== undefined}
+                describedBy={message !== undefined ? `${codeId}-message` : undefined}
+                onNext={() => nameRef.current?.focus()}
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                placeholder="1234 5678"
+                maxLength={PAIRING_CODE_DIGITS + 1}
+                disabled={pairing}
+                autoFocus
+              />
+              {message !== undefined && (
+                <p id={`${codeId}-message`} className={styles.error} role="alert">
+                  {message}
+                </p>
+              )}
+            </div>
+            <div className={styles.nameField}>
+              <NameField
+                id={`${ids}-name`}
+                label="Name of this device (optional)"
+                hint="Counter tablet"
+                text={name}
+                onChange={setName}
+                maxLength={DEVICE_NAME_MAX_LENGTH}
+                disabled={pairing}
+                inputRef={nameRef}
+              />
+            </div>
+          </AppCard>
+          <button type="submit" className={styles.pairButton} disabled={pairing}>
+            {pairing ? 'Pairing…' : 'Pair'}
+          </button>
+          <p className={styles.note}>
+            No code, or it has run out? Run npm run pair on the box for a new one. Each code works
+            once, within 10 minutes.
+          </p>
+        </form>
+      </ContentWidth>
+    </main>
+  );
+}

@@ -1,0 +1,102 @@
+// A handle usable the moment the app starts, over an adapter that is still loading (the
+// Firestore SDK comes in its own chunk): calls wait for it and reach it in the order issued.
+import type {
+  CollectionSnapshot,
+  DocumentDatabase,
+  DocumentRef,
+  DocumentSnapshot,
+  SyncState,
+  Unsubscribe,
+} from './database';
+import { DatabaseError } from '../../protocol/errors';
+import { checkName } from '../../protocol/names';
+import { documentRef, newDocumentId } from './refs';
+import type { WriteData } from '../../protocol/values';
+
+export class DeferredDatabase implements DocumentDatabase {
+  private readonly ready: Promise<DocumentDatabase>;
+
+  constructor(loading: Promise<DocumentDatabase>) {
+    this.ready = loading.catch((error: unknown) => {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new DatabaseError('unavailable', `The database could not be opened: ${reason}`);
+    });
+    // Each call reports the failure itself; the promise alone must not count as unhandled.
+    this.ready.catch(() => undefined);
+  }
+
+  doc(collection: string, id: string): DocumentRef {
+    return documentRef(collection, id);
+  }
+
+  newDocumentId(collection: string): string {
+    checkName(collection, 'collection');
+    return newDocumentId();
+  }
+
+  // Every call goes through `then` on the one promise, whose callbacks run in the order they
+  // were added: that keeps the order of calls made before and after loading.
+  getDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
+    return this.ready.then((db) => db.getDocument(ref));
+  }
+
+  setDocument(ref: DocumentRef, data: WriteData, options?: { merge?: boolean }): Promise<void> {
+    return this.ready.then((db) => db.setDocument(ref, data, options));
+  }
+
+  updateDocument(ref: DocumentRef, data: WriteData): Promise<void> {
+    return this.ready.then((db) => db.updateDocument(ref, data));
+  }
+
+  watchDocument(
+    ref: DocumentRef,
+    onData: (snapshot: DocumentSnapshot) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    return this.watch((db) => db.watchDocument(ref, onData, onError), onError);
+  }
+
+  watchCollection(
+    collection: string,
+    onData: (snapshot: CollectionSnapshot) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    checkName(collection, 'collection');
+    return this.watch((db) => db.watchCollection(collection, onData, onError), onError);
+  }
+
+  watchSyncState(onState: (state: SyncState) => void): Unsubscribe {
+    // Until the adapter has loaded, nothing has reached the store and nothing waits.
+    return this.watch(
+      (db) => db.watchSyncState(onState),
+      () => onState({ reachable: false, waiting: 0 }),
+    );
+  }
+
+  watchRefusals(onRefused: (error: DatabaseError) => void): Unsubscribe {
+    return this.watch(
+      (db) => db.watchRefusals(onRefused),
+      () => undefined,
+    );
+  }
+
+  private watch(
+    subscribe: (db: DocumentDatabase) => Unsubscribe,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    let ended = false;
+    let stop: Unsubscribe | undefined;
+    this.ready.then(
+      (db) => {
+        if (!ended) stop = subscribe(db);
+      },
+      (error: unknown) => {
+        if (!ended) onError(error);
+      },
+    );
+    return () => {
+      ended = true;
+      stop?.();
+    };
+  }
+}

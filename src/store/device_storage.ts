@@ -1,0 +1,95 @@
+// What the stall client keeps on the device, so that it works through an outage and across
+// reloads: the outbox of commits the store has not answered yet, and the copies of its
+// subscriptions with where each stands in the store's history. Every tab of the device opens its
+// own handle on the one storage; they share the outbox and the copies, and one tab at a time is
+// the sender of the outbox.
+import type {
+  StoredDocument,
+  SyncPoint,
+  WireWriteFields,
+  WriteOperation,
+} from '../../protocol/wire';
+
+/** One write as the device accepted it, sent under its commit id until the store answers. */
+export interface QueuedCommit {
+  readonly commitId: string;
+  readonly op: WriteOperation;
+  readonly collection: string;
+  readonly id: string;
+  readonly fields: WireWriteFields;
+  /** The store's time (ms) when the device accepted the write, which its server times take. */
+  readonly acceptedAt: number;
+}
+
+/** What the store answered a queued commit: nothing when it applied, the error when it refused. */
+export interface CommitRefusal {
+  readonly code: string;
+  readonly message: string;
+}
+
+/** What another tab of the device did to the outbox. */
+export type OutboxEvent =
+  | { readonly type: 'queued'; readonly commit: QueuedCommit }
+  | {
+      readonly type: 'settled';
+      readonly commitId: string;
+      readonly refusal?: CommitRefusal;
+      /** The number of the version the commit wrote, when it wrote one. */
+      readonly seq?: number;
+    };
+
+/** A subscription's copy as last kept: its documents, and where it stood. */
+export interface KeptCopy {
+  readonly since: SyncPoint;
+  readonly documents: readonly StoredDocument[];
+}
+
+/**
+ * A version of a document to keep, put in its stored form only as it goes into the storage: a
+ * year of orders is then not held in memory a second time while its copy is written.
+ */
+export interface VersionToKeep {
+  readonly id: string;
+  /** The number of the commit that wrote (or removed) it. */
+  readonly seq: number;
+  stored(): StoredDocument;
+}
+
+/** Whether `document` takes the place of the version kept: only a newer version of itself does. */
+export function replacesKept(
+  kept: { readonly seq: number } | undefined,
+  document: { readonly seq: number },
+): boolean {
+  return kept === undefined || kept.seq < document.seq;
+}
+
+export interface DeviceStorage {
+  /** The commits waiting, in the order the device's tabs issued them. */
+  readOutbox(): Promise<QueuedCommit[]>;
+  /** Kept for good when it resolves; the other tabs hear of it. */
+  queue(commit: QueuedCommit): Promise<void>;
+  /**
+   * The store answered the commit; it leaves the outbox, and the other tabs hear of it with the
+   * refusal, or with `seq`, the number of the version it wrote (a tab's copy may not hold it yet).
+   */
+  settle(commitId: string, refusal?: CommitRefusal, seq?: number): Promise<void>;
+  /** What other tabs do to the outbox, never this tab's own doings. */
+  onOutbox(listener: (event: OutboxEvent) => void): () => void;
+  /**
+   * Calls `onSender` once this tab is the one that sends the outbox; it stays so until closed.
+   */
+  becomeSender(onSender: () => void): void;
+  /** The copy of a subscription (`orders`, or `carts/abc` for one document), if one is kept. */
+  readCopy(key: string): Promise<KeptCopy | undefined>;
+  /**
+   * Keeps what the store sent a subscription and where the copy stands after it: `replace` drops
+   * what was kept before, otherwise a document replaces only an older version of itself.
+   */
+  writeCopy(
+    key: string,
+    documents: readonly VersionToKeep[],
+    since: SyncPoint,
+    replace: boolean,
+  ): Promise<void>;
+  close(): void;
+}

@@ -1,0 +1,12 @@
+export type {
+  CollectionSnapshot,
+  DocumentChange,
+  DocumentDatabase,
+  DocumentRef,
+  DocumentSnapshot,
+  SyncState,
+  Unsubscribe,
+} from './database';
+export { DatabaseError } from '../../protocol/errors';
+export { Bytes, Timestamp, isValueMap, serverTimestamp } from '../../protocol/values';
+export type { DocumentData, WriteData, WriteValue } from '../../protocol/values';
