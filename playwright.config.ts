@@ -56,7 +56,7 @@ export default defineConfig({
       testMatch: 'firestore/**/*.spec.ts',
       workers: 1,
       webServer: {
-        command: 'node --import tsx scripts/firestore-e2e-server.ts',
+        command: 'node --import tsx scripts/firestore/e2e_server.ts',
         wait: {
           stdout: new RegExp(`Firestore browser tests: (?<${FIRESTORE_VARIABLE}>\\{.*\\})\\n`),
         },

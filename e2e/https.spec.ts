@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { connect } from 'node:tls';
 import { expect, test } from '@playwright/test';
 import { formatPairingCode } from '../protocol/pairing';
-import { DeviceRegistry } from '../server/device_registry';
+import { DeviceRegistry } from '../server/access/device_registry';
 import { startServerProcess, temporaryFolder } from '../server/test_support';
 import { PairingPage } from './pages/pairing';
 import { Shell } from './pages/shell';

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../protocol/values';
 import { encodeFields } from '../protocol/wire';
 import type { ClientMessage, WireWriteFields } from '../protocol/wire';
-import { lastBackupAt } from './backups';
+import { lastBackupAt } from './backups/backups';
 import {
   RawClient,
   documentsIn,

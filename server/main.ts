@@ -6,12 +6,12 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { keepDailyBackups } from './daily_backups';
-import { DeviceRegistry } from './device_registry';
-import { AUTHORITY_PATH, createStallServer, listeningUrl } from './http_server';
-import { boxNames, loadOrMakeCredentials } from './local_authority';
-import { pairingNotice, pairingUrls } from './pairing_notice';
-import { DocumentStore, storeFilePath } from './store';
+import { keepDailyBackups } from './backups/daily_backups';
+import { DeviceRegistry } from './access/device_registry';
+import { AUTHORITY_PATH, createStallServer, listeningUrl } from './http/http_server';
+import { boxNames, loadOrMakeCredentials } from './http/local_authority';
+import { pairingNotice, pairingUrls } from './access/pairing_notice';
+import { DocumentStore, storeFilePath } from './store/store';
 
 function portFrom(text: string | undefined): number {
   const port = text ? Number(text) : 8080;

@@ -9,11 +9,11 @@ import type { ClientOptions } from 'ws';
 import type { WriteData } from '../protocol/values';
 import { encodeFields } from '../protocol/wire';
 import type { ClientMessage, ServerMessage, StoredDocument } from '../protocol/wire';
-import { DeviceRegistry } from './device_registry';
-import { STORE_PATH, createStallServer, listeningUrl } from './http_server';
-import type { StallServerOptions } from './http_server';
-import type { HttpsCredentials } from './local_authority';
-import { DocumentStore } from './store';
+import { DeviceRegistry } from './access/device_registry';
+import { STORE_PATH, createStallServer, listeningUrl } from './http/http_server';
+import type { StallServerOptions } from './http/http_server';
+import type { HttpsCredentials } from './http/local_authority';
+import { DocumentStore } from './store/store';
 
 export interface TestServer {
   /** http://127.0.0.1:port (https:// when started with credentials), or the address it listens on when that is a single one */

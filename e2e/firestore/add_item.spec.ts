@@ -3,7 +3,7 @@
 // edited: both reach another device's menu.
 import type { Page } from '@playwright/test';
 import { base64Length } from '../../protocol/wire';
-import { MAX_DOCUMENT_BYTES, documentSize } from '../../server/document_size';
+import { MAX_DOCUMENT_BYTES, documentSize } from '../../server/store/document_size';
 import { PRODUCTS_COLLECTION } from '../../src/services/product_service';
 import { expect, test } from '../fixtures/firestore';
 import { AddItemPage, aPosterPng, scrollMenuTo } from '../pages/add_item';

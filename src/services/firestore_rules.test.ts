@@ -13,9 +13,9 @@ import {
 } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FIRESTORE_MAX_LINES } from '../../protocol/shapes';
-import { RULES_FILE } from '../../scripts/firestore-rules';
-import { startEmulator } from '../../scripts/firestore-emulator';
-import type { RunningEmulator } from '../../scripts/firestore-emulator';
+import { RULES_FILE } from '../../scripts/firestore/rules';
+import { startEmulator } from '../../scripts/firestore/emulator';
+import type { RunningEmulator } from '../../scripts/firestore/emulator';
 import { serverTimestamp } from '../store';
 import type { WriteData } from '../store';
 import type { FirestoreDatabase } from '../store/firestore';

@@ -10,11 +10,11 @@ import { memorySyncRecord } from './cache_in_sync';
 import type { FirestoreDatabase, FirestoreSetup } from './firestore';
 import { databaseContract } from '../test/database_contract';
 import { answered, emulatorProgramOrSkip, openOnEmulator } from '../test/live_firestore';
-import { startEmulator } from '../../scripts/firestore-emulator';
-import type { RunningEmulator } from '../../scripts/firestore-emulator';
-import { emulatorRest } from '../../scripts/firestore-rest';
-import type { EmulatorAddress } from '../../scripts/firestore-rest';
-import { RULES_FILE } from '../../scripts/firestore-rules';
+import { startEmulator } from '../../scripts/firestore/emulator';
+import type { RunningEmulator } from '../../scripts/firestore/emulator';
+import { emulatorRest } from '../../scripts/firestore/rest';
+import type { EmulatorAddress } from '../../scripts/firestore/rest';
+import { RULES_FILE } from '../../scripts/firestore/rules';
 
 const program = emulatorProgramOrSkip('the Firestore tests on the emulator');
 

@@ -5,8 +5,8 @@ import { expect, it, vi } from 'vitest';
 import type { SyncState } from '../store';
 import { FirestoreDatabase } from '../store/firestore';
 import type { FirestoreSetup } from '../store/firestore';
-import { HOW_TO_GET_THE_EMULATOR, findEmulator } from '../../scripts/firestore-emulator';
-import type { EmulatorAddress } from '../../scripts/firestore-rest';
+import { HOW_TO_GET_THE_EMULATOR, findEmulator } from '../../scripts/firestore/emulator';
+import type { EmulatorAddress } from '../../scripts/firestore/rest';
 
 /**
  * The emulator's program, or undefined where there is none: then the calling file's tests are

@@ -1,0 +1,115 @@
+// The attempts that froze the stall store before it had limits, for bench:store, in a process of
+// their own so that their work does not hold up the benchmark's timing of the store:
+//   one socket asking for 200 subscriptions to every order at once;
+//   one socket sending 10,000 commits at once;
+//   one socket holding as many subscriptions to every order as the store allows, each started
+//   again once synced;
+//   1,100 idle TCP connections from one address, and 100 that send a request a byte a second.
+// Each comes back when the store cuts it off (a TCP connection a second later). Prints "attacking" once all are under way, and on
+// SIGTERM what the store did to each, as one line of JSON.
+// Run by scripts/bench/store.ts as: tsx scripts/bench/store_attacks.ts <store url> <origin>
+import { connect } from 'node:net';
+import type { Socket } from 'node:net';
+import WebSocket from 'ws';
+import { encodeFields } from '../../protocol/wire';
+import type { ServerMessage } from '../../protocol/wire';
+import { DEFAULT_LIMITS } from '../../server/socket/limits';
+import { ORDERS_COLLECTION } from '../../src/services/order_service';
+import { sleep } from './support';
+
+const [url = '', origin = ''] = process.argv.slice(2);
+const IDLE_CONNECTIONS = 1100;
+const HALF_SENT_REQUESTS = 100;
+/** How soon an attacker comes back once the store has cut it off: a socket, a TCP connection. */
+const COMING_BACK_MS = 100;
+const CONNECTING_AGAIN_MS = 1000;
+
+const outcomes: Record<string, number> = {};
+const count = (what: string) => (outcomes[what] = (outcomes[what] ?? 0) + 1);
+
+/** A socket from `address` that sends `frames` at once, again each time the store closes it. */
+async function sendAtOnce(what: string, address: string, frames: string[]): Promise<never> {
+  for (;;) {
+    const code = await new Promise<number>((resolve) => {
+      const socket = new WebSocket(url, { origin, localAddress: address });
+      socket.on('error', () => undefined);
+      socket.on('open', () => frames.forEach((frame) => socket.send(frame)));
+      socket.on('close', resolve);
+    });
+    count(`${what}: closed with ${code}`);
+    await sleep(COMING_BACK_MS);
+  }
+}
+
+/** As many subscriptions to every order as one connection may have, each started again once synced. */
+function readEveryOrder(address: string): void {
+  const what = `${DEFAULT_LIMITS.subscriptionsPerConnection} subscriptions to every order`;
+  const socket = new WebSocket(url, { origin, localAddress: address });
+  const subscribe = (sub: number) =>
+    socket.send(JSON.stringify({ type: 'subscribe', sub, collection: ORDERS_COLLECTION }));
+  socket.on('error', () => undefined);
+  socket.on('open', () => {
+    for (let sub = 1; sub <= DEFAULT_LIMITS.subscriptionsPerConnection; sub++) subscribe(sub);
+  });
+  socket.on('message', (data: Buffer) => {
+    if (data.length > 200) return;
+    const message = JSON.parse(data.toString()) as ServerMessage;
+    if (message.type !== 'synced') return;
+    count(`${what}: starts streamed to the end`);
+    subscribe(message.sub);
+  });
+  socket.on('close', (code) => {
+    count(`${what}: closed with ${code}`);
+    setTimeout(() => readEveryOrder(address), COMING_BACK_MS);
+  });
+}
+
+/** A TCP connection from `address` that sends `drip` a byte a second, opened again once cut. */
+function holdConnection(what: string, address: string, drip: string): void {
+  const { hostname, port } = new URL(origin);
+  let received = '';
+  let sent = 0;
+  const socket: Socket = connect({ host: hostname, port: Number(port), localAddress: address });
+  const dripping = drip
+    ? setInterval(() => socket.write(drip.charAt(sent++ % drip.length)), 1000)
+    : undefined;
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+  socket.on('error', () => undefined);
+  socket.on('close', () => {
+    clearInterval(dripping);
+    count(`${what}: ended with ${received.split('\r\n')[0] || 'no answer'}`);
+    // Not all at the same instant: a burst of a thousand would overflow the queue of
+    // connections waiting to be accepted, which no limit of the store can stop.
+    const again = CONNECTING_AGAIN_MS * (0.5 + Math.random());
+    setTimeout(() => holdConnection(what, address, drip), again);
+  });
+}
+
+const subscribes = Array.from({ length: 200 }, (_, i) =>
+  JSON.stringify({ type: 'subscribe', sub: i + 1, collection: ORDERS_COLLECTION }),
+);
+const fields = encodeFields({ status: 'active', note: 'x'.repeat(500) });
+const commits = Array.from({ length: 10_000 }, (_, n) =>
+  JSON.stringify({
+    type: 'commit',
+    rid: n + 1,
+    commitId: `flood-${process.pid}-${n}`,
+    op: 'set',
+    collection: 'flood',
+    id: `f${n % 100}`,
+    fields,
+  }),
+);
+
+void sendAtOnce('200 subscriptions at once', '127.0.2.1', subscribes);
+void sendAtOnce('10,000 commits at once', '127.0.2.2', commits);
+readEveryOrder('127.0.2.3');
+for (let i = 0; i < IDLE_CONNECTIONS; i++) holdConnection('idle', '127.0.2.4', '');
+const request = `GET /health HTTP/1.1\r\nHost: ${new URL(origin).host}\r\nX-Slow: ${'x'.repeat(1000)}`;
+for (let i = 0; i < HALF_SENT_REQUESTS; i++) holdConnection('half-sent', '127.0.2.5', request);
+console.log('attacking');
+
+process.on('SIGTERM', () => {
+  console.log(JSON.stringify(outcomes));
+  process.exit(0);
+});

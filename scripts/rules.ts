@@ -1,7 +1,0 @@
-// `npm run rules`: writes firestore.rules from the table of document shapes (protocol/shapes.ts).
-import { writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { RULES_FILE, firestoreRules } from './firestore-rules';
-
-writeFileSync(RULES_FILE, firestoreRules());
-console.info(`Wrote ${fileURLToPath(RULES_FILE)}`);

@@ -1,0 +1,419 @@
+// The store's side of each client's WebSocket. A connection's messages are handled one at a time
+// in arrival order (SQLite answers synchronously), so one client's operations keep their order;
+// connections take turns, so that none holds up the others, and each keeps within its limits.
+import type { RawData, WebSocket } from 'ws';
+import { LimitCloseCode } from '../../protocol/close_codes';
+import { DatabaseError } from '../../protocol/errors';
+import {
+  changedMessageText,
+  checkId,
+  checkSyncPoint,
+  checkWriteFields,
+  documentsMessageText,
+} from '../../protocol/wire';
+import type { ServerMessage, StoredDocumentText, WireError } from '../../protocol/wire';
+import { FairTurns } from './fair_turns';
+import type { TakesTurns } from './fair_turns';
+import type { StallLimits } from './limits';
+import type { DocumentCheck, DocumentStore, Write } from '../store/store';
+import { TokenBucket } from './token_bucket';
+
+/** A subscriber that falls this far behind is closed; it resyncs when it reconnects. */
+const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
+/**
+ * A subscription's start goes out in chunks of about this much JSON, each once the last has left.
+ * Reading and writing one takes the store a millisecond or two, all that another client's
+ * commit waits; the device parses one as quickly.
+ */
+const CHUNK_BYTES = 128 * 1024;
+const MAX_COMMIT_ID_LENGTH = 128;
+/** 0001-01-01, the earliest time that a stored time can hold. */
+const EARLIEST_TIME_MS = -62_135_596_800_000;
+/** Time for a close frame to reach a client that is still reading. */
+const CUT_AFTER_CLOSE_MS = 1000;
+
+const WRITE_OPERATIONS: ReadonlySet<string> = new Set(['set', 'merge', 'update']);
+
+interface Subscription {
+  collection: string;
+  /** Set for a subscription to one document. */
+  id?: string;
+  /**
+   * Set once its synced mark has gone out; from then on changes are sent as they commit. Before
+   * it, the start itself brings every change: it reads in the order of the numbers, and a change
+   * always takes a number past everything the start has read.
+   */
+  live: boolean;
+}
+
+/** Every open connection of the store, so that a commit reaches each subscriber. */
+export class ConnectionHub {
+  private readonly connections = new Set<Connection>();
+  readonly turns = new FairTurns();
+  private readonly heartbeat: ReturnType<typeof setInterval>;
+
+  /** `check` refuses documents that the store must not take from a client. */
+  constructor(
+    private readonly store: DocumentStore,
+    readonly limits: StallLimits,
+    readonly check?: DocumentCheck,
+  ) {
+    this.heartbeat = setInterval(() => {
+      for (const connection of this.connections) connection.checkAnswering();
+    }, limits.pingIntervalMs);
+    this.heartbeat.unref();
+  }
+
+  accept(socket: WebSocket): void {
+    const connection = new Connection(socket, this.store, this);
+    this.connections.add(connection);
+    socket.on('close', () => {
+      this.connections.delete(connection);
+      connection.dropWork();
+    });
+  }
+
+  /** The change goes to every connection with a live subscription that covers it, as one frame. */
+  publish(collection: string, document: StoredDocumentText): void {
+    let frame: Buffer | undefined;
+    const encoded = () => (frame ??= Buffer.from(changedMessageText(collection, document)));
+    for (const connection of this.connections) connection.notify(collection, document.id, encoded);
+  }
+
+  closeAll(): void {
+    clearInterval(this.heartbeat);
+    for (const connection of this.connections)
+      connection.close(1001, 'The store is shutting down.');
+  }
+}
+
+/** A fault of the client that ends its connection, with the close code that says which. */
+class ClosingError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+class ProtocolError extends ClosingError {
+  constructor(message: string) {
+    super(1008, message);
+  }
+}
+
+class Connection implements TakesTurns {
+  private readonly subscriptions = new Map<number, Subscription>();
+  /** Its pieces of work in the order they came: messages, and the next chunks of starts. */
+  private readonly work: (() => void)[] = [];
+  /** The messages among them, received and not yet handled. */
+  private waitingMessages = 0;
+  private readonly commits: TokenBucket;
+  /** Whether anything came from the client since the last ping. */
+  private answering = true;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly store: DocumentStore,
+    private readonly hub: ConnectionHub,
+  ) {
+    const { commitsPerSecond, commitBurst } = hub.limits;
+    this.commits = new TokenBucket(commitsPerSecond, commitBurst);
+    socket.on('message', (data, isBinary) => this.receive(data, isBinary));
+    socket.on('pong', () => (this.answering = true));
+    // ws has already closed the socket (an oversized frame, a broken peer); nothing else to do,
+    // but an unheard error event would end the whole process.
+    socket.on('error', () => undefined);
+  }
+
+  /** A tablet that left the network sends no close: it is cut once a ping goes unanswered. */
+  checkAnswering(): void {
+    if (!this.answering) {
+      this.socket.terminate();
+      return;
+    }
+    this.answering = false;
+    this.socket.ping();
+  }
+
+  takeTurn(): boolean {
+    try {
+      this.work.shift()?.();
+    } catch (error) {
+      this.fail(error);
+    }
+    return this.work.length > 0;
+  }
+
+  /** What a closed connection had waiting is not done: its client sends again what it still needs. */
+  dropWork(): void {
+    this.work.length = 0;
+    this.waitingMessages = 0;
+    this.hub.turns.remove(this);
+  }
+
+  private later(piece: () => void): void {
+    this.work.push(piece);
+    this.hub.turns.ready(this);
+  }
+
+  close(code: number, reason: string): void {
+    this.socket.close(code, reason);
+  }
+
+  /** Sends the change once, however many of this client's subscriptions it concerns. */
+  notify(collection: string, id: string, encoded: () => Buffer): void {
+    for (const subscription of this.subscriptions.values()) {
+      if (!subscription.live || subscription.collection !== collection) continue;
+      if (subscription.id !== undefined && subscription.id !== id) continue;
+      this.send(encoded());
+      return;
+    }
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    // Frames already on their way when the socket was closed (for a fault, a revoked device, the
+    // store shutting down): the connection is done.
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.answering = true;
+    try {
+      if (isBinary) throw new ProtocolError('Messages are JSON text.');
+      const message = parse(rawText(data));
+      const { requestsInFlight } = this.hub.limits;
+      if (this.waitingMessages >= requestsInFlight) {
+        throw new ClosingError(
+          LimitCloseCode.tooManyRequestsInFlight,
+          `More than ${requestsInFlight} requests waiting for an answer.`,
+        );
+      }
+      this.waitingMessages += 1;
+      this.later(() => {
+        this.waitingMessages -= 1;
+        this.handle(message);
+      });
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  private fail(error: unknown): void {
+    if (error instanceof ClosingError) {
+      this.dropWork();
+      this.socket.close(error.code, error.message);
+      // What it sent after the fault is not read (a flood of frames would cost as much as
+      // handling them), so its answer to the close never comes: the socket is cut soon after.
+      this.socket.pause();
+      setTimeout(() => this.socket.terminate(), CUT_AFTER_CLOSE_MS).unref();
+    } else {
+      // A fault of the store itself: this client reconnects, the process goes on.
+      console.error(error);
+      this.socket.close(1011, 'The store failed.');
+    }
+  }
+
+  private handle(message: Record<string, unknown>): void {
+    switch (message.type) {
+      case 'ping':
+        this.send({ type: 'pong', now: Date.now() });
+        return;
+      case 'get': {
+        const rid = counter(message.rid);
+        this.answer(rid, () => {
+          const collection = checkId('collection', message.collection);
+          const id = checkId('document id', message.id);
+          this.send({ type: 'reply', rid, document: this.store.get(collection, id) });
+        });
+        return;
+      }
+      case 'commit': {
+        const rid = counter(message.rid);
+        this.answer(rid, () => this.commit(rid, message));
+        return;
+      }
+      case 'subscribe': {
+        const sub = counter(message.sub);
+        const { subscriptionsPerConnection } = this.hub.limits;
+        if (!this.subscriptions.has(sub) && this.subscriptions.size >= subscriptionsPerConnection) {
+          throw new ClosingError(
+            LimitCloseCode.tooManySubscriptions,
+            `More than ${subscriptionsPerConnection} subscriptions on one connection.`,
+          );
+        }
+        try {
+          this.subscribe(sub, message);
+        } catch (error) {
+          this.subscriptions.delete(sub);
+          this.send({ type: 'subscriptionFailed', sub, error: wireError(error) });
+        }
+        return;
+      }
+      case 'unsubscribe':
+        this.subscriptions.delete(counter(message.sub));
+        return;
+      default:
+        throw new ProtocolError('Unknown message type.');
+    }
+  }
+
+  /** Runs a request, and answers its failure with a code instead of closing the connection. */
+  private answer(rid: number, run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      this.send({ type: 'failed', rid, error: wireError(error) });
+    }
+  }
+
+  private commit(rid: number, message: Record<string, unknown>): void {
+    // Refused alone, not recorded under its commit id: the device keeps its connection and its
+    // screens, and the same commit sent again later applies.
+    if (!this.commits.take()) {
+      throw new DatabaseError(
+        'resource-exhausted',
+        `More than ${this.hub.limits.commitsPerSecond} commits a second from one connection.`,
+      );
+    }
+    const { commitId, op, acceptedAt } = message;
+    if (typeof commitId !== 'string' || commitId === '' || commitId.length > MAX_COMMIT_ID_LENGTH) {
+      throw new DatabaseError('invalid-argument', 'A commit needs a commit id.');
+    }
+    if (typeof op !== 'string' || !WRITE_OPERATIONS.has(op)) {
+      throw new DatabaseError('invalid-argument', `Unknown write operation: ${String(op)}.`);
+    }
+    if (
+      acceptedAt !== undefined &&
+      !(Number.isSafeInteger(acceptedAt) && (acceptedAt as number) >= EARLIEST_TIME_MS)
+    ) {
+      throw new DatabaseError(
+        'invalid-argument',
+        'A commit’s acceptedAt must be a whole number of milliseconds since 1970, from the year 1 on.',
+      );
+    }
+    const write: Write = {
+      op: op as Write['op'],
+      collection: checkId('collection', message.collection),
+      id: checkId('document id', message.id),
+      fields: checkWriteFields(message.fields),
+      ...(acceptedAt === undefined ? {} : { acceptedAt: acceptedAt as number }),
+    };
+    const { answer, written, removed = [] } = this.store.commit(commitId, write, this.hub.check);
+    // Subscribers, this client's own included, see the change before the writer hears "done".
+    for (const removal of removed) this.hub.publish(removal.collection, removal.document);
+    if (written) this.hub.publish(write.collection, written);
+    this.send(
+      answer.ok
+        ? { type: 'reply', rid, ...(answer.seq === undefined ? {} : { seq: answer.seq }) }
+        : { type: 'failed', rid, error: answer.error },
+    );
+  }
+
+  /**
+   * A subscription starts with what the client lacks: everything, or, when the store can bring
+   * the client's copy up from its `since`, the removals and the documents written after it.
+   */
+  private subscribe(sub: number, message: Record<string, unknown>): void {
+    const collection = checkId('collection', message.collection);
+    const id = message.id === undefined ? undefined : checkId('document id', message.id);
+    const since = checkSyncPoint(message.since);
+    const resumed = since !== undefined && this.store.canResume(since);
+    const after = resumed ? since.seq : 0;
+    const subscription: Subscription = { collection, id, live: false };
+    this.subscriptions.set(sub, subscription);
+    if (id !== undefined) {
+      const document = this.store.document(collection, id);
+      if (!resumed || document.seq > after) this.send(documentsMessageText(sub, [document]));
+      this.synced(sub, subscription, !resumed);
+      return;
+    }
+    if (resumed) {
+      // Removals are few (only documents deleted from the file by hand), so they go at once.
+      const removed = this.store.removedAfter(collection, after);
+      if (removed.length > 0) this.send(documentsMessageText(sub, removed));
+    }
+    this.sendChunk(sub, subscription, after, !resumed);
+  }
+
+  /**
+   * Sends the next part of a subscription's start, read from the file then, and the rest once it
+   * has left and this connection's turn comes again: other clients are served in between, and a
+   * menu of large pictures does not pile up unsent.
+   */
+  private sendChunk(sub: number, subscription: Subscription, after: number, full: boolean): void {
+    if (this.subscriptions.get(sub) !== subscription) return;
+    const documents: StoredDocumentText[] = [];
+    let bytes = 0;
+    let cursor = after;
+    let more = false;
+    for (const document of this.store.writtenAfter(subscription.collection, after)) {
+      documents.push(document);
+      cursor = document.seq;
+      bytes += document.id.length + (document.fields?.length ?? 0);
+      if (bytes >= CHUNK_BYTES) {
+        more = true;
+        break;
+      }
+    }
+    if (!more) {
+      // Read to the end within this turn: nothing committed in between, so the copy is whole.
+      if (documents.length > 0) this.send(documentsMessageText(sub, documents));
+      this.synced(sub, subscription, full);
+      return;
+    }
+    this.send(documentsMessageText(sub, documents), () =>
+      this.later(() => {
+        try {
+          this.sendChunk(sub, subscription, cursor, full);
+        } catch (error) {
+          this.subscriptions.delete(sub);
+          this.send({ type: 'subscriptionFailed', sub, error: wireError(error) });
+        }
+      }),
+    );
+  }
+
+  private synced(sub: number, subscription: Subscription, full: boolean): void {
+    subscription.live = true;
+    this.send({ type: 'synced', sub, run: this.store.run, seq: this.store.lastSeq(), full });
+  }
+
+  /** A message, or a frame already encoded for every subscriber of a change. */
+  private send(message: ServerMessage | string | Buffer, whenSent?: () => void): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    const data =
+      typeof message === 'object' && !Buffer.isBuffer(message) ? JSON.stringify(message) : message;
+    this.socket.send(data, { binary: false }, (error) => {
+      if (!error) whenSent?.();
+    });
+    if (this.socket.bufferedAmount > MAX_UNSENT_BYTES) this.socket.terminate();
+  }
+}
+
+function rawText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data).toString('utf8');
+}
+
+function parse(text: string): Record<string, unknown> {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    throw new ProtocolError('A message is not JSON.');
+  }
+  if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+    throw new ProtocolError('A message is not a JSON object.');
+  }
+  return message as Record<string, unknown>;
+}
+
+function counter(value: unknown): number {
+  if (!Number.isSafeInteger(value)) throw new ProtocolError('A request needs a numeric id.');
+  return value as number;
+}
+
+function wireError(error: unknown): WireError {
+  if (error instanceof DatabaseError) return { code: error.code, message: error.message };
+  console.error(error);
+  return { code: 'internal', message: 'The store failed to handle the request.' };
+}

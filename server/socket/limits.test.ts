@@ -1,0 +1,277 @@
+import { get } from 'node:http';
+import { connect } from 'node:net';
+import type { Socket } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LimitCloseCode, isLimitClose } from '../../protocol/close_codes';
+import { encodeFields } from '../../protocol/wire';
+import type { ClientMessage, ServerMessage } from '../../protocol/wire';
+import type { StallLimits } from './limits';
+import { RawClient, folderWithOrders, startTestServer } from '../test_support';
+import type { TestServer } from '../test_support';
+
+/** Small, so that each is quickly reached; the other devices come from 127.0.0.1. */
+const LIMITS: StallLimits = {
+  subscriptionsPerConnection: 4,
+  requestsInFlight: 8,
+  commitsPerSecond: 1,
+  commitBurst: 5,
+  connectionsPerAddress: 4,
+  connections: 24,
+  headersTimeoutMs: 300,
+  requestTimeoutMs: 600,
+  idleTimeoutMs: 600,
+  pingIntervalMs: 100,
+};
+const ORDERS = 3000;
+
+/** The small limits a client breaks on purpose; time-outs and pings as `npm start` has them. */
+const ATTACKED: Partial<StallLimits> = {
+  subscriptionsPerConnection: LIMITS.subscriptionsPerConnection,
+  requestsInFlight: LIMITS.requestsInFlight,
+  commitBurst: LIMITS.commitBurst,
+  commitsPerSecond: LIMITS.commitsPerSecond,
+};
+
+let server: TestServer;
+let attacked: TestServer;
+beforeAll(async () => {
+  const folder = folderWithOrders(ORDERS, (n) => ({
+    id: `o${n}`,
+    data: { status: 'completed', note: `order ${n} `.repeat(60) },
+  }));
+  server = await startTestServer({ limits: LIMITS, checkShapes: false });
+  attacked = await startTestServer({ folder, limits: ATTACKED, checkShapes: false });
+}, 30_000);
+afterAll(async () => {
+  await server.dispose();
+  await attacked.dispose();
+});
+
+/** Another device on the stall network, at an address of its own. */
+let nextAddress = 2;
+const anotherAddress = () => `127.0.0.${nextAddress++}`;
+
+const port = () => Number(new URL(server.origin).port);
+
+/**
+ * `/health` on a connection of its own, with how long it took to answer; from addresses in turn,
+ * so that connections still closing from the last checks count against none of them.
+ */
+let checks = 0;
+function health(on: TestServer): Promise<{ status: number; ms: number }> {
+  const started = performance.now();
+  const localAddress = `127.0.1.${(checks++ % 250) + 1}`;
+  return new Promise((resolve, reject) => {
+    get(`${on.origin}/health`, { agent: false, localAddress }, (response) => {
+      response.resume();
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, ms: performance.now() - started }),
+      );
+    }).on('error', reject);
+  });
+}
+
+let rid = 0;
+const commit = (id: string, n: number, collection = 'orders'): ClientMessage => ({
+  type: 'commit',
+  rid: ++rid,
+  commitId: `limits-${rid}`,
+  op: 'merge',
+  collection,
+  id,
+  fields: encodeFields({ n }),
+});
+
+/** The health check answers, and a device that keeps the limits writes and reads back. */
+async function expectOthersServed(on = server): Promise<void> {
+  expect((await health(on)).status).toBe(200);
+  const other = await RawClient.open(on);
+  const write = commit('other', rid);
+  const read = ++rid;
+  other.send(write, { type: 'get', rid: read, collection: 'orders', id: 'other' });
+  expect(await other.reply(read - 1)).toMatchObject({ type: 'reply' });
+  expect(await other.reply(read)).toMatchObject({
+    document: { fields: { n: { integerValue: String(read - 2) } } },
+  });
+  other.close();
+}
+
+function closeOf(client: RawClient): Promise<{ code: number; reason: string }> {
+  return new Promise((resolve) =>
+    client.socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
+}
+
+/** A raw TCP connection from `address`, with what it received by the time it closed. */
+function rawConnection(address: string) {
+  const socket = connect({ port: port(), host: '127.0.0.1', localAddress: address });
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+  socket.on('error', () => undefined);
+  const opened = new Promise<Socket>((resolve) => socket.once('connect', () => resolve(socket)));
+  const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(received)));
+  return { socket, opened, closed };
+}
+
+describe('limits per client, each with the other devices still served', () => {
+  const many = <T extends ClientMessage>(count: number, message: (n: number) => T): T[] =>
+    Array.from({ length: count }, (_, i) => message(i + 1));
+
+  it.each<[string, number, ClientMessage[], string, (message: ServerMessage) => boolean]>([
+    [
+      'more subscriptions than one connection may hold',
+      LimitCloseCode.tooManySubscriptions,
+      many(5, (sub) => ({ type: 'subscribe', sub, collection: 'orders' })),
+      'More than 4 subscriptions',
+      (m) => m.type === 'synced' && m.sub === 5,
+    ],
+    [
+      'more requests than may wait for an answer',
+      LimitCloseCode.tooManyRequestsInFlight,
+      many(1000, (rid) => ({ type: 'get', rid, collection: 'orders', id: 'o1' })),
+      'More than 8 requests',
+      (m) => m.type === 'reply' && m.rid === 1000,
+    ],
+  ])(
+    'closes a client that asks for %s, with its code and a reason',
+    async (_, code, messages, why, pastTheLimit) => {
+      const client = await RawClient.open(server, { localAddress: anotherAddress() });
+      const closed = closeOf(client);
+      client.send(...messages);
+      const { code: closedWith, reason } = await closed;
+      expect(closedWith).toBe(code);
+      expect(reason).toContain(why);
+      expect(client.received.filter(pastTheLimit)).toEqual([]);
+      await expectOthersServed();
+    },
+  );
+
+  it('refuses commits past the rate with resource-exhausted, on a connection that stays open', async () => {
+    const client = await RawClient.open(server, { localAddress: anotherAddress() });
+    const writes = Array.from({ length: 8 }, (_, n) => commit('rated', n + 1));
+    client.send(...writes);
+    const answers = await Promise.all(writes.map((w) => client.reply((w as { rid: number }).rid)));
+    expect(answers.map((a) => (a.type === 'failed' ? a.error.code : a.type))).toEqual([
+      ...Array<string>(5).fill('reply'),
+      ...Array<string>(3).fill('resource-exhausted'),
+    ]);
+    client.send({ type: 'get', rid: 99, collection: 'orders', id: 'rated' });
+    expect(await client.reply(99)).toMatchObject({
+      document: { fields: { n: { integerValue: '5' } } },
+    });
+    client.close();
+    await expectOthersServed();
+  });
+
+  it('refuses connections past the cap of an address, and of all together, with 503', async () => {
+    const address = anotherAddress();
+    const held = Array.from({ length: 4 }, () => rawConnection(address));
+    await Promise.all(held.map((c) => c.opened));
+    const refused = rawConnection(address);
+    expect(await refused.closed).toContain('HTTP/1.1 503 Service Unavailable');
+    await expectOthersServed();
+
+    // More addresses, each at its cap, reach the cap of all: then no address gets in.
+    const more = Array.from({ length: 5 }, anotherAddress).flatMap((other) =>
+      Array.from({ length: 4 }, () => rawConnection(other)),
+    );
+    await Promise.all(more.map((c) => c.opened));
+    expect(await rawConnection(anotherAddress()).closed).toContain('503');
+
+    // Idle, they are cut, and the stall's devices get in again.
+    await Promise.all([...held, ...more].map((c) => c.closed));
+    await expectOthersServed();
+  });
+
+  it('lets the box itself open more connections than another address may', async () => {
+    const own = Array.from({ length: LIMITS.connectionsPerAddress + 2 }, () =>
+      rawConnection('127.0.0.1'),
+    );
+    await Promise.all(own.map((c) => c.opened));
+    expect((await health(server)).status).toBe(200);
+    for (const received of await Promise.all(own.map((c) => c.closed))) {
+      expect(received).not.toContain('503');
+    }
+  });
+
+  it.each([
+    ['sends nothing', ''],
+    ['sends half its headers', 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+    ['sends its headers a byte at a time', null],
+  ])('cuts a connection that %s', async (_, text) => {
+    const connection = rawConnection(anotherAddress());
+    const socket = await connection.opened;
+    let dripping: ReturnType<typeof setInterval> | undefined;
+    if (text === null) {
+      const request = 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Filler: ' + 'x'.repeat(1000);
+      let sent = 0;
+      // Never still for as long as the idle time-out, so only the headers' time-out can cut it.
+      dripping = setInterval(() => socket.write(request.charAt(sent++)), 20);
+    } else if (text) {
+      socket.write(text);
+    }
+    const received = await connection.closed;
+    clearInterval(dripping);
+    // Cut by the idle or the headers' time-out, whichever Node looks at first.
+    expect(received === '' || received.startsWith('HTTP/1.1 408 ')).toBe(true);
+    await expectOthersServed();
+  });
+
+  it('closes a WebSocket that stops answering pings, and keeps one that answers', async () => {
+    const silent = await RawClient.open(server, {
+      localAddress: anotherAddress(),
+      autoPong: false,
+    });
+    const answering = await RawClient.open(server, { localAddress: anotherAddress() });
+    await closeOf(silent);
+    expect(answering.socket.readyState).toBe(answering.socket.OPEN);
+    answering.close();
+  });
+});
+
+describe('the health check while clients try to freeze the store', () => {
+  it('answers throughout, and the other devices are served', async () => {
+    const greedy = await RawClient.open(attacked, { localAddress: anotherAddress() });
+    const flooding = await RawClient.open(attacked, { localAddress: anotherAddress() });
+    const reader = await RawClient.open(attacked, { localAddress: anotherAddress() });
+    const attacks = Promise.all([
+      closeOf(greedy),
+      closeOf(flooding),
+      // As many starts of every order as one connection may take, read as fast as they come.
+      Promise.all(
+        Array.from({ length: 4 }, (_, i) => reader.start({ sub: i + 1, collection: 'orders' })),
+      ),
+    ]);
+    greedy.send(
+      ...Array.from({ length: 200 }, (_, i): ClientMessage => {
+        return { type: 'subscribe', sub: i + 1, collection: 'orders' };
+      }),
+    );
+    flooding.send(
+      ...Array.from({ length: 10_000 }, (_, n) => commit(`flood-${n % 50}`, n, 'flood')),
+    );
+
+    let attacking = true;
+    const slowest = (async () => {
+      let most = 0;
+      while (attacking) {
+        const { status, ms } = await health(attacked);
+        expect(status).toBe(200);
+        most = Math.max(most, ms);
+      }
+      return most;
+    })();
+    const [greedyClose, floodingClose, starts] = await attacks;
+    attacking = false;
+
+    // Two hundred at once are more requests than may wait, before they are more subscriptions.
+    expect(isLimitClose(greedyClose.code)).toBe(true);
+    expect(floodingClose.code).toBe(LimitCloseCode.tooManyRequestsInFlight);
+    for (const { documents } of starts) expect(documents).toHaveLength(ORDERS);
+    // Generous: a health check held up behind a whole start would take many times this.
+    expect(await slowest).toBeLessThan(1000);
+    await expectOthersServed(attacked);
+    reader.close();
+  }, 30_000);
+});

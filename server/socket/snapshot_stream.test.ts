@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeFields } from '../../protocol/wire';
+import type { ClientMessage, StoredDocument } from '../../protocol/wire';
+import { RawClient, folderWithOrders, startTestServer } from '../test_support';
+import type { TestServer } from '../test_support';
+
+const COUNT = 100_000;
+const idOf = (n: number) => `o${String(n).padStart(6, '0')}`;
+
+let server: TestServer;
+beforeAll(async () => {
+  const folder = folderWithOrders(COUNT, (n) => ({
+    id: idOf(n),
+    data: { status: 'completed', n, note: `order ${n} `.repeat(12) },
+  }));
+  server = await startTestServer({ folder, checkShapes: false });
+}, 60_000);
+afterAll(() => server.dispose());
+
+const startOf = (client: RawClient) =>
+  client.received.flatMap((m) => (m.type === 'documents' && m.sub === 1 ? m.documents : []));
+
+describe(`the start of a subscription to ${COUNT.toLocaleString('en-US')} documents`, () => {
+  it('lets another connection commit while it streams, and brings each change once, in order', async () => {
+    const watcher = await RawClient.open(server);
+    const writer = await RawClient.open(server);
+    watcher.send({ type: 'subscribe', sub: 1, collection: 'orders' });
+    await watcher.next((m) => m.type === 'documents');
+
+    // The first document has been sent already, the last not yet; the third is new.
+    const changes = [idOf(0), idOf(COUNT - 1), 'o-new'].map((id, i): ClientMessage => ({
+      type: 'commit',
+      rid: i + 1,
+      commitId: `during-${i}`,
+      op: 'merge',
+      collection: 'orders',
+      id,
+      fields: encodeFields({ status: 'changed while streaming' }),
+    }));
+    writer.send(...changes);
+    for (const { rid } of changes as { rid: number }[]) {
+      expect(await writer.reply(rid)).toMatchObject({ type: 'reply' });
+    }
+    expect(watcher.received.some((m) => m.type === 'synced')).toBe(false);
+
+    const synced = await watcher.next((m) => m.type === 'synced');
+    const start = startOf(watcher);
+    const numbers = start.map((d) => d.seq);
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+    expect(new Set(numbers).size).toBe(numbers.length);
+    const versions = (id: string) =>
+      start.filter((d) => d.id === id).map((d: StoredDocument) => d.fields?.status);
+    const changed = { stringValue: 'changed while streaming' };
+    const completed = { stringValue: 'completed' };
+    expect(versions(idOf(0))).toEqual([completed, changed]);
+    expect(versions(idOf(COUNT - 1))).toEqual([changed]);
+    expect(versions('o-new')).toEqual([changed]);
+    expect(new Set(start.map((d) => d.id)).size).toBe(COUNT + 1);
+    expect(synced).toMatchObject({ full: true, seq: COUNT + 3 });
+    expect(watcher.received.filter((m) => m.type === 'changed')).toEqual([]);
+    watcher.close();
+    writer.close();
+  }, 30_000);
+
+  it.each([
+    ['a client that offers compression gets it compressed', true],
+    ['a client that does not gets it as it is', false],
+  ])(
+    '%s',
+    async (_, compressed) => {
+      const client = await RawClient.open(server, { perMessageDeflate: compressed });
+      expect(client.socket.extensions.includes('permessage-deflate')).toBe(compressed);
+      const before = client.bytesReceived;
+      await client.start({ sub: 1, collection: 'orders' });
+      const onTheWire = client.bytesReceived - before;
+      const text = client.received.reduce((sum, m) => sum + JSON.stringify(m).length, 0);
+
+      expect(startOf(client)).toHaveLength(COUNT + 1);
+      if (compressed) expect(onTheWire).toBeLessThan(text / 5);
+      else expect(onTheWire).toBeGreaterThan(text);
+      client.close();
+    },
+    30_000,
+  );
+});

@@ -1,0 +1,375 @@
+// The stall's documents in one SQLite file. A commit is one transaction, durable when it returns
+// (WAL with synchronous=FULL), and remembered by its client-made id so that a resend applies once.
+// Every write takes the next number of one store-wide sequence, so that a client can ask for what
+// changed after the last number it saw.
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { DatabaseError } from '../../protocol/errors';
+import { Timestamp } from '../../protocol/values';
+import { formatTimestamp } from '../../protocol/wire';
+import type {
+  StoredDocumentText,
+  SyncPoint,
+  WireDocument,
+  WireError,
+  WireFields,
+  WireValue,
+  WireWriteFields,
+  WriteOperation,
+} from '../../protocol/wire';
+import { MAX_DOCUMENT_BYTES, documentSize } from './document_size';
+import { applyWrite, resolveServerTimes } from '../../protocol/writes';
+
+export interface Write {
+  op: WriteOperation;
+  collection: string;
+  id: string;
+  fields: WireWriteFields;
+  /** When the device accepted the write (ms), for a write that waited on the device. */
+  acceptedAt?: number;
+}
+
+/**
+ * What a document must be to be stored, given as it would be stored after the write (a merge or
+ * an update included); it throws a `DatabaseError` to refuse the write.
+ */
+export type DocumentCheck = (collection: string, id: string, fields: WireFields) => void;
+
+/** What a commit answers; a repeated commit id gets the same answer again. */
+/** `seq`: the number of the version the commit wrote, when it wrote one. */
+type CommitAnswer = { ok: true; seq?: number } | { ok: false; error: WireError };
+
+export interface CommitOutcome {
+  answer: CommitAnswer;
+  /** The document as written, when this call changed it. */
+  written?: StoredDocumentText;
+  /** Documents deleted from the file by hand since the last write, to tell before this one. */
+  removed?: { collection: string; document: StoredDocumentText }[];
+}
+
+/**
+ * A device resends what its outbox holds until it is answered, after an outage of weeks if need
+ * be: until then a resend must still find its commit id, or it would apply a second time.
+ */
+const COMMIT_ID_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/**
+ * How long the ids of removed documents are kept for clients that resume; a client away longer
+ * gets its collections whole again.
+ */
+const REMOVAL_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** The layout of the file that this code writes; `user_version` 0 is the layout before numbers. */
+const SCHEMA_VERSION = 1;
+
+/** The store's file, as the server and the store's commands find it. */
+export function storeFilePath(): string {
+  return resolve(process.env.STALL_DB ?? 'data/stall.sqlite');
+}
+
+export class DocumentStore {
+  private readonly db: Database.Database;
+  private readonly statements;
+  /** This opening of the file: clients resume only within the history that the file holds. */
+  readonly run: string = randomUUID();
+  /** The last number whose change this store has told, so that subscribers can have seen it. */
+  private told: number;
+
+  constructor(
+    path: string,
+    private readonly now: () => number = Date.now,
+  ) {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    this.db = new Database(path);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.migrate();
+    this.statements = {
+      get: this.db.prepare<[string, string], { fields: string; seq: number }>(
+        'SELECT fields, seq FROM documents WHERE collection = ? AND id = ?',
+      ),
+      ids: this.db.prepare<[string], { id: string }>(
+        'SELECT id FROM documents WHERE collection = ? ORDER BY id',
+      ),
+      writtenAfter: this.db.prepare<[string, number], StoredDocumentText>(
+        'SELECT id, seq, fields FROM documents WHERE collection = ? AND seq > ? ORDER BY seq',
+      ),
+      removal: this.db.prepare<[string, string], { seq: number }>(
+        'SELECT seq FROM removals WHERE collection = ? AND id = ?',
+      ),
+      removedAfter: this.db.prepare<[string, number], StoredDocumentText>(
+        'SELECT id, seq, NULL AS fields FROM removals WHERE collection = ? AND seq > ? ORDER BY seq',
+      ),
+      removedBetween: this.db.prepare<
+        [number, number],
+        { collection: string; id: string; seq: number }
+      >('SELECT collection, id, seq FROM removals WHERE seq > ? AND seq < ? ORDER BY seq'),
+      put: this.db.prepare<[string, string, string, number]>(
+        `INSERT INTO documents (collection, id, fields, seq) VALUES (?, ?, ?, ?)
+         ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields, seq = excluded.seq`,
+      ),
+      forgetRemoval: this.db.prepare<[string, string]>(
+        'DELETE FROM removals WHERE collection = ? AND id = ?',
+      ),
+      sequence: this.db.prepare<[], { seq: number; removalsFrom: number }>(
+        'SELECT seq, removals_from AS removalsFrom FROM sequence',
+      ),
+      nextSeq: this.db.prepare<[], { seq: number }>(
+        'UPDATE sequence SET seq = seq + 1 RETURNING seq',
+      ),
+      runEnd: this.db.prepare<[string], { lastSeq: number | null }>(
+        'SELECT last_seq AS lastSeq FROM runs WHERE id = ?',
+      ),
+      findCommit: this.db.prepare<[string], { outcome: string }>(
+        'SELECT outcome FROM commits WHERE id = ?',
+      ),
+      recordCommit: this.db.prepare<[string, string, number]>(
+        'INSERT INTO commits (id, outcome, committed_at) VALUES (?, ?, ?)',
+      ),
+      forgetCommits: this.db.prepare<[number]>('DELETE FROM commits WHERE committed_at < ?'),
+      lastForgottenRemoval: this.db.prepare<[number], { seq: number | null }>(
+        'SELECT max(seq) AS seq FROM removals WHERE removed_at < ?',
+      ),
+      forgetRemovals: this.db.prepare<[number]>('DELETE FROM removals WHERE removed_at < ?'),
+      keepRemovalsFrom: this.db.prepare<[number]>(
+        'UPDATE sequence SET removals_from = max(removals_from, ?)',
+      ),
+    };
+    this.db.transaction(() => {
+      this.forgetOldRemovals(this.now());
+      // The previous run ends where the file stands; a client that saw more saw another history.
+      this.db
+        .prepare('UPDATE runs SET last_seq = (SELECT seq FROM sequence) WHERE last_seq IS NULL')
+        .run();
+      this.db.prepare('INSERT INTO runs (id, first_seq) SELECT ?, seq FROM sequence').run(this.run);
+      this.db
+        .prepare('DELETE FROM runs WHERE last_seq < (SELECT removals_from FROM sequence)')
+        .run();
+    })();
+    this.told = this.statements.sequence.get()!.seq;
+  }
+
+  /**
+   * Brings a file of an earlier layout up to this one; its documents take the number 1. A
+   * document deleted from the file by hand leaves its id and a number of its own in `removals`.
+   */
+  private migrate(): void {
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    if (version === SCHEMA_VERSION) return;
+    if (version > SCHEMA_VERSION) {
+      throw new Error(`The store's file has layout ${version}, newer than this store knows.`);
+    }
+    this.db.transaction(() => {
+      this.db.exec(`
+        CREATE TABLE IF NOT EXISTS documents (
+          collection TEXT NOT NULL,
+          id TEXT NOT NULL,
+          fields TEXT NOT NULL,
+          seq INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (collection, id)
+        ) WITHOUT ROWID;
+        CREATE TABLE IF NOT EXISTS commits (
+          id TEXT PRIMARY KEY,
+          outcome TEXT NOT NULL,
+          committed_at INTEGER NOT NULL
+        );
+        CREATE INDEX IF NOT EXISTS commits_by_time ON commits (committed_at);
+      `);
+      const columns = this.db.pragma('table_info(documents)') as { name: string }[];
+      if (!columns.some((column) => column.name === 'seq')) {
+        this.db.exec('ALTER TABLE documents ADD COLUMN seq INTEGER NOT NULL DEFAULT 0');
+      }
+      this.db.exec(`
+        UPDATE documents SET seq = 1 WHERE seq = 0;
+        CREATE INDEX documents_by_seq ON documents (collection, seq);
+        CREATE TABLE sequence (
+          only INTEGER PRIMARY KEY CHECK (only = 1),
+          seq INTEGER NOT NULL,
+          removals_from INTEGER NOT NULL
+        );
+        INSERT INTO sequence (only, seq, removals_from)
+          SELECT 1, EXISTS (SELECT 1 FROM documents), 0;
+        CREATE TABLE removals (
+          collection TEXT NOT NULL,
+          id TEXT NOT NULL,
+          seq INTEGER NOT NULL,
+          removed_at INTEGER NOT NULL,
+          PRIMARY KEY (collection, id)
+        ) WITHOUT ROWID;
+        CREATE INDEX removals_by_seq ON removals (collection, seq);
+        CREATE INDEX removals_by_time ON removals (removed_at);
+        CREATE TABLE runs (
+          id TEXT PRIMARY KEY,
+          first_seq INTEGER NOT NULL,
+          last_seq INTEGER
+        );
+        CREATE TRIGGER removal_recorded AFTER DELETE ON documents BEGIN
+          UPDATE sequence SET seq = seq + 1;
+          INSERT OR REPLACE INTO removals (collection, id, seq, removed_at)
+            SELECT old.collection, old.id, seq, CAST(unixepoch('subsec') * 1000 AS INTEGER)
+            FROM sequence;
+        END;
+      `);
+      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  }
+
+  get(collection: string, id: string): WireDocument {
+    const row = this.statements.get.get(collection, id);
+    return { id, fields: row ? (JSON.parse(row.fields) as WireFields) : null };
+  }
+
+  /** The ids of a collection's documents, in order. */
+  ids(collection: string): string[] {
+    return this.statements.ids.all(collection).map((row) => row.id);
+  }
+
+  /** One document with its number, as a subscription to it sends it. */
+  document(collection: string, id: string): StoredDocumentText {
+    const row = this.statements.get.get(collection, id);
+    if (row) return { id, seq: row.seq, fields: row.fields };
+    return { id, seq: this.statements.removal.get(collection, id)?.seq ?? 0, fields: null };
+  }
+
+  /**
+   * The collection's documents written after `seq`, in the order written, read as the caller
+   * goes: a caller may stop anywhere and go on later from the last number it took.
+   */
+  writtenAfter(collection: string, seq: number): IterableIterator<StoredDocumentText> {
+    return this.statements.writtenAfter.iterate(collection, seq);
+  }
+
+  /** The ids of the collection's documents removed after `seq`, with the numbers of their removal. */
+  removedAfter(collection: string, seq: number): StoredDocumentText[] {
+    return this.statements.removedAfter.all(collection, seq);
+  }
+
+  /** The number up to which every change has been told: what a subscription is synced to. */
+  lastSeq(): number {
+    return this.told;
+  }
+
+  /**
+   * Whether a client that stands at `since` can be brought up to date with changes alone: it saw
+   * a run of this file, no further than the file holds of that run, and no removal it may have
+   * missed has been forgotten.
+   */
+  canResume(since: SyncPoint): boolean {
+    const run = this.statements.runEnd.get(since.run);
+    if (run === undefined) return false;
+    const { removalsFrom } = this.statements.sequence.get()!;
+    return since.seq <= (run.lastSeq ?? this.told) && since.seq >= removalsFrom;
+  }
+
+  /**
+   * Applies the write in one transaction, or answers as the first time did when the commit id
+   * was seen before. The write's fields must already have passed the wire checks; `check`, when
+   * given, may refuse the document that the write would store.
+   */
+  commit(commitId: string, write: Write, check?: DocumentCheck): CommitOutcome {
+    const outcome = this.db.transaction((): CommitOutcome => {
+      const seen = this.statements.findCommit.get(commitId);
+      if (seen) return { answer: JSON.parse(seen.outcome) as CommitAnswer };
+      const now = this.now();
+      const outcome = this.apply(write, now, check);
+      this.statements.recordCommit.run(commitId, JSON.stringify(outcome.answer), now);
+      this.statements.forgetCommits.run(now - COMMIT_ID_LIFETIME_MS);
+      this.forgetOldRemovals(now);
+      return outcome;
+    })();
+    if (outcome.written) this.told = outcome.written.seq;
+    return outcome;
+  }
+
+  /**
+   * Commits one after another, as `commit` does each, in one transaction: filling a store with
+   * thousands of documents then waits for the disk once, not once per document.
+   */
+  commitMany(
+    commits: readonly { commitId: string; write: Write }[],
+    check?: DocumentCheck,
+  ): CommitOutcome[] {
+    return this.db.transaction(() =>
+      commits.map(({ commitId, write }) => this.commit(commitId, write, check)),
+    )();
+  }
+
+  private apply(write: Write, now: number, check: DocumentCheck | undefined): CommitOutcome {
+    const { collection, id } = write;
+    try {
+      const row = this.statements.get.get(collection, id);
+      const stored = row ? (JSON.parse(row.fields) as WireFields) : null;
+      // A write that waited on its device keeps the time it was made, and no device runs ahead.
+      const serverTime = Math.min(write.acceptedAt ?? now, now);
+      const written = resolveServerTimes(
+        write.fields,
+        formatTimestamp(Timestamp.fromMillis(serverTime)),
+      );
+      const fields = applyWrite(write.op, stored, written, `${collection}/${id}`);
+      check?.(collection, id, fields);
+      const size = documentSize(collection, id, fields);
+      if (size > MAX_DOCUMENT_BYTES) {
+        throw new DatabaseError(
+          'invalid-argument',
+          `Document ${collection}/${id} is ${size} bytes, more than the ${MAX_DOCUMENT_BYTES} a document may hold.`,
+        );
+      }
+      const text = JSON.stringify(canonical(fields));
+      // The same data again is no new version: nothing to number, nothing to tell subscribers.
+      if (row?.fields === text) return { answer: { ok: true } };
+      const seq = this.statements.nextSeq.get()!.seq;
+      // Numbers skipped since the last write went to documents deleted from the file by hand.
+      const removed =
+        seq > this.told + 1
+          ? this.statements.removedBetween.all(this.told, seq).map(({ collection, id, seq }) => ({
+              collection,
+              document: { id, seq, fields: null },
+            }))
+          : [];
+      this.statements.put.run(collection, id, text, seq);
+      this.statements.forgetRemoval.run(collection, id);
+      return { answer: { ok: true, seq }, written: { id, seq, fields: text }, removed };
+    } catch (error) {
+      if (!(error instanceof DatabaseError)) throw error;
+      return { answer: { ok: false, error: { code: error.code, message: error.message } } };
+    }
+  }
+
+  /** Forgotten removals can no longer be sent: a client from before them must start over. */
+  private forgetOldRemovals(now: number): void {
+    const before = now - REMOVAL_LIFETIME_MS;
+    const last = this.statements.lastForgottenRemoval.get(before)?.seq;
+    if (last === null || last === undefined) return;
+    this.statements.forgetRemovals.run(before);
+    this.statements.keepRemovalsFrom.run(last);
+  }
+
+  /** Whether the file can still be read. */
+  isHealthy(): boolean {
+    try {
+      return this.db.prepare('SELECT count(*) AS n FROM commits').get() !== undefined;
+    } catch {
+      return false;
+    }
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+/** Fields in name order at every depth, so that equal data is equal JSON for the clients. */
+function canonical(fields: WireFields): WireFields {
+  const sorted = (value: WireValue): WireValue => {
+    if ('mapValue' in value) return { mapValue: { fields: canonical(value.mapValue.fields) } };
+    if ('arrayValue' in value)
+      return { arrayValue: { values: value.arrayValue.values.map(sorted) } };
+    return value;
+  };
+  return Object.fromEntries(
+    Object.keys(fields)
+      .sort()
+      .map((name) => [name, sorted(fields[name] as WireValue)]),
+  );
+}
