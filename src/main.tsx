@@ -11,7 +11,7 @@ import type { DocumentDatabase } from './store';
 import { LayerHost } from './shell/layers';
 import { MessageBarHost } from './shell/message_bar';
 import { ToastHost } from './shell/toast';
-import { BrandLoader } from './widgets';
+import { BrandLoader } from './widgets/brand_loader';
 
 export const startupDelayMs = 2000;
 

@@ -7,8 +7,11 @@ import { pickFromGallery as deviceGallery } from '../platform/gallery_picker';
 import type { GalleryPick } from '../platform/gallery_picker';
 import { ProductCategory } from '../products';
 import type { ProductItem } from '../products';
-import { ContentWidth, FieldLabel, PageTopBar, SegmentedChoice } from '../widgets';
-import type { ChoiceSegment } from '../widgets';
+import { FieldLabel } from '../widgets/headings';
+import { PageTopBar } from '../widgets/page_top_bar';
+import { SegmentedChoice } from '../widgets/segmented_choice';
+import { ContentWidth } from '../widgets/surfaces';
+import type { ChoiceSegment } from '../widgets/segmented_choice';
 import { DescriptionField, NameField, PriceField } from './form_fields';
 import {
   DESCRIPTION_MAX_LENGTH,

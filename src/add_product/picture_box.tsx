@@ -1,7 +1,8 @@
 // The picture box of the add and edit item page: the picture picked on this visit, else the item's
 // present one, else an invitation to open the gallery. The whole box is one button.
 import type { ProductItem } from '../products';
-import { Icon, Icons, ProductImage } from '../widgets';
+import { Icon, Icons } from '../widgets/icons';
+import { ProductImage } from '../widgets/product_image';
 import styles from './picture_box.module.css';
 
 /** Names the preview of a picture that belongs to no item yet. */

@@ -1,25 +1,17 @@
 // Every shared component in its states: selected and not, disabled, long texts, missing pictures.
 import { useEffect, useState, type ReactNode } from 'react';
 import { builtInMenu } from '../products';
-import {
-  AppCard,
-  BrandLoader,
-  ContentWidth,
-  EmptyState,
-  EnterOnce,
-  FieldLabel,
-  FitText,
-  PageHeader,
-  PressableTile,
-  PriceRow,
-  ProductImage,
-  QuantityStepper,
-  SectionHeading,
-  SegmentedChoice,
-  StatusLabel,
-  formatPrice,
-  type ChoiceSegment,
-} from '../widgets';
+import { BrandLoader } from '../widgets/brand_loader';
+import { EnterOnce } from '../widgets/enter_once';
+import { FitText } from '../widgets/fit_text';
+import { FieldLabel, PageHeader, SectionHeading } from '../widgets/headings';
+import { PressableTile } from '../widgets/pressable_tile';
+import { formatPrice } from '../widgets/price';
+import { PriceRow } from '../widgets/price_row';
+import { ProductImage } from '../widgets/product_image';
+import { QuantityStepper } from '../widgets/quantity_stepper';
+import { SegmentedChoice, type ChoiceSegment } from '../widgets/segmented_choice';
+import { AppCard, ContentWidth, EmptyState, StatusLabel } from '../widgets/surfaces';
 import styles from './gallery.module.css';
 
 function Specimen({ name, children }: { name: string; children: ReactNode }) {

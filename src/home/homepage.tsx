@@ -19,18 +19,15 @@ import { useAnimationsOff } from '../platform/reduced_motion';
 import { useScreenHeight } from '../platform/screen_size';
 import { ProductCatalog } from '../products';
 import { AppTheme, cssColor } from '../theme/app_theme';
-import {
-  AppBottomNav,
-  AppNavItem,
-  assetUrl,
-  brandLogoAsset,
-  BrandLoader,
-  EmptyState,
-  FitText,
-  Icons,
-  Spinner,
-  SyncStatusLine,
-} from '../widgets';
+import { AppBottomNav, AppNavItem } from '../widgets/bottom_nav';
+import { BrandLoader } from '../widgets/brand_loader';
+import { brandLogoAsset } from '../widgets/brand_loader_static';
+import { FitText } from '../widgets/fit_text';
+import { Icons } from '../widgets/icons';
+import { assetUrl } from '../widgets/product_image';
+import { Spinner } from '../widgets/spinner';
+import { EmptyState } from '../widgets/surfaces';
+import { SyncStatusLine } from '../widgets/sync_status_line';
 
 const brandName = 'Tovanis Fennova';
 

@@ -6,7 +6,8 @@ import { DEVICE_NAME_MAX_LENGTH, PAIRING_CODE_DIGITS, codeDigits } from '../../p
 import type { PairingAnswer, PairingRequest } from '../../protocol/pairing';
 import { LineInput, NameField } from '../add_product/form_fields';
 import styles from './pairing_screen.module.css';
-import { AppCard, ContentWidth, FieldLabel, PageHeader } from '../widgets';
+import { FieldLabel, PageHeader } from '../widgets/headings';
+import { AppCard, ContentWidth } from '../widgets/surfaces';
 
 export interface PairingScreenProps {
   onPair: (request: PairingRequest) => Promise<PairingAnswer>;

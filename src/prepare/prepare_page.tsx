@@ -17,7 +17,7 @@ import { useScreenKeptAwake } from './wake_lock';
 import { OrderService } from '../services/order_service';
 import { PageIcons } from '../standalone/page_icons';
 import { StandalonePage } from '../standalone/standalone_page';
-import { TopBarPillButton } from '../widgets';
+import { TopBarPillButton } from '../widgets/page_top_bar';
 
 export interface PreparePageProps {
   database: DocumentDatabase;

@@ -26,7 +26,10 @@ import {
   type ProductItem,
   type ServingGlassOption,
 } from '../products';
-import { ContentWidth, Icons, PageTopBar, ProductImage, TopBarPillButton } from '../widgets';
+import { Icons } from '../widgets/icons';
+import { PageTopBar, TopBarPillButton } from '../widgets/page_top_bar';
+import { ProductImage } from '../widgets/product_image';
+import { ContentWidth } from '../widgets/surfaces';
 
 export interface ProductPageProps {
   product: ProductItem;

@@ -3,8 +3,10 @@
 import type { ReactNode } from 'react';
 import { failureText } from '../errors';
 import type { Feed } from '../home/home_stage';
-import { EmptyState, PageTopBar, TopBarPillLink, WaitingScreen } from '../widgets';
-import type { IconGlyph } from '../widgets';
+import { PageTopBar, TopBarPillLink } from '../widgets/page_top_bar';
+import { EmptyState } from '../widgets/surfaces';
+import { WaitingScreen } from '../widgets/waiting_screen';
+import type { IconGlyph } from '../widgets/icons';
 import styles from './standalone_page.module.css';
 
 interface PageLink {

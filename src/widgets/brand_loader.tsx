@@ -8,8 +8,6 @@ import { FitText } from './fit_text';
 import { assetUrl } from './product_image';
 import { useElementSize } from '../platform/element_size';
 
-export { brandLogoAsset, brandLogoSide } from './brand_loader_static';
-
 /**
  * `paintedAt`: the page painted this loader before the script ran, from this time on the page's
  * clock (`performance.now()`), and its logo has entered. The logo then stands in place and the

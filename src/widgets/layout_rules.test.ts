@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { brandLogoSide } from './brand_loader';
+import { brandLogoSide } from './brand_loader_static';
 import { fitScale } from './fit_text';
 import { cappedFontSize, pageHeaderTextScaleCap, pageHeaderTitleSize } from './headings';
 import { formatPrice } from './price';
