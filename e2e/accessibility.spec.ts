@@ -8,7 +8,7 @@ import { aBuiltIn, aCartLine } from '../src/test/factories';
 import { expect, presetCartId, test } from './fixtures/stall';
 import type { Stall } from './fixtures/stall';
 import { seriousFindings } from './pages/accessibility';
-import { AddItemPage, scrollMenuTo } from './pages/add_item';
+import { AddProductScreen, scrollMenuTo } from './pages/add_product';
 import { CartPage } from './pages/cart';
 import { MenuGrid } from './pages/menu';
 import { OrdersPage } from './pages/orders';
@@ -68,7 +68,7 @@ const screens: Screen[] = [
       const addCard = new MenuGrid(page).addCard.filter({ visible: true });
       await scrollMenuTo(page, addCard);
       await addCard.click();
-      await expect(new AddItemPage(page).title('ADD AN ITEM')).toBeVisible();
+      await expect(new AddProductScreen(page).title('ADD AN ITEM')).toBeVisible();
     },
   },
   {
@@ -76,7 +76,7 @@ const screens: Screen[] = [
     reach: async (page) => {
       await openProduct(page);
       await new ProductPageView(page).edit.click();
-      await expect(new AddItemPage(page).title('EDIT MANGO BURST')).toBeVisible();
+      await expect(new AddProductScreen(page).title('EDIT MANGO BURST')).toBeVisible();
     },
   },
   {

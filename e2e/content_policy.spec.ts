@@ -6,7 +6,7 @@ import { CartEntry } from '../src/models/cart_entry';
 import { OrderService } from '../src/services/order_service';
 import { aBuiltIn } from '../src/test/factories';
 import { expect, test } from './fixtures/stall';
-import { AddItemPage, aPosterPng, scrollMenuTo } from './pages/add_item';
+import { AddProductScreen, aPosterPng, scrollMenuTo } from './pages/add_product';
 import { PreparationScreen } from './pages/prepare';
 import { SalesScreen } from './pages/sales';
 import { Shell } from './pages/shell';
@@ -35,7 +35,7 @@ test('every screen runs under the content policy, which refuses a slipped-in scr
   await expect(shell.tab('SPECIALS')).toBeVisible({ timeout: 10_000 });
 
   const name = 'Policy Fizz';
-  const addPage = new AddItemPage(page);
+  const addPage = new AddProductScreen(page);
   const addCard = page.getByRole('button', { name: 'Add a product' }).filter({ visible: true });
   await scrollMenuTo(page, addCard);
   await addCard.click();

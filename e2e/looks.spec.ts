@@ -2,7 +2,7 @@
 // and reach that jsdom cannot draw.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures/stall';
-import { AddItemPage } from './pages/add_item';
+import { AddProductScreen } from './pages/add_product';
 import { CartPage } from './pages/cart';
 import { MenuGrid } from './pages/menu';
 import { ProductPageView } from './pages/product';
@@ -94,7 +94,7 @@ test.describe('the toast', () => {
     }
 
     await tapOn(product.edit);
-    await expect(new AddItemPage(page).saveButton).toHaveText('Save changes');
+    await expect(new AddProductScreen(page).saveButton).toHaveText('Save changes');
     await tapOn(product.back);
     // Right after adding, while the new toast comes in.
     await product.addToCart.click();

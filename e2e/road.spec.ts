@@ -5,7 +5,7 @@ import { CARTS_COLLECTION } from '../src/services/cart_service';
 import { OrderService } from '../src/services/order_service';
 import { aBuiltIn, aCartLine } from '../src/test/factories';
 import { expect, presetCartId, test } from './fixtures/stall';
-import { AddItemPage } from './pages/add_item';
+import { AddProductScreen } from './pages/add_product';
 import { CartPage } from './pages/cart';
 import { MenuGrid } from './pages/menu';
 import { addMango, openHome } from './pages/ordering';
@@ -98,7 +98,7 @@ test('a new price saved on one device shows in the other device’s cart line', 
   expect(storedCart?.items).toHaveLength(1);
 
   const product = new ProductPageView(page);
-  const editPage = new AddItemPage(page);
+  const editPage = new AddProductScreen(page);
   await openHome(page);
   await new MenuGrid(page).card('Mango Burst').click();
   await product.edit.click();

@@ -3,7 +3,7 @@
 // targets for a finger, and its look.
 import { ProductService } from '../src/services/product_service';
 import { expect, test } from './fixtures/stall';
-import { AddItemPage, aPosterPng, scrollMenuTo } from './pages/add_item';
+import { AddProductScreen, aPosterPng, scrollMenuTo } from './pages/add_product';
 import { MenuGrid } from './pages/menu';
 import { OrdersPage } from './pages/orders';
 import { ProductPageView } from './pages/product';
@@ -114,7 +114,7 @@ test('the message bar wraps a long name instead of letting it run out of the bar
   const addCard = page.getByRole('button', { name: 'Add a product' }).filter({ visible: true });
   await scrollMenuTo(page, addCard);
   await addCard.click();
-  const addPage = new AddItemPage(page);
+  const addPage = new AddProductScreen(page);
   await addPage.pickPicture(await aPosterPng(page, 400, 500));
   await addPage.name.fill(name);
   await addPage.saveButton.click();

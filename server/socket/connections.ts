@@ -12,8 +12,8 @@ import {
   documentsMessageText,
 } from '../../protocol/wire';
 import type { ServerMessage, StoredDocumentText, WireError } from '../../protocol/wire';
-import { FairTurns } from './fair_turns';
-import type { TakesTurns } from './fair_turns';
+import { RoundRobin } from './round_robin';
+import type { TakesTurns } from './round_robin';
 import type { StallLimits } from './limits';
 import type { DocumentCheck, DocumentStore, Write } from '../store/store';
 import { TokenBucket } from './token_bucket';
@@ -49,7 +49,7 @@ interface Subscription {
 /** Every open connection of the store, so that a commit reaches each subscriber. */
 export class ConnectionHub {
   private readonly connections = new Set<Connection>();
-  readonly turns = new FairTurns();
+  readonly turns = new RoundRobin();
   private readonly heartbeat: ReturnType<typeof setInterval>;
 
   /** `check` refuses documents that the store must not take from a client. */

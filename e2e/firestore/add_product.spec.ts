@@ -6,7 +6,7 @@ import { base64Length } from '../../protocol/wire';
 import { MAX_DOCUMENT_BYTES, documentSize } from '../../server/store/document_size';
 import { PRODUCTS_COLLECTION } from '../../src/services/product_service';
 import { expect, test } from '../fixtures/firestore';
-import { AddItemPage, aPosterPng, scrollMenuTo } from '../pages/add_item';
+import { AddProductScreen, aPosterPng, scrollMenuTo } from '../pages/add_product';
 import { openHome } from '../pages/ordering';
 import { ProductPageView } from '../pages/product';
 
@@ -30,7 +30,7 @@ test('an item added with a picture near the document bound, then edited, reaches
   otherPage,
   firestore,
 }, testInfo) => {
-  const addPage = new AddItemPage(page);
+  const addPage = new AddProductScreen(page);
   await openHome(page);
   const addCard = page.getByRole('button', { name: 'Add a product' }).filter({ visible: true });
   await scrollMenuTo(page, addCard);

@@ -1,4 +1,4 @@
-import { AddItemPage, aPosterPng, scrollMenuTo } from './pages/add_item';
+import { AddProductScreen, aPosterPng, scrollMenuTo } from './pages/add_product';
 import { Shell } from './pages/shell';
 import { expect, test } from './fixtures/stall';
 
@@ -12,7 +12,7 @@ test('an item added with a picked picture reaches the menu of another device', a
   otherPage,
 }, testInfo) => {
   const shell = new Shell(page);
-  const addPage = new AddItemPage(page);
+  const addPage = new AddProductScreen(page);
   const name = 'Peach Fizz';
   await openHome(shell);
 
@@ -55,7 +55,7 @@ test('a built-in item’s new large price shows on its page and in the menu fact
   const itemName = 'Rose Milk Soda';
   const largePrice = '320';
   const shell = new Shell(page);
-  const addPage = new AddItemPage(page);
+  const addPage = new AddProductScreen(page);
   await openHome(shell);
   await shell.tab('MILK').click();
 

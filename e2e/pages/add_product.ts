@@ -1,7 +1,7 @@
 // The add and edit item page as staff see it, and the few parts of the menu that lead to it.
 import { expect, type Locator, type Page } from '@playwright/test';
 
-export class AddItemPage {
+export class AddProductScreen {
   readonly pictureBox: Locator;
   readonly name: Locator;
   readonly description: Locator;

@@ -12,7 +12,7 @@ export interface TakesTurns {
 /** A round's length: short next to the 100 ms within which the health check must answer. */
 const ROUND_MS = 5;
 
-export class FairTurns {
+export class RoundRobin {
   /** In the order of their turns: a Set keeps insertion order, and one taken out goes last. */
   private readonly waiting = new Set<TakesTurns>();
   private scheduled = false;
