@@ -1,4 +1,4 @@
-import { DatabaseError } from './store';
+import { DatabaseError } from '../protocol/errors';
 
 /** A call out of order, an empty order, a name already on the menu. */
 export class BadStateError extends Error {

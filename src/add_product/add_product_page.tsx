@@ -2,7 +2,7 @@
 // with the saved item; going back hands back nothing.
 import { useRef } from 'react';
 import type { CloseLayer } from '../shell/layers';
-import { useFootBar } from '../shell/message_bar';
+import { useFootBar } from '../platform/foot_bars';
 import { pickFromGallery as deviceGallery } from '../platform/gallery_picker';
 import type { GalleryPick } from '../platform/gallery_picker';
 import { ProductCategory } from '../products';

@@ -1,14 +1,7 @@
 import { cartItemCount } from '../models/cart_entry';
 import type { CartEntry } from '../models/cart_entry';
 import type { SplitOrders } from '../models/order_split';
-
-/** What a live subscription has delivered so far. */
-export interface Feed<T> {
-  /** The last data delivered; kept while an error shows, so it is there again when it clears. */
-  readonly data?: T;
-  /** Set by an error, cleared by the next data. */
-  readonly error?: { readonly cause: unknown };
-}
+import type { Feed } from '../platform/feed';
 
 export type InitState =
   | { readonly status: 'running' }

@@ -1,20 +1,10 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import type { CartEntry } from '../models/cart_entry';
 import type { SplitOrders } from '../models/order_split';
 import type { HomeServices } from './home_services';
 import { homeStage } from './home_stage';
-import type { Feed, HomeStage, InitState } from './home_stage';
-
-/** What a live subscription has delivered, with the two callbacks to hand it. */
-export function useFeed<T>() {
-  const [feed, setFeed] = useState<Feed<T>>({});
-  const onData = useCallback((data: T) => setFeed({ data }), []);
-  const onError = useCallback(
-    (cause: unknown) => setFeed((current) => ({ ...current, error: { cause } })),
-    [],
-  );
-  return [feed, onData, onError] as const;
-}
+import type { HomeStage, InitState } from './home_stage';
+import { useFeed } from '../platform/feed';
 
 /**
  * Opens the home screen's subscriptions in their chain (menu and cart init at once, the cart once

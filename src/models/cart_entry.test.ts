@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InvalidArgumentError } from '../errors';
-import { Timestamp } from '../store';
+import { Timestamp } from '../../protocol/values';
 import { builtInMenu } from '../products';
 import { aCartLine, aProduct, aStoredLine } from '../test/factories';
 import { CartEntry, OrderEntry } from './cart_entry';

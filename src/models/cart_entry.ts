@@ -1,7 +1,7 @@
 // The records that travel between the screens and the services: one cart line, one order as read
 // back, and the stored form of a line inside cart and order documents; with what a cart comes to
 // and the order in which orders are listed.
-import { Timestamp, isValueMap } from '../store';
+import { Timestamp, isValueMap } from '../../protocol/values';
 import { InvalidArgumentError } from '../errors';
 import { GlassSize, SERVING_GLASS_PRICE, ServingGlassOption } from '../products';
 import type { ProductItem } from '../products';

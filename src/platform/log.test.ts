@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BadStateError } from '../errors';
-import { DatabaseError } from '../store';
+import { DatabaseError } from '../../protocol/errors';
 import { logUncaughtFailures } from './log';
 
 function failureEvent(type: 'unhandledrejection' | 'error', fields: object): Event {

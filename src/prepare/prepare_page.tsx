@@ -1,7 +1,7 @@
 // The preparation screen, a page of its own for a tablet standing by the drinks maker: the active
 // orders oldest first, live, with a chime for each new one, and the screen kept awake.
 import { useEffect, useState } from 'react';
-import { useFeed } from '../home/use_home_data';
+import { useFeed } from '../platform/feed';
 import type { OrderEntry } from '../models/cart_entry';
 import { renderPage } from '../page_root';
 import type { DocumentDatabase } from '../store';

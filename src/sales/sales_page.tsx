@@ -1,7 +1,7 @@
 // The sales page, a page of its own for whoever closes the stall: what was sold on a range of
 // days, today unless another is chosen, and its CSV.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useFeed } from '../home/use_home_data';
+import { useFeed } from '../platform/feed';
 import type { OrderEntry } from '../models/cart_entry';
 import type { DayRange } from '../models/day_range';
 import { renderPage } from '../page_root';

@@ -4,11 +4,19 @@ import { useState } from 'react';
 import { DayPicker, type DateRange } from 'react-day-picker';
 import { enUS } from 'react-day-picker/locale/en-US';
 import 'react-day-picker/style.css';
-import { startOfDay } from '../models/day_range';
+import { startOfDay, type DayRange } from '../models/day_range';
 import styles from './date_range_calendar.module.css';
-import type { DateRangePickerOptions, DayRange } from './date_range_picker';
 import { DialogFrame } from './dialogs';
 import dialogStyles from './dialogs.module.css';
+
+export interface DateRangePickerOptions {
+  /** The earliest and the latest day that can be picked. */
+  readonly firstDate: Date;
+  readonly lastDate: Date;
+  /** The day marked as today. */
+  readonly currentDate: Date;
+  readonly initialRange?: DayRange;
+}
 
 interface DateRangeDialogProps extends DateRangePickerOptions {
   onSave: (range: DayRange) => void;

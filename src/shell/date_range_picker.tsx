@@ -3,19 +3,12 @@
 // first start does not wait for it.
 import { useCallback } from 'react';
 import type { DayRange } from '../models/day_range';
+import type { DateRangePickerOptions } from './date_range_calendar';
 import { useLayerStack } from './layers';
 import { loadOnce } from '../platform/retried_load';
 
 export type { DayRange };
-
-export interface DateRangePickerOptions {
-  /** The earliest and the latest day that can be picked. */
-  readonly firstDate: Date;
-  readonly lastDate: Date;
-  /** The day marked as today. */
-  readonly currentDate: Date;
-  readonly initialRange?: DayRange;
-}
+export type { DateRangePickerOptions };
 
 /**
  * Opens the picker; settles with the range saved, or with undefined when the user leaves it

@@ -1,6 +1,7 @@
 // The transient message bar at the foot of the screen. A new message replaces the one showing;
 // each stays 4 seconds. It floats just above the bar at the foot of whatever screen is visible.
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { footBarReach, watchFootBars } from '../platform/foot_bars';
 import styles from './message_bar.module.css';
 
 export const messageDisplayMs = 4000;
@@ -16,8 +17,6 @@ type Listener = () => void;
 let current: Message | undefined;
 let serial = 0;
 const messageListeners = new Set<Listener>();
-const footBars = new Set<HTMLElement>();
-const footBarListeners = new Set<Listener>();
 
 function subscribe(listeners: Set<Listener>, listener: Listener): () => void {
   listeners.add(listener);
@@ -37,34 +36,6 @@ function setMessage(message: Message | undefined): void {
 export function showMessage(text: string): void {
   serial += 1;
   setMessage({ text, serial });
-}
-
-/**
- * Marks the element as the bar at the foot of its screen (the bottom navigation, a page's action
- * bar), so that messages are raised above it while it is visible.
- */
-export function useFootBar(ref: RefObject<HTMLElement | null>): void {
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    footBars.add(element);
-    notify(footBarListeners);
-    return () => {
-      footBars.delete(element);
-      notify(footBarListeners);
-    };
-  }, [ref]);
-}
-
-/** How far above the window's bottom edge the visible foot bars reach. */
-function footBarReach(): number {
-  let reach = 0;
-  for (const bar of footBars) {
-    // Visibility is inherited, so a bar on a covered layer reads as hidden.
-    if (getComputedStyle(bar).visibility === 'hidden') continue;
-    reach = Math.max(reach, window.innerHeight - bar.getBoundingClientRect().top);
-  }
-  return reach;
 }
 
 export function MessageBarHost() {
@@ -89,7 +60,7 @@ export function MessageBarHost() {
     const measure = () => setReach(footBarReach());
     measure();
     const frame = requestAnimationFrame(measure);
-    const unsubscribe = subscribe(footBarListeners, measure);
+    const unsubscribe = watchFootBars(measure);
     window.addEventListener('resize', measure);
     return () => {
       cancelAnimationFrame(frame);

@@ -2,7 +2,7 @@
 // link to the other page, over a body that waits for the orders or says why they do not come.
 import type { ReactNode } from 'react';
 import { failureText } from '../errors';
-import type { Feed } from '../home/home_stage';
+import type { Feed } from '../platform/feed';
 import { PageTopBar, TopBarPillLink } from '../widgets/page_top_bar';
 import { EmptyState } from '../widgets/surfaces';
 import { WaitingScreen } from '../widgets/waiting_screen';

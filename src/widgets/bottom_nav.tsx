@@ -1,7 +1,7 @@
 // The home screen's bottom navigation: one equal-width button per entry, a yellow indicator over
 // the selected one and an optional count badge.
 import { useId, useRef } from 'react';
-import { useFootBar } from '../shell/message_bar';
+import { useFootBar } from '../platform/foot_bars';
 import { useAnimationsOff } from '../platform/reduced_motion';
 import styles from './bottom_nav.module.css';
 import { Icon, type IconGlyph } from './icons';
