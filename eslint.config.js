@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -21,47 +22,6 @@ const databasePort = {
   message:
     'Screens and widgets draw what the home screen hands them; only its services use the database.',
 };
-const services = {
-  group: ['**/services/*'],
-  message:
-    'Only the home screen (home/) and the pages of their own call the services; a rule both sides need belongs to the model.',
-};
-const homeState = {
-  group: ['**/home/*'],
-  message: "The home screen's state is its own: hand a part plain data and callbacks.",
-};
-const screens = {
-  group: [
-    '**/main',
-    '**/page_root',
-    '**/home/homepage',
-    '**/menu/*',
-    '**/product_page/*',
-    '**/pairing/*',
-    '**/add_product/*',
-    '**/cart/*',
-    '**/orders/*',
-    '**/prepare/*',
-    '**/sales/*',
-    '**/standalone/*',
-  ],
-  message: 'Screens use the layers below them, never the other way round.',
-};
-const drawing = {
-  group: ['**/widgets/**', '**/theme/*'],
-  message: 'The model and the services know nothing of how things are drawn.',
-};
-const screenPlatform = {
-  group: [
-    '**/shell/*',
-    '**/platform/*',
-    '!**/platform/ids',
-    '!**/platform/preferences',
-    '!**/platform/log',
-  ],
-  message:
-    'The model and the services use only the port, ids, preferences and the log of the platform.',
-};
 const uiLibraries = {
   group: ['react', 'react/*', 'react-*', 'motion', 'motion/*', 'sonner', '@tanstack/*'],
   message: 'No user interface here.',
@@ -70,24 +30,114 @@ const pageOnly = {
   group: ['react', 'react/*', 'react-dom', 'react-dom/*', 'jsdom', '@testing-library/*'],
   message: 'The store and its protocol run in Node, without React or a DOM.',
 };
+const serverSide = {
+  group: ['**/server/**', '**/server'],
+  message: 'The protocol is what the app and the server share: it imports neither.',
+};
 const browserApp = {
   group: ['**/src/**', '**/src'],
   message: 'Shared code lives in protocol/; the server never imports the browser app.',
 };
-
-/** Everything that draws or belongs to a screen: none of it for the services and the model. */
-const screenSide = [uiLibraries, screenPlatform, drawing, screens, homeState];
 
 /** The same set of imports with some of them let through. */
 function except(restricted, ...allowed) {
   return { ...restricted, group: [...restricted.group, ...allowed.map((path) => `!${path}`)] };
 }
 
-// The layers and what each may not import. A file belongs to one layer at most: where two entries
-// match a file, the later one's list replaces the earlier one's, so every entry repeats the rules
-// it keeps (storeLibraries in each layer of src/). Tests and their helpers wire real fakes
-// together and stand outside the layers.
+// The rooms of src/, from the bottom up, and the rooms each may import besides its own: an
+// allow-list, so that no room reaches one it was not given, and a folder not named here gets the
+// rights of the bottom (`newRoom`) rather than none. The store's port is open to the rooms that
+// draw for its types alone: `databasePort` below keeps its values out of them.
+const screenRooms = [
+  'menu',
+  'product_page',
+  'add_product',
+  'cart',
+  'orders',
+  'pairing',
+  'prepare',
+  'sales',
+  'standalone',
+];
+const platform = ['theme', 'errors.ts', 'platform'];
+const model = [...platform, 'products.ts', 'models'];
+const drawing = [...platform, 'widgets', 'store/index.ts'];
+const shell = [...drawing, 'shell', 'models', 'products.ts'];
+const screens = [...shell, ...screenRooms];
+// The preparation and sales pages start in their screens' folders, and own their services.
+const screenFilesBesidePageStart = {
+  prepare: 'src/prepare/!(prepare_page.tsx)',
+  sales: 'src/sales/!(sales_page.tsx)',
+};
+const rooms = [
+  { room: ['theme'], mayImport: ['theme'] },
+  { room: ['errors.ts'], mayImport: [] },
+  { room: ['platform'], mayImport: platform },
+  { room: ['products.ts', 'models'], mayImport: model },
+  { room: ['store'], mayImport: [...platform, 'store'] },
+  { room: ['services'], mayImport: [...model, 'store', 'services'] },
+  { room: ['widgets', 'startup_frame.ts'], mayImport: drawing },
+  { room: ['shell'], mayImport: shell },
+  {
+    room: screenRooms,
+    files: screenRooms.map((name) => screenFilesBesidePageStart[name] ?? roomGlob(name)),
+    mayImport: screens,
+  },
+  { room: ['home'], mayImport: [...screens, 'services', 'store', 'home'] },
+];
+/** Rooms with no zone: the starts of the pages, and pages for development, import anything. */
+const openRooms = ['start.ts', 'main.tsx', 'page_root.tsx', 'dev', 'gallery', 'test'];
+const newRoom = platform;
+
+/** A room's files as a glob: a folder with all that it holds, or one file. */
+function roomGlob(name) {
+  if (!/\.tsx?$/.test(name)) return `src/${name}/**`;
+  const [file, ...folders] = name.split('/').reverse();
+  return ['src', ...folders.reverse(), `@(${file})`].join('/');
+}
+
+/**
+ * The zone of `import-x/no-restricted-paths` that keeps a room to what it may import in src/.
+ * `files`, where given, are the room's files in place of all that its folders hold.
+ */
+function roomZone({ room, files, mayImport }) {
+  return {
+    target: files ?? room.map(roomGlob),
+    from: 'src/**',
+    except: [...new Set([...room, ...mayImport])].map(roomGlob),
+    message: 'This room of src/ may not import that one: the rooms are in eslint.config.js.',
+  };
+}
+
+/** Every file of src/ in no room named above: a new folder, until it is given its place. */
+function unnamedRoom() {
+  const named = [...rooms.flatMap(({ room }) => room), ...openRooms].join('|');
+  return { room: [], files: [`src/!(${named})`, `src/!(${named})/**`], mayImport: newRoom };
+}
+
+// What each part may not import by name: the store's libraries, the store's insides, and the UI
+// on the side that has none. A file belongs to the last entry that matches it; tests and their
+// helpers wire real fakes together and stand outside these rules.
 const testSupport = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
+
+// One case for every file name: snake_case, with dots only before what the file is (`.test`,
+// `.module`, `.worker`, `.config`), so that a name is found by one spelling.
+const fileNames = {
+  rules: {
+    'snake-case': {
+      meta: { type: 'suggestion', schema: [] },
+      create(context) {
+        const name = context.filename.split(/[\\/]/).at(-1);
+        return {
+          Program(node) {
+            if (/^[a-z0-9_]+(\.[a-z0-9_]+)*$/.test(name)) return;
+            context.report({ node, message: `File names are snake_case: ${name}` });
+          },
+        };
+      },
+    },
+  },
+};
 const layers = [
   {
     name: 'browser code',
@@ -96,33 +146,20 @@ const layers = [
     mayNotImport: [storeLibraries],
   },
   {
-    name: 'screens',
-    files: [
-      'src/*.tsx',
-      'src/{menu,product_page,add_product,cart,orders,pairing,prepare,sales,standalone}/**',
-    ],
-    ignores: [
-      'src/main.tsx',
-      'src/page_root.tsx',
-      'src/prepare/prepare_page.tsx',
-      'src/sales/sales_page.tsx',
-    ],
-    mayNotImport: [storeLibraries, databaseInsides, databasePort, services],
+    name: 'screens and widgets, which draw what they are handed',
+    files: [`src/{${screenRooms.join(',')},widgets,shell}/**`],
+    ignores: ['src/prepare/prepare_page.tsx', 'src/sales/sales_page.tsx'],
+    mayNotImport: [storeLibraries, databaseInsides, databasePort],
   },
   {
-    name: 'home screen state, owner of the services',
-    files: ['src/home/**'],
+    name: 'owners of the services',
+    files: ['src/home/**', 'src/prepare/prepare_page.tsx', 'src/sales/sales_page.tsx'],
     mayNotImport: [storeLibraries, databaseInsides],
   },
   {
-    name: 'pages of their own, each owning its services as the home screen does',
-    files: ['src/prepare/prepare_page.tsx', 'src/sales/sales_page.tsx'],
-    mayNotImport: [storeLibraries, databaseInsides],
-  },
-  {
-    name: 'app root and the start of every page, which opens the database',
+    name: 'the start of every page, which opens the database',
     files: ['src/main.tsx', 'src/page_root.tsx'],
-    mayNotImport: [storeLibraries, except(databaseInsides, '**/store/open_database'), services],
+    mayNotImport: [storeLibraries, except(databaseInsides, '**/store/open_database')],
   },
   {
     name: 'development pages',
@@ -130,19 +167,19 @@ const layers = [
     mayNotImport: [storeLibraries, except(databaseInsides, '**/store/memory')],
   },
   {
-    name: 'widgets',
-    files: ['src/widgets/**'],
-    mayNotImport: [storeLibraries, databaseInsides, databasePort, services, homeState, screens],
+    name: 'the store: its port, adapters, device copy and outbox, which draw nothing',
+    files: ['src/store/**'],
+    mayNotImport: [uiLibraries],
   },
   {
     name: 'services',
     files: ['src/services/**'],
-    mayNotImport: [storeLibraries, databaseInsides, ...screenSide],
+    mayNotImport: [storeLibraries, databaseInsides, uiLibraries],
   },
   {
     name: 'model',
     files: ['src/products.ts', 'src/models/**'],
-    mayNotImport: [storeLibraries, databaseInsides, ...screenSide, services],
+    mayNotImport: [storeLibraries, uiLibraries],
   },
   {
     // Nothing of the browser app, React or the DOM may reach them, so the server never depends
@@ -150,6 +187,11 @@ const layers = [
     name: 'store and the protocol it speaks with the app, which run in Node',
     files: ['protocol/**/*.ts', 'server/**/*.ts'],
     mayNotImport: [pageOnly, browserApp],
+  },
+  {
+    name: 'the protocol, which both sides speak and which depends on neither',
+    files: ['protocol/**/*.ts'],
+    mayNotImport: [pageOnly, browserApp, serverSide],
   },
 ];
 
@@ -172,11 +214,33 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
       globals: { ...globals.browser },
     },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX, 'file-names': fileNames },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] }),
+      ],
+    },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'file-names/snake-case': 'error',
+    },
+  },
+  {
+    name: 'rooms of src/',
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: testSupport,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [...rooms, unnamedRoom()].map(roomZone),
+        },
+      ],
     },
   },
   ...layers.map(({ name, files, ignores = [], mayNotImport }) => ({
@@ -199,6 +263,8 @@ export default tseslint.config(
   {
     files: ['**/*.{js,mjs}'],
     extends: [js.configs.recommended],
+    plugins: { 'file-names': fileNames },
+    rules: { 'file-names/snake-case': 'error' },
     languageOptions: { globals: { ...globals.node } },
   },
 );
