@@ -64,6 +64,9 @@ const CANNOT_RESUME = 'this adapter cannot be cut off from its store and come ba
 const CANNOT_CUT_OFF = 'this adapter has no connection to lose here';
 const CANNOT_RELOAD = 'this harness cannot reload a handle on the same device storage';
 
+/** Names no collection or document may have. */
+const BAD_NAMES = ['', '.', '..', 'a/b', '__x__', 'lone \ud800 surrogate'];
+
 /** What goes through the store: the live emulator beside the whole suite can take seconds. */
 const WAIT = { timeout: 10_000, interval: 5 };
 /** What the device shows of its own write it shows at once, without the store. */
@@ -468,13 +471,19 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
         },
       );
 
-      it.each(['', '.', '..', 'a/b', '__x__', 'lone \ud800 surrogate'])(
-        '[D11] a reference named %j is refused with invalid-argument',
+      it.each(BAD_NAMES)('[D11] a reference named %j is refused with invalid-argument', (bad) => {
+        for (const make of [() => db.doc(collection, bad), () => db.doc(bad, 'id')]) {
+          expect(make).toThrow(DatabaseError);
+          expect(() => make()).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+        }
+      });
+
+      it.each(BAD_NAMES)(
+        '[D26] a new document id for a collection named %j is refused with invalid-argument, as its reference is',
         (bad) => {
-          for (const make of [() => db.doc(collection, bad), () => db.doc(bad, 'id')]) {
-            expect(make).toThrow(DatabaseError);
-            expect(() => make()).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
-          }
+          const make = () => db.newDocumentId(bad);
+          expect(make).toThrow(DatabaseError);
+          expect(make).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
         },
       );
     });
