@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { fakeTimersWithUser } from '../test/fake_timers';
 import { useConfirm } from './dialogs';
 import { LayerHost, useLayerStack, type LayerStack } from './layers';
 
@@ -9,6 +10,23 @@ function popStateSettled(): Promise<void> {
   return new Promise((resolve) =>
     window.addEventListener('popstate', () => resolve(), { once: true }),
   );
+}
+
+function fakeTimers(): void {
+  vi.useFakeTimers();
+  onTestFinished(() => {
+    vi.useRealTimers();
+  });
+}
+
+/**
+ * Under fake timers, runs every timer and what each sets off: jsdom takes each history step on
+ * timers, so a step anything asked for, however late, has been taken when this returns.
+ */
+function runOutTimers(): Promise<void> {
+  return act(async () => {
+    await vi.runAllTimersAsync();
+  });
 }
 
 /** Renders a host and hands back its stack, as a screen under it would use it. */
@@ -101,25 +119,30 @@ describe('the layer stack', () => {
   });
 
   it('takes history back only once when a closing button is tapped twice', async () => {
-    const user = userEvent.setup();
+    // No pause between the taps: the second lands while the step back of the first is on its way.
+    const user = fakeTimersWithUser().setup({ delay: null });
     const stack = renderHost();
     let lower: Promise<string | undefined> | undefined;
+    let upper: Promise<string | undefined> | undefined;
     act(() => {
       lower = stack.push(aPage('Product'));
     });
     act(() => {
-      void stack.push(aPage('Edit item'));
+      upper = stack.push(aPage('Edit item'));
     });
-    const save = screen.getByRole('button', { name: 'Save' });
-    const settled = popStateSettled();
-    await user.dblClick(save);
-    await act(() => settled);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    // jsdom takes two steps back asked for at once as one, so it is the steps asked for that count.
+    const go = vi.spyOn(history, 'go');
+    onTestFinished(() => {
+      go.mockRestore();
+    });
+    await user.dblClick(screen.getByRole('button', { name: 'Save' }));
+    await runOutTimers();
+    expect(go.mock.calls).toEqual([[-1]]);
+    await expect(upper).resolves.toBe('Edit item saved');
     expect(screen.getByRole('heading', { name: 'Product' })).toBeVisible();
 
-    const closed = popStateSettled();
     act(() => history.back());
-    await act(() => closed);
+    await runOutTimers();
     await expect(lower).resolves.toBeUndefined();
   });
 });
@@ -239,9 +262,10 @@ describe('the confirmation dialog', () => {
         },
       ],
     ])('does not count when %s', async (_case, taps) => {
+      fakeTimers();
       const answers = renderConfirmation();
       taps();
-      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      await runOutTimers();
       expect(screen.getByRole('dialog', { name: 'Clear cart?' })).toBeVisible();
       expect(answers).toEqual([]);
     });
@@ -257,10 +281,11 @@ describe('the confirmation dialog', () => {
     });
 
     it('lets the second tap of a double tap that opened the dialog land on none of its buttons', async () => {
+      fakeTimers();
       const answers = renderConfirmation();
       fireEvent.click(opener(), { detail: 1 });
       fireEvent.click(screen.getByRole('button', { name: 'Clear' }), { detail: 2 });
-      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      await runOutTimers();
       expect(screen.getByRole('dialog', { name: 'Clear cart?' })).toBeVisible();
       expect(answers).toEqual([]);
     });

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { databaseContract } from '../test/database_contract';
 import type { DocumentSnapshot } from './database';
 import { DeferredDatabase } from './deferred';
@@ -50,19 +50,31 @@ describe('DeferredDatabase', () => {
   });
 
   it('never opens a subscription that ended before the adapter was loaded', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const memory = new MemoryDatabase();
     const watch = vi.spyOn(memory, 'watchDocument');
     const db = new DeferredDatabase(later(memory));
     const seen: DocumentSnapshot[] = [];
     const stop = db.watchDocument(
-      db.doc('carts', 'c'),
+      db.doc('carts', 'ended'),
       (s) => seen.push(s),
       () => undefined,
     );
     stop();
-    await db.getDocument(db.doc('carts', 'c'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(watch).not.toHaveBeenCalled();
+    // One left open, to show that the adapter has loaded and a subscription made then is seen.
+    const kept: DocumentSnapshot[] = [];
+    db.watchDocument(
+      db.doc('carts', 'kept'),
+      (s) => kept.push(s),
+      () => undefined,
+    );
+    // Every timer run out: the load, and anything that would come of it later.
+    await vi.runAllTimersAsync();
+    expect(kept).toHaveLength(1);
+    expect(watch.mock.calls.map(([ref]) => ref.id)).toEqual(['kept']);
     expect(seen).toEqual([]);
   });
 });

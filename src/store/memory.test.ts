@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { databaseContract } from '../test/database_contract';
 import type { CollectionSnapshot, DocumentSnapshot } from './database';
 import { DatabaseError } from '../../protocol/errors';
@@ -98,6 +98,10 @@ describe('MemoryDatabase delivery', () => {
   });
 
   it('holds acknowledgements while the writes already show, until released', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const db = new MemoryDatabase();
     const peer = db.openPeer();
     const release = db.holdWrites();
@@ -107,7 +111,8 @@ describe('MemoryDatabase delivery', () => {
 
     expect((await db.getDocument(db.doc('orders', 'o1'))).exists).toBe(true);
     expect((await peer.getDocument(db.doc('orders', 'o2'))).exists).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // With every timer run out, an acknowledgement that came late instead of never would be in.
+    await vi.runAllTimersAsync();
     expect(done).toBe(false);
 
     release();

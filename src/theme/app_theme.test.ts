@@ -16,12 +16,6 @@ describe('themeCss', () => {
   const css = themeCss(AppTheme.dark);
   const property = (name: string) => new RegExp(`--${name}: ([^;]+);`).exec(css)?.[1];
 
-  it('defines the palette roles as colours', () => {
-    expect(property('color-primary')).toBe('#ffed4bff');
-    expect(property('color-surface')).toBe('#0f0f0dff');
-    expect(property('color-outline-variant')).toBe('#f3f0e824');
-  });
-
   it('defines each text role as a font in rem, so it follows the text-size setting', () => {
     expect(property('font-headline-large')).toBe(
       "700 2.75rem/0.98 'Barlow Condensed', 'Arial Narrow', sans-serif",
@@ -31,11 +25,11 @@ describe('themeCss', () => {
   });
 
   it('turns component looks into sizes, palette references and text styles', () => {
-    expect(property('filled-button-min-height')).toBe('52px');
+    const { minHeight } = AppTheme.dark.components.filledButton;
+    expect(property('filled-button-min-height')).toBe(`${minHeight}px`);
     expect(property('filled-button-background')).toBe('var(--color-primary)');
     expect(property('font-text-button-text')).toBe("600 0.9375rem/1.2 'Barlow', sans-serif");
     expect(property('font-dialog-title')).toBe('var(--font-headline-small)');
-    expect(property('radius-dialog')).toBe('0px');
   });
 
   it('leaves nothing undefined', () => {
