@@ -7,13 +7,8 @@ import { Timestamp } from '../protocol/values';
 import { encodeFields } from '../protocol/wire';
 import type { ClientMessage, WireWriteFields } from '../protocol/wire';
 import { lastBackupAt } from './backups/backups';
-import {
-  RawClient,
-  documentsIn,
-  seededRandom,
-  startServerProcess,
-  temporaryFolder,
-} from './test_support';
+import { RawClient, documentsIn, startServerProcess, temporaryFolder } from './test_support';
+import { seededRandom } from './seeded_random';
 
 const folder = temporaryFolder();
 const children = new Set<ChildProcess>();

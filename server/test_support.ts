@@ -53,18 +53,6 @@ export async function startServerProcess(
   return { child, origin, storeUrl: `${origin.replace('http', 'ws')}${STORE_PATH}` };
 }
 
-/** A small deterministic generator (mulberry32), so that a failing seed can be run again. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export function temporaryFolder(): string {
   return mkdtempSync(join(tmpdir(), 'stall-store-'));
 }

@@ -27,7 +27,7 @@ import type { ClientMessage, ServerMessage, SyncPoint, WireDocument } from '../.
 import { DEFAULT_LIMITS } from '../../server/socket/limits';
 import { DocumentStore } from '../../server/store/store';
 import type { Write } from '../../server/store/store';
-import { seededRandom } from '../../server/test_support';
+import { seededRandom } from '../../server/seeded_random';
 import { CartEntry, OrderStatus, OrderType, orderTotal } from '../../src/models/cart_entry';
 import { uuidV4 } from '../../src/platform/ids';
 import { GlassSize, ServingGlassOption, builtInMenu } from '../../src/products';

@@ -2,7 +2,8 @@
 // colour, with its fruit around it. Sodas are clear and fizzy; milk sodas opaque under cream.
 import { fruitDefs, iceCube } from './fruit.ts';
 import type { Stop } from './svg.ts';
-import { at, linear, mix, n, radial, randomFrom } from './svg.ts';
+import { seededRandom } from '../../server/seeded_random.ts';
+import { at, linear, mix, n, radial } from './svg.ts';
 
 /** Portrait, close to both the menu card's picture box and the product page poster. */
 const WIDTH = 800;
@@ -62,7 +63,7 @@ function surface(y: number, inset: number, fill: string, opacity = 1): string {
 }
 
 function backdrop(look: DrinkLook): string {
-  const random = randomFrom(look.seed * 31 + 1);
+  const random = seededRandom(look.seed * 31 + 1);
   const bokeh = Array.from({ length: 9 }, () => {
     const x = random() * WIDTH;
     const y = random() * 620;
@@ -86,7 +87,7 @@ function straw(): string {
 }
 
 function bubbles(look: DrinkLook, liquidTop: number): string {
-  const random = randomFrom(look.seed);
+  const random = seededRandom(look.seed);
   const count = look.kind === 'soda' ? 90 : 16;
   const floor = look.kind === 'soda' ? glass.bottom - glass.base : liquidTop + 60;
   return Array.from({ length: count }, () => {
@@ -100,7 +101,7 @@ function bubbles(look: DrinkLook, liquidTop: number): string {
 
 /** Fine spray of fizz just above the surface of a soda. */
 function fizz(look: DrinkLook, liquidTop: number): string {
-  const random = randomFrom(look.seed + 5);
+  const random = seededRandom(look.seed + 5);
   return Array.from({ length: 26 }, () => {
     const w = halfWidthAt(liquidTop, 30);
     const x = glass.cx - w + random() * 2 * w;
@@ -111,7 +112,7 @@ function fizz(look: DrinkLook, liquidTop: number): string {
 
 function specks(look: DrinkLook, liquidTop: number): string {
   if (!look.specks) return '';
-  const random = randomFrom(look.seed + 9);
+  const random = seededRandom(look.seed + 9);
   return Array.from({ length: 70 }, () => {
     const y = liquidTop + 6 + random() * (glass.bottom - glass.base - liquidTop - 12);
     const w = halfWidthAt(y, glass.wall + 6);
@@ -141,7 +142,7 @@ const creamTiers: readonly (readonly [number, number, number])[] = [
 /** A swirl of whipped cream rising over the rim. */
 function cream(look: DrinkLook): string {
   const { cx, top } = glass;
-  const random = randomFrom(look.seed + 11);
+  const random = seededRandom(look.seed + 11);
   const tier = (y: number, rx: number, ry: number) => {
     const bumps = Array.from({ length: 7 }, (_, i) => {
       const x = cx - rx + (i + 0.5) * ((2 * rx) / 7);
@@ -159,7 +160,7 @@ function cream(look: DrinkLook): string {
 /** Cream running from the rim down the glass, each drip a little different. */
 function drips(look: DrinkLook): string {
   const { cx, top } = glass;
-  const random = randomFrom(look.seed + 23);
+  const random = seededRandom(look.seed + 23);
   return [-140, -82, -20, 46, 104, 150]
     .map((dx) => {
       const x = cx + dx + (random() - 0.5) * 16;
@@ -189,7 +190,7 @@ function drizzle(look: DrinkLook): string {
 }
 
 function condensation(look: DrinkLook, from: number): string {
-  const random = randomFrom(look.seed + 17);
+  const random = seededRandom(look.seed + 17);
   return Array.from({ length: 28 }, () => {
     const y = from + random() * (glass.bottom - 60 - from);
     const w = halfWidthAt(y, 18);

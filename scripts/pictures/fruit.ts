@@ -1,6 +1,7 @@
 // Fruit, nuts, flowers and ice, each drawn around its own origin about 100 units across, so a
 // drink places them with `at(x, y, scale, …)`. Their gradients live in `fruitDefs`.
-import { linear, n, radial, randomFrom } from './svg.ts';
+import { seededRandom } from '../../server/seeded_random.ts';
+import { linear, n, radial } from './svg.ts';
 
 export const fruitDefs = [
   radial(
@@ -269,7 +270,7 @@ ${shine(-22, -18, 14, 8, 0.35)}`;
 
 /** Loose pomegranate arils: small glossy red seeds. */
 export function arils(seed: number, count: number, spread: number): string {
-  const random = randomFrom(seed);
+  const random = seededRandom(seed);
   return Array.from({ length: count }, () => {
     const x = (random() - 0.5) * spread * 2;
     const y = (random() - 0.5) * spread * 2;
@@ -283,7 +284,7 @@ function aril(x: number, y: number, r: number, turn: number): string {
 
 /** Half a pomegranate, its cut face packed with arils in chambers. */
 export function pomegranateHalf(seed: number): string {
-  const random = randomFrom(seed);
+  const random = seededRandom(seed);
   const seeds: string[] = [];
   for (let row = -4; row <= 4; row++) {
     const y = row * 8.6;
@@ -347,7 +348,7 @@ export function pineapple(): string {
 }
 
 export function guava(): string {
-  const random = randomFrom(7);
+  const random = seededRandom(7);
   const dots = Array.from({ length: 14 }, () => {
     const a = random() * Math.PI * 2;
     const r = random() * 42;
@@ -358,7 +359,7 @@ export function guava(): string {
 
 /** Half a pink guava: pale flesh round a deeper pink pulp full of small seeds. */
 export function guavaHalf(seed: number): string {
-  const random = randomFrom(seed);
+  const random = seededRandom(seed);
   const seeds = Array.from({ length: 40 }, () => {
     const a = random() * Math.PI * 2;
     const r = 6 + random() * 22;
@@ -432,7 +433,7 @@ ${shine(-16, 8, 10, 4, 0.35)}`;
 
 /** Crushed pistachio: little green and purple-skinned bits. */
 export function pistachioCrumbs(seed: number, count: number, spread: number): string {
-  const random = randomFrom(seed);
+  const random = seededRandom(seed);
   return Array.from({ length: count }, () => {
     const x = (random() - 0.5) * spread * 2;
     const y = (random() - 0.5) * 16 + (x / spread) ** 2 * -8;

@@ -1,19 +1,7 @@
-// Small helpers shared by the drawings: numbers in SVG form, repeatable randomness, gradients.
+// Small helpers shared by the drawings: numbers in SVG form, colours, gradients.
 
 /** A number rounded to two decimals, which is finer than any of the pictures needs. */
 export const n = (value: number): string => String(Math.round(value * 100) / 100);
-
-/** Seeded generator (mulberry32), so every run draws the same bubbles and seeds. */
-export function randomFrom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The colour a fraction `t` of the way from `a` to `b` (both #RRGGBB). */
 export function mix(a: string, b: string, t: number): string {

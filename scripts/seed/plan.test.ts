@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { builtInMenu } from '../../src/products';
-import { randomFrom } from '../pictures/svg';
+import { seededRandom } from '../../server/seeded_random';
 import { CLOSES_AT_HOUR, OPENS_AT_HOUR, SERVING_MINUTES, planItems, planOrders } from './plan';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -14,7 +14,7 @@ function dayNumber(time: number): number {
 }
 
 describe('the orders of a seeded store', () => {
-  const orders = planOrders({ count: 5000, days: 20, now, random: randomFrom(7) });
+  const orders = planOrders({ count: 5000, days: 20, now, random: seededRandom(7) });
 
   it('are placed in opening hours over every one of the days, oldest first, none after now', () => {
     expect(orders).toHaveLength(5000);
@@ -77,7 +77,7 @@ describe('the orders of a seeded store', () => {
 
   it('cannot be placed before the stall first opens', () => {
     const early = new Date(2026, 2, 11, 8, 0).getTime();
-    expect(() => planOrders({ count: 1, days: 1, now: early, random: randomFrom(1) })).toThrow(
+    expect(() => planOrders({ count: 1, days: 1, now: early, random: seededRandom(1) })).toThrow(
       /seed more days/,
     );
   });
@@ -89,7 +89,7 @@ describe('the custom items of a seeded store', () => {
       count: 600,
       days: 30,
       now,
-      random: randomFrom(3),
+      random: seededRandom(3),
       takenNames: new Set(['kiwi fizz']),
     });
     const names = items.map((item) => item.name);

@@ -16,7 +16,7 @@ import { uuidV4 } from '../../src/platform/ids';
 import { CARTS_COLLECTION } from '../../src/services/cart_service';
 import { ORDERS_COLLECTION, OrderService } from '../../src/services/order_service';
 import { PRODUCTS_COLLECTION, ProductService } from '../../src/services/product_service';
-import { randomFrom } from '../pictures/svg';
+import { seededRandom } from '../../server/seeded_random';
 import { planItems, planOrders } from './plan';
 import type { PlannedItem, PlannedOrder } from './plan';
 
@@ -105,7 +105,7 @@ async function orderWrites(order: PlannedOrder, orders: OrderService, recorder: 
  * compresses to nothing nor takes long to make.
  */
 async function aPicture(seed: number): Promise<Uint8Array> {
-  const random = randomFrom(seed);
+  const random = seededRandom(seed);
   const width = 40;
   const height = (width * PICTURE_SIZE.height) / PICTURE_SIZE.width;
   const noise = Buffer.alloc(width * height * 3);
@@ -204,7 +204,7 @@ async function seedOpenStore(
     );
   }
   const now = options.now ?? Date.now();
-  const random = randomFrom(options.seed ?? now);
+  const random = seededRandom(options.seed ?? now);
   // Drawn from the seed too, so that one seed makes one store, ids and all.
   const newUuid = () =>
     uuidV4((bytes) => bytes.forEach((_, i) => (bytes[i] = Math.floor(random() * 256))));

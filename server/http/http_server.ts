@@ -102,7 +102,6 @@ export function createStallServer(options: StallServerOptions): StallServer {
     : shapes;
   const hub = new ConnectionHub(store, limits, check);
   sockets.on('connection', (socket) => hub.accept(socket));
-  const serveApp = staticFiles(appRoot);
   const access = new DeviceAccess(options.devices, {
     secureCookie: https !== undefined,
     wrongCodes: options.wrongCodes ?? new WrongCodeLimit(),
@@ -113,59 +112,7 @@ export function createStallServer(options: StallServerOptions): StallServer {
     return typeof address === 'object' && address !== null ? address.address : undefined;
   });
 
-  const handle: RequestListener = (request, response) => {
-    setSecurityHeaders(response);
-    if (!hosts.allows(request.headers.host)) {
-      response
-        .writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' })
-        .end(MISDIRECTED);
-      return;
-    }
-    const path = (request.url ?? '/').split('?')[0];
-    if (path === PAIRING_PATH) {
-      access.serve(request, response);
-      return;
-    }
-    // Nothing else takes a body, so none is ever read or kept.
-    const { 'content-length': length = '0', 'transfer-encoding': chunked } = request.headers;
-    if (length !== '0' || chunked !== undefined) {
-      response.writeHead(413, { Connection: 'close' }).end();
-      return;
-    }
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
-      return;
-    }
-    if (path === HEALTH_PATH) {
-      const healthy = store.isHealthy();
-      response
-        .writeHead(healthy ? 200 : 503, {
-          'Content-Type': 'application/json',
-          'Cache-Control': 'no-store',
-        })
-        .end(JSON.stringify({ status: healthy ? 'ok' : 'failing' }));
-      return;
-    }
-    if (path === STORE_PATH) {
-      response.writeHead(426, { Upgrade: 'websocket' }).end();
-      return;
-    }
-    if (path === AUTHORITY_PATH && authority) {
-      response
-        .writeHead(200, {
-          'Content-Type': 'application/x-x509-ca-cert',
-          'Content-Length': authority.length,
-          'Content-Disposition': 'attachment; filename="stall-ca.crt"',
-          'Cache-Control': 'no-cache',
-        })
-        .end(request.method === 'HEAD' ? undefined : authority);
-      return;
-    }
-    serveApp(request, response).catch(() => {
-      if (!response.headersSent) response.writeHead(500);
-      response.end();
-    });
-  };
+  const handle = routeRequests(hosts, ownRoutes(store, access, authority), appFiles(appRoot));
   const timeouts = {
     headersTimeout: limits.headersTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
@@ -180,21 +127,7 @@ export function createStallServer(options: StallServerOptions): StallServer {
   // A connection that never sends a request is no request to time out: it is cut when idle.
   server.timeout = limits.idleTimeoutMs;
   capConnections(server, limits);
-
-  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    if (!hosts.allows(request.headers.host)) {
-      return refuse(socket, 421, 'Misdirected Request', MISDIRECTED);
-    }
-    const path = (request.url ?? '/').split('?')[0];
-    if (path !== STORE_PATH) return refuse(socket, 404, 'Not Found');
-    if (!isOwnOrigin(request)) return refuse(socket, 403, 'Forbidden');
-    const admitted = access.admitted(request);
-    if (admitted === undefined) return refuse(socket, 401, 'Unauthorized', UNPAIRED);
-    sockets.handleUpgrade(request, socket, head, (ws) => {
-      access.track(admitted, ws);
-      sockets.emit('connection', ws, request);
-    });
-  });
+  server.on('upgrade', upgradeToStore(hosts, access, sockets));
 
   return {
     server,
@@ -210,6 +143,137 @@ export function createStallServer(options: StallServerOptions): StallServer {
           server.closeAllConnections();
         }, 1000).unref();
       }),
+  };
+}
+
+/** What answers one of the paths the server keeps for itself. */
+interface Route {
+  /**
+   * Whether it reads its own body and checks its own methods, as the pairing does; every other
+   * path takes only GET and HEAD without a body.
+   */
+  readonly takesBody?: boolean;
+  readonly answer: RequestListener;
+}
+
+/**
+ * The paths the server answers itself; every other one is a file of the app, and the store's
+ * WebSocket comes as an upgrade (`upgradeToStore`).
+ */
+function ownRoutes(
+  store: DocumentStore,
+  access: DeviceAccess,
+  authority: Buffer | undefined,
+): ReadonlyMap<string, Route> {
+  const routes = new Map<string, Route>([
+    [
+      PAIRING_PATH,
+      { takesBody: true, answer: (request, response) => access.serve(request, response) },
+    ],
+    [HEALTH_PATH, { answer: health(store) }],
+    [STORE_PATH, { answer: upgradeRequired }],
+  ]);
+  // Only a server speaking HTTPS has an authority to hand out; without one the path is the app's.
+  if (authority) routes.set(AUTHORITY_PATH, { answer: authorityCertificate(authority) });
+  return routes;
+}
+
+/** Answers only to the box's own names, and hands each request to its path's route. */
+function routeRequests(
+  hosts: OwnHosts,
+  routes: ReadonlyMap<string, Route>,
+  otherwise: RequestListener,
+): RequestListener {
+  return (request, response) => {
+    setSecurityHeaders(response);
+    if (!hosts.allows(request.headers.host)) {
+      response
+        .writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' })
+        .end(MISDIRECTED);
+      return;
+    }
+    const route = routes.get(pathOf(request));
+    if (route?.takesBody) {
+      route.answer(request, response);
+      return;
+    }
+    // Nothing else takes a body, so none is ever read or kept.
+    const { 'content-length': length = '0', 'transfer-encoding': chunked } = request.headers;
+    if (length !== '0' || chunked !== undefined) {
+      response.writeHead(413, { Connection: 'close' }).end();
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    (route?.answer ?? otherwise)(request, response);
+  };
+}
+
+function pathOf(request: IncomingMessage): string {
+  const [path = ''] = (request.url ?? '/').split('?');
+  return path;
+}
+
+function health(store: DocumentStore): RequestListener {
+  return (_request, response) => {
+    const healthy = store.isHealthy();
+    response
+      .writeHead(healthy ? 200 : 503, {
+        'Content-Type': 'application/json',
+        'Cache-Control': 'no-store',
+      })
+      .end(JSON.stringify({ status: healthy ? 'ok' : 'failing' }));
+  };
+}
+
+/** The store's path as a plain request: it answers only as a WebSocket. */
+const upgradeRequired: RequestListener = (_request, response) => {
+  response.writeHead(426, { Upgrade: 'websocket' }).end();
+};
+
+function authorityCertificate(authority: Buffer): RequestListener {
+  return (request, response) => {
+    response
+      .writeHead(200, {
+        'Content-Type': 'application/x-x509-ca-cert',
+        'Content-Length': authority.length,
+        'Content-Disposition': 'attachment; filename="stall-ca.crt"',
+        'Cache-Control': 'no-cache',
+      })
+      .end(request.method === 'HEAD' ? undefined : authority);
+  };
+}
+
+function appFiles(appRoot: string): RequestListener {
+  const serveApp = staticFiles(appRoot);
+  return (request, response) => {
+    serveApp(request, response).catch(() => {
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
+  };
+}
+
+/** Lets a paired device's page of the box's own origin open the store's one WebSocket. */
+function upgradeToStore(
+  hosts: OwnHosts,
+  access: DeviceAccess,
+  sockets: WebSocketServer,
+): (request: IncomingMessage, socket: Duplex, head: Buffer) => void {
+  return (request, socket, head) => {
+    if (!hosts.allows(request.headers.host)) {
+      return refuse(socket, 421, 'Misdirected Request', MISDIRECTED);
+    }
+    if (pathOf(request) !== STORE_PATH) return refuse(socket, 404, 'Not Found');
+    if (!isOwnOrigin(request)) return refuse(socket, 403, 'Forbidden');
+    const admitted = access.admitted(request);
+    if (admitted === undefined) return refuse(socket, 401, 'Unauthorized', UNPAIRED);
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      access.track(admitted, ws);
+      sockets.emit('connection', ws, request);
+    });
   };
 }
 

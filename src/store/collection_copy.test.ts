@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { compareIds } from '../../protocol/names';
-import { seededRandom } from '../../server/test_support';
+import { seededRandom } from '../../server/seeded_random';
 import { encodeFields } from '../../protocol/wire';
 import type { WireFields } from '../../protocol/wire';
 import { expectChangesToAddUp } from '../test/database_contract';
