@@ -12,7 +12,7 @@ import { PageTopBar } from '../widgets/page_top_bar';
 import { SegmentedChoice } from '../widgets/segmented_choice';
 import { ContentWidth } from '../widgets/surfaces';
 import type { ChoiceSegment } from '../widgets/segmented_choice';
-import { DescriptionField, NameField, PriceField } from './form_fields';
+import { DescriptionField, NameField, PriceField } from '../widgets/form_fields';
 import {
   DESCRIPTION_MAX_LENGTH,
   NAME_MAX_LENGTH,

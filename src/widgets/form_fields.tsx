@@ -1,9 +1,9 @@
 // The text fields of the add and edit item page: the two price fields and the counted name and
 // description fields. The keyboard's action key moves on to the field named by `onNext`.
 import type { InputHTMLAttributes, KeyboardEvent, RefObject } from 'react';
-import { FieldLabel } from '../widgets/headings';
+import { FieldLabel } from './headings';
 import styles from './form_fields.module.css';
-import { PRICE_DIGITS } from './form_rules';
+import { PRICE_DIGITS } from '../add_product/form_rules';
 
 function moveOnEnter(onNext: (() => void) | undefined) {
   return (event: KeyboardEvent<HTMLInputElement>) => {
