@@ -16,6 +16,7 @@ import { DescriptionField, NameField, PriceField } from '../widgets/form_fields'
 import {
   DESCRIPTION_MAX_LENGTH,
   NAME_MAX_LENGTH,
+  PRICE_DIGITS,
   afterDiscount,
   discountNote,
   firstMessage,
@@ -111,6 +112,7 @@ export function AddProductPage({
                 onChange={form.setSmallPrice}
                 message={messages.smallPriceError}
                 note={afterDiscount(form.smallPrice, category)}
+                maxLength={PRICE_DIGITS}
                 disabled={isSaving}
                 onNext={() => largePriceInput.current?.focus()}
               />
@@ -121,6 +123,7 @@ export function AddProductPage({
                 onChange={form.setLargePrice}
                 message={messages.largePriceError}
                 note={afterDiscount(form.largePrice, category)}
+                maxLength={PRICE_DIGITS}
                 disabled={isSaving}
                 inputRef={largePriceInput}
                 onNext={() => nameInput.current?.focus()}
