@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { BadStateError, InvalidArgumentError } from '../errors';
 import type { CartEntry } from '../models/cart_entry';
 import { DatabaseError, Timestamp, isValueMap } from '../store';
@@ -416,13 +416,19 @@ describe('cart lines of custom items and the menu subscription', () => {
   });
 
   it('waits for the first products snapshot before reading the cart', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
     const slow = holdingCollectionSnapshots(db);
     const products = new ProductService(slow.database);
     const cart = await readyCart({ menu: products.menu });
     products.watchCustomProducts(vi.fn(), vi.fn());
 
     const adding = cart.addToCart(mango, 'small', 'dineIn', 'no', 1);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    let added = false;
+    void adding.then(() => (added = true));
+    // Whatever the add could do without the menu is done once every timer and its promises ran.
+    await vi.runAllTimersAsync();
+    expect(added).toBe(false);
     expect(await storedQuantities()).toEqual([['Lime Soda', 2]]);
 
     slow.deliver();
