@@ -25,10 +25,12 @@ import {
 import { PictureBox } from './picture_box';
 import { useAddProductForm } from './use_add_product_form';
 import styles from './add_product_page.module.css';
-import type { SaveProduct } from '../menu/menu_callbacks';
+import type { CurrentCatalog, SaveProduct } from '../menu/menu_callbacks';
 
 export interface AddProductPageProps {
   onSave: SaveProduct;
+  /** The menu whose names a new name must not repeat. */
+  currentCatalog: CurrentCatalog;
   initialCategory: ProductCategory;
   /** The item to edit; without it the page adds a new one. */
   product?: ProductItem;
@@ -50,6 +52,7 @@ const saveButtonLabels = {
 
 export function AddProductPage({
   onSave,
+  currentCatalog,
   initialCategory,
   product,
   close,
@@ -57,6 +60,7 @@ export function AddProductPage({
 }: AddProductPageProps) {
   const form = useAddProductForm({
     onSave,
+    currentCatalog,
     initialCategory,
     product,
     pickFromGallery,

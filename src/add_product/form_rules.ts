@@ -1,17 +1,16 @@
 // The add and edit item form's rules as plain functions, so each can be checked without a screen.
-// They apply the model's limits, as the product service does, against the same catalog, so a save
-// that passes here fails only for reasons of the database.
+// They apply the model's limits, as the product service does, against the menu it delivered, so a
+// save that passes here fails only for reasons of the database.
 import { failureText } from '../errors';
 import {
   DISCOUNT_PERCENT,
   GlassSize,
   MAX_PRICE,
   MIN_PRICE,
-  ProductCatalog,
   categoryPricing,
   isPriceAllowed,
 } from '../products';
-import type { ProductCategory, ProductItem } from '../products';
+import type { ProductCatalog, ProductCategory, ProductItem } from '../products';
 import { formatPrice } from '../widgets/price';
 
 export const PRICE_DIGITS = 6;
@@ -101,9 +100,13 @@ export function pricesForCategory(
   };
 }
 
-export function nameProblem(name: string, editedId?: string): string | undefined {
+export function nameProblem(
+  name: string,
+  catalog: ProductCatalog,
+  editedId?: string,
+): string | undefined {
   if (name === '') return 'Give the item a name.';
-  if (ProductCatalog.isNameTaken(name, editedId)) return `"${name}" is already on the menu.`;
+  if (catalog.isNameTaken(name, editedId)) return `"${name}" is already on the menu.`;
   return undefined;
 }
 

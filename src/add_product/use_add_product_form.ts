@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { GalleryPick } from '../platform/gallery_picker';
 import { useStillShown } from '../platform/still_shown';
-import type { SaveProduct } from '../menu/menu_callbacks';
+import type { CurrentCatalog, SaveProduct } from '../menu/menu_callbacks';
 import { GlassSize, isPictureTooLarge } from '../products';
 import type { ProductCategory, ProductItem, SaveProductArgs } from '../products';
 import {
@@ -25,6 +25,7 @@ import { replyWithin } from './reply_within';
 
 export interface AddProductFormOptions {
   onSave: SaveProduct;
+  currentCatalog: CurrentCatalog;
   initialCategory: ProductCategory;
   product?: ProductItem;
   pickFromGallery: GalleryPick;
@@ -34,6 +35,7 @@ export interface AddProductFormOptions {
 
 export function useAddProductForm({
   onSave,
+  currentCatalog,
   initialCategory,
   product,
   pickFromGallery,
@@ -101,7 +103,7 @@ export function useAddProductForm({
     const checked: FormMessages = {
       smallPriceError: priceProblem('small', small),
       largePriceError: priceProblem('large', large),
-      nameError: nameProblem(trimmedName, product?.id),
+      nameError: nameProblem(trimmedName, currentCatalog(), product?.id),
       imageError: !isEditing && !pickedImage ? PICTURE_MISSING_MESSAGE : undefined,
     };
     setMessages(checked);

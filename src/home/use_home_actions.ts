@@ -79,15 +79,19 @@ export function useHomeActions(services: HomeServices) {
     [services, shown],
   );
 
+  // The menu the product service delivered last: what the home screen draws, or newer.
+  const currentCatalog = useCallback(() => services.products.menu.catalog, [services]);
+
   const openAddItem = useCallback(
     async (category: ProductCategory) => {
       const added = await openAddProductPage(push, {
         onSave: (args) => services.products.saveProduct(args),
+        currentCatalog,
         initialCategory: category,
       });
       if (added && shown.current) showMessage(`${added.name} was added to the menu.`);
     },
-    [push, services, shown],
+    [push, services, shown, currentCatalog],
   );
 
   return useMemo(
@@ -96,12 +100,21 @@ export function useHomeActions(services: HomeServices) {
       updateCartQuantity: services.cart.updateQuantity.bind(services.cart),
       removeFromCart: services.cart.removeAt.bind(services.cart),
       saveProduct: services.products.saveProduct.bind(services.products),
+      currentCatalog,
       confirmClearCart,
       confirmPlaceOrder,
       placeOrder,
       markOrderCompleted,
       openAddItem,
     }),
-    [services, confirmClearCart, confirmPlaceOrder, placeOrder, markOrderCompleted, openAddItem],
+    [
+      services,
+      currentCatalog,
+      confirmClearCart,
+      confirmPlaceOrder,
+      placeOrder,
+      markOrderCompleted,
+      openAddItem,
+    ],
   );
 }
