@@ -231,7 +231,7 @@ function TabScreen({
   items: AppNavItem[];
 }) {
   const visible = tabs.tabLoading ? LOADER_SLOT : tabs.selectedTab;
-  const { cartLines } = stage;
+  const { cartEntries } = stage;
   return (
     <>
       <main className={styles.tabArea}>
@@ -257,11 +257,11 @@ function TabScreen({
         </TabSlot>
         <TabSlot visible={visible === 2}>
           <LazyCartView
-            entries={cartLines}
+            entries={cartEntries}
             isLoading={stage.cartLoading}
             onRemove={(index) => void actions.removeFromCart(index)}
             onUpdateQuantity={(index, step) => void actions.updateCartQuantity(index, step)}
-            onPlaceOrder={() => void actions.confirmPlaceOrder(cartLines)}
+            onPlaceOrder={() => void actions.confirmPlaceOrder(cartEntries)}
             onClearCart={() => void actions.confirmClearCart()}
           />
         </TabSlot>

@@ -22,12 +22,12 @@ export function useHomeActions(services: HomeServices) {
   const placing = useRef(false);
 
   const placeOrder = useCallback(
-    async (lines: readonly CartEntry[]) => {
-      if (lines.length === 0) return;
+    async (entries: readonly CartEntry[]) => {
+      if (entries.length === 0) return;
       try {
         // Cleared once the device has the order: an order refused on the device leaves the drinks
         // in the cart, and the store gets the two writes in this order.
-        await services.orders.placeOrder(lines);
+        await services.orders.placeOrder(entries);
         await services.cart.clearCart();
         if (shown.current) showMessage('Order placed and moved to Active Orders.');
       } catch (error) {
@@ -39,8 +39,8 @@ export function useHomeActions(services: HomeServices) {
   );
 
   const confirmPlaceOrder = useCallback(
-    async (lines: readonly CartEntry[]) => {
-      if (lines.length === 0 || placing.current) return;
+    async (entries: readonly CartEntry[]) => {
+      if (entries.length === 0 || placing.current) return;
       placing.current = true;
       try {
         const yes = await confirm({
@@ -48,7 +48,7 @@ export function useHomeActions(services: HomeServices) {
           body: 'This will move the cart items into Active Orders.',
           confirmLabel: 'Place Order',
         });
-        if (yes && shown.current) await placeOrder(lines);
+        if (yes && shown.current) await placeOrder(entries);
       } finally {
         placing.current = false;
       }

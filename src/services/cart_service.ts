@@ -152,10 +152,10 @@ export class CartService {
     return this.enqueue(async () => {
       const entries = await this.readEntries();
       const position = this.positionIn(entries, target);
-      const line = entries[position];
-      if (!line) return undefined;
-      const quantity = line.quantity + change;
-      if (quantity > 0) entries[position] = line.copyWith({ quantity });
+      const entry = entries[position];
+      if (!entry) return undefined;
+      const quantity = entry.quantity + change;
+      if (quantity > 0) entries[position] = entry.copyWith({ quantity });
       else entries.splice(position, 1);
       return this.writeEntries(entries);
     });
