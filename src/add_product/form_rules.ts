@@ -10,7 +10,7 @@ import {
   categoryPricing,
   isPriceAllowed,
 } from '../products';
-import type { ProductCatalog, ProductCategory, ProductItem } from '../products';
+import type { ProductCatalog, ProductCategory, ProductItem, SaveProductArgs } from '../products';
 import { formatPrice } from '../widgets/price';
 
 export const PRICE_DIGITS = 6;
@@ -112,7 +112,7 @@ export function nameProblem(
 
 export const PICTURE_TOO_LARGE_MESSAGE =
   'That image is too large to save. Choose one under 900 KB.';
-export const PICTURE_MISSING_MESSAGE = 'Choose an image for the item.';
+const PICTURE_MISSING_MESSAGE = 'Choose an image for the item.';
 
 export function galleryFailureMessage(failure: unknown): string {
   return `Could not open the gallery: ${failureText(failure)}`;
@@ -142,4 +142,45 @@ export function firstMessage(messages: FormMessages): string | undefined {
     messages.largePriceError ??
     messages.nameError
   );
+}
+
+/** What the form holds when Save is tapped. */
+export interface FormContents {
+  readonly name: string;
+  readonly description: string;
+  readonly category: ProductCategory;
+  readonly smallPrice: string;
+  readonly largePrice: string;
+  readonly pickedImage: Uint8Array | undefined;
+  /** The item being edited; absent when adding. */
+  readonly product: ProductItem | undefined;
+}
+
+/** The checks of a save: the messages they set, and what to send when they set none. */
+export function checkedSave(
+  form: FormContents,
+  catalog: ProductCatalog,
+): { messages: FormMessages; args?: SaveProductArgs } {
+  const { product, pickedImage } = form;
+  const name = form.name.trim();
+  const smallPrice = parseWholeNumber(form.smallPrice);
+  const largePrice = parseWholeNumber(form.largePrice);
+  const messages: FormMessages = {
+    smallPriceError: priceProblem('small', smallPrice),
+    largePriceError: priceProblem('large', largePrice),
+    nameError: nameProblem(name, catalog, product?.id),
+    imageError: !product && !pickedImage ? PICTURE_MISSING_MESSAGE : undefined,
+  };
+  if (firstMessage(messages) !== undefined) return { messages };
+  if (smallPrice === undefined || largePrice === undefined) return { messages };
+  const args: SaveProductArgs = {
+    name,
+    description: form.description.trim(),
+    category: form.category,
+    smallPrice,
+    largePrice,
+    ...(product && { existing: product }),
+    ...(pickedImage && { imageBytes: pickedImage }),
+  };
+  return { messages, args };
 }
