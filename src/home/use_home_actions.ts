@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useRef } from 'react';
+import type { RefObject } from 'react';
 import { failureText } from '../errors';
 import type { CartEntry } from '../models/cart_entry';
 import type { ProductCategory } from '../products';
@@ -15,8 +16,17 @@ import type { HomeServices } from './home_services';
  */
 export function useHomeActions(services: HomeServices) {
   const shown = useStillShown();
+  const cart = useCartActions(services, shown);
+  const orders = useOrderActions(services, shown);
+  const menu = useMenuActions(services, shown);
+  return useMemo(() => ({ ...cart, ...orders, ...menu }), [cart, orders, menu]);
+}
+
+type StillShown = RefObject<boolean>;
+
+/** The cart's changes, and the placing of its entries as an order. */
+function useCartActions(services: HomeServices, shown: StillShown) {
   const confirm = useConfirm();
-  const { push } = useLayerStack();
   // One placement at a time, from the dialog to the cleared cart, so a slow store never gets
   // the same cart twice.
   const placing = useRef(false);
@@ -66,6 +76,20 @@ export function useHomeActions(services: HomeServices) {
     if (yes && shown.current) await services.cart.clearCart();
   }, [confirm, services, shown]);
 
+  return useMemo(
+    () => ({
+      addToCart: services.cart.addToCart.bind(services.cart),
+      updateCartQuantity: services.cart.updateQuantity.bind(services.cart),
+      removeFromCart: services.cart.removeAt.bind(services.cart),
+      confirmClearCart,
+      confirmPlaceOrder,
+      placeOrder,
+    }),
+    [services, confirmClearCart, confirmPlaceOrder, placeOrder],
+  );
+}
+
+function useOrderActions(services: HomeServices, shown: StillShown) {
   const markOrderCompleted = useCallback(
     async (orderId: string) => {
       try {
@@ -78,7 +102,12 @@ export function useHomeActions(services: HomeServices) {
     },
     [services, shown],
   );
+  return useMemo(() => ({ markOrderCompleted }), [markOrderCompleted]);
+}
 
+/** Adding and saving items, and the menu their names are checked against. */
+function useMenuActions(services: HomeServices, shown: StillShown) {
+  const { push } = useLayerStack();
   // The menu the product service delivered last: what the home screen draws, or newer.
   const currentCatalog = useCallback(() => services.products.menu.catalog, [services]);
 
@@ -96,25 +125,10 @@ export function useHomeActions(services: HomeServices) {
 
   return useMemo(
     () => ({
-      addToCart: services.cart.addToCart.bind(services.cart),
-      updateCartQuantity: services.cart.updateQuantity.bind(services.cart),
-      removeFromCart: services.cart.removeAt.bind(services.cart),
       saveProduct: services.products.saveProduct.bind(services.products),
       currentCatalog,
-      confirmClearCart,
-      confirmPlaceOrder,
-      placeOrder,
-      markOrderCompleted,
       openAddItem,
     }),
-    [
-      services,
-      currentCatalog,
-      confirmClearCart,
-      confirmPlaceOrder,
-      placeOrder,
-      markOrderCompleted,
-      openAddItem,
-    ],
+    [services, currentCatalog, openAddItem],
   );
 }
