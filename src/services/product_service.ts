@@ -116,7 +116,7 @@ function menuDocument(doc: DocumentSnapshot): MenuDocument | undefined {
   return item && { createdAt, item, edit: false };
 }
 
-/** The catalog the documents make, oldest first. */
+/** The catalog the documents make, given oldest first. */
 function catalogOf(documents: readonly MenuDocument[]): ProductCatalog {
   const edits = new Map<string, ProductItem>();
   for (const { item, edit } of documents) if (edit) edits.set(item.id, item);
@@ -142,7 +142,10 @@ export class ProductService {
 
   constructor(private readonly database: DocumentDatabase) {}
 
-  /** What the cart service needs to know of this service's subscriptions. */
+  /**
+   * What the cart service and the pages that check names need to know of this service's
+   * subscriptions: the menu they delivered last, and when.
+   */
   get menu(): MenuFeed {
     return this.readiness;
   }
