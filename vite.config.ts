@@ -170,7 +170,6 @@ export default defineConfig({
             'server/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
-          setupFiles: ['src/test/setup_catalog.ts'],
         },
       },
       {
@@ -181,7 +180,7 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           // Rendering in jsdom while the rest of the suite runs is slow; no test waits on time.
           testTimeout: 15_000,
-          setupFiles: ['src/test/setup_dom.ts', 'src/test/setup_catalog.ts'],
+          setupFiles: ['src/test/setup_dom.ts'],
         },
       },
     ],

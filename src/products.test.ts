@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ProductCatalog, builtInMenu } from './products';
-import type { GlassSize, ProductCategory } from './products';
-import { aProduct } from './test/factories';
+import type { GlassSize, ProductCategory, ProductItem } from './products';
+import { aCatalog, aProduct } from './test/factories';
 
 describe('ProductItem prices', () => {
   it.each<[ProductCategory, GlassSize, number, number, number, number]>([
@@ -44,44 +44,60 @@ describe('ProductCatalog', () => {
   const lemon = builtInMenu.find((item) => item.name === 'Lemon Masala')!;
   const mango = builtInMenu.find((item) => item.name === 'Mango Burst')!;
 
-  it('holds the thirteen built-in drinks, four of them milk sodas', () => {
-    expect(ProductCatalog.allProducts).toHaveLength(13);
-    expect(ProductCatalog.productsFor('milkSoda').map((item) => item.name)).toEqual([
+  it('holds the thirteen built-in drinks, four of them milk sodas, before any snapshot', () => {
+    const catalog = ProductCatalog.builtInOnly;
+    expect(catalog.allProducts).toHaveLength(13);
+    expect(catalog.productsFor('milkSoda').map((item) => item.name)).toEqual([
       'Mango Milk Soda',
       'Pistachio Milk Soda',
       'Rose Milk Soda',
       'Pakola Milk Soda',
     ]);
-    expect(ProductCatalog.productsFor('simpleSoda')).toHaveLength(9);
+    expect(catalog.productsFor('simpleSoda')).toHaveLength(9);
     expect(new Set(builtInMenu.map((item) => item.id)).size).toBe(13);
   });
 
   it('puts an edit in the built-in item’s place, keeping its position when the category moves', () => {
     const edited = aProduct({ ...lemon, name: 'Lemon Masala', category: 'milkSoda' });
-    ProductCatalog.builtInEdits = new Map([[lemon.id, edited]]);
+    const catalog = aCatalog({ edits: [edited] });
 
-    expect(ProductCatalog.builtInProducts[8]).toBe(edited);
-    expect(ProductCatalog.productsFor('milkSoda')[0]).toBe(edited);
-    expect(ProductCatalog.productsFor('simpleSoda')).not.toContain(edited);
-    expect(ProductCatalog.productsFor('simpleSoda')).toHaveLength(8);
+    expect(catalog.builtInProducts[8]).toBe(edited);
+    expect(catalog.productsFor('milkSoda')[0]).toBe(edited);
+    expect(catalog.productsFor('simpleSoda')).not.toContain(edited);
+    expect(catalog.productsFor('simpleSoda')).toHaveLength(8);
   });
 
   it('lists custom items after the built-in ones of their category, in order', () => {
     const first = aProduct({ id: 'custom:1', category: 'milkSoda' });
     const second = aProduct({ id: 'custom:2', category: 'milkSoda' });
-    ProductCatalog.customProducts = [first, aProduct({ id: 'custom:3' }), second];
+    const catalog = aCatalog({ customProducts: [first, aProduct({ id: 'custom:3' }), second] });
 
-    expect(ProductCatalog.productsFor('milkSoda').slice(4)).toEqual([first, second]);
-    expect(ProductCatalog.allProducts).toHaveLength(16);
-    expect(ProductCatalog.allProducts[13]).toBe(first);
+    expect(catalog.productsFor('milkSoda').slice(4)).toEqual([first, second]);
+    expect(catalog.allProducts).toHaveLength(16);
+    expect(catalog.allProducts[13]).toBe(first);
   });
 
-  it('hands out lists that later changes of the catalog leave alone', () => {
-    const before = ProductCatalog.allProducts;
-    ProductCatalog.customProducts = [aProduct()];
-    before.pop();
-    expect(before).toHaveLength(12);
-    expect(ProductCatalog.allProducts).toHaveLength(14);
+  it('finds an item by id as the menu has it: edited, or custom', () => {
+    const edited = aProduct({ ...mango, name: 'Aam Ras' });
+    const custom = aProduct({ id: 'custom:kiwi' });
+    const catalog = aCatalog({ edits: [edited], customProducts: [custom] });
+
+    expect(catalog.productWithId(mango.id)).toBe(edited);
+    expect(catalog.productWithId('custom:kiwi')).toBe(custom);
+    expect(catalog.productWithId(lemon.id)).toBe(lemon);
+    expect(catalog.productWithId('custom:gone')).toBeUndefined();
+  });
+
+  it('is a value: the map and list it was made from can change without it', () => {
+    const edits = new Map<string, ProductItem>();
+    const customProducts = [aProduct()];
+    const catalog = new ProductCatalog(edits, customProducts);
+    edits.set(mango.id, aProduct({ ...mango, name: 'Aam Ras' }));
+    customProducts.pop();
+
+    expect(catalog.allProducts).toHaveLength(14);
+    expect(catalog.builtInProducts[6]).toBe(mango);
+    expect(() => (catalog.allProducts as ProductItem[]).pop()).toThrow(TypeError);
   });
 
   describe('isNameTaken', () => {
@@ -92,21 +108,23 @@ describe('ProductCatalog', () => {
       ['Mango  Burst', undefined, false],
       ['Pineapple Blast', mango.id, true],
     ])('%j except %j is %s', (name, exceptId, taken) => {
-      expect(ProductCatalog.isNameTaken(name, exceptId)).toBe(taken);
+      expect(ProductCatalog.builtInOnly.isNameTaken(name, exceptId)).toBe(taken);
     });
 
     it('uses edited names: the old name is free, the new one is taken', () => {
-      ProductCatalog.builtInEdits = new Map([[mango.id, aProduct({ ...mango, name: 'Aam Ras' })]]);
-      expect(ProductCatalog.isNameTaken('Mango Burst')).toBe(false);
-      expect(ProductCatalog.isNameTaken(' aam ras')).toBe(true);
-      expect(ProductCatalog.isNameTaken('Aam Ras', mango.id)).toBe(false);
+      const catalog = aCatalog({ edits: [aProduct({ ...mango, name: 'Aam Ras' })] });
+      expect(catalog.isNameTaken('Mango Burst')).toBe(false);
+      expect(catalog.isNameTaken(' aam ras')).toBe(true);
+      expect(catalog.isNameTaken('Aam Ras', mango.id)).toBe(false);
     });
 
     it('checks custom items too, skipping only the item being edited', () => {
-      ProductCatalog.customProducts = [aProduct({ id: 'custom:a', name: 'Kiwi Fizz' })];
-      expect(ProductCatalog.isNameTaken('kiwi fizz')).toBe(true);
-      expect(ProductCatalog.isNameTaken('kiwi fizz', 'custom:a')).toBe(false);
-      expect(ProductCatalog.isNameTaken('kiwi fizz', 'custom:b')).toBe(true);
+      const catalog = aCatalog({
+        customProducts: [aProduct({ id: 'custom:a', name: 'Kiwi Fizz' })],
+      });
+      expect(catalog.isNameTaken('kiwi fizz')).toBe(true);
+      expect(catalog.isNameTaken('kiwi fizz', 'custom:a')).toBe(false);
+      expect(catalog.isNameTaken('kiwi fizz', 'custom:b')).toBe(true);
     });
   });
 });

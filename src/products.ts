@@ -1,5 +1,5 @@
 // The menu model: categories with their prices, the two choices of a drink, menu items with their
-// price rules and the limits of a saved item, and the process-wide catalog of built-in, edited and
+// price rules and the limits of a saved item, and the catalog that joins built-in, edited and
 // custom items.
 
 export const ProductCategory = { simpleSoda: 'simpleSoda', milkSoda: 'milkSoda' } as const;
@@ -181,36 +181,48 @@ function normalisedName(name: string): string {
 }
 
 /**
- * The menu as every screen sees it. Process-wide state with no instances: the product service
- * replaces `builtInEdits` and `customProducts` whole on each snapshot, so a list handed out
- * earlier stays consistent.
+ * The menu at one moment: the built-in items with their edits, then the custom items. A value that
+ * never changes: the product service builds a new one from each products snapshot, so a screen
+ * that holds one keeps a consistent, if stale, menu.
  */
 export class ProductCatalog {
-  private constructor() {}
+  /** The menu until the first products snapshot: the built-in items, unedited, and no others. */
+  static readonly builtInOnly = new ProductCatalog(new Map(), []);
 
   /** Edits of built-in items, keyed by the built-in item's id. */
-  static builtInEdits: ReadonlyMap<string, ProductItem> = new Map();
+  readonly builtInEdits: ReadonlyMap<string, ProductItem>;
   /** Custom items, oldest first. */
-  static customProducts: readonly ProductItem[] = [];
-
+  readonly customProducts: readonly ProductItem[];
   /** The thirteen built-in items in menu order, each replaced by its edit when it has one. */
-  static get builtInProducts(): ProductItem[] {
-    return builtInMenu.map((item) => ProductCatalog.builtInEdits.get(item.id) ?? item);
-  }
+  readonly builtInProducts: readonly ProductItem[];
+  readonly allProducts: readonly ProductItem[];
 
-  static get allProducts(): ProductItem[] {
-    return [...ProductCatalog.builtInProducts, ...ProductCatalog.customProducts];
+  constructor(
+    builtInEdits: ReadonlyMap<string, ProductItem>,
+    customProducts: readonly ProductItem[],
+  ) {
+    this.builtInEdits = new Map(builtInEdits);
+    this.customProducts = Object.freeze([...customProducts]);
+    this.builtInProducts = Object.freeze(
+      builtInMenu.map((item) => this.builtInEdits.get(item.id) ?? item),
+    );
+    this.allProducts = Object.freeze([...this.builtInProducts, ...this.customProducts]);
   }
 
   /** Built-in items of the category first, then custom ones, each in order. */
-  static productsFor(category: ProductCategory): ProductItem[] {
-    return ProductCatalog.allProducts.filter((item) => item.category === category);
+  productsFor(category: ProductCategory): ProductItem[] {
+    return this.allProducts.filter((item) => item.category === category);
+  }
+
+  /** The first item on the menu with this id. */
+  productWithId(id: string): ProductItem | undefined {
+    return this.allProducts.find((item) => item.id === id);
   }
 
   /** Whether another item already bears this name, ignoring case and surrounding white space. */
-  static isNameTaken(name: string, exceptId?: string): boolean {
+  isNameTaken(name: string, exceptId?: string): boolean {
     const candidate = normalisedName(name);
-    return ProductCatalog.allProducts.some(
+    return this.allProducts.some(
       (item) => item.id !== exceptId && normalisedName(item.name) === candidate,
     );
   }

@@ -6,9 +6,9 @@ import { AddProductPage } from './add_product_page';
 import type { AddProductPageProps } from './add_product_page';
 import { DatabaseError } from '../store';
 import type { GalleryPick } from '../platform/gallery_picker';
-import { ProductItem } from '../products';
+import { ProductCatalog, ProductItem } from '../products';
 import type { SaveProductArgs } from '../products';
-import { aBuiltIn, aProduct } from '../test/factories';
+import { aBuiltIn, aCatalog, aProduct } from '../test/factories';
 import { fakeTimersWithUser } from '../test/fake_timers';
 
 beforeAll(() => {
@@ -39,6 +39,7 @@ function renderPage(props: Partial<AddProductPageProps> = {}, user = userEvent.s
   const close = vi.fn();
   const all: AddProductPageProps = {
     onSave,
+    currentCatalog: () => ProductCatalog.builtInOnly,
     initialCategory: 'simpleSoda',
     close,
     pickFromGallery: galleryAnswering(pictureOf(10)),
@@ -94,6 +95,20 @@ describe('checks before saving', () => {
       expect(onSave).not.toHaveBeenCalled();
     },
   );
+
+  it('checks the name against the menu as it is at the save, not as the page opened with', async () => {
+    let catalog = ProductCatalog.builtInOnly;
+    const { user, onSave } = renderPage({ currentCatalog: () => catalog });
+    await user.click(pictureBox());
+    await user.type(field('Name'), 'Kiwi Fizz');
+    // Another device adds the same name while the page is open.
+    catalog = aCatalog({ customProducts: [aProduct({ id: 'custom:kiwi', name: 'Kiwi Fizz' })] });
+
+    await user.click(screen.getByRole('button', { name: 'Add item' }));
+
+    expect(field('Name')).toHaveAccessibleDescription('"Kiwi Fizz" is already on the menu.');
+    expect(onSave).not.toHaveBeenCalled();
+  });
 
   it('takes 100000 as a price, with its note following the typing', async () => {
     const { user, onSave } = renderPage();

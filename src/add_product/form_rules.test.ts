@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BadStateError } from '../errors';
 import { DatabaseError } from '../store';
 import { ProductCatalog } from '../products';
-import { aBuiltIn, aProduct } from '../test/factories';
+import { aBuiltIn, aCatalog, aProduct } from '../test/factories';
 import {
   afterDiscount,
   firstMessage,
@@ -102,17 +102,22 @@ describe('changing the category', () => {
 
 describe('the name', () => {
   it('must be given and must not be on the menu already, in any letter case', () => {
-    ProductCatalog.customProducts = [aProduct({ name: 'Lime Soda', id: 'custom:lime' })];
-    expect(nameProblem('')).toBe('Give the item a name.');
-    expect(nameProblem('mango burst')).toBe('"mango burst" is already on the menu.');
-    expect(nameProblem('LIME SODA')).toBe('"LIME SODA" is already on the menu.');
-    expect(nameProblem('Peach Fizz')).toBeUndefined();
+    const catalog = aCatalog({
+      customProducts: [aProduct({ name: 'Lime Soda', id: 'custom:lime' })],
+    });
+    expect(nameProblem('', catalog)).toBe('Give the item a name.');
+    expect(nameProblem('mango burst', catalog)).toBe('"mango burst" is already on the menu.');
+    expect(nameProblem('LIME SODA', catalog)).toBe('"LIME SODA" is already on the menu.');
+    expect(nameProblem('Peach Fizz', catalog)).toBeUndefined();
   });
 
   it('is no clash with the edited item itself', () => {
     const mango = aBuiltIn('Mango Burst');
-    expect(nameProblem('MANGO BURST', mango.id)).toBeUndefined();
-    expect(nameProblem('Guava Fresh', mango.id)).toBe('"Guava Fresh" is already on the menu.');
+    const catalog = ProductCatalog.builtInOnly;
+    expect(nameProblem('MANGO BURST', catalog, mango.id)).toBeUndefined();
+    expect(nameProblem('Guava Fresh', catalog, mango.id)).toBe(
+      '"Guava Fresh" is already on the menu.',
+    );
   });
 });
 

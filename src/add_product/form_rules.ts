@@ -1,17 +1,16 @@
 // The add and edit item form's rules as plain functions, so each can be checked without a screen.
-// They apply the model's limits, as the product service does, against the same catalog, so a save
-// that passes here fails only for reasons of the database.
+// They apply the model's limits, as the product service does, against the menu it delivered, so a
+// save that passes here fails only for reasons of the database.
 import { failureText } from '../errors';
 import {
   DISCOUNT_PERCENT,
   GlassSize,
   MAX_PRICE,
   MIN_PRICE,
-  ProductCatalog,
   categoryPricing,
   isPriceAllowed,
 } from '../products';
-import type { ProductCategory, ProductItem } from '../products';
+import type { ProductCatalog, ProductCategory, ProductItem, SaveProductArgs } from '../products';
 import { formatPrice } from '../widgets/price';
 
 export const PRICE_DIGITS = 6;
@@ -101,15 +100,19 @@ export function pricesForCategory(
   };
 }
 
-export function nameProblem(name: string, editedId?: string): string | undefined {
+export function nameProblem(
+  name: string,
+  catalog: ProductCatalog,
+  editedId?: string,
+): string | undefined {
   if (name === '') return 'Give the item a name.';
-  if (ProductCatalog.isNameTaken(name, editedId)) return `"${name}" is already on the menu.`;
+  if (catalog.isNameTaken(name, editedId)) return `"${name}" is already on the menu.`;
   return undefined;
 }
 
 export const PICTURE_TOO_LARGE_MESSAGE =
   'That image is too large to save. Choose one under 900 KB.';
-export const PICTURE_MISSING_MESSAGE = 'Choose an image for the item.';
+const PICTURE_MISSING_MESSAGE = 'Choose an image for the item.';
 
 export function galleryFailureMessage(failure: unknown): string {
   return `Could not open the gallery: ${failureText(failure)}`;
@@ -139,4 +142,45 @@ export function firstMessage(messages: FormMessages): string | undefined {
     messages.largePriceError ??
     messages.nameError
   );
+}
+
+/** What the form holds when Save is tapped. */
+export interface FormContents {
+  readonly name: string;
+  readonly description: string;
+  readonly category: ProductCategory;
+  readonly smallPrice: string;
+  readonly largePrice: string;
+  readonly pickedImage: Uint8Array | undefined;
+  /** The item being edited; absent when adding. */
+  readonly product: ProductItem | undefined;
+}
+
+/** The checks of a save: the messages they set, and what to send when they set none. */
+export function checkedSave(
+  form: FormContents,
+  catalog: ProductCatalog,
+): { messages: FormMessages; args?: SaveProductArgs } {
+  const { product, pickedImage } = form;
+  const name = form.name.trim();
+  const smallPrice = parseWholeNumber(form.smallPrice);
+  const largePrice = parseWholeNumber(form.largePrice);
+  const messages: FormMessages = {
+    smallPriceError: priceProblem('small', smallPrice),
+    largePriceError: priceProblem('large', largePrice),
+    nameError: nameProblem(name, catalog, product?.id),
+    imageError: !product && !pickedImage ? PICTURE_MISSING_MESSAGE : undefined,
+  };
+  if (firstMessage(messages) !== undefined) return { messages };
+  if (smallPrice === undefined || largePrice === undefined) return { messages };
+  const args: SaveProductArgs = {
+    name,
+    description: form.description.trim(),
+    category: form.category,
+    smallPrice,
+    largePrice,
+    ...(product && { existing: product }),
+    ...(pickedImage && { imageBytes: pickedImage }),
+  };
+  return { messages, args };
 }

@@ -49,15 +49,18 @@ describe('CartView states', () => {
   it.each([
     ['an empty cart', []],
     ['lines', [aCartLine()]],
-  ])('while loading shows only the progress indicator, whatever arrives after (%s)', (_, lines) => {
-    renderCart(lines, true);
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
-    // The shared waiting screen, whose live region speaks up if the wait goes on.
-    expect(screen.getByRole('region', { name: 'Cart' })).toHaveAttribute('aria-busy', 'true');
-    expect(screen.getByRole('status')).toBeEmptyDOMElement();
-    expect(screen.queryByRole('heading')).not.toBeInTheDocument();
-    expect(screen.queryByRole('button')).not.toBeInTheDocument();
-  });
+  ])(
+    'while loading shows only the progress indicator, whatever arrives after (%s)',
+    (_, entries) => {
+      renderCart(entries, true);
+      expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+      // The shared waiting screen, whose live region speaks up if the wait goes on.
+      expect(screen.getByRole('region', { name: 'Cart' })).toHaveAttribute('aria-busy', 'true');
+      expect(screen.getByRole('status')).toBeEmptyDOMElement();
+      expect(screen.queryByRole('heading')).not.toBeInTheDocument();
+      expect(screen.queryByRole('button')).not.toBeInTheDocument();
+    },
+  );
 
   it('an empty cart shows only the empty state', () => {
     renderCart([]);
@@ -185,11 +188,11 @@ describe('focus, when the control holding it goes with the next snapshot', () =>
   const noop = () => {};
 
   function renderWithOutside(entries: readonly CartEntry[]) {
-    const view = (lines: readonly CartEntry[]) => (
+    const view = (shown: readonly CartEntry[]) => (
       <StrictMode>
         <button type="button">Elsewhere</button>
         <CartView
-          entries={lines}
+          entries={shown}
           isLoading={false}
           onRemove={noop}
           onUpdateQuantity={noop}
@@ -199,7 +202,7 @@ describe('focus, when the control holding it goes with the next snapshot', () =>
       </StrictMode>
     );
     const { rerender } = render(view(entries));
-    return (lines: readonly CartEntry[]) => rerender(view(lines));
+    return (shown: readonly CartEntry[]) => rerender(view(shown));
   }
 
   it.each([

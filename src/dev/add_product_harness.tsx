@@ -7,7 +7,7 @@ import type { SaveProduct } from '../menu/menu_callbacks';
 import { DatabaseError } from '../store';
 import { LayerHost, useLayerStack } from '../shell/layers';
 import { MessageBarHost, showMessage } from '../shell/message_bar';
-import { ProductItem, builtInMenu } from '../products';
+import { ProductCatalog, ProductItem, builtInMenu } from '../products';
 import { installAppTheme } from '../theme/install_theme';
 
 const query = new URLSearchParams(location.search);
@@ -53,6 +53,7 @@ function Harness() {
   const open = async (product?: ProductItem) => {
     const saved = await openAddProductPage(push, {
       onSave: standInSave,
+      currentCatalog: () => ProductCatalog.builtInOnly,
       initialCategory: 'simpleSoda',
       product,
     });

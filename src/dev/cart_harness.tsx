@@ -10,7 +10,7 @@ import { installAppTheme } from '../theme/install_theme';
 
 const params = new URLSearchParams(location.search);
 
-function startingLines(): CartEntry[] {
+function startingEntries(): CartEntry[] {
   if (params.has('empty')) return [];
   const [first, second] = builtInMenu;
   const milk = builtInMenu.find((item) => item.category === 'milkSoda') ?? first!;
@@ -54,24 +54,24 @@ function startingLines(): CartEntry[] {
 }
 
 function Harness() {
-  const [lines, setLines] = useState(startingLines);
+  const [entries, setEntries] = useState(startingEntries);
   return (
     <div style={{ height: '100dvh', maxWidth: params.get('width') ?? undefined }}>
       <CartView
-        entries={lines}
+        entries={entries}
         isLoading={params.has('loading')}
-        onRemove={(index) => setLines((old) => old.filter((_, i) => i !== index))}
+        onRemove={(index) => setEntries((old) => old.filter((_, i) => i !== index))}
         onUpdateQuantity={(index, step) =>
-          setLines((old) =>
-            old.flatMap((line, i) => {
-              if (i !== index) return [line];
-              const quantity = line.quantity + step;
-              return quantity > 0 ? [line.copyWith({ quantity })] : [];
+          setEntries((old) =>
+            old.flatMap((entry, i) => {
+              if (i !== index) return [entry];
+              const quantity = entry.quantity + step;
+              return quantity > 0 ? [entry.copyWith({ quantity })] : [];
             }),
           )
         }
-        onPlaceOrder={() => console.log('place order', lines.length)}
-        onClearCart={() => setLines([])}
+        onPlaceOrder={() => console.log('place order', entries.length)}
+        onClearCart={() => setEntries([])}
       />
     </div>
   );

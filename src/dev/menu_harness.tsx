@@ -19,7 +19,7 @@ const many = Number(params.get('many') ?? 0);
 /** Bytes of the built-in pictures, so that appended items decode pictures as custom items do. */
 async function pictureBytes(): Promise<Uint8Array[]> {
   if (!params.has('pictures')) return [];
-  const paths = ProductCatalog.productsFor(category).map((item) => item.id);
+  const paths = ProductCatalog.builtInOnly.productsFor(category).map((item) => item.id);
   const responses = await Promise.all(paths.map((path) => fetch(`/${path}`)));
   return Promise.all(responses.map(async (r) => new Uint8Array(await r.arrayBuffer())));
 }
@@ -40,7 +40,7 @@ function startingMenu(): ProductItem[] {
         ...(pictures.length > 0 && { imageBytes: pictures[i % pictures.length] }),
       }),
   );
-  return [...ProductCatalog.productsFor(category), ...extra];
+  return [...ProductCatalog.builtInOnly.productsFor(category), ...extra];
 }
 
 function Harness() {
@@ -67,6 +67,9 @@ function Harness() {
           setProducts((old) => old.map((item) => (item.id === saved.id ? saved : item)));
           return Promise.resolve(saved);
         }}
+        // As on a device before its first products snapshot: names are checked against the
+        // built-in items.
+        currentCatalog={() => ProductCatalog.builtInOnly}
         onAddItem={() => console.log('add item')}
       />
     </div>

@@ -37,7 +37,7 @@ describe('homeStage', () => {
       kind: 'tabs',
       cartLoading: true,
       ordersLoading: true,
-      cartLines: [],
+      cartEntries: [],
       orders: noOrders,
     });
     expect(homeStage(done, { data: [] }, { data: noOrders })).toMatchObject({
@@ -48,14 +48,14 @@ describe('homeStage', () => {
 
   it('draws the lines as the cart service delivered them and counts drinks, not lines', () => {
     // The service has bound these lines to the menu; the catalog is not looked at again.
-    const lines = [
+    const entries = [
       aCartLine({ quantity: 3 }),
       aCartLine({ product: aProduct({ id: 'custom:gone', name: 'Gone Soda' }), quantity: 2 }),
     ];
-    const stage = homeStage(done, { data: lines }, { data: noOrders });
+    const stage = homeStage(done, { data: entries }, { data: noOrders });
 
     expect(stage).toMatchObject({ kind: 'tabs', cartItemCount: 5 });
     if (stage.kind !== 'tabs') return;
-    expect(stage.cartLines).toBe(lines);
+    expect(stage.cartEntries).toBe(entries);
   });
 });

@@ -13,7 +13,7 @@ export type HomeStage =
   | { readonly kind: 'error'; readonly title: string; readonly error: unknown }
   | {
       readonly kind: 'tabs';
-      readonly cartLines: readonly CartEntry[];
+      readonly cartEntries: readonly CartEntry[];
       readonly cartLoading: boolean;
       readonly cartItemCount: number;
       readonly orders: SplitOrders;
@@ -39,12 +39,12 @@ export function homeStage(
   // Drawn as delivered: the cart service binds the lines to the menu on every cart snapshot and
   // again after every products snapshot, so they already carry the current items, and a line
   // whose item left the menu is gone from them.
-  const cartLines = cart.data ?? [];
+  const cartEntries = cart.data ?? [];
   return {
     kind: 'tabs',
-    cartLines,
+    cartEntries,
     cartLoading: cart.data === undefined,
-    cartItemCount: cartItemCount(cartLines),
+    cartItemCount: cartItemCount(cartEntries),
     orders: orders.data ?? NO_ORDERS,
     ordersLoading: orders.data === undefined,
   };

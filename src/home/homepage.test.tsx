@@ -18,7 +18,7 @@ import { MessageBarHost } from '../shell/message_bar';
 import { builtInMenu } from '../products';
 import { CART_ID_PREFERENCE, CARTS_COLLECTION } from '../services/cart_service';
 import { PRODUCTS_COLLECTION, builtInDocId } from '../services/product_service';
-import { aCartLine } from '../test/factories';
+import { aCartLine, aCustomItemDocument } from '../test/factories';
 
 const cartId = 'device-cart';
 const mango = builtInMenu.find((item) => item.name === 'Mango Burst')!;
@@ -119,6 +119,32 @@ describe('HomePage', () => {
       );
       expect(await screen.findByText('UNABLE TO SYNC ORDERS')).toBeInTheDocument();
       expect(screen.getByText('[permission-denied] No access.')).toBeInTheDocument();
+    });
+  });
+
+  describe('menu', () => {
+    it('draws each menu the products subscription delivers, and checks new names against it', async () => {
+      const database = new MemoryDatabase();
+      const user = userEvent.setup();
+      renderHome(database);
+      await screen.findByRole('navigation');
+
+      await act(() =>
+        database
+          .openPeer()
+          .setDocument(
+            database.doc(PRODUCTS_COLLECTION, 'kiwi'),
+            aCustomItemDocument({ name: 'Kiwi Fizz' }),
+          ),
+      );
+      expect(await screen.findByRole('button', { name: /^Kiwi Fizz, From/ })).toBeInTheDocument();
+
+      await user.click(screen.getByRole('button', { name: 'Add a product' }));
+      await user.type(await screen.findByLabelText('Name'), 'kiwi fizz');
+      await user.click(screen.getByRole('button', { name: 'Add item' }));
+      expect(screen.getByLabelText('Name')).toHaveAccessibleDescription(
+        '"kiwi fizz" is already on the menu.',
+      );
     });
   });
 

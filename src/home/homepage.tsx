@@ -17,7 +17,7 @@ import { afterNextPaint } from '../platform/after_next_paint';
 import { useLayerHidden } from '../shell/layers';
 import { useAnimationsOff } from '../platform/reduced_motion';
 import { useScreenHeight } from '../platform/screen_size';
-import { ProductCatalog } from '../products';
+import type { ProductCatalog } from '../products';
 import { AppTheme, cssColor } from '../theme/app_theme';
 import { AppBottomNav, AppNavItem } from '../widgets/bottom_nav';
 import { BrandLoader } from '../widgets/brand_loader';
@@ -186,7 +186,7 @@ function useTabScreenDrawn(tabsReady: boolean): boolean {
 
 export function HomePage({ database }: { database: DocumentDatabase }) {
   const [services] = useState(() => createHomeServices(database));
-  const stage = useHomeData(services);
+  const { catalog, stage } = useHomeData(services);
   const actions = useHomeActions(services);
   const syncState = useSyncStateShown(services.sync);
   useRefusalMessages(services.sync);
@@ -210,7 +210,7 @@ export function HomePage({ database }: { database: DocumentDatabase }) {
           <Spinner />
         </StatusBody>
       ) : (
-        <TabScreen stage={stage} actions={actions} tabs={tabs} items={items} />
+        <TabScreen catalog={catalog} stage={stage} actions={actions} tabs={tabs} items={items} />
       )}
     </div>
   );
@@ -218,46 +218,50 @@ export function HomePage({ database }: { database: DocumentDatabase }) {
 
 /** The four tabs (and the loader over them) between the home app bar and the navigation. */
 function TabScreen({
+  catalog,
   stage,
   actions,
   tabs,
   items,
 }: {
+  catalog: ProductCatalog;
   stage: Extract<HomeStage, { kind: 'tabs' }>;
   actions: ReturnType<typeof useHomeActions>;
   tabs: TabLoader;
   items: AppNavItem[];
 }) {
   const visible = tabs.tabLoading ? LOADER_SLOT : tabs.selectedTab;
-  const { cartLines } = stage;
+  const { cartEntries } = stage;
   return (
     <>
       <main className={styles.tabArea}>
         <TabSlot visible={visible === 0}>
           <ProductsList
             title="Specials"
-            products={ProductCatalog.productsFor('simpleSoda')}
+            products={catalog.productsFor('simpleSoda')}
             onAddToCart={actions.addToCart}
             onSaveProduct={actions.saveProduct}
+            currentCatalog={actions.currentCatalog}
             onAddItem={() => void actions.openAddItem('simpleSoda')}
           />
         </TabSlot>
         <TabSlot visible={visible === 1}>
           <ProductsList
             title="Milk sodas"
-            products={ProductCatalog.productsFor('milkSoda')}
+            products={catalog.productsFor('milkSoda')}
             onAddToCart={actions.addToCart}
             onSaveProduct={actions.saveProduct}
+            currentCatalog={actions.currentCatalog}
             onAddItem={() => void actions.openAddItem('milkSoda')}
           />
         </TabSlot>
         <TabSlot visible={visible === 2}>
           <LazyCartView
-            entries={cartLines}
+            entries={cartEntries}
             isLoading={stage.cartLoading}
             onRemove={(index) => void actions.removeFromCart(index)}
             onUpdateQuantity={(index, step) => void actions.updateCartQuantity(index, step)}
-            onPlaceOrder={() => void actions.confirmPlaceOrder(cartLines)}
+            onPlaceOrder={() => void actions.confirmPlaceOrder(cartEntries)}
             onClearCart={() => void actions.confirmClearCart()}
           />
         </TabSlot>

@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useRef } from 'react';
+import type { RefObject } from 'react';
 import { failureText } from '../errors';
 import type { CartEntry } from '../models/cart_entry';
 import type { ProductCategory } from '../products';
@@ -15,19 +16,28 @@ import type { HomeServices } from './home_services';
  */
 export function useHomeActions(services: HomeServices) {
   const shown = useStillShown();
+  const cart = useCartActions(services, shown);
+  const orders = useOrderActions(services, shown);
+  const menu = useMenuActions(services, shown);
+  return useMemo(() => ({ ...cart, ...orders, ...menu }), [cart, orders, menu]);
+}
+
+type StillShown = RefObject<boolean>;
+
+/** The cart's changes, and the placing of its entries as an order. */
+function useCartActions(services: HomeServices, shown: StillShown) {
   const confirm = useConfirm();
-  const { push } = useLayerStack();
   // One placement at a time, from the dialog to the cleared cart, so a slow store never gets
   // the same cart twice.
   const placing = useRef(false);
 
   const placeOrder = useCallback(
-    async (lines: readonly CartEntry[]) => {
-      if (lines.length === 0) return;
+    async (entries: readonly CartEntry[]) => {
+      if (entries.length === 0) return;
       try {
         // Cleared once the device has the order: an order refused on the device leaves the drinks
         // in the cart, and the store gets the two writes in this order.
-        await services.orders.placeOrder(lines);
+        await services.orders.placeOrder(entries);
         await services.cart.clearCart();
         if (shown.current) showMessage('Order placed and moved to Active Orders.');
       } catch (error) {
@@ -39,8 +49,8 @@ export function useHomeActions(services: HomeServices) {
   );
 
   const confirmPlaceOrder = useCallback(
-    async (lines: readonly CartEntry[]) => {
-      if (lines.length === 0 || placing.current) return;
+    async (entries: readonly CartEntry[]) => {
+      if (entries.length === 0 || placing.current) return;
       placing.current = true;
       try {
         const yes = await confirm({
@@ -48,7 +58,7 @@ export function useHomeActions(services: HomeServices) {
           body: 'This will move the cart items into Active Orders.',
           confirmLabel: 'Place Order',
         });
-        if (yes && shown.current) await placeOrder(lines);
+        if (yes && shown.current) await placeOrder(entries);
       } finally {
         placing.current = false;
       }
@@ -66,6 +76,20 @@ export function useHomeActions(services: HomeServices) {
     if (yes && shown.current) await services.cart.clearCart();
   }, [confirm, services, shown]);
 
+  return useMemo(
+    () => ({
+      addToCart: services.cart.addToCart.bind(services.cart),
+      updateCartQuantity: services.cart.updateQuantity.bind(services.cart),
+      removeFromCart: services.cart.removeAt.bind(services.cart),
+      confirmClearCart,
+      confirmPlaceOrder,
+      placeOrder,
+    }),
+    [services, confirmClearCart, confirmPlaceOrder, placeOrder],
+  );
+}
+
+function useOrderActions(services: HomeServices, shown: StillShown) {
   const markOrderCompleted = useCallback(
     async (orderId: string) => {
       try {
@@ -78,30 +102,33 @@ export function useHomeActions(services: HomeServices) {
     },
     [services, shown],
   );
+  return useMemo(() => ({ markOrderCompleted }), [markOrderCompleted]);
+}
+
+/** Adding and saving items, and the menu their names are checked against. */
+function useMenuActions(services: HomeServices, shown: StillShown) {
+  const { push } = useLayerStack();
+  // The menu the product service delivered last: what the home screen draws, or newer.
+  const currentCatalog = useCallback(() => services.products.menu.catalog, [services]);
 
   const openAddItem = useCallback(
     async (category: ProductCategory) => {
       const added = await openAddProductPage(push, {
         onSave: (args) => services.products.saveProduct(args),
+        currentCatalog,
         initialCategory: category,
       });
       if (added && shown.current) showMessage(`${added.name} was added to the menu.`);
     },
-    [push, services, shown],
+    [push, services, shown, currentCatalog],
   );
 
   return useMemo(
     () => ({
-      addToCart: services.cart.addToCart.bind(services.cart),
-      updateCartQuantity: services.cart.updateQuantity.bind(services.cart),
-      removeFromCart: services.cart.removeAt.bind(services.cart),
       saveProduct: services.products.saveProduct.bind(services.products),
-      confirmClearCart,
-      confirmPlaceOrder,
-      placeOrder,
-      markOrderCompleted,
+      currentCatalog,
       openAddItem,
     }),
-    [services, confirmClearCart, confirmPlaceOrder, placeOrder, markOrderCompleted, openAddItem],
+    [services, currentCatalog, openAddItem],
   );
 }

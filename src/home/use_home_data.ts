@@ -1,20 +1,27 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { CartEntry } from '../models/cart_entry';
 import type { SplitOrders } from '../models/order_split';
+import { ProductCatalog } from '../products';
 import type { HomeServices } from './home_services';
 import { homeStage } from './home_stage';
 import type { HomeStage, InitState } from './home_stage';
 import { useFeed } from '../platform/feed';
 
+export interface HomeData {
+  /** The menu, drawn at once: the chain does not wait for it. */
+  readonly catalog: ProductCatalog;
+  readonly stage: HomeStage;
+}
+
 /**
  * Opens the home screen's subscriptions in their chain (menu and cart init at once, the cart once
  * init is done, the orders while the cart is not in error) and turns what they deliver into the
- * stage to draw.
+ * menu and the stage to draw.
  */
-export function useHomeData(services: HomeServices): HomeStage {
-  // Each menu delivery only redraws: the product service has already updated the catalog.
-  const [, redrawForMenu] = useReducer((version: number) => version + 1, 0);
-  useEffect(() => services.products.watchCustomProducts(redrawForMenu, redrawForMenu), [services]);
+export function useHomeData(services: HomeServices): HomeData {
+  const [catalog, setCatalog] = useState(ProductCatalog.builtInOnly);
+  // An error leaves the menu as it last was.
+  useEffect(() => services.products.watchCustomProducts(setCatalog, ignore), [services]);
 
   // Started once per home screen, StrictMode's second effect run included; a failure is final.
   const initRun = useRef<Promise<void> | undefined>(undefined);
@@ -45,5 +52,7 @@ export function useHomeData(services: HomeServices): HomeStage {
     return services.orders.watchOrderSections(onOrders, onOrdersError);
   }, [ordersOpen, services, onOrders, onOrdersError]);
 
-  return homeStage(init, cart, orders);
+  return { catalog, stage: homeStage(init, cart, orders) };
 }
+
+function ignore(): void {}

@@ -18,7 +18,7 @@ describe('the menu facts line', () => {
     ['simpleSoda', '9 flavours. Small Rs 136, large Rs 160, with 20% off already taken.'],
     ['milkSoda', '4 flavours. Small Rs 200, large Rs 240, with 20% off already taken.'],
   ] as const)('describes the built-in %s menu', (category, line) => {
-    expect(facts(ProductCatalog.productsFor(category))).toBe(line);
+    expect(facts(ProductCatalog.builtInOnly.productsFor(category))).toBe(line);
   });
 
   it('falls back to the lowest small price when the prices differ', () => {

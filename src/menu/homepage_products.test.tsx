@@ -18,6 +18,7 @@ function renderList(products: readonly ProductItem[]) {
           products={products}
           onAddToCart={onAddToCart}
           onSaveProduct={vi.fn()}
+          currentCatalog={() => ProductCatalog.builtInOnly}
           onAddItem={onAddItem}
         />
       </LayerHost>
@@ -38,7 +39,7 @@ beforeEach(() => {
 
 describe('the menu grid', () => {
   it('shows the title in capitals, the facts line and a card per drink before the add card', () => {
-    renderList(ProductCatalog.productsFor('simpleSoda').slice(0, 3));
+    renderList(ProductCatalog.builtInOnly.productsFor('simpleSoda').slice(0, 3));
     expect(screen.getByRole('heading', { name: 'SPECIALS' })).toBeInTheDocument();
     expect(
       screen.getByText('3 flavours. Small Rs 136, large Rs 160, with 20% off already taken.'),
@@ -73,7 +74,7 @@ describe('the menu grid', () => {
   });
 
   it('puts every card in the page, the add card too, for the thirteen built-in drinks', () => {
-    renderList(ProductCatalog.allProducts);
+    renderList(ProductCatalog.builtInOnly.allProducts);
     const cards = screen.getAllByRole('button');
     expect(cards).toHaveLength(14);
     expect(cards.at(-1)).toHaveAccessibleName('Add a product');

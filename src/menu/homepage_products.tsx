@@ -13,7 +13,7 @@ import {
   rowCount,
   rowTop,
 } from './grid_layout';
-import type { AddToCart, SaveProduct } from './menu_callbacks';
+import type { AddToCart, CurrentCatalog, SaveProduct } from './menu_callbacks';
 import { useLayerStack } from '../shell/layers';
 import { useAnimationsOff } from '../platform/reduced_motion';
 import { useScreenWidth } from '../platform/screen_size';
@@ -31,6 +31,8 @@ export interface ProductsListProps {
   products: readonly ProductItem[];
   onAddToCart: AddToCart;
   onSaveProduct: SaveProduct;
+  /** What the product page's editing checks a name against. */
+  currentCatalog: CurrentCatalog;
   onAddItem: () => void;
 }
 
@@ -39,6 +41,7 @@ export function ProductsList({
   products,
   onAddToCart,
   onSaveProduct,
+  currentCatalog,
   onAddItem,
 }: ProductsListProps) {
   const scrollElement = useRef<HTMLDivElement>(null);
@@ -116,6 +119,7 @@ export function ProductsList({
                       product={product}
                       onAddToCart={onAddToCart}
                       onSaveProduct={onSaveProduct}
+                      currentCatalog={currentCatalog}
                     />
                   );
                 })}
@@ -131,15 +135,17 @@ interface ProductCardProps {
   product: ProductItem;
   onAddToCart: AddToCart;
   onSaveProduct: SaveProduct;
+  currentCatalog: CurrentCatalog;
 }
 
-function ProductCard({ product, onAddToCart, onSaveProduct }: ProductCardProps) {
+function ProductCard({ product, onAddToCart, onSaveProduct, currentCatalog }: ProductCardProps) {
   const { push } = useLayerStack();
   const animationsOff = useAnimationsOff();
   const picture = useRef<HTMLSpanElement>(null);
   const fromPrice = `From ${formatPrice(product.discountedPriceForGlassSize(GlassSize.small))}`;
 
-  const open = () => openProductPage(push, picture, { product, onAddToCart, onSaveProduct });
+  const open = () =>
+    openProductPage(push, picture, { product, onAddToCart, onSaveProduct, currentCatalog });
 
   return (
     <PressableTile

@@ -4,7 +4,7 @@ import { useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { DEVICE_NAME_MAX_LENGTH, PAIRING_CODE_DIGITS, codeDigits } from '../../protocol/pairing';
 import type { PairingAnswer, PairingRequest } from '../../protocol/pairing';
-import { LineInput, NameField } from '../add_product/form_fields';
+import { LineInput, NameField } from '../widgets/form_fields';
 import styles from './pairing_screen.module.css';
 import { FieldLabel, PageHeader } from '../widgets/headings';
 import { AppCard, ContentWidth } from '../widgets/surfaces';

@@ -9,7 +9,7 @@ import { LayerHost } from '../shell/layers';
 import { MessageBarHost } from '../shell/message_bar';
 import { ToastHost } from '../shell/toast';
 import { ProductPage } from './product_page';
-import { ProductItem } from '../products';
+import { ProductCatalog, ProductItem } from '../products';
 import { CARTS_COLLECTION, CartService } from '../services/cart_service';
 import { aBuiltIn } from '../test/factories';
 
@@ -21,7 +21,12 @@ function renderPage(
   render(
     <StrictMode>
       <LayerHost>
-        <ProductPage product={product} onAddToCart={onAddToCart} onSaveProduct={onSaveProduct} />
+        <ProductPage
+          product={product}
+          onAddToCart={onAddToCart}
+          onSaveProduct={onSaveProduct}
+          currentCatalog={() => ProductCatalog.builtInOnly}
+        />
       </LayerHost>
       <MessageBarHost />
       <ToastHost />

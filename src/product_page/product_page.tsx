@@ -3,7 +3,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { openAddProductPage } from '../add_product/open_add_product_page';
 import { failureText } from '../errors';
-import type { AddToCart, SaveProduct } from '../menu/menu_callbacks';
+import type { AddToCart, CurrentCatalog, SaveProduct } from '../menu/menu_callbacks';
 import { sharedElementTarget } from '../shell/shared_element';
 import type { OrderType } from '../models/cart_entry';
 import { useLayerStack } from '../shell/layers';
@@ -36,12 +36,13 @@ export interface ProductPageProps {
   product: ProductItem;
   onAddToCart: AddToCart;
   onSaveProduct: SaveProduct;
+  currentCatalog: CurrentCatalog;
 }
 
 const wideProductPageFrom = 1000;
 
 export function ProductPage(props: ProductPageProps) {
-  const { onAddToCart, onSaveProduct } = props;
+  const { onAddToCart, onSaveProduct, currentCatalog } = props;
   const { push } = useLayerStack();
   const wide = useScreenWidth() >= wideProductPageFrom;
   const [product, setProduct] = useState(props.product);
@@ -74,6 +75,7 @@ export function ProductPage(props: ProductPageProps) {
   const openEdit = async () => {
     const saved = await openAddProductPage(push, {
       onSave: onSaveProduct,
+      currentCatalog,
       initialCategory: ProductCategory.simpleSoda,
       product,
     });

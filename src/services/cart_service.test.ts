@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { BadStateError, InvalidArgumentError } from '../errors';
 import type { CartEntry } from '../models/cart_entry';
 import { DatabaseError, Timestamp, isValueMap } from '../store';
@@ -262,8 +262,8 @@ describe('amounts past what a number holds exactly', () => {
   it('reads a stored line past them as no line', async () => {
     await seedCart(aStoredLine({ quantity: 2 ** 53 }), aStoredLine({ glassSize: 'large' }));
     const cart = await readyCart();
-    const lines = await watching(cart).delivery(1);
-    expect(lines).toEqual([['Mango Burst', 1]]);
+    const entries = await watching(cart).delivery(1);
+    expect(entries).toEqual([['Mango Burst', 1]]);
   });
 });
 
@@ -416,13 +416,19 @@ describe('cart lines of custom items and the menu subscription', () => {
   });
 
   it('waits for the first products snapshot before reading the cart', async () => {
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
     const slow = holdingCollectionSnapshots(db);
     const products = new ProductService(slow.database);
     const cart = await readyCart({ menu: products.menu });
     products.watchCustomProducts(vi.fn(), vi.fn());
 
     const adding = cart.addToCart(mango, 'small', 'dineIn', 'no', 1);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    let added = false;
+    void adding.then(() => (added = true));
+    // Whatever the add could do without the menu is done once every timer and its promises ran.
+    await vi.runAllTimersAsync();
+    expect(added).toBe(false);
     expect(await storedQuantities()).toEqual([['Lime Soda', 2]]);
 
     slow.deliver();
@@ -463,14 +469,14 @@ describe('cart lines of custom items and the menu subscription', () => {
       const cart = await readyCart({ menu: products.menu });
       products.watchCustomProducts(vi.fn(), vi.fn());
       const watch = watching(cart);
-      const latestLines = () =>
+      const latestEntries = () =>
         watch.lists.at(-1)?.map((entry) => [entry.product.id, entry.quantity]);
-      await vi.waitFor(() => expect(latestLines()).toEqual([[`custom:${limeDocId}`, 2]]));
+      await vi.waitFor(() => expect(latestEntries()).toEqual([[`custom:${limeDocId}`, 2]]));
       const cartWrites = vi.spyOn(db, 'setDocument');
 
       await db.openPeer().setDocument(db.doc('products', docId), document);
 
-      await vi.waitFor(() => expect(latestLines()).toEqual(delivered));
+      await vi.waitFor(() => expect(latestEntries()).toEqual(delivered));
       expect(cartWrites).not.toHaveBeenCalled();
       // The document keeps the stored line until the next change writes back the list read.
       await cart.addToCart(strawberry, 'small', 'dineIn', 'no', 1);

@@ -19,7 +19,7 @@ export interface CartServiceOptions {
   /** Obtains the device's preference store; called by `init`, never before. */
   openPreferences?: () => PreferenceStore;
   newId?: () => string;
-  /** The menu subscription whose first snapshot cart reads wait for. */
+  /** The menu subscription whose first snapshot cart reads wait for, and whose menu they bind to. */
   menu?: MenuFeed;
 }
 
@@ -31,14 +31,15 @@ interface IssuedWrite {
 /** Which line an index from the screen meant: the position in the list read, or a line's key. */
 type LineTarget = { readonly position: number } | { readonly key: string };
 
-function findProduct(line: Readonly<Record<string, unknown>>): ProductItem | undefined {
-  const products = ProductCatalog.allProducts;
+function findProduct(
+  catalog: ProductCatalog,
+  line: Readonly<Record<string, unknown>>,
+): ProductItem | undefined {
   const { productId, productName } = line;
-  const byId =
-    typeof productId === 'string' ? products.find((item) => item.id === productId) : undefined;
+  const byId = typeof productId === 'string' ? catalog.productWithId(productId) : undefined;
   if (byId) return byId;
   return typeof productName === 'string'
-    ? products.find((item) => item.name === productName)
+    ? catalog.allProducts.find((item) => item.name === productName)
     : undefined;
 }
 
@@ -151,10 +152,10 @@ export class CartService {
     return this.enqueue(async () => {
       const entries = await this.readEntries();
       const position = this.positionIn(entries, target);
-      const line = entries[position];
-      if (!line) return undefined;
-      const quantity = line.quantity + change;
-      if (quantity > 0) entries[position] = line.copyWith({ quantity });
+      const entry = entries[position];
+      if (!entry) return undefined;
+      const quantity = entry.quantity + change;
+      if (quantity > 0) entries[position] = entry.copyWith({ quantity });
       else entries.splice(position, 1);
       return this.writeEntries(entries);
     });
@@ -194,10 +195,12 @@ export class CartService {
   private entriesFromSnapshot(snapshot: DocumentSnapshot): CartEntry[] {
     const items = snapshot.data()?.items;
     if (!Array.isArray(items)) return [];
+    // Without a menu subscription only the built-in items can be found.
+    const catalog = this.menu?.catalog ?? ProductCatalog.builtInOnly;
     const entries: CartEntry[] = [];
     for (const line of items) {
       if (!isValueMap(line)) continue;
-      const product = findProduct(line);
+      const product = findProduct(catalog, line);
       if (!product) continue;
       const entry = CartEntry.fromMap(line, product);
       if (entry) entries.push(entry);

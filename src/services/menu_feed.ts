@@ -1,14 +1,17 @@
-// How the cart learns about the menu subscription: cart lines of custom items can be attached to
-// their items only once the first products snapshot has filled the catalog.
+// How the cart learns the menu from the products subscription: cart lines of custom items can be
+// attached to their items only once the first products snapshot has brought them.
+import { ProductCatalog } from '../products';
 import type { Unsubscribe } from '../store';
 
 export interface MenuFeed {
+  /** The menu as last delivered; the built-in items alone until a first snapshot. */
+  readonly catalog: ProductCatalog;
   /**
    * Settles once an opened products subscription has delivered its first snapshot or an error.
    * Settled at once while no products subscription is open, so nothing waits without a reason.
    */
   whenLoaded(): Promise<void>;
-  /** Called after every products snapshot, once the catalog holds the new menu. */
+  /** Called after every products snapshot, once `catalog` is the new menu. */
   onMenuChanged(listener: () => void): Unsubscribe;
 }
 
@@ -19,8 +22,13 @@ export interface MenuFeed {
 export class MenuReadiness implements MenuFeed {
   private readonly pending = new Set<object>();
   private loaded = false;
+  private latest = ProductCatalog.builtInOnly;
   private waiters: (() => void)[] = [];
   private readonly listeners = new Set<() => void>();
+
+  get catalog(): ProductCatalog {
+    return this.latest;
+  }
 
   whenLoaded(): Promise<void> {
     if (this.isSettled()) return Promise.resolve();
@@ -39,13 +47,14 @@ export class MenuReadiness implements MenuFeed {
     this.pending.add(token);
   }
 
-  /** The subscription delivered a snapshot and the catalog holds it. */
-  menuChanged(token: object): void {
+  /** The subscription delivered a snapshot, which made this catalog. */
+  menuChanged(token: object, catalog: ProductCatalog): void {
+    this.latest = catalog;
     this.delivered(token);
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** The subscription failed: the catalog stays as it was, and the cart need not wait for it. */
+  /** The subscription failed: the menu stays as it was, and the cart need not wait for it. */
   failed(token: object): void {
     this.delivered(token);
   }

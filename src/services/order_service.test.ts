@@ -81,15 +81,15 @@ describe('OrderService.placeOrder', () => {
       4,
       649,
     ],
-  ])('%s: %i drinks, Rs %i with the fee', async (_name, lines, itemCount, totalAmount) => {
-    const id = await orders.placeOrder(lines);
+  ])('%s: %i drinks, Rs %i with the fee', async (_name, entries, itemCount, totalAmount) => {
+    const id = await orders.placeOrder(entries);
     const stored = await storedOrder(id);
     expect(stored).toMatchObject({
       id,
       itemCount,
       totalAmount,
       status: 'active',
-      items: lines.map((line) => line.toMap()),
+      items: entries.map((entry) => entry.toMap()),
     });
     expect(stored?.createdAt).toBeInstanceOf(Timestamp);
     expect(stored).not.toHaveProperty('completedAt');
@@ -120,11 +120,11 @@ describe('OrderService.placeOrder', () => {
     });
 
     const setDocument = vi.spyOn(db, 'setDocument');
-    for (const lines of [
+    for (const entries of [
       [aCartLine({ product: twoRupees, quantity: largest + 1 })],
       [aCartLine({ quantity: Number.MAX_SAFE_INTEGER }), aCartLine({ quantity: 1 })],
     ]) {
-      await expect(orders.placeOrder(lines)).rejects.toBeInstanceOf(InvalidArgumentError);
+      await expect(orders.placeOrder(entries)).rejects.toBeInstanceOf(InvalidArgumentError);
     }
     expect(setDocument).not.toHaveBeenCalled();
   });

@@ -54,11 +54,9 @@ async function seedProducts(...documents: [docId: string, fields: WriteData][]):
   }
 }
 
-/** Opens the products subscription and waits for its first snapshot to reach the catalog. */
-async function loadMenu(): Promise<void> {
-  await new Promise<void>((resolve, reject) =>
-    products.watchCustomProducts(() => resolve(), reject),
-  );
+/** Opens the products subscription and waits for the catalog of its first snapshot. */
+function loadMenu(): Promise<ProductCatalog> {
+  return new Promise((resolve, reject) => products.watchCustomProducts(resolve, reject));
 }
 
 const names = (items: readonly ProductItem[]) => items.map((item) => item.name);
@@ -197,7 +195,7 @@ describe('ProductService.saveProduct checks', () => {
 });
 
 describe('ProductService.saveProduct writes', () => {
-  it('adds a custom item under a generated id, with its creation time, leaving the catalog alone', async () => {
+  it('adds a custom item under a generated id, with its creation time, leaving the menu alone', async () => {
     const saved = await products.saveProduct(
       aSave({ name: ' Lime Soda ', description: ' Fresh lime  ' }),
     );
@@ -224,7 +222,7 @@ describe('ProductService.saveProduct writes', () => {
         imageBytes: picture(),
       }),
     );
-    expect(ProductCatalog.customProducts).toEqual([]);
+    expect(products.menu.catalog).toBe(ProductCatalog.builtInOnly);
   });
 
   it('edits a custom item in its own document, keeping its picture and creation time', async () => {
@@ -264,8 +262,7 @@ describe('ProductService.saveProduct writes', () => {
     await products.saveProduct(
       aSave({ name: 'Mango Burst', existing: first, imageBytes: picture(5) }),
     );
-    await loadMenu();
-    const withPicture = ProductCatalog.builtInEdits.get(mango.id);
+    const withPicture = (await loadMenu()).builtInEdits.get(mango.id);
     expect(withPicture?.imageBytes).toEqual(picture(5));
 
     // Saved again without choosing a picture: the stored one stays.
@@ -296,17 +293,15 @@ describe('ProductService.watchCustomProducts', () => {
         { builtInId: 'assets/images/lemon.webp', name: 'Lemon Cream', category: 'milkSoda' },
       ],
     );
-    const delivered = vi.fn();
-    products.watchCustomProducts(delivered, vi.fn());
-    await vi.waitFor(() => expect(delivered).toHaveBeenCalled());
+    const catalog = await loadMenu();
 
-    expect(names(ProductCatalog.customProducts)).toEqual(['Lime Soda', 'Kiwi Soda', 'Plum Soda']);
-    expect(delivered).toHaveBeenCalledWith(ProductCatalog.customProducts);
-    expect(names(ProductCatalog.productsFor('milkSoda')).slice(0, 2)).toEqual([
+    expect(names(catalog.customProducts)).toEqual(['Lime Soda', 'Kiwi Soda', 'Plum Soda']);
+    expect(names(catalog.productsFor('milkSoda')).slice(0, 2)).toEqual([
       'Lemon Cream',
       'Mango Milk Soda',
     ]);
-    expect(ProductCatalog.customProducts[0]?.id).toBe('custom:older');
+    expect(catalog.customProducts[0]?.id).toBe('custom:older');
+    expect(products.menu.catalog).toBe(catalog);
   });
 
   it('reads each custom item field, falling back on the category prices', async () => {
@@ -314,8 +309,8 @@ describe('ProductService.watchCustomProducts', () => {
       'lime',
       aCustomItemDocument({ smallPrice: 0, largePrice: 250.7, description: 42, name: ' Lime ' }),
     ]);
-    await loadMenu();
-    expect(ProductCatalog.customProducts).toEqual([
+    const { customProducts } = await loadMenu();
+    expect(customProducts).toEqual([
       new ProductItem({
         name: ' Lime ',
         description: '',
@@ -325,7 +320,7 @@ describe('ProductService.watchCustomProducts', () => {
         imageBytes: new Uint8Array([1, 2, 3]),
       }),
     ]);
-    expect(ProductCatalog.customProducts[0]?.priceForGlassSize('small')).toBe(170);
+    expect(customProducts[0]?.priceForGlassSize('small')).toBe(170);
   });
 
   it.each<[string, WriteData]>([
@@ -340,8 +335,7 @@ describe('ProductService.watchCustomProducts', () => {
       ['bad', aCustomItemDocument(fields)],
       ['good', aCustomItemDocument({ name: 'Good' })],
     );
-    await loadMenu();
-    expect(names(ProductCatalog.customProducts)).toEqual(['Good']);
+    expect(names((await loadMenu()).customProducts)).toEqual(['Good']);
     expect(log).not.toHaveBeenCalled();
   });
 
@@ -352,8 +346,7 @@ describe('ProductService.watchCustomProducts', () => {
       ['first', aCustomItemDocument({ name: 'Lime Soda', createdAt: at(1000) })],
       ['cased', aCustomItemDocument({ name: 'lime soda', createdAt: at(3000) })],
     );
-    await loadMenu();
-    expect(ProductCatalog.customProducts.map((item) => item.id)).toEqual([
+    expect((await loadMenu()).customProducts.map((item) => item.id)).toEqual([
       'custom:first',
       'custom:cased',
     ]);
@@ -369,9 +362,9 @@ describe('ProductService.watchCustomProducts', () => {
       ['builtin-strawberry-jpeg', { builtInId: 'assets/images/strawberry.jpeg', name: 'Berry' }],
       ['berry', aCustomItemDocument({ name: 'Berry' })],
     );
-    await loadMenu();
-    expect(names(ProductCatalog.customProducts)).toEqual(['Strawberry']);
-    expect(names(ProductCatalog.builtInProducts)).toContain('Berry');
+    const catalog = await loadMenu();
+    expect(names(catalog.customProducts)).toEqual(['Strawberry']);
+    expect(names(catalog.builtInProducts)).toContain('Berry');
   });
 
   it('edits a built-in item with the stored values that can be read, and its own for the rest', async () => {
@@ -387,44 +380,40 @@ describe('ProductService.watchCustomProducts', () => {
         image: Bytes.fromUint8Array(picture(4)),
       },
     ]);
-    await loadMenu();
-    expect(ProductCatalog.builtInEdits.get(rose.id)).toEqual(
+    expect((await loadMenu()).builtInEdits.get(rose.id)).toEqual(
       new ProductItem({ ...rose, smallPrice: 260, imageBytes: picture(4) }),
     );
   });
 
   it('ignores an edit of an item that is not built in', async () => {
     await seedProducts(['stray', aCustomItemDocument({ builtInId: 'assets/images/gone.png' })]);
-    await loadMenu();
-    expect(ProductCatalog.builtInEdits.size).toBe(0);
-    expect(ProductCatalog.customProducts).toEqual([]);
-  });
-
-  it('replaces the catalog on every snapshot', async () => {
-    await seedProducts(['lime', aCustomItemDocument()]);
-    const delivered = vi.fn();
-    products.watchCustomProducts(delivered, vi.fn());
-    await vi.waitFor(() => expect(delivered).toHaveBeenCalledTimes(1));
-    const first = ProductCatalog.customProducts;
-
-    await seedProducts(['lime', aCustomItemDocument({ category: 'unknown' })]);
-    await vi.waitFor(() => expect(delivered).toHaveBeenCalledTimes(2));
-    expect(ProductCatalog.customProducts).toEqual([]);
-    expect(names(first)).toEqual(['Lime Soda']);
+    const catalog = await loadMenu();
+    expect(catalog.builtInEdits.size).toBe(0);
+    expect(catalog.customProducts).toEqual([]);
   });
 
   /** Every delivery of one subscription, as it arrives. */
   function deliveries() {
-    const lists: (readonly ProductItem[])[] = [];
+    const catalogs: ProductCatalog[] = [];
     let read = 0;
-    products.watchCustomProducts((list) => lists.push(list), vi.fn());
+    products.watchCustomProducts((catalog) => catalogs.push(catalog), vi.fn());
     /** The latest delivery, once one has arrived since the last call. */
     return async () => {
-      await vi.waitFor(() => expect(lists.length).toBeGreaterThan(read));
-      read = lists.length;
-      return lists.at(-1)!;
+      await vi.waitFor(() => expect(catalogs.length).toBeGreaterThan(read));
+      read = catalogs.length;
+      return catalogs.at(-1)!;
     };
   }
+
+  it('delivers a new catalog on every snapshot', async () => {
+    await seedProducts(['lime', aCustomItemDocument()]);
+    const next = deliveries();
+    const first = await next();
+
+    await seedProducts(['lime', aCustomItemDocument({ category: 'unknown' })]);
+    expect((await next()).customProducts).toEqual([]);
+    expect(names(first.customProducts)).toEqual(['Lime Soda']);
+  });
 
   it('hands every item whose document did not change on as the same item, picture and all', async () => {
     const lemonId = 'assets/images/lemon.webp';
@@ -436,11 +425,11 @@ describe('ProductService.watchCustomProducts', () => {
       ['builtin-lemon-webp', { builtInId: lemonId, name: 'Lemon Cream' }],
     );
     const next = deliveries();
-    const before = await next();
-    const lemon = ProductCatalog.builtInEdits.get(lemonId);
+    const { customProducts: before, builtInEdits } = await next();
+    const lemon = builtInEdits.get(lemonId);
 
     await db.updateDocument(db.doc('products', 'item-20'), { smallPrice: 190 });
-    const after = await next();
+    const { customProducts: after, builtInEdits: editsAfter } = await next();
 
     expect(after.map((item) => item.id)).toEqual(before.map((item) => item.id));
     after.forEach((item, i) => {
@@ -448,7 +437,7 @@ describe('ProductService.watchCustomProducts', () => {
       else expect(item).toBe(before[i]);
     });
     expect(after[20]?.smallPrice).toBe(190);
-    expect(ProductCatalog.builtInEdits.get(lemonId)).toBe(lemon);
+    expect(editsAfter.get(lemonId)).toBe(lemon);
   });
 
   it('applies the order and the name rule again to reused items on every snapshot', async () => {
@@ -458,30 +447,35 @@ describe('ProductService.watchCustomProducts', () => {
       ['kiwi', aCustomItemDocument({ name: 'Kiwi Soda', createdAt: at(2000) })],
     );
     const next = deliveries();
-    const [, kiwi] = await next();
+    const ids = async () => (await next()).customProducts.map((item) => item.id);
+    const [, kiwi] = (await next()).customProducts;
 
     await db.updateDocument(db.doc('products', 'lime'), { name: 'Kiwi Soda' });
-    expect((await next()).map((item) => item.id)).toEqual(['custom:lime']);
+    expect(await ids()).toEqual(['custom:lime']);
     expect(log).toHaveBeenLastCalledWith(
       'Skipping added item "Kiwi Soda": the name is already in use.',
     );
 
     await seedProducts(['plum', aCustomItemDocument({ name: 'Plum Soda', createdAt: at(1500) })]);
-    expect((await next()).map((item) => item.id)).toEqual(['custom:lime', 'custom:plum']);
+    expect(await ids()).toEqual(['custom:lime', 'custom:plum']);
 
     await db.updateDocument(db.doc('products', 'lime'), { name: 'Lime Soda' });
-    const last = await next();
+    const last = (await next()).customProducts;
     expect(last.map((item) => item.name)).toEqual(['Lime Soda', 'Plum Soda', 'Kiwi Soda']);
     expect(last[2]).toBe(kiwi);
   });
 
-  it('passes a failed subscription on and leaves the catalog as it was', async () => {
+  it('passes a failed subscription on and leaves the menu it checks names against as it was', async () => {
     const failure = new DatabaseError('permission-denied', 'Missing or insufficient permissions.');
-    ProductCatalog.customProducts = [aProduct()];
+    await seedProducts(['lime', aCustomItemDocument()]);
+    const before = await loadMenu();
     db.failNext(failure, { operation: 'watch' });
     const failed = vi.fn();
     products.watchCustomProducts(vi.fn(), failed);
     await vi.waitFor(() => expect(failed).toHaveBeenCalledWith(failure));
-    expect(names(ProductCatalog.customProducts)).toEqual(['Test Soda']);
+    expect(products.menu.catalog).toBe(before);
+    await expect(products.saveProduct(aSave({ name: 'lime soda' }))).rejects.toThrow(
+      '"lime soda" is already on the menu.',
+    );
   });
 });

@@ -1,5 +1,5 @@
 // The staff's changes to the menu: custom items and edits of built-in items, stored in the one
-// collection `products` and fed back into the catalog on every device.
+// collection `products` and delivered back, as the catalog they make, on every device.
 import { BadStateError, InvalidArgumentError } from '../errors';
 import { Bytes, Timestamp, serverTimestamp } from '../store';
 import type {
@@ -116,14 +116,14 @@ function menuDocument(doc: DocumentSnapshot): MenuDocument | undefined {
   return item && { createdAt, item, edit: false };
 }
 
-/** Replaces the catalog's edits and custom items from the documents, oldest first. */
-function rebuildCatalog(documents: readonly MenuDocument[]): readonly ProductItem[] {
+/** The catalog the documents make, given oldest first. */
+function catalogOf(documents: readonly MenuDocument[]): ProductCatalog {
   const edits = new Map<string, ProductItem>();
   for (const { item, edit } of documents) if (edit) edits.set(item.id, item);
-  ProductCatalog.builtInEdits = edits;
+  const edited = new ProductCatalog(edits, []);
 
   // Exact names: the older item keeps a name, and a built-in item's current name is never shared.
-  const names = new Set(ProductCatalog.builtInProducts.map((item) => item.name));
+  const names = new Set(edited.builtInProducts.map((item) => item.name));
   const kept: ProductItem[] = [];
   for (const { item, edit } of documents) {
     if (edit) continue;
@@ -134,9 +134,7 @@ function rebuildCatalog(documents: readonly MenuDocument[]): readonly ProductIte
     names.add(item.name);
     kept.push(item);
   }
-  const customProducts = Object.freeze(kept);
-  ProductCatalog.customProducts = customProducts;
-  return customProducts;
+  return new ProductCatalog(edits, kept);
 }
 
 export class ProductService {
@@ -144,12 +142,18 @@ export class ProductService {
 
   constructor(private readonly database: DocumentDatabase) {}
 
-  /** What the cart service needs to know of this service's subscriptions. */
+  /**
+   * What the cart service and the pages that check names need to know of this service's
+   * subscriptions: the menu they delivered last, and when.
+   */
   get menu(): MenuFeed {
     return this.readiness;
   }
 
-  /** Validates and writes a new custom item, an edit of a custom item or an edit of a built-in item. */
+  /**
+   * Validates and writes a new custom item, an edit of a custom item or an edit of a built-in item.
+   * The name is checked against the menu this service delivered last.
+   */
   async saveProduct(args: SaveProductArgs): Promise<ProductItem> {
     const { category, smallPrice, largePrice, imageBytes, existing } = args;
     const name = args.name.trim();
@@ -162,7 +166,7 @@ export class ProductService {
       throw new InvalidArgumentError('The image is too large.');
     }
     if (!existing && !imageBytes) throw new InvalidArgumentError('A new item needs an image.');
-    if (ProductCatalog.isNameTaken(name, existing?.id)) {
+    if (this.readiness.catalog.isNameTaken(name, existing?.id)) {
       throw new BadStateError(`"${name}" is already on the menu.`);
     }
 
@@ -199,11 +203,11 @@ export class ProductService {
   }
 
   /**
-   * Every snapshot of `products` rebuilds the catalog's edits and custom items; delivers the
-   * latter. An item whose document did not change stays the same `ProductItem`, picture and all.
+   * Every snapshot of `products` gives a new catalog, which is delivered. An item whose document did
+   * not change stays the same `ProductItem`, picture and all.
    */
   watchCustomProducts(
-    onData: (customProducts: readonly ProductItem[]) => void,
+    onData: (catalog: ProductCatalog) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
     const token = {};
@@ -216,9 +220,9 @@ export class ProductService {
       (snapshot) => {
         const { added, removed } = documents.apply(snapshot);
         menu = sortedWithChanges(menu, removed, added, byCreation);
-        const customProducts = rebuildCatalog(menu);
-        this.readiness.menuChanged(token);
-        onData(customProducts);
+        const catalog = catalogOf(menu);
+        this.readiness.menuChanged(token, catalog);
+        onData(catalog);
       },
       (error) => {
         this.readiness.failed(token);

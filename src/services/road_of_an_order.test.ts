@@ -76,17 +76,19 @@ it('takes an order from a fresh device to completion on another device', async (
   await cart.init();
   expect(preferences.read('cart_id')).toHaveLength(36);
 
-  const lines = latest<CartEntry[]>((onData, onError) => cart.watchCart(onData, onError));
-  await lines.when((entries) => entries.length === 0);
+  const cartEntries = latest<CartEntry[]>((onData, onError) => cart.watchCart(onData, onError));
+  await cartEntries.when((entries) => entries.length === 0);
 
   const mango = aBuiltIn('Mango Burst');
   await cart.addToCart(mango, 'small', 'dineIn', 'yes', 1);
   await cart.addToCart(mango, 'small', 'dineIn', 'yes', 2);
-  const merged = await lines.when((entries) => entries.length === 1 && entries[0]?.quantity === 3);
+  const merged = await cartEntries.when(
+    (entries) => entries.length === 1 && entries[0]?.quantity === 3,
+  );
 
   const id = await new OrderService(counter).placeOrder(merged);
   await cart.clearCart();
-  await lines.when((entries) => entries.length === 0);
+  await cartEntries.when((entries) => entries.length === 0);
 
   const kitchen = new OrderService(aDevice());
   const orders = latest<readonly OrderEntry[]>((onData, onError) =>
@@ -115,12 +117,12 @@ it('takes an order from a fresh device to completion on another device', async (
 it('counts every one of quick taps on the real store', async () => {
   const cart = new CartService(aDevice(), { openPreferences: () => memoryPreferences() });
   await cart.init();
-  const lines = latest<CartEntry[]>((onData, onError) => cart.watchCart(onData, onError));
+  const cartEntries = latest<CartEntry[]>((onData, onError) => cart.watchCart(onData, onError));
   await cart.addToCart(aBuiltIn('Rose Milk Soda'), 'large', 'takeAway', 'no', 1);
-  await lines.when((entries) => entries.length === 1);
+  await cartEntries.when((entries) => entries.length === 1);
 
   await Promise.all([cart.updateQuantity(0, 1), cart.updateQuantity(0, 1), cart.removeAt(1)]);
   await cart.updateQuantity(0, 1);
-  const [line] = await lines.when((entries) => entries[0]?.quantity === 4);
-  expect(line?.product.name).toBe('Rose Milk Soda');
+  const [entry] = await cartEntries.when((entries) => entries[0]?.quantity === 4);
+  expect(entry?.product.name).toBe('Rose Milk Soda');
 });

@@ -4,7 +4,7 @@ import { CartEntry, OrderEntry } from '../models/cart_entry';
 import type { CartEntryFields, CartLineMap, OrderEntryFields } from '../models/cart_entry';
 import { Bytes, Timestamp } from '../store';
 import type { WriteData, WriteValue } from '../store';
-import { ProductItem, builtInMenu } from '../products';
+import { ProductCatalog, ProductItem, builtInMenu } from '../products';
 import type { ProductItemFields } from '../products';
 
 export function aProduct(fields: Partial<ProductItemFields> = {}): ProductItem {
@@ -38,6 +38,17 @@ export function anOrder(fields: Partial<OrderEntryFields> = {}): OrderEntry {
     itemCount: 1,
     ...fields,
   });
+}
+
+/** The menu of the built-in items with these edits (each in place of its id) and custom items. */
+export function aCatalog({
+  edits = [],
+  customProducts = [],
+}: {
+  edits?: readonly ProductItem[];
+  customProducts?: readonly ProductItem[];
+} = {}): ProductCatalog {
+  return new ProductCatalog(new Map(edits.map((item) => [item.id, item])), customProducts);
 }
 
 /** A built-in item as the table has it, unedited, found by its name. */

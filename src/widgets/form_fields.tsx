@@ -1,9 +1,9 @@
-// The text fields of the add and edit item page: the two price fields and the counted name and
-// description fields. The keyboard's action key moves on to the field named by `onNext`.
+// The text fields of the app's forms: the price field and the counted name and description
+// fields of the add and edit item page, whose line input and name field the pairing screen uses
+// too. The keyboard's action key moves on to the field named by `onNext`.
 import type { InputHTMLAttributes, KeyboardEvent, RefObject } from 'react';
-import { FieldLabel } from '../widgets/headings';
+import { FieldLabel } from './headings';
 import styles from './form_fields.module.css';
-import { PRICE_DIGITS } from './form_rules';
 
 function moveOnEnter(onNext: (() => void) | undefined) {
   return (event: KeyboardEvent<HTMLInputElement>) => {
@@ -27,7 +27,7 @@ interface LineInputProps extends Omit<
 }
 
 /**
- * The one-line input of the page's fields, with what both the price and the name field need; the
+ * The one-line input of the fields, with what both the price and the name field need; the
  * pairing screen's code field is one too.
  */
 export function LineInput({
@@ -65,6 +65,8 @@ export interface PriceFieldProps {
   message?: string;
   /** The price after the discount, or empty. */
   note: string;
+  /** The most digits the field takes. */
+  maxLength: number;
   disabled: boolean;
   inputRef?: RefObject<HTMLInputElement | null>;
   onNext?: () => void;
@@ -77,6 +79,7 @@ export function PriceField({
   onChange,
   message,
   note,
+  maxLength,
   disabled,
   inputRef,
   onNext,
@@ -95,7 +98,7 @@ export function PriceField({
         inputRef={inputRef}
         onNext={onNext}
         inputMode="numeric"
-        maxLength={PRICE_DIGITS}
+        maxLength={maxLength}
         disabled={disabled}
       />
       {below !== undefined && (
