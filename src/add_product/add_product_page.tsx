@@ -25,7 +25,7 @@ import {
 import { PictureBox } from './picture_box';
 import { useAddProductForm, type AddProductForm } from './use_add_product_form';
 import styles from './add_product_page.module.css';
-import type { CurrentCatalog, SaveProduct } from '../menu/menu_callbacks';
+import type { CurrentCatalog, SaveProduct } from '../models/menu_callbacks';
 
 export interface AddProductPageProps {
   onSave: SaveProduct;

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Dispatch, RefObject, SetStateAction } from 'react';
 import type { GalleryPick } from '../platform/gallery_picker';
 import { useStillShown } from '../platform/still_shown';
-import type { CurrentCatalog, SaveProduct } from '../menu/menu_callbacks';
+import type { CurrentCatalog, SaveProduct } from '../models/menu_callbacks';
 import { GlassSize, isPictureTooLarge } from '../products';
 import type { ProductCategory, ProductItem, SaveProductArgs } from '../products';
 import {

@@ -3,7 +3,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { openAddProductPage } from '../add_product/open_add_product_page';
-import type { SaveProduct } from '../menu/menu_callbacks';
+import type { SaveProduct } from '../models/menu_callbacks';
 import { DatabaseError } from '../store';
 import { LayerHost, useLayerStack } from '../shell/layers';
 import { MessageBarHost, showMessage } from '../shell/message_bar';

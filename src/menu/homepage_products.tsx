@@ -13,7 +13,7 @@ import {
   rowCount,
   rowTop,
 } from './grid_layout';
-import type { AddToCart, CurrentCatalog, SaveProduct } from './menu_callbacks';
+import type { AddToCart, CurrentCatalog, SaveProduct } from '../models/menu_callbacks';
 import { useLayerStack } from '../shell/layers';
 import { useAnimationsOff } from '../platform/reduced_motion';
 import { useScreenWidth } from '../platform/screen_size';

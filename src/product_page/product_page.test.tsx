@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AddToCart, SaveProduct } from '../menu/menu_callbacks';
+import type { AddToCart, SaveProduct } from '../models/menu_callbacks';
 import { DatabaseError } from '../store';
 import { MemoryDatabase } from '../store/memory';
 import { LayerHost } from '../shell/layers';

@@ -3,7 +3,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { openAddProductPage } from '../add_product/open_add_product_page';
 import { failureText } from '../errors';
-import type { AddToCart, CurrentCatalog, SaveProduct } from '../menu/menu_callbacks';
+import type { AddToCart, CurrentCatalog, SaveProduct } from '../models/menu_callbacks';
 import { sharedElementTarget } from '../shell/shared_element';
 import type { OrderType } from '../models/cart_entry';
 import { useLayerStack } from '../shell/layers';

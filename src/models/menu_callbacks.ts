@@ -1,5 +1,5 @@
 // The intents the menu, the product page and the add and edit item page hand up to the home screen.
-import type { OrderType } from '../models/cart_entry';
+import type { OrderType } from './cart_entry';
 import type {
   GlassSize,
   ProductCatalog,
