@@ -7,7 +7,7 @@ import type {
   WireWriteFields,
   WireWriteValue,
   WriteOperation,
-} from './wire';
+} from './value_codec';
 
 /**
  * Replaces every server-time marker with the commit's own time, or with null where the time is

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../protocol/values';
-import { encodeFields } from '../protocol/wire';
-import type { ClientMessage, WireWriteFields } from '../protocol/wire';
+import { encodeFields } from '../protocol/value_codec';
+import type { ClientMessage, WireWriteFields } from '../protocol/value_codec';
 import { lastBackupAt } from './backups/backups';
 import {
   RawClient,

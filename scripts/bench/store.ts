@@ -22,8 +22,13 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { ServerTimestamp, Timestamp } from '../../protocol/values';
 import type { WriteData } from '../../protocol/values';
-import { encodeFields } from '../../protocol/wire';
-import type { ClientMessage, ServerMessage, SyncPoint, WireDocument } from '../../protocol/wire';
+import { encodeFields } from '../../protocol/value_codec';
+import type {
+  ClientMessage,
+  ServerMessage,
+  SyncPoint,
+  WireDocument,
+} from '../../protocol/value_codec';
 import { DEFAULT_LIMITS } from '../../server/socket/limits';
 import { DocumentStore } from '../../server/store/store';
 import type { Write } from '../../server/store/store';

@@ -11,8 +11,8 @@
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import WebSocket from 'ws';
-import { encodeFields } from '../../protocol/wire';
-import type { ServerMessage } from '../../protocol/wire';
+import { encodeFields } from '../../protocol/value_codec';
+import type { ServerMessage } from '../../protocol/value_codec';
 import { DEFAULT_LIMITS } from '../../server/socket/limits';
 import { ORDERS_COLLECTION } from '../../src/services/order_service';
 import { sleep } from './support';

@@ -10,8 +10,8 @@ import {
   checkSyncPoint,
   checkWriteFields,
   documentsMessageText,
-} from '../../protocol/wire';
-import type { ServerMessage, StoredDocumentText, WireError } from '../../protocol/wire';
+} from '../../protocol/value_codec';
+import type { ServerMessage, StoredDocumentText, WireError } from '../../protocol/value_codec';
 import { RoundRobin } from './round_robin';
 import type { TakesTurns } from './round_robin';
 import type { StallLimits } from './limits';

@@ -8,7 +8,7 @@ import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { DatabaseError } from '../../protocol/errors';
 import { Timestamp } from '../../protocol/values';
-import { formatTimestamp } from '../../protocol/wire';
+import { formatTimestamp } from '../../protocol/value_codec';
 import type {
   StoredDocumentText,
   SyncPoint,
@@ -18,7 +18,7 @@ import type {
   WireValue,
   WireWriteFields,
   WriteOperation,
-} from '../../protocol/wire';
+} from '../../protocol/value_codec';
 import { MAX_DOCUMENT_BYTES, documentSize } from './document_size';
 import { applyWrite, resolveServerTimes } from '../../protocol/writes';
 

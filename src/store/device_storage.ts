@@ -8,7 +8,7 @@ import type {
   SyncPoint,
   WireWriteFields,
   WriteOperation,
-} from '../../protocol/wire';
+} from '../../protocol/value_codec';
 
 /** One write as the device accepted it, sent under its commit id until the store answers. */
 export interface QueuedCommit {

@@ -10,7 +10,7 @@ import type {
   VersionToKeep,
 } from './device_storage';
 import { MemoryDeviceStorage } from './memory_device_storage';
-import type { SyncPoint } from '../../protocol/wire';
+import type { SyncPoint } from '../../protocol/value_codec';
 
 export class OpeningDeviceStorage implements DeviceStorage {
   private readonly ready: Promise<DeviceStorage>;

@@ -4,8 +4,8 @@
 import type { QueuedCommit } from './device_storage';
 import { StoredSnapshot } from './collection_copy';
 import { applyWrite, resolveServerTimes } from '../../protocol/writes';
-import { encodeFields } from '../../protocol/wire';
-import type { WireFields } from '../../protocol/wire';
+import { encodeFields } from '../../protocol/value_codec';
+import type { WireFields } from '../../protocol/value_codec';
 
 interface Pending {
   readonly commit: QueuedCommit;

@@ -11,8 +11,13 @@ import { LimitCloseCode } from '../../protocol/close_codes';
 import type { DatabaseErrorCode } from '../../protocol/errors';
 import { Bytes, Timestamp, serverTimestamp } from '../../protocol/values';
 import type { WriteData } from '../../protocol/values';
-import { encodeFields } from '../../protocol/wire';
-import type { ClientMessage, ServerMessage, StoredDocument, WireFields } from '../../protocol/wire';
+import { encodeFields } from '../../protocol/value_codec';
+import type {
+  ClientMessage,
+  ServerMessage,
+  StoredDocument,
+  WireFields,
+} from '../../protocol/value_codec';
 import type { CollectionSnapshot, DocumentRef, DocumentSnapshot, SyncState } from './database';
 
 /** `ws` speaking from the page the server served, as a browser would. */

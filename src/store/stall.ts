@@ -30,14 +30,14 @@ import { checkWriteData } from '../../protocol/values';
 import type { WriteData } from '../../protocol/values';
 import type { DatabaseErrorCode } from '../../protocol/errors';
 import { UNPAIRED_CLOSE_CODE } from '../../protocol/pairing';
-import { MAX_FRAME_BYTES, checkId, encodeFields, utf8Length } from '../../protocol/wire';
+import { MAX_FRAME_BYTES, checkId, encodeFields, utf8Length } from '../../protocol/value_codec';
 import type {
   ClientMessage,
   ServerMessage,
   WireDocument,
   WireError,
   WriteOperation,
-} from '../../protocol/wire';
+} from '../../protocol/value_codec';
 
 /** What the client needs of a WebSocket: the browser's, or `ws` in Node tests. */
 export interface StallSocket {

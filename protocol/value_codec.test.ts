@@ -11,8 +11,8 @@ import {
   encodeFields,
   formatTimestamp,
   parseTimestamp,
-} from './wire';
-import type { ServerMessage, SyncPoint, WireFields } from './wire';
+} from './value_codec';
+import type { ServerMessage, SyncPoint, WireFields } from './value_codec';
 
 const roundTrip = (value: WriteValue) => decodeFields(encodeFields({ value }) as never).value;
 
