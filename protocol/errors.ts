@@ -39,3 +39,8 @@ export class DatabaseError extends Error {
     return `[${this.code}] ${this.message}`;
   }
 }
+
+/** The refusal of a malformed request, which asking again unchanged would only repeat. */
+export function invalidArgument(message: string): DatabaseError {
+  return new DatabaseError('invalid-argument', message);
+}

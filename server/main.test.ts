@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../protocol/values';
 import { encodeFields } from '../protocol/value_codec';
-import type { ClientMessage, WireWriteFields } from '../protocol/value_codec';
+import type { WireWriteFields } from '../protocol/value_codec';
+import type { ClientMessage } from '../protocol/messages';
 import { lastBackupAt } from './backups/backups';
 import {
   RawClient,

@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 import type { ClientOptions } from 'ws';
 import type { WriteData } from '../protocol/values';
 import { encodeFields } from '../protocol/value_codec';
-import type { ClientMessage, ServerMessage, StoredDocument } from '../protocol/value_codec';
+import type { ClientMessage, ServerMessage, StoredDocument } from '../protocol/messages';
 import { DeviceRegistry } from './access/device_registry';
 import { STORE_PATH, createStallServer, listeningUrl } from './http/http_server';
 import type { StallServerOptions } from './http/http_server';

@@ -4,7 +4,7 @@
 // order receives when it reconnects.
 import type { Socket } from 'node:net';
 import WebSocket from 'ws';
-import type { ClientMessage } from '../../protocol/value_codec';
+import type { ClientMessage } from '../../protocol/messages';
 import { CartEntry, OrderType } from '../../src/models/cart_entry';
 import type { CollectionSnapshot, DocumentDatabase } from '../../src/store';
 import type { StallDatabase } from '../../src/store/stall';

@@ -28,7 +28,7 @@ import type {
   ServerMessage,
   SyncPoint,
   WireDocument,
-} from '../../protocol/value_codec';
+} from '../../protocol/messages';
 import { DEFAULT_LIMITS } from '../../server/socket/limits';
 import { DocumentStore } from '../../server/store/store';
 import type { Write } from '../../server/store/store';

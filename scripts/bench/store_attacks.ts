@@ -12,7 +12,7 @@ import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import WebSocket from 'ws';
 import { encodeFields } from '../../protocol/value_codec';
-import type { ServerMessage } from '../../protocol/value_codec';
+import type { ServerMessage } from '../../protocol/messages';
 import { DEFAULT_LIMITS } from '../../server/socket/limits';
 import { ORDERS_COLLECTION } from '../../src/services/order_service';
 import { sleep } from './support';

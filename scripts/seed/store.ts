@@ -6,7 +6,7 @@ import { checkDocumentShape } from '../../protocol/shapes';
 import { Timestamp } from '../../protocol/values';
 import type { WriteData } from '../../protocol/values';
 import { decodeFields, encodeFields, formatTimestamp } from '../../protocol/value_codec';
-import type { WriteOperation } from '../../protocol/value_codec';
+import type { WriteOperation } from '../../protocol/messages';
 import { DocumentStore } from '../../server/store/store';
 import type { Write } from '../../server/store/store';
 import { resolveServerTimes } from '../../protocol/writes';

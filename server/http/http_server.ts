@@ -11,7 +11,7 @@ import { WebSocketServer } from 'ws';
 import type { PerMessageDeflateOptions } from 'ws';
 import { PAIRING_PATH } from '../../protocol/pairing';
 import { checkDocumentShape } from '../../protocol/shapes';
-import { MAX_FRAME_BYTES } from '../../protocol/value_codec';
+import { MAX_FRAME_BYTES } from '../../protocol/messages';
 import { capConnections } from '../socket/connection_caps';
 import { ConnectionHub } from '../socket/connections';
 import { DeviceAccess } from '../access/device_access';

@@ -4,14 +4,10 @@
 import type { RawData, WebSocket } from 'ws';
 import { LimitCloseCode } from '../../protocol/close_codes';
 import { DatabaseError } from '../../protocol/errors';
-import {
-  changedMessageText,
-  checkId,
-  checkSyncPoint,
-  checkWriteFields,
-  documentsMessageText,
-} from '../../protocol/value_codec';
-import type { ServerMessage, StoredDocumentText, WireError } from '../../protocol/value_codec';
+import { checkWriteFields } from '../../protocol/value_codec';
+import { changedMessageText, checkSyncPoint, documentsMessageText } from '../../protocol/messages';
+import { checkId } from '../../protocol/names';
+import type { ServerMessage, StoredDocumentText, WireError } from '../../protocol/messages';
 import { RoundRobin } from './round_robin';
 import type { TakesTurns } from './round_robin';
 import type { StallLimits } from './limits';

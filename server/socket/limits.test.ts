@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LimitCloseCode, isLimitClose } from '../../protocol/close_codes';
 import { encodeFields } from '../../protocol/value_codec';
-import type { ClientMessage, ServerMessage } from '../../protocol/value_codec';
+import type { ClientMessage, ServerMessage } from '../../protocol/messages';
 import type { StallLimits } from './limits';
 import { RawClient, folderWithOrders, startTestServer } from '../test_support';
 import type { TestServer } from '../test_support';

@@ -5,7 +5,7 @@ import { aLineDocument, aPlacedOrderDocument } from '../../protocol/test_documen
 import { Timestamp, serverTimestamp } from '../../protocol/values';
 import type { WriteData } from '../../protocol/values';
 import { encodeFields } from '../../protocol/value_codec';
-import type { ClientMessage, WriteOperation } from '../../protocol/value_codec';
+import type { ClientMessage, WriteOperation } from '../../protocol/messages';
 import { RawClient, documentsIn, startTestServer } from '../test_support';
 import type { TestServer } from '../test_support';
 

@@ -12,12 +12,8 @@ import type { DatabaseErrorCode } from '../../protocol/errors';
 import { Bytes, Timestamp, serverTimestamp } from '../../protocol/values';
 import type { WriteData } from '../../protocol/values';
 import { encodeFields } from '../../protocol/value_codec';
-import type {
-  ClientMessage,
-  ServerMessage,
-  StoredDocument,
-  WireFields,
-} from '../../protocol/value_codec';
+import type { WireFields } from '../../protocol/value_codec';
+import type { ClientMessage, ServerMessage, StoredDocument } from '../../protocol/messages';
 import type { CollectionSnapshot, DocumentRef, DocumentSnapshot, SyncState } from './database';
 
 /** `ws` speaking from the page the server served, as a browser would. */

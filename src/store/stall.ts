@@ -30,14 +30,16 @@ import { checkWriteData } from '../../protocol/values';
 import type { WriteData } from '../../protocol/values';
 import type { DatabaseErrorCode } from '../../protocol/errors';
 import { UNPAIRED_CLOSE_CODE } from '../../protocol/pairing';
-import { MAX_FRAME_BYTES, checkId, encodeFields, utf8Length } from '../../protocol/value_codec';
+import { encodeFields } from '../../protocol/value_codec';
+import { MAX_FRAME_BYTES } from '../../protocol/messages';
+import { checkId, utf8Length } from '../../protocol/names';
 import type {
   ClientMessage,
   ServerMessage,
   WireDocument,
   WireError,
   WriteOperation,
-} from '../../protocol/value_codec';
+} from '../../protocol/messages';
 
 /** What the client needs of a WebSocket: the browser's, or `ws` in Node tests. */
 export interface StallSocket {
