@@ -1,8 +1,6 @@
 // The messages of the one WebSocket between the stall store and a browser: what each side sends,
 // and the frames the server writes straight from the text it stores.
 import type { DatabaseErrorCode } from './errors';
-import { invalidArgument } from './errors';
-import { isPlainObject } from './value_codec';
 import type { WireFields, WireWriteFields } from './value_codec';
 
 /** Room for the largest document (1 MiB) with its bytes in base64 and its text escaped. */
@@ -104,24 +102,4 @@ export function documentsMessageText(
 /** A `changed` message, made once for all the subscribers of the change. */
 export function changedMessageText(collection: string, document: StoredDocumentText): string {
   return `{"type":"changed","collection":${JSON.stringify(collection)},"document":${storedDocumentText(document)}}`;
-}
-
-const MAX_RUN_ID_LENGTH = 64;
-
-/** A client's `since`, checked: absent, or a run id and a number the store could have given. */
-export function checkSyncPoint(since: unknown): SyncPoint | undefined {
-  if (since === undefined) return undefined;
-  if (
-    !isPlainObject(since) ||
-    typeof since.run !== 'string' ||
-    since.run === '' ||
-    since.run.length > MAX_RUN_ID_LENGTH ||
-    !Number.isSafeInteger(since.seq) ||
-    (since.seq as number) < 0
-  ) {
-    throw invalidArgument(
-      'A subscription may start after a run id and a number of it, nothing else.',
-    );
-  }
-  return { run: since.run, seq: since.seq as number };
 }
