@@ -36,13 +36,8 @@ interface TimedWrite {
 class RecordingDatabase implements DocumentDatabase {
   private recorded: { op: WriteOperation; ref: DocumentRef; data: WriteData }[] = [];
 
-  doc(collection: string, id: string): DocumentRef {
-    return documentRef(collection, id);
-  }
-
-  newDocumentId(): string {
-    return newDocumentId();
-  }
+  readonly doc = documentRef;
+  readonly newDocumentId = newDocumentId;
 
   setDocument(ref: DocumentRef, data: WriteData, options?: { merge?: boolean }): Promise<void> {
     this.recorded.push({ op: options?.merge ? 'merge' : 'set', ref, data });

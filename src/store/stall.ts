@@ -26,6 +26,7 @@ import { SyncStateWatchers } from './sync_state_watchers';
 import { isLimitClose } from '../../protocol/close_codes';
 import { DatabaseError, isDatabaseErrorCode } from '../../protocol/errors';
 import { documentRef, newDocumentId } from './refs';
+import { RefusalWatchers } from './refusal_watchers';
 import { checkWriteData } from '../../protocol/values';
 import type { WriteData } from '../../protocol/values';
 import type { DatabaseErrorCode } from '../../protocol/errors';
@@ -153,7 +154,7 @@ export class StallDatabase implements DocumentDatabase {
     reachable: this.reachable,
     waiting: this.pending.waiting,
   }));
-  private readonly refusalListeners = new Set<(error: DatabaseError) => void>();
+  private readonly refusals = new RefusalWatchers();
   private readonly stopHearing: () => void;
 
   constructor(options: StallDatabaseOptions) {
@@ -185,22 +186,15 @@ export class StallDatabase implements DocumentDatabase {
     this.connect();
   }
 
-  doc(collection: string, id: string): DocumentRef {
-    return documentRef(collection, id);
-  }
-
-  newDocumentId(_collection: string): string {
-    return newDocumentId();
-  }
+  readonly doc = documentRef;
+  readonly newDocumentId = newDocumentId;
 
   watchSyncState(onState: (state: SyncState) => void): Unsubscribe {
     return this.syncState.watch(onState);
   }
 
   watchRefusals(onRefused: (error: DatabaseError) => void): Unsubscribe {
-    const listener = (error: DatabaseError) => onRefused(error);
-    this.refusalListeners.add(listener);
-    return () => this.refusalListeners.delete(listener);
+    return this.refusals.watch(onRefused);
   }
 
   async getDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
@@ -261,7 +255,7 @@ export class StallDatabase implements DocumentDatabase {
     this.numbered.clear();
     this.stopHearing();
     this.syncState.clear();
-    this.refusalListeners.clear();
+    this.refusals.clear();
     this.keptCopies.flush();
     this.storage.close();
   }
@@ -436,7 +430,7 @@ export class StallDatabase implements DocumentDatabase {
     if (!commit) return;
     this.showPending(commit.collection, commit.id);
     const error = toDatabaseError(refusal);
-    for (const listener of [...this.refusalListeners]) listener(error);
+    this.refusals.tell(error);
   }
 
   // --- Reads and subscriptions ---
