@@ -44,3 +44,11 @@ export class DatabaseError extends Error {
 export function invalidArgument(message: string): DatabaseError {
   return new DatabaseError('invalid-argument', message);
 }
+
+/** An error as the store sent it, whose code a client may not know. */
+export function toDatabaseError(error: {
+  readonly code: string;
+  readonly message: string;
+}): DatabaseError {
+  return new DatabaseError(isDatabaseErrorCode(error.code) ? error.code : 'unknown', error.message);
+}

@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { documentsIn, startTestServer } from '../../server/test_support';
 import type { TestServer } from '../../server/test_support';
 import { databaseContract, expectChangesToAddUp } from '../test/database_contract';
-import type { StallSocket, StallSocketConstructor } from './stall';
+import type { StallSocket, StallSocketConstructor } from './stall_connection';
 import { StallDatabase } from './stall';
 import { MemoryDeviceStorage } from './memory_device_storage';
 import { LimitCloseCode } from '../../protocol/close_codes';
