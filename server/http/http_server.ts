@@ -101,7 +101,7 @@ export function createStallServer(options: StallServerOptions): StallServer {
       }
     : shapes;
   const hub = new ConnectionHub(store, limits, check);
-  sockets.on('connection', (socket) => hub.accept(socket));
+  sockets.on('connection', (socket, request) => hub.accept(socket, request.url));
   const serveApp = staticFiles(appRoot);
   const access = new DeviceAccess(options.devices, {
     secureCookie: https !== undefined,

@@ -2,7 +2,7 @@
 // in arrival order (SQLite answers synchronously), so one client's operations keep their order;
 // connections take turns, so that none holds up the others, and each keeps within its limits.
 import type { RawData, WebSocket } from 'ws';
-import { LimitCloseCode } from '../../protocol/close_codes';
+import { LimitCloseCode, PROTOCOL_MISMATCH_CLOSE_CODE } from '../../protocol/close_codes';
 import {
   MalformedMessage,
   RefusedRequest,
@@ -16,6 +16,7 @@ import type {
   StoredDocumentText,
   WireError,
 } from '../../protocol/messages';
+import { speaksThisVersion } from '../../protocol/version';
 import { RoundRobin } from './round_robin';
 import type { TakesTurns } from './round_robin';
 import type { StallLimits } from './limits';
@@ -63,7 +64,17 @@ export class ConnectionHub {
     this.heartbeat.unref();
   }
 
-  accept(socket: WebSocket): void {
+  /** `requestUrl` is the path and query the client opened, which say the version it speaks. */
+  accept(socket: WebSocket, requestUrl: string | undefined): void {
+    // An app cached from before (or after) an update of the box: it is told to reload, as a
+    // close it surfaces, since it could not read the messages of this version.
+    if (!speaksThisVersion(requestUrl)) {
+      socket.close(
+        PROTOCOL_MISMATCH_CLOSE_CODE,
+        'The app speaks another version of the store’s protocol: reload it.',
+      );
+      return;
+    }
     const connection = new Connection(socket, this.store, this);
     this.connections.add(connection);
     socket.on('close', () => {

@@ -2,10 +2,11 @@
 // measures the store's clock on it, and opens it again after a drop, backing off between failed
 // attempts and trying at once when the network or the page comes back.
 import { ClockOffset } from './clock_offset';
-import { isLimitClose } from '../../protocol/close_codes';
+import { PROTOCOL_MISMATCH_CLOSE_CODE, isLimitClose } from '../../protocol/close_codes';
 import { DatabaseError } from '../../protocol/errors';
 import type { ClientMessage, ServerMessage } from '../../protocol/messages';
 import { UNPAIRED_CLOSE_CODE } from '../../protocol/pairing';
+import { withProtocolVersion } from '../../protocol/version';
 
 /** What the client needs of a WebSocket: the browser's, or `ws` in Node tests. */
 export interface StallSocket {
@@ -112,7 +113,7 @@ export class StallConnection {
   private connect(): void {
     clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
-    const socket = new this.options.WebSocket(this.options.url);
+    const socket = new this.options.WebSocket(withProtocolVersion(this.options.url));
     this.socket = socket;
     socket.onopen = () => this.opened();
     socket.onmessage = (event) => this.receive(event.data);
@@ -141,6 +142,13 @@ export class StallConnection {
         new DatabaseError(
           'resource-exhausted',
           reason || 'The stall store refused this device for going past one of its limits.',
+        ),
+      );
+    } else if (code === PROTOCOL_MISMATCH_CLOSE_CODE) {
+      this.refused(
+        new DatabaseError(
+          'failed-precondition',
+          'This copy of the app does not match the stall’s box: reload the page to update it.',
         ),
       );
     } else {
@@ -173,7 +181,7 @@ export class StallConnection {
   }
 
   /**
-   * The store closed this device's connection for going past one of its limits: the next attempt
+   * The store closed this device's connection for a fault of the device's own: the next attempt
    * waits the longest back-off, since coming straight back would break it again.
    */
   private refused(refusal: DatabaseError): void {
