@@ -1,5 +1,5 @@
-// How the store closes a client that went past one of its limits, so that the client can tell a
-// refusal (which coming straight back would only repeat) from a dropped network.
+// How the store closes a client it refuses, so that the client can tell a refusal (which coming
+// straight back would only repeat) from a dropped network.
 
 export const LimitCloseCode = {
   /** The connection asked for more subscriptions than the store keeps for one client. */
@@ -15,3 +15,9 @@ const LIMIT_CLOSE_CODES: ReadonlySet<number> = new Set(Object.values(LimitCloseC
 export function isLimitClose(code: number | undefined): code is LimitCloseCode {
   return code !== undefined && LIMIT_CLOSE_CODES.has(code);
 }
+
+/**
+ * The client speaks another version of the protocol than the store: only a reload of the app (or
+ * an update of the box) can mend it. After HTTP's 426 Upgrade Required.
+ */
+export const PROTOCOL_MISMATCH_CLOSE_CODE = 4426;

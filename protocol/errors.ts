@@ -39,3 +39,16 @@ export class DatabaseError extends Error {
     return `[${this.code}] ${this.message}`;
   }
 }
+
+/** The refusal of a malformed request, which asking again unchanged would only repeat. */
+export function invalidArgument(message: string): DatabaseError {
+  return new DatabaseError('invalid-argument', message);
+}
+
+/** An error as the store sent it, whose code a client may not know. */
+export function toDatabaseError(error: {
+  readonly code: string;
+  readonly message: string;
+}): DatabaseError {
+  return new DatabaseError(isDatabaseErrorCode(error.code) ? error.code : 'unknown', error.message);
+}

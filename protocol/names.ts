@@ -1,6 +1,6 @@
 // The rules for names and their order that the server and every client keep alike: what a
 // collection, document id or field may be called, and the order in which documents are listed.
-import { DatabaseError } from './errors';
+import { DatabaseError, invalidArgument } from './errors';
 
 /**
  * A lone surrogate has no UTF-8 form: SQLite would keep the name with U+FFFD in its place, another
@@ -18,6 +18,34 @@ export function checkName(name: string, what: string): void {
     LONE_SURROGATE.test(name)
   ) {
     throw new DatabaseError('invalid-argument', `Invalid ${what}: "${name}"`);
+  }
+}
+
+/** Firestore's bound on a document id or a field name, in UTF-8 bytes. */
+const MAX_NAME_BYTES = 1500;
+
+const utf8 = new TextEncoder();
+
+/** Firestore bounds names, and the store its frames, in UTF-8 bytes, not in UTF-16 units. */
+export function utf8Length(text: string): number {
+  return utf8.encode(text).length;
+}
+
+/** Collection names and document ids from outside: one path segment, as Firestore allows it. */
+export function checkId(kind: 'collection' | 'document id', id: unknown): string {
+  if (typeof id !== 'string') throw invalidArgument(`A ${kind} must be a text.`);
+  checkName(id, kind);
+  if (utf8Length(id) > MAX_NAME_BYTES) {
+    throw invalidArgument(`A ${kind} must be at most 1500 bytes.`);
+  }
+  return id;
+}
+
+export function checkFieldName(name: string, path: string): void {
+  if (name === '') throw invalidArgument(`Empty field name in ${path || 'the document'}.`);
+  if (/^__.*__$/.test(name)) throw invalidArgument(`Field name ${name} is reserved.`);
+  if (utf8Length(name) > MAX_NAME_BYTES) {
+    throw invalidArgument('A field name must be at most 1500 bytes.');
   }
 }
 

@@ -3,7 +3,7 @@ import { FIRESTORE_MAX_LINES, checkDocumentShape } from './shapes';
 import { aLineDocument, aPlacedOrderDocument } from './test_documents';
 import { Bytes, Timestamp } from './values';
 import type { WriteData } from './values';
-import { encodeFields } from './wire';
+import { encodeFields } from './value_codec';
 
 const line = aLineDocument;
 const order = (fields: WriteData = {}) => aPlacedOrderDocument('o1', fields);

@@ -3,7 +3,7 @@
 // table. A device, buggy or hostile, then cannot store a document that the other devices' readers
 // refuse, which would stop their screens.
 import { DatabaseError } from './errors';
-import type { WireWriteFields, WireWriteValue } from './wire';
+import type { WireWriteFields, WireWriteValue } from './value_codec';
 
 export type ValueShape =
   | { readonly kind: 'text' }

@@ -1,13 +1,8 @@
 // How one write turns a stored document into its next version, on the wire form that is stored:
 // the store applies it so, and a device applies its writes not yet confirmed the same way.
 import { DatabaseError } from './errors';
-import type {
-  WireFields,
-  WireValue,
-  WireWriteFields,
-  WireWriteValue,
-  WriteOperation,
-} from './wire';
+import type { WireFields, WireValue, WireWriteFields, WireWriteValue } from './value_codec';
+import type { WriteOperation } from './messages';
 
 /**
  * Replaces every server-time marker with the commit's own time, or with null where the time is

@@ -7,8 +7,9 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { ClientOptions } from 'ws';
 import type { WriteData } from '../protocol/values';
-import { encodeFields } from '../protocol/wire';
-import type { ClientMessage, ServerMessage, StoredDocument } from '../protocol/wire';
+import { encodeFields } from '../protocol/value_codec';
+import type { ClientMessage, ServerMessage, StoredDocument } from '../protocol/messages';
+import { withProtocolVersion } from '../protocol/version';
 import { DeviceRegistry } from './access/device_registry';
 import { STORE_PATH, createStallServer, listeningUrl } from './http/http_server';
 import type { StallServerOptions } from './http/http_server';
@@ -186,7 +187,8 @@ export class RawClient {
     server: Pick<TestServer, 'storeUrl' | 'origin'>,
     options: ClientOptions = {},
   ): Promise<RawClient> {
-    const socket = new WebSocket(server.storeUrl, { origin: server.origin, ...options });
+    const url = withProtocolVersion(server.storeUrl);
+    const socket = new WebSocket(url, { origin: server.origin, ...options });
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     return new RawClient(socket);
   }

@@ -2,7 +2,7 @@
 // document as close to Firestore's bound of a document as the app lets a picture come, then
 // edited: both reach another device's menu.
 import type { Page } from '@playwright/test';
-import { base64Length } from '../../protocol/wire';
+import { base64Length } from '../../protocol/value_codec';
 import { MAX_DOCUMENT_BYTES, documentSize } from '../../server/store/document_size';
 import { PRODUCTS_COLLECTION } from '../../src/services/product_service';
 import { expect, test } from '../fixtures/firestore';

@@ -1,7 +1,7 @@
 // An order's whole way through a Firestore build on two devices: from one device's cart to the
 // other's orders tab, completed there, and found again by the completed orders' day filter.
-import type { WireFields } from '../../protocol/wire';
-import { encodeFields } from '../../protocol/wire';
+import type { WireFields } from '../../protocol/value_codec';
+import { encodeFields } from '../../protocol/value_codec';
 import { Timestamp } from '../../src/store';
 import { ORDERS_COLLECTION } from '../../src/services/order_service';
 import { aStoredLine } from '../../src/test/factories';

@@ -4,7 +4,8 @@
 // order receives when it reconnects.
 import type { Socket } from 'node:net';
 import WebSocket from 'ws';
-import type { ClientMessage } from '../../protocol/wire';
+import type { ClientMessage } from '../../protocol/messages';
+import { withProtocolVersion } from '../../protocol/version';
 import { CartEntry, OrderType } from '../../src/models/cart_entry';
 import type { CollectionSnapshot, DocumentDatabase } from '../../src/store';
 import type { StallDatabase } from '../../src/store/stall';
@@ -43,7 +44,7 @@ function wireBytes(socket: WebSocket): () => number {
  * short messages are parsed: the chunks are counted, not read, so the figure is the store's.
  */
 async function firstSnapshot(url: string, origin: string) {
-  const socket = new WebSocket(url, { origin });
+  const socket = new WebSocket(withProtocolVersion(url), { origin });
   const received = wireBytes(socket);
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   const before = received();

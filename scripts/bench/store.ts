@@ -22,8 +22,14 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { ServerTimestamp, Timestamp } from '../../protocol/values';
 import type { WriteData } from '../../protocol/values';
-import { encodeFields } from '../../protocol/wire';
-import type { ClientMessage, ServerMessage, SyncPoint, WireDocument } from '../../protocol/wire';
+import { encodeFields } from '../../protocol/value_codec';
+import type {
+  ClientMessage,
+  ServerMessage,
+  SyncPoint,
+  WireDocument,
+} from '../../protocol/messages';
+import { withProtocolVersion } from '../../protocol/version';
 import { DEFAULT_LIMITS } from '../../server/socket/limits';
 import { DocumentStore } from '../../server/store/store';
 import type { Write } from '../../server/store/store';
@@ -115,7 +121,7 @@ class BenchClient {
 
   static async open(url: string, origin: string, localAddress?: string): Promise<BenchClient> {
     // ws offers compression as a browser does, and the store answers alike.
-    const socket = new WebSocket(url, { origin, localAddress });
+    const socket = new WebSocket(withProtocolVersion(url), { origin, localAddress });
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     return new BenchClient(socket);
   }

@@ -11,13 +11,15 @@
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import WebSocket from 'ws';
-import { encodeFields } from '../../protocol/wire';
-import type { ServerMessage } from '../../protocol/wire';
+import { encodeFields } from '../../protocol/value_codec';
+import type { ServerMessage } from '../../protocol/messages';
+import { withProtocolVersion } from '../../protocol/version';
 import { DEFAULT_LIMITS } from '../../server/socket/limits';
 import { ORDERS_COLLECTION } from '../../src/services/order_service';
 import { sleep } from './support';
 
-const [url = '', origin = ''] = process.argv.slice(2);
+const [storeUrl = '', origin = ''] = process.argv.slice(2);
+const url = withProtocolVersion(storeUrl);
 const IDLE_CONNECTIONS = 1100;
 const HALF_SENT_REQUESTS = 100;
 /** How soon an attacker comes back once the store has cut it off: a socket, a TCP connection. */

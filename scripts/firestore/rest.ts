@@ -1,7 +1,7 @@
 // The emulator's documents read and written over its REST API as the project's owner, past any
 // rules: how the browser tests look at what a device stored and the benchmarks fill a history.
-// Its values are the typed JSON that protocol/wire.ts speaks too.
-import type { WireFields } from '../../protocol/wire';
+// Its values are the typed JSON that protocol/value_codec.ts speaks too.
+import type { WireFields } from '../../protocol/value_codec';
 
 export interface EmulatorAddress {
   readonly host: string;

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Bytes, Timestamp } from '../../protocol/values';
 import type { DocumentData, DocumentValue } from '../../protocol/values';
-import { decodeFields } from '../../protocol/wire';
+import { decodeFields } from '../../protocol/value_codec';
 import { DocumentStore } from '../../server/store/store';
 import { MemoryDatabase } from '../../src/store/memory';
 import { builtInMenu } from '../../src/products';

@@ -5,8 +5,8 @@ import sharp from 'sharp';
 import { checkDocumentShape } from '../../protocol/shapes';
 import { Timestamp } from '../../protocol/values';
 import type { WriteData } from '../../protocol/values';
-import { decodeFields, encodeFields, formatTimestamp } from '../../protocol/wire';
-import type { WriteOperation } from '../../protocol/wire';
+import { decodeFields, encodeFields, formatTimestamp } from '../../protocol/value_codec';
+import type { WriteOperation } from '../../protocol/messages';
 import { DocumentStore } from '../../server/store/store';
 import type { Write } from '../../server/store/store';
 import { resolveServerTimes } from '../../protocol/writes';
@@ -36,13 +36,8 @@ interface TimedWrite {
 class RecordingDatabase implements DocumentDatabase {
   private recorded: { op: WriteOperation; ref: DocumentRef; data: WriteData }[] = [];
 
-  doc(collection: string, id: string): DocumentRef {
-    return documentRef(collection, id);
-  }
-
-  newDocumentId(): string {
-    return newDocumentId();
-  }
+  readonly doc = documentRef;
+  readonly newDocumentId = newDocumentId;
 
   setDocument(ref: DocumentRef, data: WriteData, options?: { merge?: boolean }): Promise<void> {
     this.recorded.push({ op: options?.merge ? 'merge' : 'set', ref, data });

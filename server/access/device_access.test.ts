@@ -5,7 +5,7 @@ import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { PAIRING_PATH, UNPAIRED_CLOSE_CODE, formatPairingCode } from '../../protocol/pairing';
-import { encodeFields } from '../../protocol/wire';
+import { encodeFields } from '../../protocol/value_codec';
 import { DeviceRegistry } from './device_registry';
 import { urlHost } from './own_hosts';
 import { RawClient, startTestServer } from '../test_support';

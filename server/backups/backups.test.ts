@@ -2,7 +2,7 @@ import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'no
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { encodeFields } from '../../protocol/wire';
+import { encodeFields } from '../../protocol/value_codec';
 import {
   BackupCheckFailed,
   RestoreRefused,

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { MAX_FRAME_BYTES, encodeFields } from '../../protocol/wire';
+import { encodeFields } from '../../protocol/value_codec';
+import { MAX_FRAME_BYTES } from '../../protocol/messages';
 import { loadOrMakeCredentials } from './local_authority';
 import { acceptsGzip } from './static_files';
 import {

@@ -11,7 +11,7 @@ import { WebSocketServer } from 'ws';
 import type { PerMessageDeflateOptions } from 'ws';
 import { PAIRING_PATH } from '../../protocol/pairing';
 import { checkDocumentShape } from '../../protocol/shapes';
-import { MAX_FRAME_BYTES } from '../../protocol/wire';
+import { MAX_FRAME_BYTES } from '../../protocol/messages';
 import { capConnections } from '../socket/connection_caps';
 import { ConnectionHub } from '../socket/connections';
 import { DeviceAccess } from '../access/device_access';
@@ -101,7 +101,7 @@ export function createStallServer(options: StallServerOptions): StallServer {
       }
     : shapes;
   const hub = new ConnectionHub(store, limits, check);
-  sockets.on('connection', (socket) => hub.accept(socket));
+  sockets.on('connection', (socket, request) => hub.accept(socket, request.url));
   const access = new DeviceAccess(options.devices, {
     secureCookie: https !== undefined,
     wrongCodes: options.wrongCodes ?? new WrongCodeLimit(),

@@ -2,16 +2,21 @@
 // in arrival order (SQLite answers synchronously), so one client's operations keep their order;
 // connections take turns, so that none holds up the others, and each keeps within its limits.
 import type { RawData, WebSocket } from 'ws';
-import { LimitCloseCode } from '../../protocol/close_codes';
-import { DatabaseError } from '../../protocol/errors';
+import { LimitCloseCode, PROTOCOL_MISMATCH_CLOSE_CODE } from '../../protocol/close_codes';
 import {
-  changedMessageText,
-  checkId,
-  checkSyncPoint,
-  checkWriteFields,
-  documentsMessageText,
-} from '../../protocol/wire';
-import type { ServerMessage, StoredDocumentText, WireError } from '../../protocol/wire';
+  MalformedMessage,
+  RefusedRequest,
+  parseClientMessage,
+} from '../../protocol/client_messages';
+import { DatabaseError } from '../../protocol/errors';
+import { changedMessageText, documentsMessageText } from '../../protocol/messages';
+import type {
+  ClientMessage,
+  ServerMessage,
+  StoredDocumentText,
+  WireError,
+} from '../../protocol/messages';
+import { speaksThisVersion } from '../../protocol/version';
 import { RoundRobin } from './round_robin';
 import type { TakesTurns } from './round_robin';
 import type { StallLimits } from './limits';
@@ -26,13 +31,8 @@ const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
  * commit waits; the device parses one as quickly.
  */
 const CHUNK_BYTES = 128 * 1024;
-const MAX_COMMIT_ID_LENGTH = 128;
-/** 0001-01-01, the earliest time that a stored time can hold. */
-const EARLIEST_TIME_MS = -62_135_596_800_000;
 /** Time for a close frame to reach a client that is still reading. */
 const CUT_AFTER_CLOSE_MS = 1000;
-
-const WRITE_OPERATIONS: ReadonlySet<string> = new Set(['set', 'merge', 'update']);
 
 interface Subscription {
   collection: string;
@@ -64,7 +64,17 @@ export class ConnectionHub {
     this.heartbeat.unref();
   }
 
-  accept(socket: WebSocket): void {
+  /** `requestUrl` is the path and query the client opened, which say the version it speaks. */
+  accept(socket: WebSocket, requestUrl: string | undefined): void {
+    // An app cached from before (or after) an update of the box: it is told to reload, as a
+    // close it surfaces, since it could not read the messages of this version.
+    if (!speaksThisVersion(requestUrl)) {
+      socket.close(
+        PROTOCOL_MISMATCH_CLOSE_CODE,
+        'The app speaks another version of the store’s protocol: reload it.',
+      );
+      return;
+    }
     const connection = new Connection(socket, this.store, this);
     this.connections.add(connection);
     socket.on('close', () => {
@@ -179,7 +189,7 @@ class Connection implements TakesTurns {
     this.answering = true;
     try {
       if (isBinary) throw new ProtocolError('Messages are JSON text.');
-      const message = parse(rawText(data));
+      const handle = this.reader(rawText(data));
       const { requestsInFlight } = this.hub.limits;
       if (this.waitingMessages >= requestsInFlight) {
         throw new ClosingError(
@@ -190,10 +200,25 @@ class Connection implements TakesTurns {
       this.waitingMessages += 1;
       this.later(() => {
         this.waitingMessages -= 1;
-        this.handle(message);
+        handle();
       });
     } catch (error) {
       this.fail(error);
+    }
+  }
+
+  /** How the message in `text` is handled in its turn: its refusal, if the store refuses it. */
+  private reader(text: string): () => void {
+    try {
+      const message = parseClientMessage(text);
+      return () => this.handle(message);
+    } catch (error) {
+      if (error instanceof MalformedMessage) throw new ProtocolError(error.message);
+      if (!(error instanceof RefusedRequest)) throw error;
+      const { to } = error;
+      return 'rid' in to
+        ? () => this.send({ type: 'failed', rid: to.rid, error: wireError(error.error) })
+        : () => this.subscriptionFailed(to.sub, error.error);
     }
   }
 
@@ -212,27 +237,23 @@ class Connection implements TakesTurns {
     }
   }
 
-  private handle(message: Record<string, unknown>): void {
+  private handle(message: ClientMessage): void {
     switch (message.type) {
       case 'ping':
         this.send({ type: 'pong', now: Date.now() });
         return;
       case 'get': {
-        const rid = counter(message.rid);
-        this.answer(rid, () => {
-          const collection = checkId('collection', message.collection);
-          const id = checkId('document id', message.id);
-          this.send({ type: 'reply', rid, document: this.store.get(collection, id) });
-        });
+        const { rid, collection, id } = message;
+        this.answer(rid, () =>
+          this.send({ type: 'reply', rid, document: this.store.get(collection, id) }),
+        );
         return;
       }
-      case 'commit': {
-        const rid = counter(message.rid);
-        this.answer(rid, () => this.commit(rid, message));
+      case 'commit':
+        this.answer(message.rid, () => this.commit(message));
         return;
-      }
       case 'subscribe': {
-        const sub = counter(message.sub);
+        const { sub } = message;
         const { subscriptionsPerConnection } = this.hub.limits;
         if (!this.subscriptions.has(sub) && this.subscriptions.size >= subscriptionsPerConnection) {
           throw new ClosingError(
@@ -241,19 +262,21 @@ class Connection implements TakesTurns {
           );
         }
         try {
-          this.subscribe(sub, message);
+          this.subscribe(message);
         } catch (error) {
-          this.subscriptions.delete(sub);
-          this.send({ type: 'subscriptionFailed', sub, error: wireError(error) });
+          this.subscriptionFailed(sub, error);
         }
         return;
       }
       case 'unsubscribe':
-        this.subscriptions.delete(counter(message.sub));
+        this.subscriptions.delete(message.sub);
         return;
-      default:
-        throw new ProtocolError('Unknown message type.');
     }
+  }
+
+  private subscriptionFailed(sub: number, error: unknown): void {
+    this.subscriptions.delete(sub);
+    this.send({ type: 'subscriptionFailed', sub, error: wireError(error) });
   }
 
   /** Runs a request, and answers its failure with a code instead of closing the connection. */
@@ -265,7 +288,7 @@ class Connection implements TakesTurns {
     }
   }
 
-  private commit(rid: number, message: Record<string, unknown>): void {
+  private commit(message: Extract<ClientMessage, { type: 'commit' }>): void {
     // Refused alone, not recorded under its commit id: the device keeps its connection and its
     // screens, and the same commit sent again later applies.
     if (!this.commits.take()) {
@@ -274,28 +297,13 @@ class Connection implements TakesTurns {
         `More than ${this.hub.limits.commitsPerSecond} commits a second from one connection.`,
       );
     }
-    const { commitId, op, acceptedAt } = message;
-    if (typeof commitId !== 'string' || commitId === '' || commitId.length > MAX_COMMIT_ID_LENGTH) {
-      throw new DatabaseError('invalid-argument', 'A commit needs a commit id.');
-    }
-    if (typeof op !== 'string' || !WRITE_OPERATIONS.has(op)) {
-      throw new DatabaseError('invalid-argument', `Unknown write operation: ${String(op)}.`);
-    }
-    if (
-      acceptedAt !== undefined &&
-      !(Number.isSafeInteger(acceptedAt) && (acceptedAt as number) >= EARLIEST_TIME_MS)
-    ) {
-      throw new DatabaseError(
-        'invalid-argument',
-        'A commit’s acceptedAt must be a whole number of milliseconds since 1970, from the year 1 on.',
-      );
-    }
+    const { rid, commitId, op, collection, id, fields, acceptedAt } = message;
     const write: Write = {
-      op: op as Write['op'],
-      collection: checkId('collection', message.collection),
-      id: checkId('document id', message.id),
-      fields: checkWriteFields(message.fields),
-      ...(acceptedAt === undefined ? {} : { acceptedAt: acceptedAt as number }),
+      op,
+      collection,
+      id,
+      fields,
+      ...(acceptedAt === undefined ? {} : { acceptedAt }),
     };
     const { answer, written, removed = [] } = this.store.commit(commitId, write, this.hub.check);
     // Subscribers, this client's own included, see the change before the writer hears "done".
@@ -312,10 +320,8 @@ class Connection implements TakesTurns {
    * A subscription starts with what the client lacks: everything, or, when the store can bring
    * the client's copy up from its `since`, the removals and the documents written after it.
    */
-  private subscribe(sub: number, message: Record<string, unknown>): void {
-    const collection = checkId('collection', message.collection);
-    const id = message.id === undefined ? undefined : checkId('document id', message.id);
-    const since = checkSyncPoint(message.since);
+  private subscribe(message: Extract<ClientMessage, { type: 'subscribe' }>): void {
+    const { sub, collection, id, since } = message;
     const resumed = since !== undefined && this.store.canResume(since);
     const after = resumed ? since.seq : 0;
     const subscription: Subscription = { collection, id, live: false };
@@ -365,8 +371,7 @@ class Connection implements TakesTurns {
         try {
           this.sendChunk(sub, subscription, cursor, full);
         } catch (error) {
-          this.subscriptions.delete(sub);
-          this.send({ type: 'subscriptionFailed', sub, error: wireError(error) });
+          this.subscriptionFailed(sub, error);
         }
       }),
     );
@@ -392,24 +397,6 @@ class Connection implements TakesTurns {
 function rawText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   return Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data).toString('utf8');
-}
-
-function parse(text: string): Record<string, unknown> {
-  let message: unknown;
-  try {
-    message = JSON.parse(text);
-  } catch {
-    throw new ProtocolError('A message is not JSON.');
-  }
-  if (typeof message !== 'object' || message === null || Array.isArray(message)) {
-    throw new ProtocolError('A message is not a JSON object.');
-  }
-  return message as Record<string, unknown>;
-}
-
-function counter(value: unknown): number {
-  if (!Number.isSafeInteger(value)) throw new ProtocolError('A request needs a numeric id.');
-  return value as number;
 }
 
 function wireError(error: unknown): WireError {

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeFields } from '../../protocol/wire';
-import type { ClientMessage, WireWriteFields } from '../../protocol/wire';
+import { encodeFields } from '../../protocol/value_codec';
+import type { WireWriteFields } from '../../protocol/value_codec';
+import type { ClientMessage } from '../../protocol/messages';
 import { RawClient, documentsIn, startTestServer } from '../test_support';
 import type { TestServer } from '../test_support';
 

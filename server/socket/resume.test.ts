@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeFields } from '../../protocol/wire';
-import type { ClientMessage, StoredDocument, SyncPoint } from '../../protocol/wire';
+import { encodeFields } from '../../protocol/value_codec';
+import type { ClientMessage, StoredDocument, SyncPoint } from '../../protocol/messages';
 import { RawClient, documentsIn, startTestServer } from '../test_support';
 import type { TestServer } from '../test_support';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeFields } from '../../protocol/wire';
-import type { ClientMessage, StoredDocument } from '../../protocol/wire';
+import { encodeFields } from '../../protocol/value_codec';
+import type { ClientMessage, StoredDocument } from '../../protocol/messages';
 import { RawClient, folderWithOrders, startTestServer } from '../test_support';
 import type { TestServer } from '../test_support';
 

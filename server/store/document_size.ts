@@ -1,7 +1,8 @@
 // Document sizes counted as Cloud Firestore counts them, so that a document that fits here fits
 // there too: a string by its UTF-8 length + 1, bytes by their raw length (not the base64 text).
-import { base64Length, utf8Length } from '../../protocol/wire';
-import type { WireFields, WireValue } from '../../protocol/wire';
+import { base64Length } from '../../protocol/value_codec';
+import { utf8Length } from '../../protocol/names';
+import type { WireFields, WireValue } from '../../protocol/value_codec';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 

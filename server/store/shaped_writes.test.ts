@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aLineDocument, aPlacedOrderDocument } from '../../protocol/test_documents';
 import { Timestamp, serverTimestamp } from '../../protocol/values';
 import type { WriteData } from '../../protocol/values';
-import { encodeFields } from '../../protocol/wire';
-import type { ClientMessage, WriteOperation } from '../../protocol/wire';
+import { encodeFields } from '../../protocol/value_codec';
+import type { ClientMessage, WriteOperation } from '../../protocol/messages';
 import { RawClient, documentsIn, startTestServer } from '../test_support';
 import type { TestServer } from '../test_support';
 

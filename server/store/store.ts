@@ -8,17 +8,15 @@ import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { DatabaseError } from '../../protocol/errors';
 import { Timestamp } from '../../protocol/values';
-import { formatTimestamp } from '../../protocol/wire';
+import { formatTimestamp } from '../../protocol/value_codec';
+import type { WireFields, WireValue, WireWriteFields } from '../../protocol/value_codec';
 import type {
   StoredDocumentText,
   SyncPoint,
   WireDocument,
   WireError,
-  WireFields,
-  WireValue,
-  WireWriteFields,
   WriteOperation,
-} from '../../protocol/wire';
+} from '../../protocol/messages';
 import { MAX_DOCUMENT_BYTES, documentSize } from './document_size';
 import { applyWrite, resolveServerTimes } from '../../protocol/writes';
 

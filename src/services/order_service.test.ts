@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { encodeFields } from '../../protocol/wire';
+import { encodeFields } from '../../protocol/value_codec';
 import { startTestServer } from '../../server/test_support';
 import type { TestServer } from '../../server/test_support';
 import { BadStateError, InvalidArgumentError } from '../errors';

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { DOCUMENT_SHAPES, checkDocumentShape } from '../../protocol/shapes';
 import type { ValueShape } from '../../protocol/shapes';
-import { encodeFields } from '../../protocol/wire';
+import { encodeFields } from '../../protocol/value_codec';
 import { CartEntry, OrderEntry, OrderStatus, OrderType } from '../models/cart_entry';
 import type { DocumentRef } from '../store';
 import { MemoryDatabase } from '../store/memory';

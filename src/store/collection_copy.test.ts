@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { compareIds } from '../../protocol/names';
 import { seededRandom } from '../../server/seeded_random';
-import { encodeFields } from '../../protocol/wire';
-import type { WireFields } from '../../protocol/wire';
+import { encodeFields } from '../../protocol/value_codec';
+import type { WireFields } from '../../protocol/value_codec';
 import { expectChangesToAddUp } from '../test/database_contract';
 import { CollectionCopy, StoredSnapshot } from './collection_copy';
 import type { CollectionSnapshot, DocumentSnapshot } from './database';

@@ -5,8 +5,9 @@
 import type { CollectionSnapshot, DocumentChange, DocumentSnapshot } from './database';
 import { compareIds } from '../../protocol/names';
 import type { DocumentData } from '../../protocol/values';
-import { decodeFields, encodeFields } from '../../protocol/wire';
-import type { StoredDocument, SyncPoint, WireFields } from '../../protocol/wire';
+import { decodeFields, encodeFields } from '../../protocol/value_codec';
+import type { WireFields } from '../../protocol/value_codec';
+import type { StoredDocument, SyncPoint } from '../../protocol/messages';
 
 /** One version of a stored document, decoded once and frozen: safe to share between snapshots. */
 export class StoredSnapshot implements DocumentSnapshot {

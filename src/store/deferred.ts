@@ -25,14 +25,8 @@ export class DeferredDatabase implements DocumentDatabase {
     this.ready.catch(() => undefined);
   }
 
-  doc(collection: string, id: string): DocumentRef {
-    return documentRef(collection, id);
-  }
-
-  newDocumentId(collection: string): string {
-    checkName(collection, 'collection');
-    return newDocumentId();
-  }
+  readonly doc = documentRef;
+  readonly newDocumentId = newDocumentId;
 
   // Every call goes through `then` on the one promise, whose callbacks run in the order they
   // were added: that keeps the order of calls made before and after loading.

@@ -3,12 +3,9 @@
 // subscriptions with where each stands in the store's history. Every tab of the device opens its
 // own handle on the one storage; they share the outbox and the copies, and one tab at a time is
 // the sender of the outbox.
-import type {
-  StoredDocument,
-  SyncPoint,
-  WireWriteFields,
-  WriteOperation,
-} from '../../protocol/wire';
+import { logLine } from '../platform/log';
+import type { WireWriteFields } from '../../protocol/value_codec';
+import type { StoredDocument, SyncPoint, WriteOperation } from '../../protocol/messages';
 
 /** One write as the device accepted it, sent under its commit id until the store answers. */
 export interface QueuedCommit {
@@ -92,4 +89,10 @@ export interface DeviceStorage {
     replace: boolean,
   ): Promise<void>;
   close(): void;
+}
+
+/** The device's storage failing costs the copies and the outbox, never the page. */
+export function storageFailed(error: unknown): undefined {
+  logLine(`The device's storage failed: ${String(error)}`);
+  return undefined;
 }

@@ -45,6 +45,7 @@ import type { SyncRecord } from './cache_in_sync';
 import { DatabaseError, isDatabaseErrorCode } from '../../protocol/errors';
 import { checkName } from '../../protocol/names';
 import { documentRef, newDocumentId } from './refs';
+import { RefusalWatchers } from './refusal_watchers';
 import type { DocumentData, DocumentValue, WriteData, WriteValue } from '../../protocol/values';
 import {
   Bytes,
@@ -104,7 +105,7 @@ export class FirestoreDatabase implements DocumentDatabase {
     // Each document marked pending has a write waiting, maybe one of a page before a reload.
     waiting: Math.max(this.waiting, this.pendingDocuments()),
   }));
-  private readonly refusalWatchers = new Set<(error: DatabaseError) => void>();
+  private readonly refusals = new RefusalWatchers();
 
   private constructor(
     private readonly firestore: Firestore,
@@ -138,19 +139,13 @@ export class FirestoreDatabase implements DocumentDatabase {
     this.closed = true;
     if (typeof this.firstContact === 'number') clearTimeout(this.firstContact);
     this.syncWatchers.clear();
-    this.refusalWatchers.clear();
+    this.refusals.clear();
     await terminate(this.firestore);
     await deleteApp(this.firestore.app);
   }
 
-  doc(collection: string, id: string): DocumentRef {
-    return documentRef(collection, id);
-  }
-
-  newDocumentId(collection: string): string {
-    checkName(collection, 'collection');
-    return newDocumentId();
-  }
+  readonly doc = documentRef;
+  readonly newDocumentId = newDocumentId;
 
   /**
    * What the SDK lets one tell. Reachable: every open subscription's last snapshot came from the
@@ -168,9 +163,7 @@ export class FirestoreDatabase implements DocumentDatabase {
   }
 
   watchRefusals(onRefused: (error: DatabaseError) => void): Unsubscribe {
-    const watcher = (error: DatabaseError) => onRefused(error);
-    this.refusalWatchers.add(watcher);
-    return () => this.refusalWatchers.delete(watcher);
+    return this.refusals.watch(onRefused);
   }
 
   getDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
@@ -400,7 +393,7 @@ export class FirestoreDatabase implements DocumentDatabase {
       answered();
       if (this.closed) return;
       const refusal = toDatabaseError(error);
-      for (const watcher of [...this.refusalWatchers]) watcher(refusal);
+      this.refusals.tell(refusal);
     });
   }
 

@@ -3,7 +3,7 @@
 // over a BroadcastChannel, and take turns at sending it through a Web Lock.
 import { openDB } from 'idb';
 import type { DBSchema, IDBPDatabase } from 'idb';
-import type { StoredDocument, SyncPoint } from '../../protocol/wire';
+import type { StoredDocument, SyncPoint } from '../../protocol/messages';
 import type {
   CommitRefusal,
   DeviceStorage,

@@ -1,7 +1,7 @@
 // What the subscriptions received, kept in the device's storage so that a reload shows it at once.
 // Batched: a busy stall would otherwise write the storage once per change, for a year of orders.
 import type { DeviceStorage, VersionToKeep } from './device_storage';
-import type { SyncPoint } from '../../protocol/wire';
+import type { SyncPoint } from '../../protocol/messages';
 
 /** How long received documents wait before they go to the storage together. */
 const KEEP_INTERVAL_MS = 1000;

@@ -13,7 +13,8 @@ import type {
 } from './database';
 import { DatabaseError } from '../../protocol/errors';
 import { checkName, compareIds } from '../../protocol/names';
-import { documentRef, newDocumentId } from './refs';
+import { documentRef, newDocumentId, randomId } from './refs';
+import { RefusalWatchers } from './refusal_watchers';
 import type { DocumentData, DocumentValue, WriteData, WriteValue } from '../../protocol/values';
 import { ServerTimestamp, Timestamp, checkWriteData, isValueMap } from '../../protocol/values';
 import { sameDocument } from './same_document';
@@ -110,7 +111,7 @@ export class MemoryDatabase implements DocumentDatabase {
     reachable: this.device.reachable,
     waiting: this.device.outbox.length,
   }));
-  private readonly refusalListeners = new Set<(error: DatabaseError) => void>();
+  private readonly refusals = new RefusalWatchers();
 
   constructor(
     private readonly store: MemoryStore = new MemoryStore(),
@@ -130,7 +131,7 @@ export class MemoryDatabase implements DocumentDatabase {
   reopen(): MemoryDatabase {
     for (const subscription of [...this.own]) this.forget(subscription);
     this.syncWatchers.clear();
-    this.refusalListeners.clear();
+    this.refusals.clear();
     return new MemoryDatabase(this.store, this.device);
   }
 
@@ -207,19 +208,11 @@ export class MemoryDatabase implements DocumentDatabase {
   }
 
   watchRefusals(onRefused: (error: DatabaseError) => void): Unsubscribe {
-    const listener = (error: DatabaseError) => onRefused(error);
-    this.refusalListeners.add(listener);
-    return () => this.refusalListeners.delete(listener);
+    return this.refusals.watch(onRefused);
   }
 
-  doc(collection: string, id: string): DocumentRef {
-    return documentRef(collection, id);
-  }
-
-  newDocumentId(collection: string): string {
-    checkName(collection, 'collection');
-    return newDocumentId();
-  }
+  readonly doc = documentRef;
+  readonly newDocumentId = newDocumentId;
 
   getDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
     const fault = this.takeFault('get', ref.collection);
@@ -297,7 +290,7 @@ export class MemoryDatabase implements DocumentDatabase {
         // An update of a document the device has seen missing fails at once; of one it never
         // saw, only the store can tell.
         if (device.known.has(path(ref))) change(existing, null);
-        device.outbox.push({ commitId: newDocumentId(), ref, change });
+        device.outbox.push({ commitId: randomId(), ref, change });
         this.refreshOwn();
         this.syncWatchers.announce();
         if (device.reachable) queueMicrotask(() => this.send());
@@ -340,7 +333,7 @@ export class MemoryDatabase implements DocumentDatabase {
     this.refreshOwn();
     this.syncWatchers.announce();
     for (const error of refused) {
-      for (const listener of [...this.refusalListeners]) listener(error);
+      this.refusals.tell(error);
     }
   }
 

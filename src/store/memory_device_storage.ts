@@ -10,7 +10,7 @@ import type {
   VersionToKeep,
 } from './device_storage';
 import { replacesKept } from './device_storage';
-import type { StoredDocument, SyncPoint } from '../../protocol/wire';
+import type { StoredDocument, SyncPoint } from '../../protocol/messages';
 
 interface HeldCopy {
   since: SyncPoint;

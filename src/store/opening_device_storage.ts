@@ -10,7 +10,7 @@ import type {
   VersionToKeep,
 } from './device_storage';
 import { MemoryDeviceStorage } from './memory_device_storage';
-import type { SyncPoint } from '../../protocol/wire';
+import type { SyncPoint } from '../../protocol/messages';
 
 export class OpeningDeviceStorage implements DeviceStorage {
   private readonly ready: Promise<DeviceStorage>;

@@ -1,11 +1,12 @@
 // The writes of this device that the store has not confirmed, laid over the store's documents so
-// that every read and subscription of the device sees them at once. Only documents with such
-// writes cost anything: the rest are handed on as the store sent them.
+// that every read and subscription of the device sees them at once, and the rule for when one
+// leaves that view. Only documents with such writes cost anything: the rest are handed on as the
+// store sent them.
 import type { QueuedCommit } from './device_storage';
 import { StoredSnapshot } from './collection_copy';
 import { applyWrite, resolveServerTimes } from '../../protocol/writes';
-import { encodeFields } from '../../protocol/wire';
-import type { WireFields } from '../../protocol/wire';
+import { encodeFields } from '../../protocol/value_codec';
+import type { WireFields } from '../../protocol/value_codec';
 
 interface Pending {
   readonly commit: QueuedCommit;
@@ -14,6 +15,13 @@ interface Pending {
    * until the copies hold that version, so that a view never shows the data from before it.
    */
   confirmedAt?: number;
+}
+
+/** A copy of the store's documents on the device, which confirmed writes wait for. */
+export interface HoldingCopy {
+  covers(collection: string, id: string): boolean;
+  /** Whether it holds the store's version `seq` of its documents, or a later one. */
+  reached(seq: number): boolean;
 }
 
 const documentKey = (collection: string, id: string) => `${collection}/${id}`;
@@ -62,12 +70,27 @@ export class PendingWrites {
     return pending.commit;
   }
 
-  /** The confirmed writes, each with the number of the version a copy must reach to drop it. */
-  confirmed(): { commit: QueuedCommit; seq: number }[] {
-    return [...this.confirmedCommits.values()].map(({ commit, confirmedAt }) => ({
-      commit,
-      seq: confirmedAt!,
-    }));
+  /**
+   * Takes off the view the confirmed writes that every copy of their document holds, and returns
+   * them: a confirmed write leaves the view only then, so that no snapshot shows the data from
+   * before it in between. `reaching` counts as at `seq` already: the change that takes it there
+   * shows the release itself.
+   */
+  release(
+    copies: Iterable<HoldingCopy>,
+    reaching?: { readonly copy: HoldingCopy; readonly seq: number },
+  ): QueuedCommit[] {
+    const held = (copy: HoldingCopy, seq: number) =>
+      copy.reached(seq) || (copy === reaching?.copy && reaching.seq >= seq);
+    const all = [...copies];
+    const released: QueuedCommit[] = [];
+    for (const { commit, confirmedAt } of [...this.confirmedCommits.values()]) {
+      const { collection, id, commitId } = commit;
+      if (!all.every((copy) => !copy.covers(collection, id) || held(copy, confirmedAt!))) continue;
+      this.remove(commitId);
+      released.push(commit);
+    }
+    return released;
   }
 
   /** Takes the write off the view: refused, or confirmed and held by the copies. */

@@ -10,11 +10,17 @@ export function documentRef(collection: string, id: string): DocumentRef {
   return { collection, id };
 }
 
+/** A new id for a document of `collection`, which must be a name `documentRef` takes. */
+export function newDocumentId(collection: string): string {
+  checkName(collection, 'collection');
+  return randomId();
+}
+
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const ID_LENGTH = 20;
 
 /** Twenty random letters and digits, the form of Firestore's own generated ids. */
-export function newDocumentId(): string {
+export function randomId(): string {
   let id = '';
   // 248 is the largest multiple of 62 below 256: drawing below it keeps every character equally likely.
   const limit = 256 - (256 % ID_ALPHABET.length);

@@ -4,15 +4,16 @@ import WebSocket from 'ws';
 import { documentsIn, startTestServer } from '../../server/test_support';
 import type { TestServer } from '../../server/test_support';
 import { databaseContract, expectChangesToAddUp } from '../test/database_contract';
-import type { StallSocket, StallSocketConstructor } from './stall';
+import type { StallSocket, StallSocketConstructor } from './stall_connection';
 import { StallDatabase } from './stall';
 import { MemoryDeviceStorage } from './memory_device_storage';
-import { LimitCloseCode } from '../../protocol/close_codes';
+import { LimitCloseCode, PROTOCOL_MISMATCH_CLOSE_CODE } from '../../protocol/close_codes';
 import type { DatabaseErrorCode } from '../../protocol/errors';
 import { Bytes, Timestamp, serverTimestamp } from '../../protocol/values';
 import type { WriteData } from '../../protocol/values';
-import { encodeFields } from '../../protocol/wire';
-import type { ClientMessage, ServerMessage, StoredDocument, WireFields } from '../../protocol/wire';
+import { encodeFields } from '../../protocol/value_codec';
+import type { WireFields } from '../../protocol/value_codec';
+import type { ClientMessage, ServerMessage, StoredDocument } from '../../protocol/messages';
 import type { CollectionSnapshot, DocumentRef, DocumentSnapshot, SyncState } from './database';
 
 /** `ws` speaking from the page the server served, as a browser would. */
@@ -568,9 +569,21 @@ describe('StallDatabase when the connection fails', () => {
     expect(FakeSocket.all).toHaveLength(2);
   });
 
-  it.each(Object.entries(LimitCloseCode))(
+  type Refusal = [string, number, { code: DatabaseErrorCode; message: unknown }];
+  it.each<Refusal>([
+    ...Object.entries(LimitCloseCode).map(([name, code]): Refusal => [
+      name,
+      code,
+      { code: 'resource-exhausted', message: 'Past the limit.' },
+    ]),
+    [
+      'another version of the protocol',
+      PROTOCOL_MISMATCH_CLOSE_CODE,
+      { code: 'failed-precondition', message: expect.stringContaining('reload the page') },
+    ],
+  ])(
     'when the store closes it for %s, fails reads and subscriptions as a refusal, keeps the outbox and waits 10 s to come back',
-    async (_, code) => {
+    async (_, code, refusal) => {
       FakeSocket.last.open();
       const errors: unknown[] = [];
       db.watchCollection(
@@ -586,7 +599,6 @@ describe('StallDatabase when the connection fails', () => {
       const { commitId } = commits(FakeSocket.last)[0]!;
 
       FakeSocket.last.drop(code, 'Past the limit.');
-      const refusal = { code: 'resource-exhausted', message: 'Past the limit.' };
       expect(errors).toEqual([expect.objectContaining(refusal)]);
       expect(await read).toMatchObject(refusal);
 

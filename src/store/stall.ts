@@ -2,10 +2,9 @@
 // subscription, so the server handles this device's operations in the order they were issued.
 // A write is done once the device has it: laid over the view at once and queued in the device's
 // storage, from where the sending tab delivers it, once, whenever the store can be reached. Each
-// subscription keeps its copy on the device too, and resumes from where the copy stands.
+// subscription keeps its copy on the device too, and resumes from where the copy stands. This
+// adapter routes between the connection, the outbox and the subscriptions.
 import { uuidV4 } from '../platform/ids';
-import { logLine } from '../platform/log';
-import { ClockOffset } from './clock_offset';
 import { StoredSnapshot } from './collection_copy';
 import type { CollectionCopy, Overlay } from './collection_copy';
 import { Subscription } from './stall_subscription';
@@ -18,67 +17,39 @@ import type {
   SyncState,
   Unsubscribe,
 } from './database';
-import type { CommitRefusal, DeviceStorage, OutboxEvent, QueuedCommit } from './device_storage';
+import { storageFailed } from './device_storage';
+import type { DeviceStorage, QueuedCommit } from './device_storage';
 import { KeptCopies } from './kept_copies';
 import { MemoryDeviceStorage } from './memory_device_storage';
+import { Outbox, commitMessage } from './outbox';
 import { PendingWrites } from './pending_writes';
-import { SyncStateWatchers } from './sync_state_watchers';
-import { isLimitClose } from '../../protocol/close_codes';
-import { DatabaseError, isDatabaseErrorCode } from '../../protocol/errors';
+import { RefusalWatchers } from './refusal_watchers';
 import { documentRef, newDocumentId } from './refs';
+import { StallConnection } from './stall_connection';
+import type { ConnectionOptions } from './stall_connection';
+import { SyncStateWatchers } from './sync_state_watchers';
+import { DatabaseError, toDatabaseError } from '../../protocol/errors';
 import { checkWriteData } from '../../protocol/values';
 import type { WriteData } from '../../protocol/values';
-import type { DatabaseErrorCode } from '../../protocol/errors';
-import { UNPAIRED_CLOSE_CODE } from '../../protocol/pairing';
-import { MAX_FRAME_BYTES, checkId, encodeFields, utf8Length } from '../../protocol/wire';
+import { MAX_FRAME_BYTES } from '../../protocol/messages';
 import type {
   ClientMessage,
   ServerMessage,
   WireDocument,
-  WireError,
   WriteOperation,
-} from '../../protocol/wire';
+} from '../../protocol/messages';
+import { checkId, utf8Length } from '../../protocol/names';
+import { encodeFields } from '../../protocol/value_codec';
 
-/** What the client needs of a WebSocket: the browser's, or `ws` in Node tests. */
-export interface StallSocket {
-  readonly readyState: number;
-  // Handlers are declared as methods so that `ws`, whose events carry more, fits too.
-  onopen: { handle(event: unknown): void }['handle'] | null;
-  onmessage: { handle(event: { data: unknown }): void }['handle'] | null;
-  onclose: { handle(event: { code?: number; reason?: string }): void }['handle'] | null;
-  onerror: { handle(event: unknown): void }['handle'] | null;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-}
-
-export type StallSocketConstructor = new (url: string) => StallSocket;
-
-export interface StallDatabaseOptions {
-  WebSocket: StallSocketConstructor;
+export interface StallDatabaseOptions extends Omit<ConnectionOptions, 'url'> {
   /** Defaults to the store of the server that served the page. */
   url?: string;
-  /** Where `online` fires; defaults to `window`. */
-  window?: EventTarget;
-  /** Where `visibilitychange` fires; defaults to `document`. */
-  document?: EventTarget & { readonly visibilityState: string };
-  random?: () => number;
-  /** The store closed the connection because this device is not, or no longer, paired. */
-  onUnpaired?: () => void;
   /**
    * This tab's handle on the device's outbox and kept copies, which the database closes with
    * itself; defaults to one in memory, which lasts as long as the page.
    */
   storage?: DeviceStorage;
 }
-
-const PING_INTERVAL_MS = 10_000;
-/** How long a commit the store could not take now waits before it goes again. */
-const RETRY_MS = 1_000;
-const CONNECT_TIMEOUT_MS = 5_000;
-const BACKOFF_FIRST_MS = 500;
-const BACKOFF_MAX_MS = 10_000;
-/** The number of failed attempts after which the back-off is at its longest. */
-const LONGEST_BACKOFF = Math.ceil(Math.log2(BACKOFF_MAX_MS / BACKOFF_FIRST_MS));
 
 function storeUrl(location: { protocol: string; host: string }): string {
   return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/store`;
@@ -88,15 +59,6 @@ function unavailable(): DatabaseError {
   return new DatabaseError('unavailable', 'The stall store cannot be reached.');
 }
 
-/** Answers that say the store could not take a commit now, not that it never will. */
-const NOT_NOW: ReadonlySet<DatabaseErrorCode> = new Set([
-  'unavailable',
-  'resource-exhausted',
-  'deadline-exceeded',
-  'aborted',
-  'internal',
-]);
-
 type ReadMessage = Extract<ClientMessage, { type: 'get' }>;
 
 interface PendingRequest {
@@ -105,105 +67,69 @@ interface PendingRequest {
   reject(error: DatabaseError): void;
 }
 
-function commitMessage(commit: QueuedCommit, rid: number): ClientMessage {
-  const { commitId, op, collection, id, fields, acceptedAt } = commit;
-  return { type: 'commit', rid, commitId, op, collection, id, fields, acceptedAt };
-}
-
-type State = 'connecting' | 'open' | 'cutOff' | 'closed';
-
 export class StallDatabase implements DocumentDatabase {
-  private readonly options: StallDatabaseOptions;
-  private readonly url: string;
-  private state: State = 'connecting';
-  private socket: StallSocket | null = null;
-  private nextNumber = 1;
+  private readonly connection: StallConnection;
   /** The reads waiting for an answer; commits go from the outbox, one at a time. */
   private readonly requests = new Map<number, PendingRequest>();
   /** By collection, or collection and document id. */
   private readonly subscriptions = new Map<string, Subscription>();
   /** The same, by their numbers on the open connection. */
   private readonly numbered = new Map<number, Subscription>();
-  private failedAttempts = 0;
-  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  private connectTimer: ReturnType<typeof setTimeout> | undefined;
-  private heartbeat: ReturnType<typeof setInterval> | undefined;
-  private unansweredPing = false;
-  private missedPongs = 0;
-  private readonly removeListeners: () => void;
-
   private readonly storage: DeviceStorage;
   private readonly pending = new PendingWrites();
+  private readonly outbox: Outbox;
   private readonly keptCopies: KeptCopies;
-  /** Settles once the outbox the device held at the start lies over the view. */
-  private readonly outboxLoaded: Promise<void>;
-  /** Commits other tabs settled before this one had read the outbox. */
-  private settledWhileLoading: Set<string> | undefined = new Set();
-  /** Whether this tab is the one that sends the device's outbox. */
-  private sender = false;
-  /** The commit on its way to the store: the outbox goes one commit at a time, in order. */
-  private inFlight: { commitId: string; rid: number } | undefined;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly clock = new ClockOffset();
   /** Not while the page's first connection is still opening, so nothing shows "Offline" at start. */
   private reachable = true;
   private readonly syncState = new SyncStateWatchers(() => ({
     reachable: this.reachable,
     waiting: this.pending.waiting,
   }));
-  private readonly refusalListeners = new Set<(error: DatabaseError) => void>();
-  private readonly stopHearing: () => void;
+  private readonly refusals = new RefusalWatchers();
 
   constructor(options: StallDatabaseOptions) {
-    this.options = options;
-    this.url = options.url ?? storeUrl(location);
-    const windowTarget = options.window ?? (typeof window === 'undefined' ? undefined : window);
-    const documentTarget =
-      options.document ?? (typeof document === 'undefined' ? undefined : document);
-    windowTarget?.addEventListener('online', this.reconnectNow);
-    documentTarget?.addEventListener('visibilitychange', this.onVisibilityChange);
-    this.removeListeners = () => {
-      windowTarget?.removeEventListener('online', this.reconnectNow);
-      documentTarget?.removeEventListener('visibilitychange', this.onVisibilityChange);
-    };
     this.storage = options.storage ?? new MemoryDeviceStorage().openTab();
     this.keptCopies = new KeptCopies(this.storage, storageFailed);
-    this.stopHearing = this.storage.onOutbox((event) => this.heard(event));
-    this.outboxLoaded = this.storage.readOutbox().then(
-      (commits) => this.loadOutbox(commits),
-      (error: unknown) => {
-        this.settledWhileLoading = undefined;
-        storageFailed(error);
+    const line = () => this.connection;
+    this.outbox = new Outbox(
+      this.storage,
+      this.pending,
+      {
+        get open() {
+          return line().state === 'open';
+        },
+        number: () => line().number(),
+        send: (message) => line().send(message),
+        show: (collection, id) => this.showPending(collection, id),
+        release: () => this.dropConfirmedHeld(),
+        refused: (error) => this.refusals.tell(error),
+      },
+      () => this.syncState.announce(),
+    );
+    this.connection = new StallConnection(
+      { ...options, url: options.url ?? storeUrl(location) },
+      {
+        opened: () => this.opened(),
+        received: (message) => this.receive(message),
+        lost: (refusal) => this.lost(refusal),
       },
     );
-    this.storage.becomeSender(() => {
-      this.sender = true;
-      void this.outboxLoaded.then(() => this.sendNext());
-    });
-    this.connect();
   }
 
-  doc(collection: string, id: string): DocumentRef {
-    return documentRef(collection, id);
-  }
-
-  newDocumentId(_collection: string): string {
-    return newDocumentId();
-  }
+  readonly doc = documentRef;
+  readonly newDocumentId = newDocumentId;
 
   watchSyncState(onState: (state: SyncState) => void): Unsubscribe {
     return this.syncState.watch(onState);
   }
 
   watchRefusals(onRefused: (error: DatabaseError) => void): Unsubscribe {
-    const listener = (error: DatabaseError) => onRefused(error);
-    this.refusalListeners.add(listener);
-    return () => this.refusalListeners.delete(listener);
+    return this.refusals.watch(onRefused);
   }
 
   async getDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
     const { collection, id } = checkRef(ref);
-    await this.outboxLoaded;
+    await this.outbox.loaded;
     let base: StoredSnapshot;
     try {
       const document = await this.request({ type: 'get', rid: 0, collection, id });
@@ -247,24 +173,20 @@ export class StallDatabase implements DocumentDatabase {
 
   /** Ends this handle for good: its socket, timers, listeners and its tab's storage. */
   close(): void {
-    if (this.state === 'closed') return;
-    this.state = 'closed';
-    this.removeListeners();
-    this.dropSocket();
-    clearTimeout(this.reconnectTimer);
-    clearTimeout(this.retryTimer);
+    if (this.connection.state === 'closed') return;
+    this.connection.close();
+    this.outbox.close();
     for (const request of this.requests.values()) request.reject(unavailable());
     this.requests.clear();
     this.subscriptions.clear();
     this.numbered.clear();
-    this.stopHearing();
     this.syncState.clear();
-    this.refusalListeners.clear();
+    this.refusals.clear();
     this.keptCopies.flush();
     this.storage.close();
   }
 
-  // --- Writes: the device's view, the outbox, and the store's answers ---
+  // --- Writes: the device's view of them, and when they leave it ---
 
   private async commit(op: WriteOperation, ref: DocumentRef, data: WriteData): Promise<void> {
     const { collection, id } = checkRef(ref);
@@ -275,31 +197,23 @@ export class StallDatabase implements DocumentDatabase {
       collection,
       id,
       fields: encodeFields(data),
-      acceptedAt: this.clock.storeTime(),
+      acceptedAt: this.connection.storeTime(),
     };
     // The store would close a socket that carries more, cutting off every subscription with it.
-    const size = utf8Length(JSON.stringify(commitMessage(commit, this.nextNumber)));
+    const largest = commitMessage(commit, Number.MAX_SAFE_INTEGER);
+    const size = utf8Length(JSON.stringify(largest));
     if (size > MAX_FRAME_BYTES) {
       throw new DatabaseError(
         'invalid-argument',
         `Document ${collection}/${id} is too large to send (${size} bytes of data).`,
       );
     }
-    await this.outboxLoaded;
-    if (this.state === 'closed') throw unavailable();
+    await this.outbox.loaded;
+    if (this.connection.state === 'closed') throw unavailable();
     if (op === 'update' && this.knowsMissing(collection, id)) {
       throw new DatabaseError('not-found', `No document to update: ${collection}/${id}`);
     }
-    this.pending.add(commit);
-    this.showPending(collection, id);
-    try {
-      await this.storage.queue(commit);
-    } catch (error) {
-      this.pending.remove(commit.commitId);
-      this.showPending(collection, id);
-      throw new DatabaseError('internal', `The device could not keep the write: ${String(error)}`);
-    }
-    this.sendNext();
+    await this.outbox.add(commit);
   }
 
   /** Whether a copy on the device stands where the store had no such document. */
@@ -318,95 +232,10 @@ export class StallDatabase implements DocumentDatabase {
     this.syncState.announce();
   }
 
-  private loadOutbox(commits: readonly QueuedCommit[]): void {
-    const settled = this.settledWhileLoading;
-    this.settledWhileLoading = undefined;
-    // Before any write of this page, which are all issued after this.
-    for (const commit of commits) {
-      if (!settled?.has(commit.commitId)) this.pending.add(commit);
-    }
-    this.syncState.announce();
-  }
-
-  /** What another tab of the device did to the outbox. */
-  private heard(event: OutboxEvent): void {
-    if (event.type === 'queued') {
-      this.pending.add(event.commit);
-      this.showPending(event.commit.collection, event.commit.id);
-      this.sendNext();
-    } else if (!this.pending.has(event.commitId)) {
-      this.settledWhileLoading?.add(event.commitId);
-    } else if (event.refusal) {
-      this.refused(event.commitId, event.refusal);
-    } else {
-      this.confirmed(event.commitId, event.seq);
-    }
-  }
-
-  /** Sends the first commit of the outbox the store has not answered, if this tab sends. */
-  private sendNext(): void {
-    if (!this.sender || this.state !== 'open' || this.inFlight || this.retryTimer) return;
-    const commit = this.pending.next();
-    if (!commit) return;
-    const rid = this.nextNumber++;
-    this.inFlight = { commitId: commit.commitId, rid };
-    this.send(commitMessage(commit, rid));
-  }
-
-  private answered(commitId: string, message: Extract<ServerMessage, { rid: number }>): void {
-    this.inFlight = undefined;
-    if (message.type === 'failed' && NOT_NOW.has(message.error.code)) {
-      this.retryTimer = setTimeout(() => {
-        this.retryTimer = undefined;
-        this.sendNext();
-      }, RETRY_MS);
-      return;
-    }
-    if (message.type === 'reply') {
-      this.storage.settle(commitId, undefined, message.seq).catch(storageFailed);
-      this.confirmed(commitId, message.seq);
-    } else {
-      const refusal: CommitRefusal = { code: message.error.code, message: message.error.message };
-      this.storage.settle(commitId, refusal).catch(storageFailed);
-      this.refused(commitId, refusal);
-    }
-    this.sendNext();
-  }
-
-  private confirmed(commitId: string, seq: number | undefined): void {
-    const commit = this.pending.confirm(commitId, seq);
-    if (!commit) return;
-    if (seq === undefined) this.showPending(commit.collection, commit.id);
-    else this.dropConfirmedHeld();
-  }
-
-  /**
-   * A confirmed write leaves the view once every copy of its document holds the version it
-   * wrote, so that no snapshot shows the data from before it in between.
-   */
+  /** Shows the confirmed writes leaving the views, once every copy of their document holds them. */
   private dropConfirmedHeld(): void {
-    for (const commit of this.releasable()) this.showPending(commit.collection, commit.id);
-  }
-
-  /**
-   * Takes off the view the confirmed writes that every copy holds, counting `reaching` as
-   * already at `seq`; it shows them itself, in the change that takes it there.
-   */
-  private releasable(reaching?: Subscription, seq = 0): QueuedCommit[] {
-    const released: QueuedCommit[] = [];
-    for (const confirmed of this.pending.confirmed()) {
-      const { collection, id, commitId } = confirmed.commit;
-      let held = true;
-      for (const subscription of this.subscriptions.values()) {
-        if (!subscription.covers(collection, id)) continue;
-        const at = subscription === reaching ? seq : 0;
-        if (!subscription.reached(confirmed.seq) && at < confirmed.seq) held = false;
-      }
-      if (!held) continue;
-      this.pending.remove(commitId);
-      released.push(confirmed.commit);
-    }
-    return released;
+    const released = this.pending.release(this.subscriptions.values());
+    for (const commit of released) this.showPending(commit.collection, commit.id);
   }
 
   /**
@@ -418,7 +247,10 @@ export class StallDatabase implements DocumentDatabase {
     seq: number,
     change: (released: string[]) => void,
   ): void {
-    const released = this.releasable(subscription, seq);
+    const released = this.pending.release(this.subscriptions.values(), {
+      copy: subscription,
+      seq,
+    });
     change(released.filter((c) => subscription.covers(c.collection, c.id)).map((c) => c.id));
     for (const { collection, id } of released) {
       for (const other of [...this.subscriptions.values()]) {
@@ -426,15 +258,6 @@ export class StallDatabase implements DocumentDatabase {
       }
     }
     if (released.length > 0) this.syncState.announce();
-  }
-
-  /** The store refused a write that had settled: the view returns to the store's data first. */
-  private refused(commitId: string, refusal: CommitRefusal): void {
-    const commit = this.pending.remove(commitId);
-    if (!commit) return;
-    this.showPending(commit.collection, commit.id);
-    const error = toDatabaseError(refusal);
-    for (const listener of [...this.refusalListeners]) listener(error);
   }
 
   // --- Reads and subscriptions ---
@@ -462,13 +285,14 @@ export class StallDatabase implements DocumentDatabase {
   }
 
   private request(message: ReadMessage): Promise<WireDocument | undefined> {
-    if (this.state === 'cutOff' || this.state === 'closed') return Promise.reject(unavailable());
+    const { state } = this.connection;
+    if (state === 'cutOff' || state === 'closed') return Promise.reject(unavailable());
     return new Promise((resolve, reject) => {
-      const rid = this.nextNumber++;
+      const rid = this.connection.number();
       const numbered = { ...message, rid };
       this.requests.set(rid, { message: numbered, resolve, reject });
       // Before the first connection opens, reads wait for it.
-      if (this.state === 'open') this.send(numbered);
+      if (this.connection.state === 'open') this.connection.send(numbered);
     });
   }
 
@@ -510,7 +334,9 @@ export class StallDatabase implements DocumentDatabase {
       this.dropConfirmedHeld();
       if (shared.sub === undefined) return;
       this.numbered.delete(shared.sub);
-      if (this.state === 'open') this.send({ type: 'unsubscribe', sub: shared.sub });
+      if (this.connection.state === 'open') {
+        this.connection.send({ type: 'unsubscribe', sub: shared.sub });
+      }
     };
     const listener: Listener = {
       // Every change of the copy reaches every listener, so one handed a version before has seen
@@ -551,165 +377,62 @@ export class StallDatabase implements DocumentDatabase {
    * for what changed since it.
    */
   private async restore(subscription: Subscription): Promise<void> {
-    await this.outboxLoaded;
+    await this.outbox.loaded;
     const kept = await this.storage.readCopy(subscription.key).catch(storageFailed);
     if (this.subscriptions.get(subscription.key) !== subscription) return;
     if (kept && !subscription.copy.since) subscription.restore(kept);
     subscription.loaded = true;
-    if (this.state === 'open') this.subscribe(subscription);
+    if (this.connection.state === 'open') this.subscribe(subscription);
   }
 
   /** Opens the subscription on the connection, from where its copy stands. */
   private subscribe(subscription: Subscription): void {
-    const sub = this.nextNumber++;
+    const sub = this.connection.number();
     subscription.begin(sub);
     this.numbered.set(sub, subscription);
     const { collection, id, copy } = subscription;
-    this.send({ type: 'subscribe', sub, collection, id, since: copy.since });
+    this.connection.send({ type: 'subscribe', sub, collection, id, since: copy.since });
   }
 
-  // --- The connection ---
-
-  private connect(): void {
-    clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
-    const socket = new this.options.WebSocket(this.url);
-    this.socket = socket;
-    socket.onopen = () => this.opened();
-    socket.onmessage = (event) => this.receive(event.data);
-    socket.onclose = (event) => {
-      if (event.code === UNPAIRED_CLOSE_CODE) this.options.onUnpaired?.();
-      if (isLimitClose(event.code)) this.refusedConnection(event.reason);
-      else this.lost();
-    };
-    socket.onerror = () => this.lost();
-    // A store that does not answer at all must not keep the first requests waiting for long.
-    this.connectTimer = setTimeout(() => this.lost(), CONNECT_TIMEOUT_MS);
-  }
+  // --- What the connection brings ---
 
   private opened(): void {
-    clearTimeout(this.connectTimer);
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-    this.state = 'open';
     this.reachable = true;
     this.syncState.announce();
-    this.failedAttempts = 0;
-    this.missedPongs = 0;
-    this.heartbeat = setInterval(() => this.beat(), PING_INTERVAL_MS);
-    // At once, for the offset of the store's clock that the writes from now on take.
-    this.clock.connected();
-    this.ping();
     // In the order they were issued: the outbox, the reads waiting, then the subscriptions.
-    this.sendNext();
-    for (const request of this.requests.values()) this.send(request.message);
+    this.outbox.connected();
+    for (const request of this.requests.values()) this.connection.send(request.message);
     for (const subscription of this.subscriptions.values()) {
       if (subscription.loaded) this.subscribe(subscription);
     }
   }
 
-  private beat(): void {
-    if (this.unansweredPing) this.missedPongs += 1;
-    if (this.missedPongs >= 2) {
-      this.lost();
-      return;
-    }
-    this.ping();
-  }
-
-  private ping(): void {
-    this.unansweredPing = true;
-    this.clock.pinged();
-    this.send({ type: 'ping' });
-  }
-
   /**
-   * The socket closed, failed, or stopped answering: reads it carried fail, and the commit on its
-   * way goes again, under the same commit id, once a connection is open.
+   * The connection is gone: the reads it carried fail, and the commit on its way goes again once
+   * one is open. When the store refused the device, its reads and subscriptions fail with that
+   * refusal (their screens show it), and the outbox waits.
    */
-  private lost(): void {
-    if (this.state === 'closed' || this.socket === null) return;
-    this.dropSocket();
-    this.state = 'cutOff';
+  private lost(refusal: DatabaseError | undefined): void {
     this.reachable = false;
     this.syncState.announce();
-    this.inFlight = undefined;
-    for (const subscription of this.numbered.values()) subscription.sub = undefined;
+    this.outbox.disconnected();
+    const subscriptions = [...this.numbered.values()];
+    for (const subscription of subscriptions) subscription.sub = undefined;
     this.numbered.clear();
     const requests = [...this.requests.values()];
     this.requests.clear();
-    for (const request of requests) request.reject(unavailable());
-    this.scheduleReconnect();
-  }
-
-  /**
-   * The store closed this device's connection for going past one of its limits: the reads and
-   * subscriptions it carried fail as a refusal (their screens show it), the outbox waits, and
-   * the next attempt waits the longest back-off, since coming straight back would break it again.
-   */
-  private refusedConnection(reason: string | undefined): void {
-    const error = new DatabaseError(
-      'resource-exhausted',
-      reason || 'The stall store refused this device for going past one of its limits.',
-    );
-    const requests = [...this.requests.values()];
-    const subscriptions = [...this.numbered.values()];
-    this.requests.clear();
-    this.failedAttempts = Math.max(this.failedAttempts, LONGEST_BACKOFF);
-    this.lost();
-    for (const request of requests) request.reject(error);
+    for (const request of requests) request.reject(refusal ?? unavailable());
+    if (!refusal) return;
     for (const subscription of subscriptions) {
-      for (const listener of [...subscription.listeners]) listener.fail(error);
+      for (const listener of [...subscription.listeners]) listener.fail(refusal);
     }
   }
 
-  private dropSocket(): void {
-    clearTimeout(this.connectTimer);
-    clearInterval(this.heartbeat);
-    const socket = this.socket;
-    this.socket = null;
-    if (!socket) return;
-    socket.onopen = socket.onmessage = socket.onclose = null;
-    // Closing a socket that is still connecting reports an error; it is of no interest now.
-    socket.onerror = () => undefined;
-    socket.close();
-  }
-
-  private scheduleReconnect(): void {
-    const ceiling = Math.min(BACKOFF_MAX_MS, BACKOFF_FIRST_MS * 2 ** this.failedAttempts);
-    this.failedAttempts += 1;
-    const random = this.options.random ?? Math.random;
-    // Jittered, so that the stall's tablets do not all knock at once after the box restarts.
-    this.reconnectTimer = setTimeout(() => this.connect(), ceiling * (0.5 + random() / 2));
-  }
-
-  private readonly reconnectNow = (): void => {
-    if (this.state === 'cutOff' && this.socket === null) this.connect();
-  };
-
-  private readonly onVisibilityChange = (): void => {
-    const visibility = this.options.document?.visibilityState ?? document.visibilityState;
-    if (visibility === 'visible') this.reconnectNow();
-  };
-
-  private send(message: ClientMessage): void {
-    this.socket?.send(JSON.stringify(message));
-  }
-
-  private receive(data: unknown): void {
-    const message = JSON.parse(String(data)) as ServerMessage;
+  private receive(message: ServerMessage): void {
     switch (message.type) {
-      case 'pong':
-        this.unansweredPing = false;
-        this.missedPongs = 0;
-        this.clock.ponged(message.now);
-        return;
       case 'reply':
       case 'failed': {
-        if (this.inFlight?.rid === message.rid) {
-          this.answered(this.inFlight.commitId, message);
-          return;
-        }
+        if (this.outbox.answer(message)) return;
         const request = this.requests.get(message.rid);
         if (!request) return;
         this.requests.delete(message.rid);
@@ -752,17 +475,6 @@ export class StallDatabase implements DocumentDatabase {
   }
 }
 
-/** The device's storage failing costs the copies and the outbox, never the page. */
-function storageFailed(error: unknown): undefined {
-  logLine(`The device's storage failed: ${String(error)}`);
-  return undefined;
-}
-
 function checkRef(ref: DocumentRef): DocumentRef {
   return { collection: checkId('collection', ref.collection), id: checkId('document id', ref.id) };
-}
-
-function toDatabaseError(error: WireError | CommitRefusal): DatabaseError {
-  const code = isDatabaseErrorCode(error.code) ? error.code : 'unknown';
-  return new DatabaseError(code, error.message);
 }

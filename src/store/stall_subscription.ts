@@ -5,7 +5,7 @@ import { CollectionCopy, StoredSnapshot } from './collection_copy';
 import type { Overlay, SyncMark } from './collection_copy';
 import type { KeptCopy } from './device_storage';
 import type { DatabaseError } from '../../protocol/errors';
-import type { StoredDocument, SyncPoint } from '../../protocol/wire';
+import type { StoredDocument, SyncPoint } from '../../protocol/messages';
 
 export interface Listener {
   deliver(copy: CollectionCopy): void;

@@ -7,7 +7,7 @@ import type {
   QueuedCommit,
   VersionToKeep,
 } from '../store/device_storage';
-import type { StoredDocument, SyncPoint } from '../../protocol/wire';
+import type { StoredDocument, SyncPoint } from '../../protocol/messages';
 
 export interface DeviceStorageDevice {
   /** Opens one more handle on this device's storage, as a tab does. */

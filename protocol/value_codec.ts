@@ -1,9 +1,8 @@
-// The embedded stall store's wire format, shared by the server and the browser client: values in
-// a typed JSON like Firestore's REST encoding, the messages of the one WebSocket, and the rules
-// for names that both sides refuse alike.
-import { DatabaseError } from './errors';
-import type { DatabaseErrorCode } from './errors';
-import { checkName } from './names';
+// The embedded stall store's form of values, shared by the server and the browser client: a typed
+// JSON like Firestore's REST encoding, how the client writes and reads it, and how the server
+// checks what arrives.
+import { invalidArgument as invalid } from './errors';
+import { checkFieldName } from './names';
 import { Bytes, ServerTimestamp, Timestamp } from './values';
 import type { DocumentData, DocumentValue, WriteData, WriteValue } from './values';
 
@@ -30,153 +29,8 @@ export type WireWriteValue =
 export type WireFields = { [field: string]: WireValue };
 export type WireWriteFields = { [field: string]: WireWriteValue };
 
-/** A document as a read answers it; `fields: null` when it does not exist. */
-export interface WireDocument {
-  id: string;
-  fields: WireFields | null;
-}
-
-/**
- * A document as a subscription carries it: `seq` is the store-wide number of the commit that last
- * wrote it, or that removed it (`fields: null`, as for a document that never existed, seq 0).
- */
-export interface StoredDocument {
-  id: string;
-  seq: number;
-  fields: WireFields | null;
-}
-
-/**
- * Where a client's copy stands: the run of the store it last heard from (each opening of the
- * store's file is a run with an id of its own) and the last number it saw in it.
- */
-export interface SyncPoint {
-  run: string;
-  seq: number;
-}
-
-export type WriteOperation = 'set' | 'merge' | 'update';
-
-export interface WireError {
-  code: DatabaseErrorCode;
-  message: string;
-}
-
-export type ClientMessage =
-  | { type: 'ping' }
-  | { type: 'get'; rid: number; collection: string; id: string }
-  | {
-      type: 'commit';
-      rid: number;
-      commitId: string;
-      op: WriteOperation;
-      collection: string;
-      id: string;
-      fields: WireWriteFields;
-      /**
-       * The store's time (ms since the epoch) when the device accepted the write, as the device
-       * reckons it: its server times take this rather than the moment the commit arrives, so a
-       * write queued through an outage keeps the time it was made. Never later than arrival.
-       */
-      acceptedAt?: number;
-    }
-  /** With `since`, the store sends only what changed after it, when it can. */
-  | { type: 'subscribe'; sub: number; collection: string; id?: string; since?: SyncPoint }
-  | { type: 'unsubscribe'; sub: number };
-
-export type ServerMessage =
-  /** With the store's clock (ms since the epoch), from which a client reckons its offset. */
-  | { type: 'pong'; now: number }
-  /**
-   * `seq`, for a commit that wrote a version, is that version's number (also when the commit id
-   * was answered before): the reply may come before a subscription's copy holds the version.
-   */
-  | { type: 'reply'; rid: number; document?: WireDocument; seq?: number }
-  | { type: 'failed'; rid: number; error: WireError }
-  /** Part of what a subscription starts with: the whole of it, or what changed after `since`. */
-  | { type: 'documents'; sub: number; documents: StoredDocument[] }
-  /**
-   * The start is complete, up to `seq` of the run `run`. `full` says that the documents sent
-   * were all there is (the client replaces its copy), not only the changes after `since`.
-   */
-  | { type: 'synced'; sub: number; run: string; seq: number; full: boolean }
-  /** A change after the synced mark, the same message for every subscriber it concerns. */
-  | { type: 'changed'; collection: string; document: StoredDocument }
-  | { type: 'subscriptionFailed'; sub: number; error: WireError };
-
-/** A stored document whose fields are still the JSON text that the store keeps. */
-export interface StoredDocumentText {
-  id: string;
-  seq: number;
-  fields: string | null;
-}
-
-function storedDocumentText({ id, seq, fields }: StoredDocumentText): string {
-  return `{"id":${JSON.stringify(id)},"seq":${seq},"fields":${fields ?? 'null'}}`;
-}
-
-/** A `documents` message, with the stored JSON put in as it is rather than parsed and written again. */
-export function documentsMessageText(
-  sub: number,
-  documents: readonly StoredDocumentText[],
-): string {
-  return `{"type":"documents","sub":${sub},"documents":[${documents.map(storedDocumentText).join(',')}]}`;
-}
-
-/** A `changed` message, made once for all the subscribers of the change. */
-export function changedMessageText(collection: string, document: StoredDocumentText): string {
-  return `{"type":"changed","collection":${JSON.stringify(collection)},"document":${storedDocumentText(document)}}`;
-}
-
-const MAX_RUN_ID_LENGTH = 64;
-
-/** A client's `since`, checked: absent, or a run id and a number the store could have given. */
-export function checkSyncPoint(since: unknown): SyncPoint | undefined {
-  if (since === undefined) return undefined;
-  if (
-    !isPlainObject(since) ||
-    typeof since.run !== 'string' ||
-    since.run === '' ||
-    since.run.length > MAX_RUN_ID_LENGTH ||
-    !Number.isSafeInteger(since.seq) ||
-    (since.seq as number) < 0
-  ) {
-    throw invalid('A subscription may start after a run id and a number of it, nothing else.');
-  }
-  return { run: since.run, seq: since.seq as number };
-}
-
-/** Room for the largest document (1 MiB) with its bytes in base64 and its text escaped. */
-export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 /** The deepest nesting of maps and arrays that Firestore accepts. */
 const MAX_DEPTH = 20;
-/** Firestore's bound on a document id or a field name, in UTF-8 bytes. */
-const MAX_NAME_BYTES = 1500;
-
-const utf8 = new TextEncoder();
-
-export function utf8Length(text: string): number {
-  return utf8.encode(text).length;
-}
-
-function invalid(message: string): DatabaseError {
-  return new DatabaseError('invalid-argument', message);
-}
-
-/** Collection names and document ids from outside: one path segment, as Firestore allows it. */
-export function checkId(kind: 'collection' | 'document id', id: unknown): string {
-  if (typeof id !== 'string') throw invalid(`A ${kind} must be a text.`);
-  checkName(id, kind);
-  if (utf8Length(id) > MAX_NAME_BYTES) throw invalid(`A ${kind} must be at most 1500 bytes.`);
-  return id;
-}
-
-function checkFieldName(name: string, path: string): void {
-  if (name === '') throw invalid(`Empty field name in ${path || 'the document'}.`);
-  if (/^__.*__$/.test(name)) throw invalid(`Field name ${name} is reserved.`);
-  if (utf8Length(name) > MAX_NAME_BYTES) throw invalid('A field name must be at most 1500 bytes.');
-}
-
 // --- Encoding (client side: the port's values, already checked, to the wire) ---
 
 export function encodeFields(data: WriteData): WireWriteFields {
@@ -303,7 +157,7 @@ function checkValue(value: unknown, path: string, depth: number, inArray: boolea
 
 const NON_FINITE: readonly unknown[] = ['NaN', 'Infinity', '-Infinity'];
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -1,0 +1,105 @@
+// The messages of the one WebSocket between the stall store and a browser: what each side sends,
+// and the frames the server writes straight from the text it stores.
+import type { DatabaseErrorCode } from './errors';
+import type { WireFields, WireWriteFields } from './value_codec';
+
+/** Room for the largest document (1 MiB) with its bytes in base64 and its text escaped. */
+export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+
+/** A document as a read answers it; `fields: null` when it does not exist. */
+export interface WireDocument {
+  id: string;
+  fields: WireFields | null;
+}
+
+/**
+ * A document as a subscription carries it: `seq` is the store-wide number of the commit that last
+ * wrote it, or that removed it (`fields: null`, as for a document that never existed, seq 0).
+ */
+export interface StoredDocument {
+  id: string;
+  seq: number;
+  fields: WireFields | null;
+}
+
+/**
+ * Where a client's copy stands: the run of the store it last heard from (each opening of the
+ * store's file is a run with an id of its own) and the last number it saw in it.
+ */
+export interface SyncPoint {
+  run: string;
+  seq: number;
+}
+
+export type WriteOperation = 'set' | 'merge' | 'update';
+
+export interface WireError {
+  code: DatabaseErrorCode;
+  message: string;
+}
+
+export type ClientMessage =
+  | { type: 'ping' }
+  | { type: 'get'; rid: number; collection: string; id: string }
+  | {
+      type: 'commit';
+      rid: number;
+      commitId: string;
+      op: WriteOperation;
+      collection: string;
+      id: string;
+      fields: WireWriteFields;
+      /**
+       * The store's time (ms since the epoch) when the device accepted the write, as the device
+       * reckons it: its server times take this rather than the moment the commit arrives, so a
+       * write queued through an outage keeps the time it was made. Never later than arrival.
+       */
+      acceptedAt?: number;
+    }
+  /** With `since`, the store sends only what changed after it, when it can. */
+  | { type: 'subscribe'; sub: number; collection: string; id?: string; since?: SyncPoint }
+  | { type: 'unsubscribe'; sub: number };
+
+export type ServerMessage =
+  /** With the store's clock (ms since the epoch), from which a client reckons its offset. */
+  | { type: 'pong'; now: number }
+  /**
+   * `seq`, for a commit that wrote a version, is that version's number (also when the commit id
+   * was answered before): the reply may come before a subscription's copy holds the version.
+   */
+  | { type: 'reply'; rid: number; document?: WireDocument; seq?: number }
+  | { type: 'failed'; rid: number; error: WireError }
+  /** Part of what a subscription starts with: the whole of it, or what changed after `since`. */
+  | { type: 'documents'; sub: number; documents: StoredDocument[] }
+  /**
+   * The start is complete, up to `seq` of the run `run`. `full` says that the documents sent
+   * were all there is (the client replaces its copy), not only the changes after `since`.
+   */
+  | { type: 'synced'; sub: number; run: string; seq: number; full: boolean }
+  /** A change after the synced mark, the same message for every subscriber it concerns. */
+  | { type: 'changed'; collection: string; document: StoredDocument }
+  | { type: 'subscriptionFailed'; sub: number; error: WireError };
+
+/** A stored document whose fields are still the JSON text that the store keeps. */
+export interface StoredDocumentText {
+  id: string;
+  seq: number;
+  fields: string | null;
+}
+
+function storedDocumentText({ id, seq, fields }: StoredDocumentText): string {
+  return `{"id":${JSON.stringify(id)},"seq":${seq},"fields":${fields ?? 'null'}}`;
+}
+
+/** A `documents` message, with the stored JSON put in as it is rather than parsed and written again. */
+export function documentsMessageText(
+  sub: number,
+  documents: readonly StoredDocumentText[],
+): string {
+  return `{"type":"documents","sub":${sub},"documents":[${documents.map(storedDocumentText).join(',')}]}`;
+}
+
+/** A `changed` message, made once for all the subscribers of the change. */
+export function changedMessageText(collection: string, document: StoredDocumentText): string {
+  return `{"type":"changed","collection":${JSON.stringify(collection)},"document":${storedDocumentText(document)}}`;
+}

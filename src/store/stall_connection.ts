@@ -1,0 +1,231 @@
+// The stall client's one WebSocket to the store: it opens it, keeps it answering with pings,
+// measures the store's clock on it, and opens it again after a drop, backing off between failed
+// attempts and trying at once when the network or the page comes back.
+import { ClockOffset } from './clock_offset';
+import { PROTOCOL_MISMATCH_CLOSE_CODE, isLimitClose } from '../../protocol/close_codes';
+import { DatabaseError } from '../../protocol/errors';
+import type { ClientMessage, ServerMessage } from '../../protocol/messages';
+import { UNPAIRED_CLOSE_CODE } from '../../protocol/pairing';
+import { withProtocolVersion } from '../../protocol/version';
+
+/** What the client needs of a WebSocket: the browser's, or `ws` in Node tests. */
+export interface StallSocket {
+  readonly readyState: number;
+  // Handlers are declared as methods so that `ws`, whose events carry more, fits too.
+  onopen: { handle(event: unknown): void }['handle'] | null;
+  onmessage: { handle(event: { data: unknown }): void }['handle'] | null;
+  onclose: { handle(event: { code?: number; reason?: string }): void }['handle'] | null;
+  onerror: { handle(event: unknown): void }['handle'] | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type StallSocketConstructor = new (url: string) => StallSocket;
+
+export interface ConnectionOptions {
+  WebSocket: StallSocketConstructor;
+  url: string;
+  /** Where `online` fires; defaults to `window`. */
+  window?: EventTarget;
+  /** Where `visibilitychange` fires; defaults to `document`. */
+  document?: EventTarget & { readonly visibilityState: string };
+  random?: () => number;
+  /** The store closed the connection because this device is not, or no longer, paired. */
+  onUnpaired?: () => void;
+}
+
+/** What the connection tells the one who uses it. */
+export interface ConnectionEvents {
+  opened(): void;
+  /** Every message of the store but the answers to pings. */
+  received(message: ServerMessage): void;
+  /**
+   * The connection is gone; it opens again by itself. `refusal` when the store refused this
+   * device, which what the connection carried reports rather than waiting for the next one.
+   */
+  lost(refusal?: DatabaseError): void;
+}
+
+export type ConnectionState = 'connecting' | 'open' | 'cutOff' | 'closed';
+
+const PING_INTERVAL_MS = 10_000;
+const CONNECT_TIMEOUT_MS = 5_000;
+const BACKOFF_FIRST_MS = 500;
+const BACKOFF_MAX_MS = 10_000;
+/** The number of failed attempts after which the back-off is at its longest. */
+const LONGEST_BACKOFF = Math.ceil(Math.log2(BACKOFF_MAX_MS / BACKOFF_FIRST_MS));
+
+export class StallConnection {
+  private current: ConnectionState = 'connecting';
+  private socket: StallSocket | null = null;
+  private nextNumber = 1;
+  private failedAttempts = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private connectTimer: ReturnType<typeof setTimeout> | undefined;
+  private heartbeat: ReturnType<typeof setInterval> | undefined;
+  private unansweredPing = false;
+  private missedPongs = 0;
+  private readonly clock = new ClockOffset();
+  private readonly removeListeners: () => void;
+
+  constructor(
+    private readonly options: ConnectionOptions,
+    private readonly events: ConnectionEvents,
+  ) {
+    const windowTarget = options.window ?? (typeof window === 'undefined' ? undefined : window);
+    const documentTarget =
+      options.document ?? (typeof document === 'undefined' ? undefined : document);
+    windowTarget?.addEventListener('online', this.reconnectNow);
+    documentTarget?.addEventListener('visibilitychange', this.onVisibilityChange);
+    this.removeListeners = () => {
+      windowTarget?.removeEventListener('online', this.reconnectNow);
+      documentTarget?.removeEventListener('visibilitychange', this.onVisibilityChange);
+    };
+    this.connect();
+  }
+
+  get state(): ConnectionState {
+    return this.current;
+  }
+
+  /** The next number of a request or subscription: one sequence for the page, across connections. */
+  number(): number {
+    return this.nextNumber++;
+  }
+
+  /** The store's time now, as far as this page has measured it. */
+  storeTime(): number {
+    return this.clock.storeTime();
+  }
+
+  send(message: ClientMessage): void {
+    this.socket?.send(JSON.stringify(message));
+  }
+
+  /** Ends it for good: its socket, timers and listeners. */
+  close(): void {
+    this.current = 'closed';
+    this.removeListeners();
+    this.dropSocket();
+    clearTimeout(this.reconnectTimer);
+  }
+
+  private connect(): void {
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    const socket = new this.options.WebSocket(withProtocolVersion(this.options.url));
+    this.socket = socket;
+    socket.onopen = () => this.opened();
+    socket.onmessage = (event) => this.receive(event.data);
+    socket.onclose = (event) => this.closed(event.code, event.reason);
+    socket.onerror = () => this.lose();
+    // A store that does not answer at all must not keep the first requests waiting for long.
+    this.connectTimer = setTimeout(() => this.lose(), CONNECT_TIMEOUT_MS);
+  }
+
+  private opened(): void {
+    clearTimeout(this.connectTimer);
+    this.current = 'open';
+    this.failedAttempts = 0;
+    this.missedPongs = 0;
+    this.heartbeat = setInterval(() => this.beat(), PING_INTERVAL_MS);
+    // At once, for the offset of the store's clock that the writes from now on take.
+    this.clock.connected();
+    this.ping();
+    this.events.opened();
+  }
+
+  private closed(code: number | undefined, reason: string | undefined): void {
+    if (code === UNPAIRED_CLOSE_CODE) this.options.onUnpaired?.();
+    if (isLimitClose(code)) {
+      this.refused(
+        new DatabaseError(
+          'resource-exhausted',
+          reason || 'The stall store refused this device for going past one of its limits.',
+        ),
+      );
+    } else if (code === PROTOCOL_MISMATCH_CLOSE_CODE) {
+      this.refused(
+        new DatabaseError(
+          'failed-precondition',
+          'This copy of the app does not match the stall’s box: reload the page to update it.',
+        ),
+      );
+    } else {
+      this.lose();
+    }
+  }
+
+  private beat(): void {
+    if (this.unansweredPing) this.missedPongs += 1;
+    if (this.missedPongs >= 2) {
+      this.lose();
+      return;
+    }
+    this.ping();
+  }
+
+  private ping(): void {
+    this.unansweredPing = true;
+    this.clock.pinged();
+    this.send({ type: 'ping' });
+  }
+
+  /** The socket closed, failed, or stopped answering. */
+  private lose(refusal?: DatabaseError): void {
+    if (this.current === 'closed' || this.socket === null) return;
+    this.dropSocket();
+    this.current = 'cutOff';
+    this.events.lost(refusal);
+    this.scheduleReconnect();
+  }
+
+  /**
+   * The store closed this device's connection for a fault of the device's own: the next attempt
+   * waits the longest back-off, since coming straight back would break it again.
+   */
+  private refused(refusal: DatabaseError): void {
+    this.failedAttempts = Math.max(this.failedAttempts, LONGEST_BACKOFF);
+    this.lose(refusal);
+  }
+
+  private dropSocket(): void {
+    clearTimeout(this.connectTimer);
+    clearInterval(this.heartbeat);
+    const socket = this.socket;
+    this.socket = null;
+    if (!socket) return;
+    socket.onopen = socket.onmessage = socket.onclose = null;
+    // Closing a socket that is still connecting reports an error; it is of no interest now.
+    socket.onerror = () => undefined;
+    socket.close();
+  }
+
+  private scheduleReconnect(): void {
+    const ceiling = Math.min(BACKOFF_MAX_MS, BACKOFF_FIRST_MS * 2 ** this.failedAttempts);
+    this.failedAttempts += 1;
+    const random = this.options.random ?? Math.random;
+    // Jittered, so that the stall's tablets do not all knock at once after the box restarts.
+    this.reconnectTimer = setTimeout(() => this.connect(), ceiling * (0.5 + random() / 2));
+  }
+
+  private readonly reconnectNow = (): void => {
+    if (this.current === 'cutOff' && this.socket === null) this.connect();
+  };
+
+  private readonly onVisibilityChange = (): void => {
+    const visibility = this.options.document?.visibilityState ?? document.visibilityState;
+    if (visibility === 'visible') this.reconnectNow();
+  };
+
+  private receive(data: unknown): void {
+    const message = JSON.parse(String(data)) as ServerMessage;
+    if (message.type !== 'pong') {
+      this.events.received(message);
+      return;
+    }
+    this.unansweredPing = false;
+    this.missedPongs = 0;
+    this.clock.ponged(message.now);
+  }
+}
