@@ -22,6 +22,12 @@ const databasePort = {
   message:
     'Screens and widgets draw what the home screen hands them; only its services use the database.',
 };
+// Each widget is imported from its own file: an index of them all would bring every widget into
+// the chunk of the first screen, which must paint before the rest of the app's code arrives.
+const widgetsIndex = {
+  regex: '(^|/)widgets(/index)?$',
+  message: 'Import a widget from its own file (src/widgets/<family>).',
+};
 const uiLibraries = {
   group: ['react', 'react/*', 'react-*', 'motion', 'motion/*', 'sonner', '@tanstack/*'],
   message: 'No user interface here.',
@@ -119,6 +125,8 @@ function unnamedRoom() {
 // on the side that has none. A file belongs to the last entry that matches it; tests and their
 // helpers wire real fakes together and stand outside these rules.
 const testSupport = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
+/** What no browser code imports by name, repeated in each entry of src/ below. */
+const browserCode = [storeLibraries, widgetsIndex];
 
 // One case for every file name: snake_case, with dots only before what the file is (`.test`,
 // `.module`, `.worker`, `.config`), so that a name is found by one spelling.
@@ -143,28 +151,28 @@ const layers = [
     name: 'browser code',
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/store/**'],
-    mayNotImport: [storeLibraries],
+    mayNotImport: browserCode,
   },
   {
     name: 'screens and widgets, which draw what they are handed',
     files: [`src/{${screenRooms.join(',')},widgets,shell}/**`],
     ignores: ['src/prepare/prepare_page.tsx', 'src/sales/sales_page.tsx'],
-    mayNotImport: [storeLibraries, databaseInsides, databasePort],
+    mayNotImport: [...browserCode, databaseInsides, databasePort],
   },
   {
     name: 'owners of the services',
     files: ['src/home/**', 'src/prepare/prepare_page.tsx', 'src/sales/sales_page.tsx'],
-    mayNotImport: [storeLibraries, databaseInsides],
+    mayNotImport: [...browserCode, databaseInsides],
   },
   {
     name: 'the start of every page, which opens the database',
     files: ['src/main.tsx', 'src/page_root.tsx'],
-    mayNotImport: [storeLibraries, except(databaseInsides, '**/store/open_database')],
+    mayNotImport: [...browserCode, except(databaseInsides, '**/store/open_database')],
   },
   {
     name: 'development pages',
     files: ['src/dev/**', 'src/gallery/**'],
-    mayNotImport: [storeLibraries, except(databaseInsides, '**/store/memory')],
+    mayNotImport: [...browserCode, except(databaseInsides, '**/store/memory')],
   },
   {
     name: 'the store: its port, adapters, device copy and outbox, which draw nothing',
@@ -174,12 +182,12 @@ const layers = [
   {
     name: 'services',
     files: ['src/services/**'],
-    mayNotImport: [storeLibraries, databaseInsides, uiLibraries],
+    mayNotImport: [...browserCode, databaseInsides, uiLibraries],
   },
   {
     name: 'model',
     files: ['src/products.ts', 'src/models/**'],
-    mayNotImport: [storeLibraries, uiLibraries],
+    mayNotImport: [...browserCode, uiLibraries],
   },
   {
     // Nothing of the browser app, React or the DOM may reach them, so the server never depends
