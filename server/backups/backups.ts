@@ -3,6 +3,7 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import Database from 'better-sqlite3';
+import { checkDocuments } from '../store/store';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A backup younger than this means no new one is due yet. */
@@ -59,9 +60,13 @@ export function lastBackupAt(databasePath: string): number | undefined {
   return backupsOf(databasePath).findLast((backup) => backup.good)?.at;
 }
 
+/** Damaged documents named in a check's answer; the rest are counted. */
+const NAMED_AT_MOST = 10;
+
 /**
  * `PRAGMA integrity_check` on a copy, turned into a file of its own (no write-ahead log), so
- * that the copy can be moved or restored by itself. Answers the problems found, if any.
+ * that the copy can be moved or restored by itself, and every document checked: SQLite does not
+ * see a byte changed inside one. Answers the problems found, if any.
  */
 function checkCopy(path: string): string | undefined {
   const copy = new Database(path, { fileMustExist: true });
@@ -73,6 +78,13 @@ function checkCopy(path: string): string | undefined {
       .prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'documents'")
       .get();
     if (!documents) problems.push("it holds no store's documents");
+    else if (problems.length === 0) {
+      const damaged = checkDocuments(copy);
+      problems.push(...damaged.slice(0, NAMED_AT_MOST));
+      if (damaged.length > NAMED_AT_MOST) {
+        problems.push(`${damaged.length - NAMED_AT_MOST} documents more`);
+      }
+    }
     return problems.length > 0 ? problems.join('; ') : undefined;
   } catch (error) {
     return (error as Error).message;
