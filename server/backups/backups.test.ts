@@ -4,6 +4,8 @@ import {
   readFileSync,
   readdirSync,
   rmSync,
+  statSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -276,6 +278,37 @@ describe('the daily backup', () => {
     expect(kept.at(-1)).toBe('stall-2026-03-17T09-00-00.000Z.sqlite');
     expect(kept).toHaveLength(15);
   });
+
+  it.each([
+    ['its name', false],
+    ['its name and its file', true],
+  ])(
+    'goes by when a backup was written (%s dated a month ahead), and prunes it in time',
+    async (_, fileAhead) => {
+      const folder = aFolder();
+      const server = await serverIn(folder);
+      const day = 24 * 60 * 60 * 1000;
+      const start = Date.now();
+      const ahead = await writeBackup(server.databasePath, start + 30 * day);
+      if (!fileAhead) utimesSync(ahead, start / 1000, start / 1000);
+      const log = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const backUp = (at: number) => () => writeBackup(server.databasePath, at);
+      const ran: boolean[] = [];
+      for (const at of [start, start + 60_000, start + 3_600_000, start + 2 * 3_600_000]) {
+        ran.push(await backUpIfDue(server.databasePath, at, backUp(at)));
+      }
+      // A name and a time of its file that disagree are told; a time ahead is not trusted.
+      expect(ran).toEqual([fileAhead, false, false, false]);
+      expect(log.mock.calls.flat().join('\n')).toContain(ahead.split('/').at(-1));
+      expect(readdirSync(backupFolder(server.databasePath))).toHaveLength(fileAhead ? 2 : 1);
+
+      const later = start + 15 * day;
+      expect(await backUpIfDue(server.databasePath, later, backUp(later))).toBe(true);
+      expect(readdirSync(backupFolder(server.databasePath))).toHaveLength(1);
+      expect(statSync(ahead, { throwIfNoEntry: false })).toBeUndefined();
+      log.mockRestore();
+    },
+  );
 
   it('is written at once when the newest backup is dated after now', async () => {
     const folder = aFolder();
