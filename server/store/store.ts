@@ -244,8 +244,12 @@ export class DocumentStore {
     }
     this.db.transaction(() => {
       if (version < 1) this.addNumbers();
-      // Null until the document is checked: see checkUnchecked.
-      this.db.exec('ALTER TABLE documents ADD COLUMN checksum TEXT');
+      // Null until the document is checked (see checkUnchecked); the index finds those without
+      // reading every document at each opening.
+      this.db.exec(`
+        ALTER TABLE documents ADD COLUMN checksum TEXT;
+        CREATE INDEX documents_unchecked ON documents (collection, id) WHERE checksum IS NULL;
+      `);
       this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   }
@@ -316,20 +320,19 @@ export class DocumentStore {
       .prepare<[], StoredRow & { collection: string; id: string }>(
         'SELECT collection, id, fields, seq, checksum FROM documents WHERE checksum IS NULL',
       )
-      .all();
-    const setChecksum = this.db.prepare<[string, string, string]>(
-      'UPDATE documents SET checksum = ? WHERE collection = ? AND id = ?',
-    );
+      .iterate();
+    const checked: [string, string, string][] = [];
     for (const row of rows) {
       const { collection, id, fields } = row;
       if (this.damageOf(collection, id, row) !== undefined) continue;
       const misfit = misfitOf(collection, id, fields);
-      if (misfit === undefined) setChecksum.run(checksumOf(collection, id, fields), collection, id);
-      else
-        console.warn(
-          `${misfit}: it is served as found, but no backup is taken until it is mended.`,
-        );
+      if (misfit === undefined) checked.push([checksumOf(collection, id, fields), collection, id]);
+      else console.warn(`${misfit}: it is served as found; no backup is taken until it is mended.`);
     }
+    const setChecksum = this.db.prepare<[string, string, string]>(
+      'UPDATE documents SET checksum = ? WHERE collection = ? AND id = ?',
+    );
+    for (const row of checked) setChecksum.run(...row);
   }
 
   /** Why the document cannot be served, if it cannot, named in the log once. */
@@ -339,7 +342,7 @@ export class DocumentStore {
     if (damage !== undefined && !this.damageTold.has(name)) {
       this.damageTold.add(name);
       console.error(
-        `${name} is damaged in the store's file (${damage}): it is not served. A backup holds it as it was.`,
+        `${name} is damaged in the store's file (${damage}): it is not served. Restore a backup that holds it, or write it again.`,
       );
     }
     return damage;
@@ -477,6 +480,7 @@ export class DocumentStore {
             }))
           : [];
       this.statements.put.run(collection, id, text, seq, checksum);
+      this.damageTold.delete(`${collection}/${id}`);
       this.statements.forgetRemoval.run(collection, id);
       return { answer: { ok: true, seq }, written: { id, seq, fields: text }, removed };
     } catch (error) {
