@@ -220,14 +220,14 @@ describe('a document changed inside the file, which SQLite does not notice', () 
     ],
   ])('keeps %s from being restored, named', async (_, backUp) => {
     const backup = await backUp(aFolder());
-    const spoilt = [
+    const spoilt: [string, string][] = [
       [ACTIVE, ACTIVE.replace('status', 'sXatus')],
       [ACTIVE, ACTIVE.replace('{"string', '["string')],
     ];
     for (const [from, to] of spoilt) {
       const copy = `${backup}.copy`;
       copyFileSync(backup, copy);
-      changeOneByte(copy, from!, to!);
+      changeOneByte(copy, from, to);
       const store = join(aFolder(), 'stall.sqlite');
       expect(() => restoreBackup(store, copy)).toThrow(RestoreRefused);
       expect(() => restoreBackup(store, copy)).toThrow(/orders\/o1/);
@@ -252,7 +252,7 @@ describe('a backup of before checksums, restored', () => {
     changeOneByte(databasePath, ACTIVE, ACTIVE.replace('active', 'activf'));
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     store = new DocumentStore(databasePath);
-    expect(() => store.get('orders', 'o1')).toThrow(/data-loss|damaged/);
+    expect(() => store.get('orders', 'o1')).toThrow(/^orders\/o1 is damaged in the store's file/);
     expect(log.mock.calls.flat().join('\n')).toMatch(/orders\/o1/);
     log.mockRestore();
     store.close();
