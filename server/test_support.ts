@@ -1,7 +1,7 @@
 // A real stall server on an ephemeral port, over SQLite in a temporary folder, for tests.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -56,6 +56,21 @@ export async function startServerProcess(
 
 export function temporaryFolder(): string {
   return mkdtempSync(join(tmpdir(), 'stall-store-'));
+}
+
+/**
+ * Changes one byte of a closed store file in place, where `from` (found once) differs from `to`:
+ * damage that SQLite's own integrity check does not see.
+ */
+export function changeOneByte(path: string, from: string, to: string): void {
+  const file = readFileSync(path);
+  const at = file.indexOf(from);
+  const differ = [...from].findIndex((char, i) => char !== to[i]);
+  if (at < 0 || file.indexOf(from, at + 1) >= 0 || from.length !== to.length || differ < 0) {
+    throw new Error(`"${from}" is not in ${path} once, or "${to}" is no one-byte change of it`);
+  }
+  file.write(to[differ]!, at + differ);
+  writeFileSync(path, file);
 }
 
 /** A new folder whose store holds `count` orders, written straight into the file. */

@@ -1,7 +1,18 @@
-import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { aPlacedOrderDocument } from '../../protocol/test_documents';
 import { encodeFields } from '../../protocol/value_codec';
 import {
   BackupCheckFailed,
@@ -13,7 +24,7 @@ import {
 } from './backups';
 import { backUpIfDue } from './daily_backups';
 import { DocumentStore } from '../store/store';
-import { RawClient, startTestServer, temporaryFolder } from '../test_support';
+import { RawClient, changeOneByte, startTestServer, temporaryFolder } from '../test_support';
 import type { TestServer } from '../test_support';
 
 const folders: string[] = [];
@@ -41,7 +52,7 @@ async function stopped(server: TestServer): Promise<void> {
 }
 
 let rid = 0;
-async function writeOrder(server: TestServer, id: string): Promise<void> {
+async function writeOrder(server: TestServer, id: string, status = 'active'): Promise<void> {
   const client = await RawClient.open(server);
   rid += 1;
   client.send({
@@ -51,7 +62,7 @@ async function writeOrder(server: TestServer, id: string): Promise<void> {
     op: 'set',
     collection: 'orders',
     id,
-    fields: encodeFields({ status: 'active' }),
+    fields: encodeFields(aPlacedOrderDocument(id, { status })),
   });
   expect(await client.reply(rid)).toMatchObject({ type: 'reply', rid });
   client.close();
@@ -168,6 +179,86 @@ describe('a copy that fails its check', () => {
   });
 });
 
+/** A backup written by the store's code of before checksums: two orders, o1 active, o2 completed. */
+const BACKUP_OF_BEFORE = fileURLToPath(
+  new URL('./fixtures/stall_before_checksums.db', import.meta.url),
+);
+const ACTIVE = '"status":{"stringValue":"active"}';
+
+describe('a document changed inside the file, which SQLite does not notice', () => {
+  it('fails the backup, which names it', async () => {
+    const folder = aFolder();
+    const server = await serverIn(folder);
+    await writeOrder(server, 'a');
+    await writeOrder(server, 'b');
+    await stopped(server);
+    changeOneByte(server.databasePath, '"id":{"stringValue":"a"}', '"id":{"stringValue":"x"}');
+
+    const written = writeBackup(server.databasePath);
+    await expect(written).rejects.toThrow(BackupCheckFailed);
+    await expect(written).rejects.toThrow(/orders\/a/);
+    expect(lastBackupAt(server.databasePath)).toBeUndefined();
+  });
+
+  it.each<[string, (folder: string) => Promise<string>]>([
+    [
+      'a backup written now',
+      async (folder) => {
+        const server = await serverIn(folder);
+        await writeOrder(server, 'o1');
+        await writeOrder(server, 'o2', 'completed');
+        return writeBackup(server.databasePath);
+      },
+    ],
+    [
+      'a backup of before checksums',
+      (folder) => {
+        const copy = join(folder, 'stall-2026-12-31T09-00-00.000Z.sqlite');
+        copyFileSync(BACKUP_OF_BEFORE, copy);
+        return Promise.resolve(copy);
+      },
+    ],
+  ])('keeps %s from being restored, named', async (_, backUp) => {
+    const backup = await backUp(aFolder());
+    const spoilt: [string, string][] = [
+      [ACTIVE, ACTIVE.replace('status', 'sXatus')],
+      [ACTIVE, ACTIVE.replace('{"string', '["string')],
+    ];
+    for (const [from, to] of spoilt) {
+      const copy = `${backup}.copy`;
+      copyFileSync(backup, copy);
+      changeOneByte(copy, from, to);
+      const store = join(aFolder(), 'stall.sqlite');
+      expect(() => restoreBackup(store, copy)).toThrow(RestoreRefused);
+      expect(() => restoreBackup(store, copy)).toThrow(/orders\/o1/);
+      expect(existsSync(store)).toBe(false);
+    }
+    expect(restoreBackup(join(aFolder(), 'stall.sqlite'), backup)).toEqual({
+      replaced: undefined,
+    });
+  });
+});
+
+describe('a backup of before checksums, restored', () => {
+  it('is served whole, and its documents are checked from then on', () => {
+    const folder = aFolder();
+    const databasePath = join(folder, 'stall.sqlite');
+    restoreBackup(databasePath, BACKUP_OF_BEFORE);
+    let store = new DocumentStore(databasePath);
+    expect(store.ids('orders')).toEqual(['o1', 'o2']);
+    expect(store.get('orders', 'o1').fields?.status).toEqual({ stringValue: 'active' });
+    store.close();
+
+    changeOneByte(databasePath, ACTIVE, ACTIVE.replace('active', 'activf'));
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    store = new DocumentStore(databasePath);
+    expect(() => store.get('orders', 'o1')).toThrow(/^orders\/o1 is damaged in the store's file/);
+    expect(log.mock.calls.flat().join('\n')).toMatch(/orders\/o1/);
+    log.mockRestore();
+    store.close();
+  });
+});
+
 describe('the daily backup', () => {
   it('is written once a day and kept for 14 days', async () => {
     const folder = aFolder();
@@ -187,6 +278,37 @@ describe('the daily backup', () => {
     expect(kept.at(-1)).toBe('stall-2026-03-17T09-00-00.000Z.sqlite');
     expect(kept).toHaveLength(15);
   });
+
+  it.each([
+    ['its name', false],
+    ['its name and its file', true],
+  ])(
+    'goes by when a backup was written (%s dated a month ahead), and prunes it in time',
+    async (_, fileAhead) => {
+      const folder = aFolder();
+      const server = await serverIn(folder);
+      const day = 24 * 60 * 60 * 1000;
+      const start = Date.now();
+      const ahead = await writeBackup(server.databasePath, start + 30 * day);
+      if (!fileAhead) utimesSync(ahead, start / 1000, start / 1000);
+      const log = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const backUp = (at: number) => () => writeBackup(server.databasePath, at);
+      const ran: boolean[] = [];
+      for (const at of [start, start + 60_000, start + 3_600_000, start + 2 * 3_600_000]) {
+        ran.push(await backUpIfDue(server.databasePath, at, backUp(at)));
+      }
+      // A name and a time of its file that disagree are told; a time ahead is not trusted.
+      expect(ran).toEqual([fileAhead, false, false, false]);
+      expect(log.mock.calls.flat().join('\n')).toContain(ahead.split('/').at(-1));
+      expect(readdirSync(backupFolder(server.databasePath))).toHaveLength(fileAhead ? 2 : 1);
+
+      const later = start + 15 * day;
+      expect(await backUpIfDue(server.databasePath, later, backUp(later))).toBe(true);
+      expect(readdirSync(backupFolder(server.databasePath))).toHaveLength(1);
+      expect(statSync(ahead, { throwIfNoEntry: false })).toBeUndefined();
+      log.mockRestore();
+    },
+  );
 
   it('is written at once when the newest backup is dated after now', async () => {
     const folder = aFolder();

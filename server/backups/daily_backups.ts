@@ -10,16 +10,17 @@ const CHECK_EVERY_MS = 60 * 60 * 1000;
 const BACKUP_COMMAND = fileURLToPath(new URL('./backup_command.ts', import.meta.url));
 
 /**
- * Runs `backUp` when the newest good backup is a day old, or there is none, or it is dated
- * after `now` (a clock that was wrong once must not stop the backups); answers whether it ran.
+ * Runs `backUp` when the newest good backup written by `now` is a day old, or there is none (one
+ * written after it, by a clock that was wrong once, does not stop the backups); answers whether it
+ * ran.
  */
 export async function backUpIfDue(
   databasePath: string,
   now: number,
   backUp: () => Promise<unknown>,
 ): Promise<boolean> {
-  const last = lastBackupAt(databasePath);
-  if (last !== undefined && last <= now && now - last < BACKUP_INTERVAL_MS) return false;
+  const last = lastBackupAt(databasePath, now);
+  if (last !== undefined && now - last < BACKUP_INTERVAL_MS) return false;
   await backUp();
   return true;
 }

@@ -1,14 +1,16 @@
 import { copyFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseError } from '../../protocol/errors';
+import { aPlacedOrderDocument } from '../../protocol/test_documents';
 import { Bytes, Timestamp } from '../../protocol/values';
 import { encodeFields, formatTimestamp } from '../../protocol/value_codec';
 import type { WireWriteFields } from '../../protocol/value_codec';
 import type { SyncPoint } from '../../protocol/messages';
 import { DocumentStore } from './store';
 import type { Write } from './store';
-import { temporaryFolder } from '../test_support';
+import { changeOneByte, temporaryFolder } from '../test_support';
 
 let folder: string;
 let store: DocumentStore;
@@ -343,6 +345,52 @@ describe('whether a client can resume', () => {
     commit(aWrite({ id: 'p2', fields: encodeFields({ n: 1 }) }));
     const since = seenBy();
     expect(store.canResume(since)).toBe(resumes);
+  });
+});
+
+describe('a document damaged in the file', () => {
+  const path = () => join(folder, 'data', 'stall.sqlite');
+  const createdAt = Timestamp.fromMillis(Date.UTC(2026, 0, 2));
+  const anOrder = (id: string, status: string) =>
+    aWrite({
+      collection: 'orders',
+      id,
+      fields: encodeFields(aPlacedOrderDocument(id, { createdAt, status })),
+    });
+  const refusal = (read: () => unknown) => {
+    try {
+      read();
+    } catch (error) {
+      return error instanceof DatabaseError ? error.toString() : `not a refusal: ${String(error)}`;
+    }
+    return 'served';
+  };
+
+  it.each([
+    ['a field renamed', '"status":{"stringValue":"active"}', '"sXatus":{"stringValue":"active"}'],
+    ['no longer JSON', '"status":{"stringValue":"active"}', '"status":["stringValue":"active"}'],
+  ])('is named in the log and not served, the others are: %s', (_, from, to) => {
+    commit(anOrder('o1', 'active'));
+    commit(anOrder('o2', 'completed'));
+    store.close();
+    changeOneByte(path(), from, to);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    store = new DocumentStore(path());
+
+    const damaged = /^\[data-loss\] orders\/o1 is damaged in the store's file/;
+    expect(refusal(() => store.get('orders', 'o1'))).toMatch(damaged);
+    expect(refusal(() => store.document('orders', 'o1'))).toMatch(damaged);
+    expect([...store.writtenAfter('orders', 0)].map((d) => d.id)).toEqual(['o2']);
+    expect(store.get('orders', 'o2').fields).toEqual(anOrder('o2', 'completed').fields);
+    expect(log.mock.calls.flat().join('\n')).toMatch(/orders\/o1/);
+    // Nothing is built on it; a whole new version takes its place.
+    expect(commit({ ...anOrder('o1', 'completed'), op: 'merge' })).toMatchObject({
+      ok: false,
+      error: { code: 'data-loss' },
+    });
+    commit(anOrder('o1', 'completed'));
+    expect(store.get('orders', 'o1').fields).toEqual(anOrder('o1', 'completed').fields);
+    log.mockRestore();
   });
 });
 

@@ -2,13 +2,14 @@
 // (WAL with synchronous=FULL), and remembered by its client-made id so that a resend applies once.
 // Every write takes the next number of one store-wide sequence, so that a client can ask for what
 // changed after the last number it saw.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { DatabaseError } from '../../protocol/errors';
+import { checkDocumentShape } from '../../protocol/shapes';
 import { Timestamp } from '../../protocol/values';
-import { formatTimestamp } from '../../protocol/value_codec';
+import { checkWriteFields, formatTimestamp } from '../../protocol/value_codec';
 import type { WireFields, WireValue, WireWriteFields } from '../../protocol/value_codec';
 import type {
   StoredDocumentText,
@@ -58,8 +59,84 @@ const COMMIT_ID_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
  */
 const REMOVAL_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
-/** The layout of the file that this code writes; `user_version` 0 is the layout before numbers. */
-const SCHEMA_VERSION = 1;
+/**
+ * The layout of the file that this code writes; `user_version` 0 is the layout before numbers, 1
+ * the one before checksums. A store of layout 1 refuses this one, rather than write documents
+ * whose checksums it would leave behind.
+ */
+const SCHEMA_VERSION = 2;
+
+interface StoredRow {
+  fields: string;
+  seq: number;
+  /** Null for a document stored before checksums, or put into the file by hand. */
+  checksum: string | null;
+}
+
+/** Over the document's name and its text as stored, so that a document moved to another id fails too. */
+function checksumOf(collection: string, id: string, fields: string): string {
+  return createHash('sha256').update(`${collection}/${id}\n`).update(fields).digest('base64url');
+}
+
+/**
+ * Why a stored document cannot be served, if it cannot. One without a checksum is checked by
+ * what it is: text of the wire's form.
+ */
+function damageOf(collection: string, id: string, row: StoredRow): string | undefined {
+  if (row.checksum !== null) {
+    return row.checksum === checksumOf(collection, id, row.fields)
+      ? undefined
+      : 'its checksum does not match';
+  }
+  try {
+    checkWriteFields(JSON.parse(row.fields));
+    return undefined;
+  } catch (error) {
+    return error instanceof SyntaxError ? 'it is not JSON' : (error as Error).message;
+  }
+}
+
+function damaged(collection: string, id: string, damage: string): DatabaseError {
+  return new DatabaseError(
+    'data-loss',
+    `${collection}/${id} is damaged in the store's file (${damage}) and cannot be read.`,
+  );
+}
+
+/** Why a document does not fit its collection's shape, if it does not. */
+function misfitOf(collection: string, id: string, fields: string): string | undefined {
+  try {
+    checkDocumentShape(collection, id, JSON.parse(fields) as WireFields);
+    return undefined;
+  } catch (error) {
+    if (!(error instanceof DatabaseError)) throw error;
+    return error.message;
+  }
+}
+
+/**
+ * Every document of a store's file that cannot be taken as it stands, named with what is wrong:
+ * its checksum, its text, or its shape. The file may be of the layout before checksums.
+ */
+export function checkDocuments(db: Database.Database): string[] {
+  const columns = db.pragma('table_info(documents)') as { name: string }[];
+  const checksum = columns.some((column) => column.name === 'checksum') ? 'checksum' : 'NULL';
+  const rows = db
+    .prepare<[], StoredRow & { collection: string; id: string }>(
+      `SELECT collection, id, fields, 0 AS seq, ${checksum} AS checksum FROM documents`,
+    )
+    .iterate();
+  const problems: string[] = [];
+  for (const row of rows) {
+    const damage = damageOf(row.collection, row.id, row);
+    if (damage !== undefined) problems.push(`${row.collection}/${row.id}: ${damage}`);
+    else {
+      const misfit = misfitOf(row.collection, row.id, row.fields);
+      if (misfit !== undefined) problems.push(misfit);
+    }
+  }
+  return problems;
+}
 
 /** The store's file, as the server and the store's commands find it. */
 export function storeFilePath(): string {
@@ -73,6 +150,8 @@ export class DocumentStore {
   readonly run: string = randomUUID();
   /** The last number whose change this store has told, so that subscribers can have seen it. */
   private told: number;
+  /** Damaged documents already named in the log by this opening. */
+  private readonly damageTold = new Set<string>();
 
   constructor(
     path: string,
@@ -84,14 +163,14 @@ export class DocumentStore {
     this.db.pragma('synchronous = FULL');
     this.migrate();
     this.statements = {
-      get: this.db.prepare<[string, string], { fields: string; seq: number }>(
-        'SELECT fields, seq FROM documents WHERE collection = ? AND id = ?',
+      get: this.db.prepare<[string, string], StoredRow>(
+        'SELECT fields, seq, checksum FROM documents WHERE collection = ? AND id = ?',
       ),
       ids: this.db.prepare<[string], { id: string }>(
         'SELECT id FROM documents WHERE collection = ? ORDER BY id',
       ),
-      writtenAfter: this.db.prepare<[string, number], StoredDocumentText>(
-        'SELECT id, seq, fields FROM documents WHERE collection = ? AND seq > ? ORDER BY seq',
+      writtenAfter: this.db.prepare<[string, number], StoredRow & { id: string }>(
+        'SELECT id, seq, fields, checksum FROM documents WHERE collection = ? AND seq > ? ORDER BY seq',
       ),
       removal: this.db.prepare<[string, string], { seq: number }>(
         'SELECT seq FROM removals WHERE collection = ? AND id = ?',
@@ -103,9 +182,10 @@ export class DocumentStore {
         [number, number],
         { collection: string; id: string; seq: number }
       >('SELECT collection, id, seq FROM removals WHERE seq > ? AND seq < ? ORDER BY seq'),
-      put: this.db.prepare<[string, string, string, number]>(
-        `INSERT INTO documents (collection, id, fields, seq) VALUES (?, ?, ?, ?)
-         ON CONFLICT (collection, id) DO UPDATE SET fields = excluded.fields, seq = excluded.seq`,
+      put: this.db.prepare<[string, string, string, number, string]>(
+        `INSERT INTO documents (collection, id, fields, seq, checksum) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (collection, id) DO UPDATE
+           SET fields = excluded.fields, seq = excluded.seq, checksum = excluded.checksum`,
       ),
       forgetRemoval: this.db.prepare<[string, string]>(
         'DELETE FROM removals WHERE collection = ? AND id = ?',
@@ -135,6 +215,7 @@ export class DocumentStore {
       ),
     };
     this.db.transaction(() => {
+      this.checkUnchecked();
       this.forgetOldRemovals(this.now());
       // The previous run ends where the file stands; a client that saw more saw another history.
       this.db
@@ -149,8 +230,9 @@ export class DocumentStore {
   }
 
   /**
-   * Brings a file of an earlier layout up to this one; its documents take the number 1. A
-   * document deleted from the file by hand leaves its id and a number of its own in `removals`.
+   * Brings a file of an earlier layout up to this one; its documents take the number 1 and no
+   * checksum yet. A document deleted from the file by hand leaves its id and a number of its own
+   * in `removals`.
    */
   private migrate(): void {
     const version = this.db.pragma('user_version', { simple: true }) as number;
@@ -159,62 +241,121 @@ export class DocumentStore {
       throw new Error(`The store's file has layout ${version}, newer than this store knows.`);
     }
     this.db.transaction(() => {
+      if (version < 1) this.addNumbers();
+      // Null until the document is checked (see checkUnchecked); the index finds those without
+      // reading every document at each opening.
       this.db.exec(`
-        CREATE TABLE IF NOT EXISTS documents (
-          collection TEXT NOT NULL,
-          id TEXT NOT NULL,
-          fields TEXT NOT NULL,
-          seq INTEGER NOT NULL DEFAULT 0,
-          PRIMARY KEY (collection, id)
-        ) WITHOUT ROWID;
-        CREATE TABLE IF NOT EXISTS commits (
-          id TEXT PRIMARY KEY,
-          outcome TEXT NOT NULL,
-          committed_at INTEGER NOT NULL
-        );
-        CREATE INDEX IF NOT EXISTS commits_by_time ON commits (committed_at);
-      `);
-      const columns = this.db.pragma('table_info(documents)') as { name: string }[];
-      if (!columns.some((column) => column.name === 'seq')) {
-        this.db.exec('ALTER TABLE documents ADD COLUMN seq INTEGER NOT NULL DEFAULT 0');
-      }
-      this.db.exec(`
-        UPDATE documents SET seq = 1 WHERE seq = 0;
-        CREATE INDEX documents_by_seq ON documents (collection, seq);
-        CREATE TABLE sequence (
-          only INTEGER PRIMARY KEY CHECK (only = 1),
-          seq INTEGER NOT NULL,
-          removals_from INTEGER NOT NULL
-        );
-        INSERT INTO sequence (only, seq, removals_from)
-          SELECT 1, EXISTS (SELECT 1 FROM documents), 0;
-        CREATE TABLE removals (
-          collection TEXT NOT NULL,
-          id TEXT NOT NULL,
-          seq INTEGER NOT NULL,
-          removed_at INTEGER NOT NULL,
-          PRIMARY KEY (collection, id)
-        ) WITHOUT ROWID;
-        CREATE INDEX removals_by_seq ON removals (collection, seq);
-        CREATE INDEX removals_by_time ON removals (removed_at);
-        CREATE TABLE runs (
-          id TEXT PRIMARY KEY,
-          first_seq INTEGER NOT NULL,
-          last_seq INTEGER
-        );
-        CREATE TRIGGER removal_recorded AFTER DELETE ON documents BEGIN
-          UPDATE sequence SET seq = seq + 1;
-          INSERT OR REPLACE INTO removals (collection, id, seq, removed_at)
-            SELECT old.collection, old.id, seq, CAST(unixepoch('subsec') * 1000 AS INTEGER)
-            FROM sequence;
-        END;
+        ALTER TABLE documents ADD COLUMN checksum TEXT;
+        CREATE INDEX documents_unchecked ON documents (collection, id) WHERE checksum IS NULL;
       `);
       this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   }
 
-  get(collection: string, id: string): WireDocument {
+  /** The layout of numbers, from the one before them. */
+  private addNumbers(): void {
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        fields TEXT NOT NULL,
+        seq INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (collection, id)
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS commits (
+        id TEXT PRIMARY KEY,
+        outcome TEXT NOT NULL,
+        committed_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS commits_by_time ON commits (committed_at);
+    `);
+    const columns = this.db.pragma('table_info(documents)') as { name: string }[];
+    if (!columns.some((column) => column.name === 'seq')) {
+      this.db.exec('ALTER TABLE documents ADD COLUMN seq INTEGER NOT NULL DEFAULT 0');
+    }
+    this.db.exec(`
+      UPDATE documents SET seq = 1 WHERE seq = 0;
+      CREATE INDEX documents_by_seq ON documents (collection, seq);
+      CREATE TABLE sequence (
+        only INTEGER PRIMARY KEY CHECK (only = 1),
+        seq INTEGER NOT NULL,
+        removals_from INTEGER NOT NULL
+      );
+      INSERT INTO sequence (only, seq, removals_from)
+        SELECT 1, EXISTS (SELECT 1 FROM documents), 0;
+      CREATE TABLE removals (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        seq INTEGER NOT NULL,
+        removed_at INTEGER NOT NULL,
+        PRIMARY KEY (collection, id)
+      ) WITHOUT ROWID;
+      CREATE INDEX removals_by_seq ON removals (collection, seq);
+      CREATE INDEX removals_by_time ON removals (removed_at);
+      CREATE TABLE runs (
+        id TEXT PRIMARY KEY,
+        first_seq INTEGER NOT NULL,
+        last_seq INTEGER
+      );
+      CREATE TRIGGER removal_recorded AFTER DELETE ON documents BEGIN
+        UPDATE sequence SET seq = seq + 1;
+        INSERT OR REPLACE INTO removals (collection, id, seq, removed_at)
+          SELECT old.collection, old.id, seq, CAST(unixepoch('subsec') * 1000 AS INTEGER)
+          FROM sequence;
+      END;
+    `);
+  }
+
+  /**
+   * Gives its checksum to each document that has none (from a file of before checksums, or put
+   * in by hand) once it is checked: a checksum of text not checked would vouch for damage already
+   * there. One that does not fit its shape is named and kept unchecked: it is served as found, as
+   * a file of before the shapes may hold such documents, but no backup is taken of it until it is
+   * mended.
+   */
+  private checkUnchecked(): void {
+    const rows = this.db
+      .prepare<[], StoredRow & { collection: string; id: string }>(
+        'SELECT collection, id, fields, seq, checksum FROM documents WHERE checksum IS NULL',
+      )
+      .iterate();
+    const checked: [string, string, string][] = [];
+    for (const row of rows) {
+      const { collection, id, fields } = row;
+      if (this.damageOf(collection, id, row) !== undefined) continue;
+      const misfit = misfitOf(collection, id, fields);
+      if (misfit === undefined) checked.push([checksumOf(collection, id, fields), collection, id]);
+      else console.warn(`${misfit}: it is served as found; no backup is taken until it is mended.`);
+    }
+    const setChecksum = this.db.prepare<[string, string, string]>(
+      'UPDATE documents SET checksum = ? WHERE collection = ? AND id = ?',
+    );
+    for (const row of checked) setChecksum.run(...row);
+  }
+
+  /** Why the document cannot be served, if it cannot, named in the log once. */
+  private damageOf(collection: string, id: string, row: StoredRow): string | undefined {
+    const damage = damageOf(collection, id, row);
+    const name = `${collection}/${id}`;
+    if (damage !== undefined && !this.damageTold.has(name)) {
+      this.damageTold.add(name);
+      console.error(
+        `${name} is damaged in the store's file (${damage}): it is not served. Restore a backup that holds it, or write it again.`,
+      );
+    }
+    return damage;
+  }
+
+  /** The stored row, unless it is damaged: then its reader is answered with data-loss. */
+  private sound(collection: string, id: string): StoredRow | undefined {
     const row = this.statements.get.get(collection, id);
+    const damage = row && this.damageOf(collection, id, row);
+    if (damage === undefined) return row;
+    throw damaged(collection, id, damage);
+  }
+
+  get(collection: string, id: string): WireDocument {
+    const row = this.sound(collection, id);
     return { id, fields: row ? (JSON.parse(row.fields) as WireFields) : null };
   }
 
@@ -225,7 +366,7 @@ export class DocumentStore {
 
   /** One document with its number, as a subscription to it sends it. */
   document(collection: string, id: string): StoredDocumentText {
-    const row = this.statements.get.get(collection, id);
+    const row = this.sound(collection, id);
     if (row) return { id, seq: row.seq, fields: row.fields };
     return { id, seq: this.statements.removal.get(collection, id)?.seq ?? 0, fields: null };
   }
@@ -234,8 +375,14 @@ export class DocumentStore {
    * The collection's documents written after `seq`, in the order written, read as the caller
    * goes: a caller may stop anywhere and go on later from the last number it took.
    */
-  writtenAfter(collection: string, seq: number): IterableIterator<StoredDocumentText> {
-    return this.statements.writtenAfter.iterate(collection, seq);
+  *writtenAfter(collection: string, seq: number): IterableIterator<StoredDocumentText> {
+    for (const row of this.statements.writtenAfter.iterate(collection, seq)) {
+      // Left out, not failing the whole collection: one damaged order must not blank every
+      // device's orders.
+      if (this.damageOf(collection, row.id, row) === undefined) {
+        yield { id: row.id, seq: row.seq, fields: row.fields };
+      }
+    }
   }
 
   /** The ids of the collection's documents removed after `seq`, with the numbers of their removal. */
@@ -296,7 +443,11 @@ export class DocumentStore {
   private apply(write: Write, now: number, check: DocumentCheck | undefined): CommitOutcome {
     const { collection, id } = write;
     try {
-      const row = this.statements.get.get(collection, id);
+      const found = this.statements.get.get(collection, id);
+      const damage = found && this.damageOf(collection, id, found);
+      // A merge or an update would build on what the damage lost; a whole new version replaces it.
+      if (damage !== undefined && write.op !== 'set') throw damaged(collection, id, damage);
+      const row = damage === undefined ? found : undefined;
       const stored = row ? (JSON.parse(row.fields) as WireFields) : null;
       // A write that waited on its device keeps the time it was made, and no device runs ahead.
       const serverTime = Math.min(write.acceptedAt ?? now, now);
@@ -314,8 +465,9 @@ export class DocumentStore {
         );
       }
       const text = JSON.stringify(canonical(fields));
+      const checksum = checksumOf(collection, id, text);
       // The same data again is no new version: nothing to number, nothing to tell subscribers.
-      if (row?.fields === text) return { answer: { ok: true } };
+      if (row?.fields === text && row.checksum === checksum) return { answer: { ok: true } };
       const seq = this.statements.nextSeq.get()!.seq;
       // Numbers skipped since the last write went to documents deleted from the file by hand.
       const removed =
@@ -325,7 +477,8 @@ export class DocumentStore {
               document: { id, seq, fields: null },
             }))
           : [];
-      this.statements.put.run(collection, id, text, seq);
+      this.statements.put.run(collection, id, text, seq, checksum);
+      this.damageTold.delete(`${collection}/${id}`);
       this.statements.forgetRemoval.run(collection, id);
       return { answer: { ok: true, seq }, written: { id, seq, fields: text }, removed };
     } catch (error) {
