@@ -1,5 +1,5 @@
 // The cart under a finger, with real touch events: a long press only shows a button's tooltip,
-// and a double tap on a button that opens a dialog leaves the dialog open.
+// and a double tap on a button that opens a dialog leaves the dialog open, slow or quick.
 import { memoryPreferences } from '../src/platform/preferences';
 import { builtInMenu } from '../src/products';
 import { CART_ID_PREFERENCE, CartService } from '../src/services/cart_service';
@@ -70,6 +70,7 @@ for (const [opener, title, confirm] of [
     page,
     stall,
   }) => {
+    await page.clock.install();
     const cartPage = await cartOfMangoes(page, stall, 1);
     const finger = await Finger.on(page);
     const button = cartPage[opener];
@@ -77,7 +78,8 @@ for (const [opener, title, confirm] of [
 
     await finger.doubleTap(button);
     await expect(dialog).toBeVisible();
-    // A corner of the backdrop, well clear of the dialog.
+    // A corner of the backdrop, well clear of the dialog, once it takes taps.
+    await page.clock.fastForward(500);
     await finger.tap({ x: 8, y: 8 });
     await expect(dialog).toHaveCount(0);
     await expect(cartPage.subtitle('1 drink, Rs 137 to pay.')).toBeVisible();
@@ -86,5 +88,33 @@ for (const [opener, title, confirm] of [
     await expect(dialog).toBeVisible();
     await finger.tap(dialog.getByRole('button', { name: confirm, exact: true }));
     await expect(cartPage.emptyTitle).toBeVisible();
+  });
+
+  test(`a slow second tap on the backdrop of ${opener}'s dialog leaves it open; a later one answers no`, async ({
+    page,
+    stall,
+  }) => {
+    await page.clock.install();
+    const cartPage = await cartOfMangoes(page, stall, 1);
+    const finger = await Finger.on(page);
+    const dialog = cartPage.dialog(title);
+    // The page's clock stands still between taps, so that each tap comes at its set delay.
+    await page.clock.pauseAt(Date.now() + 60_000);
+
+    for (const delayMs of [380, 400, 499]) {
+      await finger.tap(cartPage[opener]);
+      await expect(dialog).toBeVisible();
+      await page.clock.runFor(delayMs);
+      await finger.tap({ x: 8, y: 8 });
+      await expect(dialog).toBeVisible();
+      await finger.tap(dialog.getByRole('button', { name: 'Cancel', exact: true }));
+      await expect(dialog).toHaveCount(0);
+    }
+
+    await finger.tap(cartPage[opener]);
+    await page.clock.runFor(500);
+    await finger.tap({ x: 8, y: 8 });
+    await expect(dialog).toHaveCount(0);
+    await expect(cartPage.subtitle('1 drink, Rs 137 to pay.')).toBeVisible();
   });
 }
