@@ -7,6 +7,9 @@ import { expect, presetCartId, test } from './fixtures/stall';
 import type { Stall } from './fixtures/stall';
 import { CartPage } from './pages/cart';
 import { Finger } from './pages/finger';
+import { MenuGrid } from './pages/menu';
+import { ProductPageView } from './pages/product';
+import { Shell } from './pages/shell';
 import type { Page } from '@playwright/test';
 
 const mango = builtInMenu.find((item) => item.name === 'Mango Burst')!;
@@ -60,6 +63,36 @@ test('a long press on ×, − or + shows its tooltip and changes nothing; a tap 
 
   await finger.tap(cartPage.lineButton('Mango Burst', 'Remove from cart'));
   await expect(cartPage.emptyTitle).toBeVisible();
+});
+
+test('the tooltips of the product page’s stepper stay on the screen', async ({
+  page,
+}, testInfo) => {
+  await new Shell(page).open();
+  await new MenuGrid(page).card('Strawberry').click({ timeout: 15_000 });
+  const product = new ProductPageView(page);
+  const finger = await Finger.on(page);
+  const { width } = page.viewportSize()!;
+  await expect(product.name('Strawberry')).toBeVisible();
+  // At 2 the decrease button is there to press.
+  await product.increase.click();
+  await expect(page.getByRole('group', { name: 'Quantity' })).toContainText('2');
+  for (const [button, name] of [
+    [product.decrease, 'Decrease quantity'],
+    [product.increase, 'Increase quantity'],
+  ] as const) {
+    const tooltip = page.getByText(name, { exact: true });
+    await finger.longPress(button, tooltip);
+    const bubble = (await tooltip.boundingBox())!;
+    await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+    expect(bubble.x).toBeGreaterThanOrEqual(0);
+    expect(bubble.x + bubble.width).toBeLessThanOrEqual(width);
+    // Still above its button, and as near it as the screen's edge allows.
+    const target = (await button.boundingBox())!;
+    expect(bubble.y + bubble.height).toBeLessThanOrEqual(target.y);
+    expect(bubble.x).toBeLessThanOrEqual(target.x + target.width);
+    expect(bubble.x + bubble.width).toBeGreaterThanOrEqual(target.x);
+  }
 });
 
 for (const [opener, title, confirm] of [
