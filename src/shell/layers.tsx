@@ -141,7 +141,8 @@ function coverStyle(hidden: boolean) {
 /** Holds the app's screen (`children`) and every layer pushed over it. */
 export function LayerHost({ children }: { children: ReactNode }) {
   const [store] = useState(() => new LayerStore());
-  const layers = useSyncExternalStore(store.subscribe, store.snapshot);
+  // A page's first frame is drawn at build time too, with no layer over it.
+  const layers = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
 
   useEffect(() => {
     const onPopState = (event: PopStateEvent) => store.onPopState(event.state);
