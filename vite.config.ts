@@ -120,6 +120,7 @@ function startupFrame(): Plugin {
             `the first frame of ${path} has classes the build has not: ${unknown.join(' ')}`,
           );
         }
+        if (!html.includes(emptyRoot)) throw new Error(`${path} needs an empty ${emptyRoot}`);
         return withTheme(html).replace(emptyRoot, `<div id="root">${frame}</div>`);
       }
       const fontFile = brandTextFontFile();
