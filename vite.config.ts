@@ -1,6 +1,14 @@
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
+import type { FunctionComponent, PropsWithChildren } from 'react';
+import {
+  createServer,
+  loadEnv,
+  type HtmlTagDescriptor,
+  type Plugin,
+  type ViteDevServer,
+} from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { EMULATOR_HOST_NAME, readConnectionOptions } from './src/store/connection_options.ts';
@@ -8,12 +16,61 @@ import { brandTextFontFile, withStartupFrame } from './src/startup_frame.ts';
 import { withTheme } from './src/theme/page_theme.ts';
 import { brandLoaderClassNames } from './src/widgets/brand_loader_static.ts';
 
+/** The pages of their own, by their HTML file: the module and the element that draw each. */
+const ownPages: Readonly<Record<string, { module: string; page: string; host?: string }>> = {
+  '/prepare.html': { module: '/src/prepare/prepare_page.tsx', page: 'PreparePage' },
+  '/sales.html': { module: '/src/sales/sales_page.tsx', page: 'SalesPage', host: 'LayerHost' },
+};
+
+/** The service worker's registration, which a first frame drawn at build time never reaches. */
+function serviceWorkerOff(): Plugin {
+  const id = 'virtual:pwa-register';
+  return {
+    name: 'service-worker-off',
+    resolveId: (source) => (source === id ? `\0${id}` : undefined),
+    load: (source) =>
+      source === `\0${id}` ? 'export const registerSW = () => () => {};' : undefined,
+  };
+}
+
+/**
+ * A page of its own as its script first draws it, waiting for the orders, as markup: its modules
+ * loaded the way the development server loads them for a server, and drawn over a store that is
+ * never opened (the page asks for orders only once it is on screen).
+ */
+async function ownPageFrameHtml(loader: ViteDevServer, path: string): Promise<string> {
+  const own = ownPages[path];
+  if (!own) throw new Error(`no first frame for ${path}`);
+  const { createElement } = await import('react');
+  const { renderToStaticMarkup } = await import('react-dom/server');
+  type Components = Record<string, FunctionComponent<PropsWithChildren<Record<string, unknown>>>>;
+  const pageModule = (await loader.ssrLoadModule(own.module)) as Components;
+  const layers = (await loader.ssrLoadModule('/src/shell/layers.tsx')) as Components;
+  const preferences = (await loader.ssrLoadModule('/src/platform/preferences.ts')) as {
+    memoryPreferences: () => unknown;
+  };
+  const component = (from: Components, name: string) => {
+    const found = from[name];
+    if (!found) throw new Error(`${name} is not where the first frame of ${path} looks for it`);
+    return found;
+  };
+  const page = createElement(component(pageModule, own.page), {
+    database: {},
+    openPreferences: () => preferences.memoryPreferences(),
+  });
+  return renderToStaticMarkup(
+    own.host ? createElement(component(layers, own.host), null, page) : page,
+  );
+}
+
 /**
  * Paints the start-up screen from index.html, before the script arrives, with the class names
  * that the build gives the start-up screen's and the brand loader's stylesheet modules (their
  * rules come in the page's stylesheet) and the font that the build bundled. The pages of their own
- * get the theme alone, so that no built page needs a style that its script adds. The development
- * server leaves the pages as they are: there the script draws the start-up screen and the theme.
+ * paint their own first frame, the top bar over the wait for the orders, whose rules their
+ * stylesheets bring too; with the theme, no built page needs a style that its script adds. The
+ * development server leaves the pages as they are: there the script draws the first frame and
+ * the theme.
  */
 function startupFrame(): Plugin {
   const moduleClasses = new Map<string, Record<string, string>>();
@@ -24,7 +81,11 @@ function startupFrame(): Plugin {
       throw new Error(`the build gave ${file} no class ${missing.join(', ')}`);
     return Object.fromEntries(names.map((name) => [name, classes[name]])) as Record<Name, string>;
   };
+  /** Every class that the build gave a stylesheet module. */
+  const builtClasses = () =>
+    new Set([...moduleClasses.values()].flatMap((classes) => Object.values(classes)));
   let base = '/';
+  let loader: Promise<ViteDevServer> | undefined;
   return {
     name: 'startup-frame',
     apply: 'build',
@@ -34,9 +95,34 @@ function startupFrame(): Plugin {
     configResolved: (config) => {
       base = config.base;
     },
-    transformIndexHtml: (html, { bundle, path }) => {
-      // The pages of their own draw their own screens at once; only the app has a start-up screen.
-      if (path !== '/index.html') return withTheme(html);
+    transformIndexHtml: async (html, { bundle, path }) => {
+      if (path !== '/index.html') {
+        loader ??= createServer({
+          configFile: false,
+          logLevel: 'error',
+          server: { middlewareMode: true, hmr: false, ws: false },
+          appType: 'custom',
+          // Nothing of the browser's prebundled dependencies, which a running server may share.
+          optimizeDeps: { noDiscovery: true },
+          cacheDir: join(tmpdir(), `stall-first-frame-${process.pid}`),
+          define: { __FIRESTORE_BUILD__: 'false' },
+          plugins: [serviceWorkerOff()],
+        });
+        const frame = await ownPageFrameHtml(await loader, path);
+        // Both name a stylesheet module's classes by its text; a frame the build would not style
+        // must fail here rather than show unstyled.
+        const known = builtClasses();
+        const unknown = [...frame.matchAll(/class="([^"]*)"/g)]
+          .flatMap(([, names]) => names!.split(/\s+/))
+          .filter((name) => name && !known.has(name));
+        if (unknown.length > 0) {
+          throw new Error(
+            `the first frame of ${path} has classes the build has not: ${unknown.join(' ')}`,
+          );
+        }
+        if (!html.includes(emptyRoot)) throw new Error(`${path} needs an empty ${emptyRoot}`);
+        return withTheme(html).replace(emptyRoot, `<div id="root">${frame}</div>`);
+      }
       const fontFile = brandTextFontFile();
       const font = Object.values(bundle ?? {}).find(
         (output) =>
@@ -51,8 +137,14 @@ function startupFrame(): Plugin {
         brandTextFontUrl: `${base}${font.fileName}`,
       });
     },
+    closeBundle: async () => {
+      await (await loader)?.close();
+      loader = undefined;
+    },
   };
 }
+
+const emptyRoot = '<div id="root"></div>';
 
 /**
  * The head that every page shares, the app's, its pages of their own and the development ones:

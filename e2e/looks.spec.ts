@@ -24,6 +24,31 @@ async function tapOn(target: Locator): Promise<void> {
 
 const box = async (target: Locator) => (await target.boundingBox())!;
 
+/** The names of the controls on screen that lie, even in part, under `cover`, itself aside. */
+function controlsUnder(cover: Locator): Promise<string[]> {
+  return cover.evaluate((covering) => {
+    const over = covering.getBoundingClientRect();
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input, [role="radio"], [role="tab"]',
+    );
+    return [...controls]
+      .filter(
+        (control) =>
+          !covering.contains(control) &&
+          !control.closest('[inert]') &&
+          control.checkVisibility({ visibilityProperty: true }),
+      )
+      .filter((control) => {
+        const r = control.getBoundingClientRect();
+        const onScreen = r.bottom > 0 && r.top < innerHeight && r.width > 0;
+        const meets =
+          r.left < over.right && r.right > over.left && r.top < over.bottom && r.bottom > over.top;
+        return onScreen && meets;
+      })
+      .map((control) => control.getAttribute('aria-label') ?? control.textContent ?? '');
+  });
+}
+
 /**
  * Waits for the animations that are running on the element, or start within a few frames, to
  * end; returns their durations and whether the element was still in the page when they ended
@@ -101,6 +126,50 @@ test.describe('the toast', () => {
     await tapOn(product.back);
     await expect(product.name('Strawberry')).toHaveCount(0);
     await expect(new MenuGrid(page).card('Strawberry')).toBeVisible();
+  });
+
+  test('lets a tap on its body through to the choice under it, and shows one toast at a time', async ({
+    page,
+  }, testInfo) => {
+    const product = await openProduct(page, 'Strawberry');
+    for (let add = 0; add < 3; add++) await product.addToCart.click();
+    const toast = product.toast('Added to Cart');
+    // The one it replaced fades out, and then it is alone.
+    await expect(toast).toHaveCount(1);
+    await animationsEnding(toast);
+    await page.screenshot({ path: testInfo.outputPath('one-toast.png') });
+
+    for (const choice of ['Take away', 'Dine in']) {
+      await product.choice('Order type', choice).scrollIntoViewIfNeeded();
+      await tapOn(product.choice('Order type', choice));
+      await expect(product.choice('Order type', choice)).toHaveAttribute('aria-checked', 'true');
+    }
+    await expect(toast).toBeVisible();
+    await product.closeToast('Added to Cart');
+  });
+
+  test('at twice the text size keeps off the controls of the page it was raised on and of the cart tab', async ({
+    page,
+  }, testInfo) => {
+    const shell = new Shell(page);
+    await shell.open();
+    await shell.setRootFontSize(32);
+    await new MenuGrid(page).card('Strawberry').click({ timeout: 15_000 });
+    const product = new ProductPageView(page);
+    await expect(product.name('Strawberry')).toBeVisible();
+    await product.addToCart.click();
+    const toast = product.toast('Added to Cart');
+    await animationsEnding(toast);
+    await page.screenshot({ path: testInfo.outputPath('product.png') });
+    // A tablet's corner toast lies over the column of choices wherever the page is scrolled; it
+    // lets taps through to them (above).
+    if (page.viewportSize()!.width < 640) expect(await controlsUnder(toast)).toEqual([]);
+
+    await product.back.click();
+    await new CartPage(page).show();
+    await expect(toast).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('cart.png') });
+    expect(await controlsUnder(toast)).toEqual([]);
   });
 
   test('fades in and out over 600 ms, and stays in the page until its fade has ended', async ({

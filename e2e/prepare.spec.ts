@@ -7,6 +7,7 @@ import type { StallDatabase } from '../src/store/stall';
 import { aBuiltIn } from '../src/test/factories';
 import { expect, test } from './fixtures/stall';
 import { seriousFindings } from './pages/accessibility';
+import { Finger } from './pages/finger';
 import { PreparationScreen } from './pages/prepare';
 
 const strawberry = aBuiltIn('Strawberry');
@@ -61,6 +62,8 @@ test('an order from another device is made, done, undone and done for good', asy
   expect(await seriousFindings(page)).toEqual([]);
   await page.screenshot({ path: testInfo.outputPath('undo.png') });
 
+  // Past the moment after Done in which Undo takes no tap.
+  await page.clock.fastForward(500);
   await prepare.undo('3F2A9C').click();
   await expect(prepare.done('3F2A9C')).toBeVisible();
   await expect.poll(async () => (await storedOrder(device, id))?.status).toBe('active');
@@ -73,6 +76,35 @@ test('an order from another device is made, done, undone and done for good', asy
   const completed = await storedOrder(device, id);
   expect(completed?.status).toBe('completed');
   expect(completed).toHaveProperty('completedAt');
+});
+
+test('a second tap within 500 ms of Done, as wet hands give, does not take the Undo in its place', async ({
+  device,
+  page,
+}) => {
+  const prepare = new PreparationScreen(page);
+  const finger = await Finger.on(page);
+  await page.clock.install();
+  await prepare.open();
+  const id = await placeOn(device, '3f2a9c41-e2e0-4000-8000-000000000002');
+  await expect(prepare.card('3F2A9C')).toBeVisible();
+  // The page's clock stands still between taps, so that each second tap comes at its set delay.
+  await page.clock.pauseAt(Date.now() + 60_000);
+
+  await finger.doubleTap(prepare.done('3F2A9C'));
+  for (const delayMs of [120, 300]) {
+    await page.clock.runFor(delayMs);
+    await finger.tap(prepare.undo('3F2A9C'));
+    await expect(prepare.undo('3F2A9C')).toBeVisible();
+    await expect(prepare.done('3F2A9C')).toHaveCount(0);
+  }
+  await expect.poll(async () => (await storedOrder(device, id))?.status).toBe('completed');
+
+  // A tap that begins later is one of its own.
+  await page.clock.runFor(100);
+  await finger.tap(prepare.undo('3F2A9C'));
+  await expect(prepare.done('3F2A9C')).toBeVisible();
+  await expect.poll(async () => (await storedOrder(device, id))?.status).toBe('active');
 });
 
 test('a new order chimes, not the ones already there, and not once muted, which stays after a reload', async ({

@@ -159,3 +159,27 @@ test.describe('the start-up delay', () => {
     });
   }
 });
+
+test.describe('the pages of their own paint their first frame before any script', () => {
+  for (const [path, title, drawn] of [
+    ['/prepare.html', 'Preparation', 'NOTHING TO MAKE'],
+    ['/sales.html', 'Sales', 'Today'],
+  ] as const) {
+    test(`${path}: its top bar over the wait for the orders, which the page takes over in place`, async ({
+      page,
+    }, testInfo) => {
+      const release = await holdScripts(page);
+      await page.goto(path, { waitUntil: 'commit' });
+      const heading = page.getByRole('heading', { level: 1, name: title, exact: true });
+      const bar = page.getByRole('banner');
+      await expect(heading).toBeVisible();
+      await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+      await page.screenshot({ path: testInfo.outputPath('first-frame.png') });
+      const painted = [await heading.boundingBox(), await bar.boundingBox()];
+
+      release();
+      await expect(page.getByText(drawn, { exact: true })).toBeVisible({ timeout: 10_000 });
+      expect([await heading.boundingBox(), await bar.boundingBox()]).toEqual(painted);
+    });
+  }
+});

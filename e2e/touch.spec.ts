@@ -1,5 +1,5 @@
 // The cart under a finger, with real touch events: a long press only shows a button's tooltip,
-// and a double tap on a button that opens a dialog leaves the dialog open.
+// and a double tap on a button that opens a dialog leaves the dialog open, slow or quick.
 import { memoryPreferences } from '../src/platform/preferences';
 import { builtInMenu } from '../src/products';
 import { CART_ID_PREFERENCE, CartService } from '../src/services/cart_service';
@@ -7,6 +7,9 @@ import { expect, presetCartId, test } from './fixtures/stall';
 import type { Stall } from './fixtures/stall';
 import { CartPage } from './pages/cart';
 import { Finger } from './pages/finger';
+import { MenuGrid } from './pages/menu';
+import { ProductPageView } from './pages/product';
+import { Shell } from './pages/shell';
 import type { Page } from '@playwright/test';
 
 const mango = builtInMenu.find((item) => item.name === 'Mango Burst')!;
@@ -62,6 +65,36 @@ test('a long press on ×, − or + shows its tooltip and changes nothing; a tap 
   await expect(cartPage.emptyTitle).toBeVisible();
 });
 
+test('the tooltips of the product page’s stepper stay on the screen', async ({
+  page,
+}, testInfo) => {
+  await new Shell(page).open();
+  await new MenuGrid(page).card('Strawberry').click({ timeout: 15_000 });
+  const product = new ProductPageView(page);
+  const finger = await Finger.on(page);
+  const { width } = page.viewportSize()!;
+  await expect(product.name('Strawberry')).toBeVisible();
+  // At 2 the decrease button is there to press.
+  await product.increase.click();
+  await expect(page.getByRole('group', { name: 'Quantity' })).toContainText('2');
+  for (const [button, name] of [
+    [product.decrease, 'Decrease quantity'],
+    [product.increase, 'Increase quantity'],
+  ] as const) {
+    const tooltip = page.getByText(name, { exact: true });
+    await finger.longPress(button, tooltip);
+    const bubble = (await tooltip.boundingBox())!;
+    await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+    expect(bubble.x).toBeGreaterThanOrEqual(0);
+    expect(bubble.x + bubble.width).toBeLessThanOrEqual(width);
+    // Still above its button, and as near it as the screen's edge allows.
+    const target = (await button.boundingBox())!;
+    expect(bubble.y + bubble.height).toBeLessThanOrEqual(target.y);
+    expect(bubble.x).toBeLessThanOrEqual(target.x + target.width);
+    expect(bubble.x + bubble.width).toBeGreaterThanOrEqual(target.x);
+  }
+});
+
 for (const [opener, title, confirm] of [
   ['placeOrder', 'Place order?', 'Place Order'],
   ['clearCart', 'Clear cart?', 'Clear'],
@@ -70,6 +103,7 @@ for (const [opener, title, confirm] of [
     page,
     stall,
   }) => {
+    await page.clock.install();
     const cartPage = await cartOfMangoes(page, stall, 1);
     const finger = await Finger.on(page);
     const button = cartPage[opener];
@@ -77,7 +111,8 @@ for (const [opener, title, confirm] of [
 
     await finger.doubleTap(button);
     await expect(dialog).toBeVisible();
-    // A corner of the backdrop, well clear of the dialog.
+    // A corner of the backdrop, well clear of the dialog, once it takes taps.
+    await page.clock.fastForward(500);
     await finger.tap({ x: 8, y: 8 });
     await expect(dialog).toHaveCount(0);
     await expect(cartPage.subtitle('1 drink, Rs 137 to pay.')).toBeVisible();
@@ -86,5 +121,33 @@ for (const [opener, title, confirm] of [
     await expect(dialog).toBeVisible();
     await finger.tap(dialog.getByRole('button', { name: confirm, exact: true }));
     await expect(cartPage.emptyTitle).toBeVisible();
+  });
+
+  test(`a slow second tap on the backdrop of ${opener}'s dialog leaves it open; a later one answers no`, async ({
+    page,
+    stall,
+  }) => {
+    await page.clock.install();
+    const cartPage = await cartOfMangoes(page, stall, 1);
+    const finger = await Finger.on(page);
+    const dialog = cartPage.dialog(title);
+    // The page's clock stands still between taps, so that each tap comes at its set delay.
+    await page.clock.pauseAt(Date.now() + 60_000);
+
+    for (const delayMs of [380, 400, 499]) {
+      await finger.tap(cartPage[opener]);
+      await expect(dialog).toBeVisible();
+      await page.clock.runFor(delayMs);
+      await finger.tap({ x: 8, y: 8 });
+      await expect(dialog).toBeVisible();
+      await finger.tap(dialog.getByRole('button', { name: 'Cancel', exact: true }));
+      await expect(dialog).toHaveCount(0);
+    }
+
+    await finger.tap(cartPage[opener]);
+    await page.clock.runFor(500);
+    await finger.tap({ x: 8, y: 8 });
+    await expect(dialog).toHaveCount(0);
+    await expect(cartPage.subtitle('1 drink, Rs 137 to pay.')).toBeVisible();
   });
 }

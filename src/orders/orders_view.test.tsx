@@ -1,12 +1,12 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { OrderEntry } from '../models/cart_entry';
 import { splitOrders } from '../models/order_split';
 import type { MarkCompleted } from './order_card';
 import { OrdersView } from './orders_view';
-import { LayerHost } from '../shell/layers';
+import { BACKDROP_DEAF_MS, LayerHost } from '../shell/layers';
 import { shortId } from './order_texts';
 import type * as OrderTexts from './order_texts';
 import { anOrder } from '../test/factories';
@@ -199,8 +199,17 @@ describe('completing an order', () => {
     ],
     [
       'a tap outside',
-      (user: ReturnType<typeof userEvent.setup>) =>
-        user.click(screen.getByRole('dialog').parentElement!),
+      (user: ReturnType<typeof userEvent.setup>) => {
+        // Once the dialog has shown long enough for its backdrop to take a tap.
+        const now = performance.now.bind(performance);
+        const later = vi
+          .spyOn(performance, 'now')
+          .mockImplementation(() => now() + BACKDROP_DEAF_MS);
+        onTestFinished(() => {
+          later.mockRestore();
+        });
+        return user.click(screen.getByRole('dialog').parentElement!);
+      },
     ],
   ])('completes nothing after %s', async (_, leave) => {
     const { user, onMarkCompleted } = renderView([anOrder({ id: 'order-7' })]);

@@ -1,6 +1,6 @@
 // One order to make, in large type for a tablet at arm's length: its short id, how long it has
 // waited, every line in full, and Done (or, for a few seconds after, Undo).
-import { Fragment, useId } from 'react';
+import { Fragment, useId, useRef } from 'react';
 import type { OrderEntry } from '../models/cart_entry';
 import { shortId } from '../orders/order_texts';
 import { StatusLabel } from '../widgets/surfaces';
@@ -13,11 +13,19 @@ export interface PreparationCardProps {
   done: boolean;
   now: Date;
   onDone: (order: OrderEntry) => void;
-  onUndo: (order: OrderEntry) => void;
+  /** `tapBegan`: when the tap on Undo began, on `performance.now()`'s clock. */
+  onUndo: (order: OrderEntry, tapBegan: number) => void;
 }
 
 export function PreparationCardView({ order, done, now, onDone, onUndo }: PreparationCardProps) {
   const titleId = useId();
+  // A tap acts on release; whether Undo may take it depends on when the finger came down.
+  const undoPressedAt = useRef<number | undefined>(undefined);
+  const undoClicked = () => {
+    const began = undoPressedAt.current ?? performance.now();
+    undoPressedAt.current = undefined;
+    onUndo(order, began);
+  };
   return (
     <article aria-labelledby={titleId} className={styles.card} data-done={done || undefined}>
       <div className={styles.top}>
@@ -52,7 +60,12 @@ export function PreparationCardView({ order, done, now, onDone, onUndo }: Prepar
         )}
       </ul>
       {done ? (
-        <button type="button" className={styles.undo} onClick={() => onUndo(order)}>
+        <button
+          type="button"
+          className={styles.undo}
+          onPointerDown={() => (undoPressedAt.current = performance.now())}
+          onClick={undoClicked}
+        >
           Undo
         </button>
       ) : (

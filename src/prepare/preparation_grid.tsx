@@ -9,7 +9,7 @@ export interface PreparationGridProps {
   cards: readonly PreparationCard[];
   now: Date;
   onDone: (order: OrderEntry) => void;
-  onUndo: (order: OrderEntry) => void;
+  onUndo: (order: OrderEntry, tapBegan: number) => void;
 }
 
 export function PreparationGrid({ cards, now, onDone, onUndo }: PreparationGridProps) {

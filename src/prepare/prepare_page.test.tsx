@@ -10,7 +10,7 @@ import { memoryPreferences } from '../platform/preferences';
 import type { PreferenceStore } from '../platform/preferences';
 import { PreparePage } from './prepare_page';
 import { CLOCK_TICK_MS } from '../standalone/use_minute_clock';
-import { UNDO_WINDOW_MS } from './use_done_with_undo';
+import { UNDO_GUARD_MS, UNDO_WINDOW_MS } from './use_done_with_undo';
 import { CHIME_MUTED_PREFERENCE } from './use_new_order_chime';
 import { ORDERS_COLLECTION } from '../services/order_service';
 import { anOrderDocument, aStoredLine } from '../test/factories';
@@ -175,6 +175,7 @@ describe('PreparePage', () => {
     expect(chime).toHaveBeenCalledOnce();
 
     await user.click(within(card('AAAAAA')).getByRole('button', { name: 'Done' }));
+    await act(() => vi.advanceTimersByTimeAsync(UNDO_GUARD_MS));
     await user.click(within(card('AAAAAA')).getByRole('button', { name: 'Undo' }));
     await vi.waitFor(async () =>
       expect((await stored(database, 'aaaaaa-1'))?.status).toBe('active'),

@@ -8,6 +8,11 @@ import { showMessage } from '../shell/message_bar';
 import { useStillShown } from '../platform/still_shown';
 
 export const UNDO_WINDOW_MS = 5000;
+/**
+ * Undo comes up where Done was, so the second tap of a double tap on Done lands on it: a tap that
+ * began this soon after Done is taken as part of Done.
+ */
+export const UNDO_GUARD_MS = 500;
 
 export interface OrderActions {
   readonly markCompleted: (orderId: string) => Promise<void>;
@@ -20,7 +25,8 @@ export interface DoneWithUndo {
   /** The orders being set back to active that the orders do not show so yet, by id. */
   readonly undoing: ReadonlyMap<string, OrderEntry>;
   readonly markDone: (order: OrderEntry) => void;
-  readonly undo: (order: OrderEntry) => void;
+  /** `tapBegan`: when the tap asking for it began, on `performance.now()`'s clock. */
+  readonly undo: (order: OrderEntry, tapBegan?: number) => void;
 }
 
 const without = (map: ReadonlyMap<string, OrderEntry>, id: string) => {
@@ -43,6 +49,7 @@ export function useDoneWithUndo(
   const [done, setDone] = useState<ReadonlyMap<string, OrderEntry>>(new Map());
   const [undoing, setUndoing] = useState<ReadonlyMap<string, OrderEntry>>(new Map());
   const windows = useRef(new Map<string, ReturnType<typeof setTimeout>>());
+  const doneAt = useRef(new Map<string, number>());
   const shown = useStillShown();
 
   useEffect(() => {
@@ -68,6 +75,7 @@ export function useDoneWithUndo(
   const closeWindow = useCallback((id: string) => {
     clearTimeout(windows.current.get(id));
     windows.current.delete(id);
+    doneAt.current.delete(id);
     setDone((current) => without(current, id));
   }, []);
 
@@ -76,6 +84,7 @@ export function useDoneWithUndo(
       if (windows.current.has(order.id)) return;
       setUndoing((current) => without(current, order.id));
       setDone((current) => withOrder(current, order));
+      doneAt.current.set(order.id, performance.now());
       windows.current.set(
         order.id,
         setTimeout(() => closeWindow(order.id), UNDO_WINDOW_MS),
@@ -94,8 +103,9 @@ export function useDoneWithUndo(
   );
 
   const undo = useCallback(
-    (order: OrderEntry) => {
-      if (!windows.current.has(order.id)) return;
+    (order: OrderEntry, tapBegan = performance.now()) => {
+      const completedAt = doneAt.current.get(order.id);
+      if (completedAt === undefined || tapBegan - completedAt < UNDO_GUARD_MS) return;
       closeWindow(order.id);
       setUndoing((current) => withOrder(current, order));
       void (async () => {

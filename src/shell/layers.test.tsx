@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fakeTimersWithUser } from '../test/fake_timers';
 import { useConfirm } from './dialogs';
-import { LayerHost, useLayerStack, type LayerStack } from './layers';
+import { BACKDROP_DEAF_MS, LayerHost, useLayerStack, type LayerStack } from './layers';
 
 function popStateSettled(): Promise<void> {
   return new Promise((resolve) =>
@@ -16,6 +16,15 @@ function fakeTimers(): void {
   vi.useFakeTimers();
   onTestFinished(() => {
     vi.useRealTimers();
+  });
+}
+
+/** Moves the page's clock past the moment after a dialog opens in which its backdrop takes no tap. */
+function pastBackdropDeafTime(): void {
+  const now = performance.now.bind(performance);
+  const shifted = vi.spyOn(performance, 'now').mockImplementation(() => now() + BACKDROP_DEAF_MS);
+  onTestFinished(() => {
+    shifted.mockRestore();
   });
 }
 
@@ -211,8 +220,10 @@ describe('the confirmation dialog', () => {
     ['Escape', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
     [
       'a tap outside',
-      (user: ReturnType<typeof userEvent.setup>) =>
-        user.click(screen.getByRole('dialog').parentElement as HTMLElement),
+      (user: ReturnType<typeof userEvent.setup>) => {
+        pastBackdropDeafTime();
+        return user.click(screen.getByRole('dialog').parentElement as HTMLElement);
+      },
     ],
   ])('answers no when closed with %s', async (_case, leave) => {
     const user = userEvent.setup();
@@ -264,6 +275,8 @@ describe('the confirmation dialog', () => {
     ])('does not count when %s', async (_case, taps) => {
       fakeTimers();
       const answers = renderConfirmation();
+      // Each case is refused by its own rule, not by the backdrop's first moments.
+      pastBackdropDeafTime();
       taps();
       await runOutTimers();
       expect(screen.getByRole('dialog', { name: 'Clear cart?' })).toBeVisible();
@@ -274,6 +287,7 @@ describe('the confirmation dialog', () => {
       const answers = renderConfirmation();
       fireEvent.click(opener(), { detail: 1 });
       const settled = popStateSettled();
+      pastBackdropDeafTime();
       tap(backdrop(), backdrop());
       await act(() => settled);
       expect(answers).toEqual([false]);

@@ -141,7 +141,8 @@ function coverStyle(hidden: boolean) {
 /** Holds the app's screen (`children`) and every layer pushed over it. */
 export function LayerHost({ children }: { children: ReactNode }) {
   const [store] = useState(() => new LayerStore());
-  const layers = useSyncExternalStore(store.subscribe, store.snapshot);
+  // A page's first frame is drawn at build time too, with no layer over it.
+  const layers = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
 
   useEffect(() => {
     const onPopState = (event: PopStateEvent) => store.onPopState(event.state);
@@ -196,19 +197,28 @@ interface LayerFrameProps {
 }
 
 /**
+ * A slow double tap on the button that opened a dialog has its second tap this long after the
+ * first, and the browser counts it as a tap of its own.
+ */
+export const BACKDROP_DEAF_MS = 500;
+
+/**
  * Taps on a dialog. The backdrop answers no only to a tap both pressed and released on it while
- * the dialog shows: a finger already down when it opened, or the second tap of a double tap on
- * the button that opened it, would otherwise close it at once. That second tap lands on nothing
- * in the dialog, so it cannot answer yes either.
+ * the dialog shows, and pressed once the dialog has shown for `BACKDROP_DEAF_MS`: a finger already
+ * down when it opened, or the second tap of a double tap on the button that opened it, would
+ * otherwise close it at once. That second tap lands on nothing in the dialog, so it cannot answer
+ * yes either.
  */
 function useDialogTaps(onDismiss: () => void) {
+  const [openedAt] = useState(() => performance.now());
   const pressedOnBackdrop = useRef(false);
   // The browser counts the clicks of a double tap; a count past one whose first click never
   // reached this layer belongs to a tap that began before it opened.
   const sawFirstClick = useRef(false);
   return {
     onPointerDown: (event: PointerEvent) => {
-      pressedOnBackdrop.current = event.target === event.currentTarget;
+      pressedOnBackdrop.current =
+        event.target === event.currentTarget && performance.now() - openedAt >= BACKDROP_DEAF_MS;
     },
     onPointerUp: (event: PointerEvent) => {
       pressedOnBackdrop.current &&= event.target === event.currentTarget;

@@ -62,35 +62,28 @@ describe('the toast host', () => {
     expect(toastsShown()).toHaveLength(0);
   });
 
-  it('shows the newest first and at most three, each for its own 5 s', async () => {
+  it('shows one at a time: a new toast replaces the one shown, and lives its own 5 s', async () => {
     useFakeToastTimers();
     renderHost();
     raise('First');
     advance(1000);
-    for (const title of ['Second', 'Third', 'Fourth']) raise(title);
+    for (const title of ['Second', 'Third']) raise(title);
     await afterFades();
-    expect(titlesShown()).toEqual(['Fourth', 'Third', 'Second']);
+    expect(titlesShown()).toEqual(['Third']);
 
     advance(toastLifeMs - 1);
     await afterFades();
-    expect(titlesShown()).toEqual(['Fourth', 'Third', 'Second']);
+    expect(titlesShown()).toEqual(['Third']);
     advance(1);
     await afterFades();
     expect(titlesShown()).toEqual([]);
   });
 
-  it('closes the toast whose close button is pressed, and only that one', async () => {
+  it('closes at its close button', async () => {
     const user = userEvent.setup();
     renderHost();
     raise('First');
-    raise('Second');
-    const close = (index: number) =>
-      user.click(within(toastsShown()[index]!).getByRole('button', { name: 'Close toast' }));
-
-    await close(1);
-    await afterFades();
-    expect(titlesShown()).toEqual(['Second']);
-    await close(0);
+    await user.click(within(toastsShown()[0]!).getByRole('button', { name: 'Close toast' }));
     await afterFades();
     expect(titlesShown()).toEqual([]);
   });

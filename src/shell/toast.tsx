@@ -15,8 +15,8 @@ export const toastLifeMs = 5000;
 const toastFadeMs = 600;
 /** Small enough that a toast under the top bar never slides over it, even for a moment. */
 const slideDistance = 8;
-/** More would hide the page; the oldest goes when a toast beyond this comes. */
-const MOST_TOASTS_SHOWN = 3;
+/** A column of them would hide the page on a phone: a new toast takes the place of the one shown. */
+const MOST_TOASTS_SHOWN = 1;
 
 interface Toast {
   readonly id: number;
@@ -61,7 +61,8 @@ export function ToastHost() {
       style={toastColumnStyle(placement)}
     >
       <ol className={styles.column}>
-        <AnimatePresence initial={false}>
+        {/* The toast it replaces fades out in its place rather than pushing the new one down. */}
+        <AnimatePresence initial={false} mode="popLayout">
           {shown.map((toast) => (
             <ToastItem key={toast.id} toast={toast} transition={transition} />
           ))}
