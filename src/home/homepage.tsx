@@ -62,7 +62,7 @@ function opaqueCss(argb: number): string {
 export interface HomeAppBarProps {
   /** Height of the logo row; the home screen gives `HomeAppBar.heightFor` of the screen. */
   toolbarHeight: number;
-  /** What the line under the offer bar says of the device's sync; no line without it. */
+  /** What the line over the offer bar says of the device's sync; no line without it. */
   syncState?: SyncState | undefined;
 }
 

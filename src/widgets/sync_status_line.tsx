@@ -1,4 +1,4 @@
-// The thin line under the offer bar that tells staff the store is out of reach, or that changes
+// The thin line over the offer bar that tells staff the store is out of reach, or that changes
 // made on this device have not all reached it yet.
 import type { SyncState } from '../store';
 import styles from './sync_status_line.module.css';
