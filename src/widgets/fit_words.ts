@@ -12,7 +12,7 @@ const PASSES = 4;
  * The next scale, never above 1 nor below the smallest, from the present one and how far the
  * widest box in the text reaches past its width (scroll width over client width).
  */
-export function nextFitScale(scale: number, overflow: number): number {
+function nextFitScale(scale: number, overflow: number): number {
   if (overflow <= 1) return scale;
   // Pixel rounding of the widths could otherwise leave a sliver past the edge.
   const next = Math.floor((scale / overflow) * 100) / 100;
