@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { failureText } from '../errors';
 import { createHomeServices } from './home_services';
 import type { HomeStage } from './home_stage';
-import { useRefusalMessages, useSyncStateShown } from './use_device_sync';
+import { useRefusalMessages } from './use_device_sync';
 import { useHomeActions } from './use_home_actions';
 import { useHomeData } from './use_home_data';
 import { useTabLoader, type TabLoader } from './use_tab_loader';
@@ -27,7 +27,7 @@ import { Icons } from '../widgets/icons';
 import { assetUrl } from '../widgets/product_image';
 import { Spinner } from '../widgets/spinner';
 import { EmptyState } from '../widgets/surfaces';
-import { SyncStatusLine } from '../widgets/sync_status_line';
+import { SyncStatusLine, useSyncStateShown } from '../widgets/sync_status_line';
 
 const brandName = 'Tovanis Fennova';
 
@@ -84,7 +84,7 @@ export function HomeAppBar({ toolbarHeight, syncState }: HomeAppBarProps) {
         )}
       </div>
       <OfferBar />
-      <SyncStatusLine state={syncState} />
+      <SyncStatusLine state={syncState} className={styles.syncLine} />
     </header>
   );
 }
