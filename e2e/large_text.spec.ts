@@ -84,12 +84,30 @@ test('a long name keeps its words whole on the menu card, the cart row and the p
   await shot('product');
 });
 
-test('the sales page keeps each quick pick’s word whole', async ({ page }, testInfo) => {
+test('the sales page keeps each quick pick’s word and a five-digit revenue whole', async ({
+  page,
+  device,
+}, testInfo) => {
+  // 80 small Strawberry at Rs 136, and the order's Rs 1.
+  await new OrderService(device).placeOrder([
+    new CartEntry({
+      product: aBuiltIn('Strawberry'),
+      glassSize: 'small',
+      orderType: 'dineIn',
+      servingGlassOption: 'no',
+      quantity: 80,
+    }),
+  ]);
   const sales = new SalesScreen(page);
   await sales.open();
   await new Shell(page).setRootFontSize(twice);
   for (const label of ['Today', 'Yesterday', 'This week', 'This month'] as const) {
     await expect.poll(() => wordsNotWhole(sales.shortcut(label))).toEqual([]);
+  }
+  for (const figure of ['Revenue', 'Average order'] as const) {
+    const tile = sales.figure(figure);
+    await expect(tile).toContainText('Rs 10881');
+    await expect.poll(() => wordsNotWhole(tile.getByText('Rs 10881'), tile)).toEqual([]);
   }
   await page.screenshot({ path: testInfo.outputPath('sales.png') });
 });
