@@ -5,13 +5,17 @@ import type { Locator } from '@playwright/test';
 /**
  * The words of `text` that are drawn broken over two lines, or that reach past the sides of
  * `within` (the text's own box unless given), among those on lines still inside that box (a
- * clamped block's lines after its last one are not drawn). Each comes with what is wrong.
+ * clamped block's lines after its last one are not drawn), and whether the text's line is wider
+ * than its box (cut, or ended with an ellipsis). Each comes with what is wrong.
  */
 export async function wordsNotWhole(text: Locator, within: Locator = text): Promise<string[]> {
   const frame = (await within.boundingBox())!;
   return text.evaluate(
     (element, box) => {
       const found: string[] = [];
+      // A line ended with an ellipsis is wider than its box, whatever its words' boxes say.
+      if (element.clientWidth > 0 && element.scrollWidth > element.clientWidth)
+        found.push(`cut at the end: ${element.scrollWidth} wide in ${element.clientWidth}`);
       const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const content = node.textContent ?? '';
