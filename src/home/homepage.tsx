@@ -27,7 +27,7 @@ import { Icons } from '../widgets/icons';
 import { assetUrl } from '../widgets/product_image';
 import { Spinner } from '../widgets/spinner';
 import { EmptyState } from '../widgets/surfaces';
-import { SyncStatusLine, useSyncStateShown } from '../widgets/sync_status_line';
+import { SyncStatusLine, syncStatusText, useSyncStateShown } from '../widgets/sync_status_line';
 
 const brandName = 'Tovanis Fennova';
 
@@ -69,6 +69,7 @@ export interface HomeAppBarProps {
 export function HomeAppBar({ toolbarHeight, syncState }: HomeAppBarProps) {
   const [logoFailed, setLogoFailed] = useState(false);
   useStatusBarOverBand(!useLayerHidden());
+  const lineShown = syncState !== undefined && syncStatusText(syncState) !== undefined;
   return (
     <header className={styles.appBar}>
       <div className={styles.logoRow} style={{ height: toolbarHeight }}>
@@ -83,7 +84,10 @@ export function HomeAppBar({ toolbarHeight, syncState }: HomeAppBarProps) {
           />
         )}
       </div>
-      <OfferBar />
+      {/* Covered by the line, its announcements are not read out either. */}
+      <div aria-hidden={lineShown || undefined}>
+        <OfferBar />
+      </div>
       <SyncStatusLine state={syncState} className={styles.syncLine} />
     </header>
   );

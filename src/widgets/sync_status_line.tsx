@@ -41,7 +41,8 @@ export function useSyncStateShown(sync: SyncSource): SyncState | undefined {
   return shown;
 }
 
-function syncStatusText({ reachable, waiting }: SyncState): string | undefined {
+/** What the line says, or undefined when it is not shown. */
+export function syncStatusText({ reachable, waiting }: SyncState): string | undefined {
   const changes = `${waiting} ${waiting === 1 ? 'change' : 'changes'}`;
   if (!reachable) return waiting > 0 ? `Offline · ${changes} waiting to send` : 'Offline';
   return waiting > 0 ? `Sending ${changes}…` : undefined;
