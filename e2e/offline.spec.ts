@@ -13,6 +13,7 @@ import { MenuGrid } from './pages/menu';
 import { addMango, openHome } from './pages/ordering';
 import { OrdersPage } from './pages/orders';
 import { Shell } from './pages/shell';
+import { wordsNotWhole } from './pages/words';
 
 const waitingLine = /^Offline · \d+ changes? waiting to send$/;
 
@@ -142,4 +143,43 @@ test.describe('a write that the store refuses once it is back', () => {
     await expect(orders.text('No active orders yet.')).toBeVisible();
     expect(stall.storedIds(ORDERS_COLLECTION)).toEqual([]);
   });
+});
+
+test.describe('the status line', () => {
+  // The headings' entrance has ended before anything is measured.
+  test.use({ contextOptions: { reducedMotion: 'reduce' } });
+
+  for (const rootFontSize of [16, 32]) {
+    test(`shows a drop and the way back without moving the banner or the tab under it, at a root font size of ${rootFontSize}`, async ({
+      page,
+      stall,
+    }, testInfo) => {
+      const shell = new Shell(page);
+      const menu = new MenuGrid(page);
+      const heading = menu.heading('Specials');
+      await openHome(page);
+      await shell.setRootFontSize(rootFontSize);
+      const where = async () => ({
+        banner: await shell.topBar.boundingBox(),
+        heading: await heading.boundingBox(),
+        tabs: await shell.bottomNav.boundingBox(),
+      });
+      const before = await where();
+
+      await stall.stop();
+      await expect(shell.syncLine).toHaveText('Offline');
+      await page.screenshot({ path: testInfo.outputPath('offline.png') });
+      expect(await where()).toEqual(before);
+      // Inside the banner, drawn whole: its text neither cut nor wrapped past its strip.
+      const line = (await shell.syncLine.boundingBox())!;
+      expect(line.y).toBeGreaterThanOrEqual(before.banner!.y);
+      expect(line.y + line.height).toBeLessThanOrEqual(before.banner!.y + before.banner!.height);
+      expect(line.width).toBeCloseTo(before.banner!.width, 0);
+      expect(await wordsNotWhole(shell.syncLine)).toEqual([]);
+
+      await storeBack(page, stall);
+      await expect(shell.syncLine).toHaveCount(0, { timeout: 20_000 });
+      expect(await where()).toEqual(before);
+    });
+  }
 });

@@ -10,6 +10,7 @@ import { aBuiltIn, aStoredLine } from '../src/test/factories';
 import { expect, test } from './fixtures/stall';
 import { seriousFindings } from './pages/accessibility';
 import { SalesScreen } from './pages/sales';
+import { Shell } from './pages/shell';
 
 const mango = aBuiltIn('Mango Burst');
 
@@ -147,4 +148,42 @@ test('the sales page and its picker have no serious or critical accessibility fi
   await sales.chooseDays.click();
   await expect(sales.picker).toBeVisible();
   expect(await seriousFindings(page)).toEqual([]);
+});
+
+test('with the box stopped, says it is offline and shows the figures last seen, also after a reload', async ({
+  device,
+  page,
+  stall,
+}, testInfo) => {
+  await new OrderService(device).placeOrder([
+    new CartEntry({
+      product: mango,
+      glassSize: 'small',
+      orderType: 'takeAway',
+      servingGlassOption: 'no',
+      quantity: 2,
+    }),
+  ]);
+  const sales = new SalesScreen(page);
+  await sales.open();
+  await new Shell(page).untilServedByServiceWorker();
+  await expect(sales.figure('Revenue')).toContainText('Rs 273');
+  await expect(sales.syncLine).toHaveCount(0);
+  // The device keeps what it received in batches a second apart: this one is kept by now.
+  await page.waitForTimeout(1_500);
+
+  await stall.stop();
+  await expect(sales.syncLine).toHaveText('Offline');
+  await expect(sales.figure('Revenue')).toContainText('Rs 273');
+  await page.reload();
+  await sales.title.waitFor({ timeout: 15_000 });
+  await expect(sales.syncLine).toHaveText('Offline');
+  await expect(sales.figure('Orders')).toContainText('1');
+  await expect(sales.figure('Revenue')).toContainText('Rs 273');
+  await page.screenshot({ path: testInfo.outputPath('sales-offline.png'), fullPage: true });
+
+  await stall.start();
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(sales.syncLine).toHaveCount(0, { timeout: 20_000 });
+  await expect(sales.figure('Revenue')).toContainText('Rs 273');
 });

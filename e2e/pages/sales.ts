@@ -9,6 +9,8 @@ export class SalesScreen {
   readonly downloadCsv: Locator;
   readonly chart: Locator;
   readonly preparationLink: Locator;
+  /** The line under the top bar that says the store is out of reach, or that changes wait. */
+  readonly syncLine: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByRole('heading', { level: 1, name: 'Sales', exact: true });
@@ -17,6 +19,7 @@ export class SalesScreen {
     this.downloadCsv = page.getByRole('button', { name: 'Download CSV', exact: true });
     this.chart = page.getByRole('figure', { name: 'Orders by hour' });
     this.preparationLink = page.getByRole('link', { name: 'Preparation', exact: true });
+    this.syncLine = page.getByRole('status').filter({ hasText: /^(Offline|Sending)\b/ });
   }
 
   async open(): Promise<void> {

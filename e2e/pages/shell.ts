@@ -3,7 +3,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 export const homeTabLabels = ['SPECIALS', 'MILK', 'CART', 'ORDERS'] as const;
 
-/** What the sync status line under the offer bar can say. */
+/** What the sync status line over the offer bar can say. */
 const syncLineText = /^(Offline( · \d+ changes? waiting to send)?|Sending \d+ changes?…)$/;
 
 /**
@@ -20,7 +20,7 @@ export class Shell {
   readonly topBar: Locator;
   readonly topBarLogo: Locator;
   readonly bottomNav: Locator;
-  /** The thin line under the offer bar while the store is out of reach or writes wait to go. */
+  /** The thin line over the offer bar while the store is out of reach or writes wait to go. */
   readonly syncLine: Locator;
 
   constructor(readonly page: Page) {

@@ -2,6 +2,7 @@
 import type { CartEntry } from '../models/cart_entry';
 import { Icon, Icons } from '../widgets/icons';
 import { formatPrice } from '../widgets/price';
+import { useFitWords } from '../widgets/fit_words';
 import { ProductImage } from '../widgets/product_image';
 import { QuantityStepper } from '../widgets/quantity_stepper';
 import { useElementSize } from '../platform/element_size';
@@ -64,6 +65,7 @@ export function CartItemRow({ entry, onRemove, onDecrement, onIncrement }: CartI
   // Until measured, the large picture: nearly every screen gives the row 300 or more.
   const picture = cartPictureSize(size?.width ?? Infinity);
   const { product } = entry;
+  const nameRef = useFitWords<HTMLHeadingElement>(product.name);
   return (
     <li ref={ref} className={styles.row} aria-label={product.name}>
       <div className={styles.picture} style={picture}>
@@ -77,7 +79,9 @@ export function CartItemRow({ entry, onRemove, onDecrement, onIncrement }: CartI
       </div>
       <div className={styles.details}>
         <div className={styles.top}>
-          <h3 className={styles.name}>{product.name.toUpperCase()}</h3>
+          <h3 ref={nameRef} className={styles.name}>
+            {product.name.toUpperCase()}
+          </h3>
           <RemoveButton onRemove={onRemove} />
         </div>
         <p className={styles.choices}>{cartChoicesLine(entry)}</p>

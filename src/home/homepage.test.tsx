@@ -415,6 +415,19 @@ function advance(ms: number) {
   });
 }
 
+describe('HomeAppBar', () => {
+  it.each([
+    [{ reachable: false, waiting: 0 }, true],
+    [{ reachable: true, waiting: 2 }, true],
+    [undefined, false],
+  ])('with the sync state %o, hides the offer bar it covers: %s', (syncState, hidden) => {
+    render(<HomeAppBar toolbarHeight={100} syncState={syncState} />);
+    const offer = screen.getByText(announcements[0]);
+    expect(offer.closest('[aria-hidden="true"]') !== null).toBe(hidden);
+    expect(screen.queryAllByRole('status')).toHaveLength(hidden ? 1 : 0);
+  });
+});
+
 describe('OfferBar', () => {
   beforeEach(() => {
     vi.useFakeTimers();

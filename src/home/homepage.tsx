@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { failureText } from '../errors';
 import { createHomeServices } from './home_services';
 import type { HomeStage } from './home_stage';
-import { useRefusalMessages, useSyncStateShown } from './use_device_sync';
+import { useRefusalMessages } from './use_device_sync';
 import { useHomeActions } from './use_home_actions';
 import { useHomeData } from './use_home_data';
 import { useTabLoader, type TabLoader } from './use_tab_loader';
@@ -27,7 +27,7 @@ import { Icons } from '../widgets/icons';
 import { assetUrl } from '../widgets/product_image';
 import { Spinner } from '../widgets/spinner';
 import { EmptyState } from '../widgets/surfaces';
-import { SyncStatusLine } from '../widgets/sync_status_line';
+import { SyncStatusLine, syncStatusText, useSyncStateShown } from '../widgets/sync_status_line';
 
 const brandName = 'Tovanis Fennova';
 
@@ -62,13 +62,14 @@ function opaqueCss(argb: number): string {
 export interface HomeAppBarProps {
   /** Height of the logo row; the home screen gives `HomeAppBar.heightFor` of the screen. */
   toolbarHeight: number;
-  /** What the line under the offer bar says of the device's sync; no line without it. */
+  /** What the line over the offer bar says of the device's sync; no line without it. */
   syncState?: SyncState | undefined;
 }
 
 export function HomeAppBar({ toolbarHeight, syncState }: HomeAppBarProps) {
   const [logoFailed, setLogoFailed] = useState(false);
   useStatusBarOverBand(!useLayerHidden());
+  const lineShown = syncState !== undefined && syncStatusText(syncState) !== undefined;
   return (
     <header className={styles.appBar}>
       <div className={styles.logoRow} style={{ height: toolbarHeight }}>
@@ -83,8 +84,11 @@ export function HomeAppBar({ toolbarHeight, syncState }: HomeAppBarProps) {
           />
         )}
       </div>
-      <OfferBar />
-      <SyncStatusLine state={syncState} />
+      {/* Covered by the line, its announcements are not read out either. */}
+      <div aria-hidden={lineShown || undefined}>
+        <OfferBar />
+      </div>
+      <SyncStatusLine state={syncState} className={styles.syncLine} />
     </header>
   );
 }

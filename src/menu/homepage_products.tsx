@@ -22,6 +22,7 @@ import { GlassSize, type ProductItem } from '../products';
 import { Icon, Icons } from '../widgets/icons';
 import { PageHeader } from '../widgets/headings';
 import { formatPrice } from '../widgets/price';
+import { useFitWords } from '../widgets/fit_words';
 import { PressableTile } from '../widgets/pressable_tile';
 import { ProductImage } from '../widgets/product_image';
 import { useElementSize } from '../platform/element_size';
@@ -142,6 +143,7 @@ function ProductCard({ product, onAddToCart, onSaveProduct, currentCatalog }: Pr
   const { push } = useLayerStack();
   const animationsOff = useAnimationsOff();
   const picture = useRef<HTMLSpanElement>(null);
+  const name = useFitWords<HTMLSpanElement>(product.name);
   const fromPrice = `From ${formatPrice(product.discountedPriceForGlassSize(GlassSize.small))}`;
 
   const open = () =>
@@ -167,7 +169,9 @@ function ProductCard({ product, onAddToCart, onSaveProduct, currentCatalog }: Pr
               />
             </span>
           </span>
-          <span className={styles.name}>{product.name.toUpperCase()}</span>
+          <span ref={name} className={styles.name}>
+            {product.name.toUpperCase()}
+          </span>
           <span className={styles.price}>{fromPrice}</span>
         </span>
       )}
@@ -175,17 +179,21 @@ function ProductCard({ product, onAddToCart, onSaveProduct, currentCatalog }: Pr
   );
 }
 
+const addCardText = 'WANT TO ADD MORE PRODUCTS?';
+
 function AddProductCard({ onAddItem }: { onAddItem: () => void }) {
+  const card = useFitWords<HTMLSpanElement>(addCardText);
   return (
     <PressableTile
       onTap={onAddItem}
       ariaLabel="Add a product"
       builder={(highlighted) => (
         <span
+          ref={card}
           className={`${styles.addCard} ${highlighted ? styles.addCardHighlighted : ''}`}
           aria-hidden="true"
         >
-          <span className={styles.addText}>WANT TO ADD MORE PRODUCTS?</span>
+          <span className={styles.addText}>{addCardText}</span>
           <span className={styles.addSquare}>
             <Icon glyph={Icons.add} size={28} />
           </span>

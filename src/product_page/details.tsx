@@ -3,6 +3,7 @@ import { useId, type ReactNode } from 'react';
 import { OrderType } from '../models/cart_entry';
 import { GlassSize, ServingGlassOption, SERVING_GLASS_PRICE } from '../products';
 import { EnterOnce } from '../widgets/enter_once';
+import { useFitWords } from '../widgets/fit_words';
 import { cappedFontSize, FieldLabel, SectionHeading } from '../widgets/headings';
 import { formatPrice } from '../widgets/price';
 import { PriceRow } from '../widgets/price_row';
@@ -47,6 +48,7 @@ const servingGlassSegments: readonly ChoiceSegment<ServingGlassOption>[] = [
 
 export function ProductDetails({ choice, actions, wide, addButton }: ProductDetailsProps) {
   const { product } = choice;
+  const nameRef = useFitWords<HTMLHeadingElement>(product.name);
   const glassSegments: readonly ChoiceSegment<GlassSize>[] = [
     {
       value: GlassSize.small,
@@ -63,6 +65,7 @@ export function ProductDetails({ choice, actions, wide, addButton }: ProductDeta
     <div className={styles.details}>
       <EnterOnce>
         <h2
+          ref={nameRef}
           className={styles.name}
           style={{ fontSize: cappedFontSize(wide ? 64 : 48, nameTextScaleCap) }}
         >

@@ -1,6 +1,7 @@
 // Which days the sales page counts: the four quick picks, any days from the range picker, and
 // the CSV of what is shown.
 import type { DayRange } from '../models/day_range';
+import { useFitWords } from '../widgets/fit_words';
 import { SegmentedChoice } from '../widgets/segmented_choice';
 import { RangeShortcut, rangeShortcutLabels } from './range_shortcuts';
 import styles from './range_bar_view.module.css';
@@ -27,9 +28,10 @@ export function RangeBar({
   onChooseDays,
   onDownloadCsv,
 }: RangeBarProps) {
+  const shortcuts = useFitWords<HTMLDivElement>(shortcutSegments.map(({ label }) => label).join());
   return (
     <div className={styles.bar}>
-      <div className={styles.shortcuts}>
+      <div ref={shortcuts} className={styles.shortcuts}>
         <SegmentedChoice<RangeShortcut | undefined>
           segments={shortcutSegments}
           selected={shortcut}

@@ -20,6 +20,7 @@ import { OrderService } from '../services/order_service';
 import { PageIcons } from '../standalone/page_icons';
 import { StandalonePage } from '../standalone/standalone_page';
 import { useMinuteClock } from '../standalone/use_minute_clock';
+import { useSyncStateShown } from '../widgets/sync_status_line';
 
 /** The earliest day the picker offers: the stall keeps no orders from before. */
 const FIRST_PICKABLE_DAY = new Date(2024, 0, 1);
@@ -31,6 +32,7 @@ export function SalesPage({ database }: { database: DocumentDatabase }) {
   const [orders] = useState(() => new OrderService(database));
   const [feed, onOrders, onOrdersError] = useFeed<readonly OrderEntry[]>();
   useEffect(() => orders.watchOrders(onOrders, onOrdersError), [orders, onOrders, onOrdersError]);
+  const syncState = useSyncStateShown(database);
 
   const now = useMinuteClock();
   const [choice, setChoice] = useState<RangeChoice>({ shortcut: RangeShortcut.today });
@@ -73,6 +75,7 @@ export function SalesPage({ database }: { database: DocumentDatabase }) {
       title="Sales"
       link={{ label: 'Preparation', href: './prepare.html', glyph: PageIcons.blender }}
       feed={feed}
+      syncState={syncState}
     >
       {(list) =>
         figures && (

@@ -1,17 +1,21 @@
 // The four headline figures of the days shown, each a group named by its label.
 import { useId } from 'react';
+import { useFitWords } from '../widgets/fit_words';
 import { formatPrice } from '../widgets/price';
 import type { SalesFigures } from './sales_figures';
 import styles from './totals_view.module.css';
 
 function Tile({ label, value }: { label: string; value: string }) {
   const labelId = useId();
+  const valueRef = useFitWords<HTMLParagraphElement>(value);
   return (
     <div role="group" aria-labelledby={labelId} className={styles.tile}>
       <p id={labelId} className={styles.label}>
         {label}
       </p>
-      <p className={styles.value}>{value}</p>
+      <p ref={valueRef} className={styles.value}>
+        {value}
+      </p>
     </div>
   );
 }

@@ -3,8 +3,10 @@
 import type { ReactNode } from 'react';
 import { failureText } from '../errors';
 import type { Feed } from '../platform/feed';
+import type { SyncState } from '../store';
 import { PageTopBar, TopBarPillLink } from '../widgets/page_top_bar';
 import { EmptyState } from '../widgets/surfaces';
+import { SyncStatusLine } from '../widgets/sync_status_line';
 import { WaitingScreen } from '../widgets/waiting_screen';
 import type { IconGlyph } from '../widgets/icons';
 import styles from './standalone_page.module.css';
@@ -22,6 +24,8 @@ export interface StandalonePageProps<T> {
   actions?: ReactNode;
   link: PageLink;
   feed: Feed<T>;
+  /** What the line under the top bar says of the page's sync with the store; no line without it. */
+  syncState?: SyncState | undefined;
   /** The body, once the data is there. */
   children: (data: T) => ReactNode;
 }
@@ -31,6 +35,7 @@ export function StandalonePage<T>({
   actions,
   link,
   feed,
+  syncState,
   children,
 }: StandalonePageProps<T>) {
   let body: ReactNode;
@@ -43,15 +48,18 @@ export function StandalonePage<T>({
   }
   return (
     <div className={styles.screen}>
-      <PageTopBar
-        title={title}
-        trailing={
-          <div className={styles.actions}>
-            {actions}
-            <TopBarPillLink {...link} />
-          </div>
-        }
-      />
+      <div className={styles.top}>
+        <PageTopBar
+          title={title}
+          trailing={
+            <div className={styles.actions}>
+              {actions}
+              <TopBarPillLink {...link} />
+            </div>
+          }
+        />
+        <SyncStatusLine state={syncState} className={styles.syncLine} />
+      </div>
       <main className={styles.body}>{body}</main>
     </div>
   );

@@ -169,7 +169,7 @@ const components = {
     text: { family: condensed, size: 18, weight: 700, letterSpacing: 1.2, height: 1.1 },
   },
   /**
-   * The thin line under the offer bar while the store is out of reach or changes wait to go. Its
+   * The thin line over the offer bar while the store is out of reach or changes wait to go. Its
    * text follows the text-size setting up to 1.3 times, as the bars do, so it stays one line.
    */
   syncStatusLine: {
