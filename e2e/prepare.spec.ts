@@ -155,3 +155,23 @@ test('the preparation screen has no serious or critical accessibility finding', 
   expect(await seriousFindings(page)).toEqual([]);
   await expect(prepare.salesLink).toHaveAttribute('href', './sales.html');
 });
+
+test('with the box stopped, says it is offline and keeps the orders to make', async ({
+  device,
+  page,
+  stall,
+}) => {
+  await placeOn(device, 'b00f1e00-a4c0-4000-8000-000000000000');
+  const prepare = new PreparationScreen(page);
+  await prepare.open();
+  await expect(prepare.card('B00F1E')).toBeVisible();
+  await expect(prepare.syncLine).toHaveCount(0);
+
+  await stall.stop();
+  await expect(prepare.syncLine).toHaveText('Offline');
+  await expect(prepare.card('B00F1E')).toBeVisible();
+
+  await stall.start();
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(prepare.syncLine).toHaveCount(0, { timeout: 20_000 });
+});

@@ -8,6 +8,8 @@ export class PreparationScreen {
   readonly nothingToMake: Locator;
   readonly mute: Locator;
   readonly salesLink: Locator;
+  /** The line under the top bar while the box is out of reach or changes wait to go. */
+  readonly syncLine: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByRole('heading', { level: 1, name: 'Preparation', exact: true });
@@ -15,6 +17,7 @@ export class PreparationScreen {
     this.nothingToMake = page.getByText('NOTHING TO MAKE', { exact: true });
     this.mute = page.getByRole('button', { name: 'Mute', exact: true });
     this.salesLink = page.getByRole('link', { name: 'Sales', exact: true });
+    this.syncLine = page.getByRole('status').filter({ hasText: /^(Offline|Sending)\b/ });
   }
 
   async open(): Promise<void> {

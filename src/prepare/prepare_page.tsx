@@ -17,6 +17,7 @@ import { useScreenKeptAwake } from './wake_lock';
 import { OrderService } from '../services/order_service';
 import { PageIcons } from '../standalone/page_icons';
 import { StandalonePage } from '../standalone/standalone_page';
+import { useSyncStateShown } from '../widgets/sync_status_line';
 import { TopBarPillButton } from '../widgets/page_top_bar';
 
 export interface PreparePageProps {
@@ -43,6 +44,7 @@ export function PreparePage({
   useNewOrderChime(feed.data, muted, chime);
   useScreenKeptAwake();
   const now = useMinuteClock();
+  const syncState = useSyncStateShown(database);
 
   return (
     <StandalonePage
@@ -57,6 +59,7 @@ export function PreparePage({
       }
       link={{ label: 'Sales', href: './sales.html', glyph: PageIcons.barChart }}
       feed={feed}
+      syncState={syncState}
     >
       {(list) => (
         <PreparationGrid
