@@ -4,8 +4,10 @@ import styles from './tooltip_button.module.css';
 import { useLongPress } from './use_long_press';
 
 export interface TooltipButtonProps {
-  /** The tooltip, and the button's accessible name. */
+  /** The tooltip, and the button's accessible name unless `name` is given. */
   tooltip: string;
+  /** A name that says more than the tooltip, such as which line the button acts on. */
+  name?: string;
   /** Absent means disabled. */
   onPressed?: () => void;
   /** The button's own look. */
@@ -19,6 +21,7 @@ export interface TooltipButtonProps {
 
 export function TooltipButton({
   tooltip,
+  name,
   onPressed,
   buttonClassName,
   className,
@@ -31,7 +34,7 @@ export function TooltipButton({
       <button
         type="button"
         className={buttonClassName}
-        aria-label={tooltip}
+        aria-label={name ?? tooltip}
         disabled={onPressed === undefined}
         {...handlers}
       >
