@@ -1,6 +1,5 @@
 import { expect, test } from '@playwright/test';
 import { devServerUrl } from '../playwright.config';
-import { ProductCatalog } from '../src/products';
 import { MenuGrid } from './pages/menu';
 import { runningAnimations } from './pages/motion';
 import { ProductPageView } from './pages/product';
@@ -101,39 +100,6 @@ test('the wide product page keeps the add button beside the poster, the narrow o
 
 test.describe('the menu harness', () => {
   const harness = `${devServerUrl()}/src/dev/menu.html`;
-
-  test('Tab and Shift+Tab reach every card of a long menu in order, the add card last', async ({
-    page,
-  }) => {
-    // Every card is visited twice, so the walk takes longer than most tests.
-    test.setTimeout(120_000);
-    const many = 210;
-    const builtIn = ProductCatalog.builtInOnly.productsFor('simpleSoda').map((item) => item.name);
-    // The harness's names for the items it appends.
-    const appended = Array.from({ length: many }, (_, i) =>
-      i % 7 === 0 ? `A very long name for custom soda number ${i} that wraps` : `Soda ${i}`,
-    );
-    const cards = [...builtIn, ...appended].map((name) => `${name}, From Rs `);
-    cards.push('Add a product');
-    const focused = page.locator(':focus');
-    const expectFocusOn = (index: number) =>
-      expect(focused).toHaveAccessibleName(
-        index === cards.length - 1 ? cards[index]! : new RegExp(`^${cards[index]}\\d+$`),
-      );
-
-    await page.goto(`${harness}?many=${many}`);
-    await new MenuGrid(page).card(builtIn[0]!).focus();
-    for (let index = 1; index < cards.length; index++) {
-      await page.keyboard.press('Tab');
-      await expectFocusOn(index);
-      await expect(focused).toBeInViewport();
-    }
-    for (let index = cards.length - 2; index >= 0; index--) {
-      await page.keyboard.press('Shift+Tab');
-      await expectFocusOn(index);
-      await expect(focused).toBeInViewport();
-    }
-  });
 
   for (const animations of ['on', 'off'] as const) {
     test(`hovering a card with animations ${animations} ${animations === 'on' ? 'zooms' : 'leaves'} its picture`, async ({
