@@ -8,6 +8,7 @@ import { aCustomItemDocument } from '../src/test/factories';
 import { expect, test } from './fixtures/stall';
 import { MenuGrid } from './pages/menu';
 import { OrdersPage } from './pages/orders';
+import { Shell } from './pages/shell';
 
 const mango = builtInMenu.find((item) => item.name === 'Mango Burst')!;
 
@@ -48,6 +49,11 @@ test('every card of a menu past 200 items is reached by Tab and Shift+Tab, the a
   await expect(page.locator(':focus')).toHaveAccessibleName(cards[60]!);
   await walk(page, 'Tab', cards.slice(61));
   await walk(page, 'Shift+Tab', cards.slice(0, -1).reverse());
+
+  // Back into the menu from the bar below it, with the top of the menu in view: the card before
+  // the bar is the add card, as in a list built whole.
+  await new Shell(page).tab('SPECIALS').focus();
+  await walk(page, 'Shift+Tab', ['Add a product']);
 });
 
 test('every active order of a busy orders tab is reached by Tab and Shift+Tab, its button naming it', async ({
