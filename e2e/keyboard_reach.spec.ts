@@ -54,6 +54,13 @@ test('every card of a menu past 200 items is reached by Tab and Shift+Tab, the a
   // the bar is the add card, as in a list built whole.
   await new Shell(page).tab('SPECIALS').focus();
   await walk(page, 'Shift+Tab', ['Add a product']);
+
+  // A drink opened from the keyboard gives focus back to its own card, not to an end of the menu.
+  await walk(page, 'Shift+Tab', cards.slice(-40, -1).reverse());
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: /^Add to cart/ })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator(':focus')).toHaveAccessibleName(cards.at(-40)!);
 });
 
 test('every active order of a busy orders tab is reached by Tab and Shift+Tab, its button naming it', async ({
