@@ -70,6 +70,35 @@ test('shows the lines and their figures, and steps and removals reach the store'
   await expect(cartPage.placeOrder).toHaveCount(0);
 });
 
+test('the buttons of two lines of one drink say which line they act on, the tooltip words first', async ({
+  cart,
+  cartPage,
+}) => {
+  const strawberry = builtIn('Strawberry');
+  await cart.addToCart(strawberry, 'large', 'takeAway', 'no', 1);
+  await cart.addToCart(strawberry, 'small', 'dineIn', 'yes', 2);
+  await cartPage.open();
+  await expect(cartPage.lines).toHaveCount(2);
+
+  const first = 'Strawberry, Large, Take Away, No Serving Glass';
+  const second = 'Strawberry, Small, Dine In, Serving Glass';
+  for (const [index, line] of [first, second].entries()) {
+    await expect(cartPage.lines.nth(index).getByRole('button')).toHaveText(['', '', '']);
+    for (const [n, tooltip] of [
+      'Remove from cart',
+      'Decrease quantity',
+      'Increase quantity',
+    ].entries()) {
+      await expect(cartPage.lines.nth(index).getByRole('button').nth(n)).toHaveAccessibleName(
+        `${tooltip}: ${line}`,
+      );
+    }
+  }
+  await cartPage.page.getByRole('button', { name: `Remove from cart: ${second}` }).click();
+  await expect(cartPage.lines).toHaveCount(1);
+  await expect(cartPage.lines).toContainText('Large · Take Away · No Serving Glass');
+});
+
 test('lays lines out with the large picture, a long name cut at two lines, × at the top right', async ({
   stall,
   cart,

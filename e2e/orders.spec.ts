@@ -54,6 +54,8 @@ test('an order placed on another device is completed from its card after confirm
   await ordersPage.dialogButton('Complete').click();
   await expect(ordersPage.message).toHaveText('Order marked as completed.');
   await expect(ordersPage.text('0 active, 1 completed.')).toBeVisible();
+  // The button that held focus has gone with the active card; focus stays on the tab.
+  await expect(ordersPage.title).toBeFocused();
   await expect(ordersPage.text('No active orders yet.')).toBeVisible();
   await expect(card.getByText('Completed', { exact: true })).toBeVisible();
   await expect(ordersPage.markCompleted('3F2A9C')).toHaveCount(0);
@@ -129,5 +131,13 @@ test.describe('the date filter, five hours east of UTC', () => {
     await page.keyboard.press('Escape');
     await expect(ordersPage.clearFilter).toHaveCount(0);
     await expect(ordersPage.cards).toHaveCount(4);
+
+    await ordersPage.pickRange('February 3rd, 2025', 'February 5th, 2025');
+    await expect(ordersPage.cards).toHaveCount(2);
+    await ordersPage.clearFilter.focus();
+    await page.keyboard.press('Enter');
+    await expect(ordersPage.cards).toHaveCount(4);
+    // "Clear filter" went with the filter; focus stays on the tab.
+    await expect(ordersPage.title).toBeFocused();
   });
 });

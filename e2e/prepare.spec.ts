@@ -107,6 +107,28 @@ test('a second tap within 500 ms of Done, as wet hands give, does not take the U
   await expect.poll(async () => (await storedOrder(device, id))?.status).toBe('active');
 });
 
+test('focus stays on the screen when a done card leaves it', async ({ device, page }) => {
+  const prepare = new PreparationScreen(page);
+  await page.clock.install();
+  await prepare.open();
+  await placeOn(device, '3f2a9c41-e2e0-4000-8000-000000000001');
+  await placeOn(device, '7b1d0e52-e2e0-4000-8000-000000000002');
+  await expect(prepare.cards).toHaveCount(2);
+
+  // Focus goes to the first heading left: the next order to make, else the empty screen's.
+  for (const [shortId, landing] of [
+    ['3F2A9C', prepare.card('7B1D0E').getByRole('heading', { name: '#7B1D0E' })],
+    ['7B1D0E', prepare.nothingToMake],
+  ] as const) {
+    await prepare.done(shortId).focus();
+    await page.keyboard.press('Enter');
+    await prepare.undo(shortId).focus();
+    await page.clock.fastForward(5000);
+    await expect(prepare.card(shortId)).toHaveCount(0);
+    await expect(landing).toBeFocused();
+  }
+});
+
 test('a new order chimes, not the ones already there, and not once muted, which stays after a reload', async ({
   device,
   page,

@@ -49,7 +49,8 @@ export class CartPage {
   }
 
   lineButton(name: string, button: 'Remove from cart' | 'Decrease quantity' | 'Increase quantity') {
-    return this.line(name).getByRole('button', { name: button, exact: true });
+    // The name goes on with the line in words, after the tooltip's.
+    return this.line(name).getByRole('button', { name: new RegExp(`^${button}: `) });
   }
 
   /** A summary row's amount, on the line that its label begins. */

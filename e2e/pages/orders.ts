@@ -56,7 +56,7 @@ export class OrdersPage {
   }
 
   markCompletedOn(card: Locator): Locator {
-    return card.getByRole('button', { name: 'Mark completed', exact: true });
+    return card.getByRole('button', { name: /^Mark completed: order #/ });
   }
 
   sectionHeading(title: 'Active' | 'Completed'): Locator {

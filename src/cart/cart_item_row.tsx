@@ -7,7 +7,7 @@ import { ProductImage } from '../widgets/product_image';
 import { QuantityStepper } from '../widgets/quantity_stepper';
 import { useElementSize } from '../platform/element_size';
 import { TooltipButton } from '../widgets/tooltip_button';
-import { cartChoicesLine } from './cart_figures';
+import { cartChoicesLine, choiceWords } from './cart_figures';
 import { cartPictureSize, pricePairWraps } from './cart_layout';
 import styles from './cart_item_row.module.css';
 
@@ -18,10 +18,19 @@ export interface CartItemRowProps {
   onIncrement: () => void;
 }
 
-function RemoveButton({ onRemove }: { onRemove: () => void }) {
+/**
+ * The line in words for its buttons' names: two lines of one drink differ only in their choices,
+ * and a button named by its tooltip alone would not say which of them it acts on.
+ */
+function lineInWords(entry: CartEntry): string {
+  return [entry.product.name, ...choiceWords(entry)].join(', ');
+}
+
+function RemoveButton({ line, onRemove }: { line: string; onRemove: () => void }) {
   return (
     <TooltipButton
       tooltip="Remove from cart"
+      name={`Remove from cart: ${line}`}
       onPressed={onRemove}
       buttonClassName={styles.remove}
       className={styles.removeSlot}
@@ -50,6 +59,7 @@ function QuantityLine({ entry, onDecrement, onIncrement }: Omit<CartItemRowProps
           onDecrement={onDecrement}
           onIncrement={onIncrement}
           expand={false}
+          subject={lineInWords(entry)}
         />
       </div>
       <div ref={pairRef} className={styles.prices}>
@@ -82,7 +92,7 @@ export function CartItemRow({ entry, onRemove, onDecrement, onIncrement }: CartI
           <h3 ref={nameRef} className={styles.name}>
             {product.name.toUpperCase()}
           </h3>
-          <RemoveButton onRemove={onRemove} />
+          <RemoveButton line={lineInWords(entry)} onRemove={onRemove} />
         </div>
         <p className={styles.choices}>{cartChoicesLine(entry)}</p>
         <QuantityLine entry={entry} onDecrement={onDecrement} onIncrement={onIncrement} />

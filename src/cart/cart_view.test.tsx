@@ -125,10 +125,10 @@ describe('CartView with lines', () => {
       aCartLine({ product: aProduct({ id: 'c', name: 'Third' }) }),
     ]);
 
-    await user.click(within(row('Second')).getByRole('button', { name: 'Remove from cart' }));
+    await user.click(within(row('Second')).getByRole('button', { name: /^Remove from cart: / }));
     // At quantity 1 the decrease stays enabled: it is how a line is taken away.
-    await user.click(within(row('First')).getByRole('button', { name: 'Decrease quantity' }));
-    await user.click(within(row('Third')).getByRole('button', { name: 'Increase quantity' }));
+    await user.click(within(row('First')).getByRole('button', { name: /^Decrease quantity: / }));
+    await user.click(within(row('Third')).getByRole('button', { name: /^Increase quantity: / }));
 
     expect(actions.onRemove.mock.calls).toEqual([[1]]);
     expect(actions.onUpdateQuantity.mock.calls).toEqual([
@@ -168,7 +168,7 @@ describe("a cart line's buttons under a finger", () => {
     async (name, calls, expected) => {
       const user = fakeTimersWithUser();
       const actions = renderCart([aCartLine({ quantity: 2 })]);
-      const button = screen.getByRole('button', { name });
+      const button = screen.getByRole('button', { name: new RegExp(`^${name}: `) });
 
       await user.pointer({ keys: '[TouchA>]', target: button });
       await act(() => vi.advanceTimersByTimeAsync(800));
@@ -206,7 +206,7 @@ describe('focus, when the control holding it goes with the next snapshot', () =>
   }
 
   it.each([
-    ['the line’s ×', 'Remove from cart', [second], 'CART'],
+    ['the line’s ×', /^Remove from cart: /, [second], 'CART'],
     ['Place order', 'Place order', [], 'YOUR CART IS EMPTY'],
     ['Clear cart', 'Clear cart', [], 'YOUR CART IS EMPTY'],
   ])(

@@ -1,7 +1,7 @@
 // The menu of one category: its title and facts line over a grid of drink cards, ended by the
 // card that adds an item. A menu of hundreds builds its cells only as they scroll into view.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, type FocusEvent } from 'react';
 import styles from './homepage_products.module.css';
 import { facts } from './facts';
 import {
@@ -73,6 +73,33 @@ export function ProductsList({
   });
   // Row sizes are computed, never measured: a new width or class must drop the old ones.
   useEffect(() => virtualRows.measure(), [virtualRows, tileHeight, layout.rowGap]);
+
+  // Tab from above the grid meets its first card and Shift+Tab from below its last, as in a grid
+  // built whole; the browser alone would stop at the first or last card that happens to be built.
+  const grid = useRef<HTMLDivElement>(null);
+  const cellToFocus = useRef<number | null>(null);
+  const focusWantedCell = () => {
+    const cell = cellToFocus.current;
+    const tile = cell === null ? null : grid.current?.querySelector(`[data-cell="${cell}"] button`);
+    if (!(tile instanceof HTMLElement)) return;
+    cellToFocus.current = null;
+    tile.focus();
+  };
+  // The wanted card is built by the draw that follows the scroll to it.
+  useLayoutEffect(focusWantedCell);
+  const onFocusEntering = (event: FocusEvent<HTMLDivElement>) => {
+    const from = event.relatedTarget;
+    // A tap or a focus given back by a closing page lands where it lands.
+    if (allBuilt || !(from instanceof Node) || event.currentTarget.contains(from)) return;
+    if (!(event.target instanceof Element) || !event.target.matches(':focus-visible')) return;
+    const fromBelow =
+      (from.compareDocumentPosition(event.currentTarget) & Node.DOCUMENT_POSITION_PRECEDING) !== 0;
+    const wanted = fromBelow ? cells - 1 : 0;
+    if (event.target.closest('[data-cell]')?.getAttribute('data-cell') === String(wanted)) return;
+    cellToFocus.current = wanted;
+    virtualRows.scrollToIndex(Math.floor(wanted / columns), { align: fromBelow ? 'end' : 'start' });
+    focusWantedCell();
+  };
   const builtRows = allBuilt
     ? Array.from({ length: rows }, (_, row) => row)
     : virtualRows.getVirtualItems().map((row) => row.index);
@@ -91,6 +118,8 @@ export function ProductsList({
           <PageHeader title={title} subtitle={facts(products)} />
         </div>
         <div
+          ref={grid}
+          onFocus={onFocusEntering}
           className={styles.grid}
           style={{
             height: gridHeight(rows, tileHeight, layout.rowGap),
@@ -112,16 +141,24 @@ export function ProductsList({
                 .filter((cell) => cell < cells)
                 .map((cell) => {
                   const product = products[cell];
-                  return product === undefined ? (
-                    <AddProductCard key="add" onAddItem={onAddItem} />
-                  ) : (
-                    <ProductCard
-                      key={product.id}
-                      product={product}
-                      onAddToCart={onAddToCart}
-                      onSaveProduct={onSaveProduct}
-                      currentCatalog={currentCatalog}
-                    />
+                  // A box of its own in the tab order's bookkeeping only, not in the layout.
+                  return (
+                    <div
+                      key={product?.id ?? 'add'}
+                      data-cell={cell}
+                      style={{ display: 'contents' }}
+                    >
+                      {product === undefined ? (
+                        <AddProductCard onAddItem={onAddItem} />
+                      ) : (
+                        <ProductCard
+                          product={product}
+                          onAddToCart={onAddToCart}
+                          onSaveProduct={onSaveProduct}
+                          currentCatalog={currentCatalog}
+                        />
+                      )}
+                    </div>
                   );
                 })}
             </div>

@@ -57,6 +57,8 @@ export const OrderCard = memo(function OrderCard({ order, confirmMarkCompleted }
           <button
             type="button"
             className={styles.markCompleted}
+            // Every active card has one: the name says which order it completes.
+            aria-label={`Mark completed: order #${shortId(order.id)}`}
             onClick={() => void confirmMarkCompleted(order.id)}
           >
             Mark completed

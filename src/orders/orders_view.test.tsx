@@ -149,7 +149,7 @@ describe('OrderCard', () => {
     ).toEqual(['2x Mango Burst', '1x Rose Milk Soda']);
     expect(within(order).getByText('3 items')).toBeInTheDocument();
     expect(within(order).getByText('Rs 443')).toBeInTheDocument();
-    expect(within(order).getByRole('button', { name: 'Mark completed' })).toBeInTheDocument();
+    expect(within(order).getByRole('button', { name: /^Mark completed/ })).toBeInTheDocument();
   });
 
   it('shows "Just now" and "No items" for a new empty order', () => {
@@ -176,7 +176,7 @@ describe('OrderCard', () => {
 describe('completing an order', () => {
   it('asks first, and completes the order by its id on "Complete"', async () => {
     const { user, onMarkCompleted } = renderView([anOrder({ id: 'order-7' })]);
-    await user.click(screen.getByRole('button', { name: 'Mark completed' }));
+    await user.click(screen.getByRole('button', { name: /^Mark completed/ }));
     const dialog = screen.getByRole('dialog', { name: 'Mark completed?' });
     expect(
       within(dialog).getByText('This will move the order to Completed Orders.'),
@@ -213,11 +213,11 @@ describe('completing an order', () => {
     ],
   ])('completes nothing after %s', async (_, leave) => {
     const { user, onMarkCompleted } = renderView([anOrder({ id: 'order-7' })]);
-    await user.click(screen.getByRole('button', { name: 'Mark completed' }));
+    await user.click(screen.getByRole('button', { name: /^Mark completed/ }));
     await leave(user);
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(onMarkCompleted).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: 'Mark completed' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^Mark completed/ })).toBeInTheDocument();
   });
 
   it('passes a failed completion on uncaught and keeps the card as it was', async () => {
@@ -227,10 +227,10 @@ describe('completing an order', () => {
       const { user, onMarkCompleted } = renderView([anOrder({ id: 'order-7' })]);
       const failure = new Error('[unavailable] The store cannot be reached.');
       onMarkCompleted.mockRejectedValueOnce(failure);
-      await user.click(screen.getByRole('button', { name: 'Mark completed' }));
+      await user.click(screen.getByRole('button', { name: /^Mark completed/ }));
       await user.click(screen.getByRole('button', { name: 'Complete' }));
       await vi.waitFor(() => expect(unhandled).toHaveBeenCalledWith(failure, expect.anything()));
-      expect(screen.getByRole('button', { name: 'Mark completed' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: /^Mark completed/ })).toBeInTheDocument();
       expect(screen.queryByText(/unavailable/)).not.toBeInTheDocument();
     } finally {
       process.off('unhandledRejection', unhandled);
@@ -242,7 +242,7 @@ describe('completing an order', () => {
       anOrder({ id: `old${i}`, createdAt: day(5, 20 - i) }),
     );
     const { user, onMarkCompleted, redraw } = renderView(waiting);
-    await user.click(within(card('OLD7')).getByRole('button', { name: 'Mark completed' }));
+    await user.click(within(card('OLD7')).getByRole('button', { name: /^Mark completed/ }));
 
     const arrivals = Array.from({ length: 6 }, (_, i) =>
       anOrder({ id: `new${i}`, createdAt: day(6, 12 - i) }),
@@ -258,7 +258,7 @@ describe('completing an order', () => {
   it('completes nothing when the order was completed elsewhere while the dialog was open', async () => {
     const order = anOrder({ id: 'order-7' });
     const { user, onMarkCompleted, redraw } = renderView([order]);
-    await user.click(screen.getByRole('button', { name: 'Mark completed' }));
+    await user.click(screen.getByRole('button', { name: /^Mark completed/ }));
     redraw([completedOrder('order-7', day(10, 15))]);
     await user.click(screen.getByRole('button', { name: 'Complete' }));
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());

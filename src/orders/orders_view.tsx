@@ -17,6 +17,7 @@ import {
 import { ordersSubtitle } from './order_texts';
 import styles from './orders_view.module.css';
 import { useCompletedDateRange } from './use_completed_date_range';
+import { useFocusRescue } from '../shell/focus_rescue';
 import { WaitingScreen } from '../widgets/waiting_screen';
 
 export interface OrdersViewProps {
@@ -59,6 +60,8 @@ export function OrdersView({ orders, isLoading, onMarkCompleted }: OrdersViewPro
     completedRows,
     completedCount: completed.length,
   });
+  // "Mark completed" leaves with its card, and "Clear filter" with the filter.
+  const focusRescue = useFocusRescue(scroller);
 
   if (isLoading) return <WaitingScreen label="Orders" />;
 
@@ -83,6 +86,7 @@ export function OrdersView({ orders, isLoading, onMarkCompleted }: OrdersViewPro
       aria-busy="false"
       className={styles.page}
       onScroll={keepAnchor}
+      onFocus={focusRescue.onFocus}
     >
       <VirtualRows list={upper} rows={upperRows} drawRow={drawRow} />
       <VirtualRows list={completedList} rows={completedRows} drawRow={drawRow} />

@@ -449,38 +449,47 @@ describe('cart lines of custom items and the menu subscription', () => {
     expect(await watch.delivery(2)).toEqual([['Lime Soda', 2]]);
   });
 
-  it.each<[string, string, WriteData, [string, number][], unknown[]]>([
-    ['is damaged', limeDocId, aCustomItemDocument({ name: '' }), [], [['Strawberry', 1]]],
+  it.each<[string, string, WriteData]>([
+    ['is damaged', limeDocId, aCustomItemDocument({ name: '' })],
     [
       'loses its name to an edit of a built-in item',
       builtInDocId(mango.id),
-      { builtInId: mango.id, name: 'Lime Soda' },
-      [[mango.id, 2]],
-      [
-        ['Lime Soda', 2],
-        ['Strawberry', 1],
-      ],
+      { builtInId: mango.id, name: 'Lime Soda', smallPrice: 240, largePrice: 260 },
     ],
   ])(
-    'a line whose item leaves the menu as its document %s is delivered again without a cart write, found by its stored name or left out',
-    async (_how, docId, document, delivered, storedAfterNextChange) => {
+    'a line whose item leaves the menu as its document %s stays as it was delivered, on the screen and in the document',
+    async (_how, docId, document) => {
       vi.spyOn(console, 'info').mockImplementation(() => undefined);
       const products = new ProductService(db);
       const cart = await readyCart({ menu: products.menu });
       products.watchCustomProducts(vi.fn(), vi.fn());
       const watch = watching(cart);
       const latestEntries = () =>
-        watch.lists.at(-1)?.map((entry) => [entry.product.id, entry.quantity]);
-      await vi.waitFor(() => expect(latestEntries()).toEqual([[`custom:${limeDocId}`, 2]]));
+        watch.lists.at(-1)?.map((entry) => [entry.product.id, entry.unitPrice, entry.quantity]);
+      await vi.waitFor(() =>
+        expect(watch.lists.at(-1)?.[0]?.product.id).toBe(`custom:${limeDocId}`),
+      );
+      const shown = latestEntries();
+      const deliveries = watch.lists.length;
       const cartWrites = vi.spyOn(db, 'setDocument');
 
       await db.openPeer().setDocument(db.doc('products', docId), document);
 
-      await vi.waitFor(() => expect(latestEntries()).toEqual(delivered));
+      await vi.waitFor(() => expect(watch.lists.length).toBeGreaterThan(deliveries));
+      expect(latestEntries()).toEqual(shown);
       expect(cartWrites).not.toHaveBeenCalled();
-      // The document keeps the stored line until the next change writes back the list read.
+      // The next change writes the line back as it was shown, not without it.
       await cart.addToCart(strawberry, 'small', 'dineIn', 'no', 1);
-      expect(await storedQuantities()).toEqual(storedAfterNextChange);
+      const stored = (await storedCart())?.items;
+      expect(
+        Array.isArray(stored) && stored.map((line) => isValueMap(line) && line.productId),
+      ).toEqual([`custom:${limeDocId}`, strawberry.id]);
+      await vi.waitFor(() =>
+        expect(latestEntries()).toEqual([
+          ...(shown ?? []),
+          [strawberry.id, strawberry.unitPriceFor('small', 'no'), 1],
+        ]),
+      );
     },
   );
 

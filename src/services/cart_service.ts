@@ -31,13 +31,26 @@ interface IssuedWrite {
 /** Which line an index from the screen meant: the position in the list read, or a line's key. */
 type LineTarget = { readonly position: number } | { readonly key: string };
 
+/** A stored line's id and name, which the line keeps while it is bound to an item off the menu. */
+function boundKey(line: Readonly<Record<string, unknown>>): string {
+  return JSON.stringify([line.productId, line.productName]);
+}
+
+/**
+ * The item of a stored line: by its id on the menu; else, for a line already bound, the item it
+ * was bound to, so that an item leaving the menu does not hand its line to another item of the
+ * same name; else, for a line read for the first time, by its exact name.
+ */
 function findProduct(
   catalog: ProductCatalog,
+  bound: ReadonlyMap<string, ProductItem>,
   line: Readonly<Record<string, unknown>>,
 ): ProductItem | undefined {
   const { productId, productName } = line;
-  const byId = typeof productId === 'string' ? catalog.productWithId(productId) : undefined;
-  if (byId) return byId;
+  if (typeof productId === 'string') {
+    const byId = catalog.productWithId(productId) ?? bound.get(boundKey(line));
+    if (byId) return byId;
+  }
   return typeof productName === 'string'
     ? catalog.allProducts.find((item) => item.name === productName)
     : undefined;
@@ -50,6 +63,8 @@ export class CartService {
   private tail: Promise<unknown> = Promise.resolve();
   /** The list watchCart delivered last: what the screen's line indexes point into. */
   private lastDelivered: readonly CartEntry[] | undefined;
+  /** The item each line of the last read was bound to, by its stored id and name. */
+  private bound: ReadonlyMap<string, ProductItem> = new Map();
   private readonly openPreferences: () => PreferenceStore;
   private readonly newId: () => string;
   private readonly menu: MenuFeed | undefined;
@@ -86,7 +101,7 @@ export class CartService {
   /**
    * The lines of the cart, in cart order, on every change of the document and of the menu. This is
    * where lines are bound to menu items: each carries the current item, so screens draw them as
-   * they come, and a line whose item left the menu is not delivered.
+   * they come, and a line whose item left the menu stays as it was delivered.
    */
   watchCart(
     onData: (entries: CartEntry[]) => void,
@@ -191,20 +206,24 @@ export class CartService {
     return this.entriesFromSnapshot(await this.database.getDocument(ref));
   }
 
-  /** Lines whose item is not on the menu or whose quantity is no number are left out. */
+  /** Lines whose item cannot be found or whose quantity is no number are left out. */
   private entriesFromSnapshot(snapshot: DocumentSnapshot): CartEntry[] {
     const items = snapshot.data()?.items;
     if (!Array.isArray(items)) return [];
     // Without a menu subscription only the built-in items can be found.
     const catalog = this.menu?.catalog ?? ProductCatalog.builtInOnly;
     const entries: CartEntry[] = [];
+    const bound = new Map<string, ProductItem>();
     for (const line of items) {
       if (!isValueMap(line)) continue;
-      const product = findProduct(catalog, line);
+      const product = findProduct(catalog, this.bound, line);
       if (!product) continue;
       const entry = CartEntry.fromMap(line, product);
-      if (entry) entries.push(entry);
+      if (!entry) continue;
+      entries.push(entry);
+      bound.set(boundKey(line), product);
     }
+    this.bound = bound;
     return entries;
   }
 

@@ -2,11 +2,15 @@
 // "Place order" once the cart is empty). The browser then drops focus to the start of the page,
 // and a keyboard or screen-reader user starts over from the top; this hands it to the view's
 // heading instead.
-import { useLayoutEffect, useRef, type FocusEvent } from 'react';
+import { useLayoutEffect, useRef, type FocusEvent, type RefObject } from 'react';
 
-/** Spread `ref` and `onFocus` on the view's outermost element (each of its states, if several). */
-export function useFocusRescue<T extends HTMLElement>() {
-  const view = useRef<T>(null);
+/**
+ * Spread `ref` and `onFocus` on the view's outermost element (each of its states, if several), or
+ * hand over the ref that element already has and spread `onFocus` alone.
+ */
+export function useFocusRescue<T extends HTMLElement>(viewRef?: RefObject<T | null>) {
+  const ownRef = useRef<T>(null);
+  const view = viewRef ?? ownRef;
   const lastFocused = useRef<Element | null>(null);
 
   useLayoutEffect(() => {
@@ -18,7 +22,7 @@ export function useFocusRescue<T extends HTMLElement>() {
     const heading = view.current?.querySelector<HTMLElement>('h1, h2');
     if (!heading) return;
     // Focusable from script only: it stays out of the tab order.
-    heading.tabIndex = -1;
+    heading.setAttribute('tabindex', '-1');
     heading.focus({ preventScroll: true });
   });
 

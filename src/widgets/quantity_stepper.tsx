@@ -10,15 +10,21 @@ import { TooltipButton } from './tooltip_button';
 
 interface StepButtonProps {
   icon: IconGlyph;
-  /** Tooltip on long press, and the button's accessible name. */
+  /** Tooltip on long press, and the start of the button's accessible name. */
   tooltip: string;
+  subject: string | undefined;
   /** Absent means disabled. */
   onPressed?: () => void;
 }
 
-function StepButton({ icon, tooltip, onPressed }: StepButtonProps) {
+function StepButton({ icon, tooltip, subject, onPressed }: StepButtonProps) {
   return (
-    <TooltipButton tooltip={tooltip} onPressed={onPressed} buttonClassName={styles.stepButton}>
+    <TooltipButton
+      tooltip={tooltip}
+      name={subject === undefined ? undefined : `${tooltip}: ${subject}`}
+      onPressed={onPressed}
+      buttonClassName={styles.stepButton}
+    >
       <Icon glyph={icon} />
     </TooltipButton>
   );
@@ -30,14 +36,27 @@ export interface QuantityStepperProps {
   onIncrement?: () => void;
   /** True: the full available width; false: as narrow as the content. */
   expand: boolean;
+  /** What is counted, when a screen holds several steppers: it ends the buttons' names. */
+  subject?: string;
 }
 
-export function QuantityStepper({ value, onDecrement, onIncrement, expand }: QuantityStepperProps) {
+export function QuantityStepper({
+  value,
+  onDecrement,
+  onIncrement,
+  expand,
+  subject,
+}: QuantityStepperProps) {
   const animationsOff = useAnimationsOff();
   const transition = { duration: animationsOff ? 0 : selectionMs / 1000, ease: standardEasing };
   return (
     <div className={`${styles.stepper} ${expand ? styles.expand : ''}`}>
-      <StepButton icon={Icons.remove} tooltip="Decrease quantity" onPressed={onDecrement} />
+      <StepButton
+        icon={Icons.remove}
+        tooltip="Decrease quantity"
+        subject={subject}
+        onPressed={onDecrement}
+      />
       <div className={styles.count}>
         <AnimatePresence initial={false}>
           <motion.div
@@ -52,7 +71,12 @@ export function QuantityStepper({ value, onDecrement, onIncrement, expand }: Qua
           </motion.div>
         </AnimatePresence>
       </div>
-      <StepButton icon={Icons.add} tooltip="Increase quantity" onPressed={onIncrement} />
+      <StepButton
+        icon={Icons.add}
+        tooltip="Increase quantity"
+        subject={subject}
+        onPressed={onIncrement}
+      />
     </div>
   );
 }

@@ -14,8 +14,10 @@ function shiftOntoScreen(left: number, right: number, screenWidth: number): numb
 }
 
 export interface TooltipButtonProps {
-  /** The tooltip, and the button's accessible name. */
+  /** The tooltip, and the button's accessible name unless `name` is given. */
   tooltip: string;
+  /** A name that says more than the tooltip, such as which line the button acts on. */
+  name?: string;
   /** Absent means disabled. */
   onPressed?: () => void;
   /** The button's own look. */
@@ -29,6 +31,7 @@ export interface TooltipButtonProps {
 
 export function TooltipButton({
   tooltip,
+  name,
   onPressed,
   buttonClassName,
   className,
@@ -51,7 +54,7 @@ export function TooltipButton({
       <button
         type="button"
         className={buttonClassName}
-        aria-label={tooltip}
+        aria-label={name ?? tooltip}
         disabled={onPressed === undefined}
         {...handlers}
       >
