@@ -8,6 +8,7 @@ import type { Stall } from './fixtures/stall';
 import { CartPage } from './pages/cart';
 import { Finger } from './pages/finger';
 import { MenuGrid } from './pages/menu';
+import { OrdersPage } from './pages/orders';
 import { ProductPageView } from './pages/product';
 import { Shell } from './pages/shell';
 import type { Page } from '@playwright/test';
@@ -151,3 +152,27 @@ for (const [opener, title, confirm] of [
     await expect(cartPage.subtitle('1 drink, Rs 137 to pay.')).toBeVisible();
   });
 }
+
+test('a tap on the message bar reaches the control it lies over', async ({ page, stall }) => {
+  const cart = await cartOfMangoes(page, stall, 1);
+  await new Shell(page).setRootFontSize(32);
+  await cart.placeAndConfirm();
+  const orders = new OrdersPage(page);
+  await orders.show();
+  const placed = orders.text('Order placed and moved to Active Orders.');
+  await expect(placed).toBeVisible();
+
+  // At twice the text size the bar lies over the new order's button: tap where both are.
+  const bar = (await placed.boundingBox())!;
+  const button = (await orders.markCompletedOn(orders.cards.first()).boundingBox())!;
+  const overlap = (start: number, end: number, otherStart: number, otherEnd: number) => {
+    const [from, to] = [Math.max(start, otherStart), Math.min(end, otherEnd)];
+    expect(to).toBeGreaterThan(from);
+    return (from + to) / 2;
+  };
+  await page.touchscreen.tap(
+    overlap(bar.x, bar.x + bar.width, button.x, button.x + button.width),
+    overlap(bar.y, bar.y + bar.height, button.y, button.y + button.height),
+  );
+  await expect(orders.dialogButton('Complete')).toBeVisible();
+});
