@@ -4,8 +4,10 @@ export type {
   DocumentDatabase,
   DocumentRef,
   DocumentSnapshot,
+  RefusedWrite,
   SyncState,
   Unsubscribe,
+  WriteKind,
 } from './database';
 export { DatabaseError } from '../../protocol/errors';
 export { Bytes, Timestamp, isValueMap, serverTimestamp } from '../../protocol/values';

@@ -14,6 +14,7 @@ import type {
   DocumentDatabase,
   DocumentRef,
   DocumentSnapshot,
+  RefusedWrite,
   SyncState,
   Unsubscribe,
 } from './database';
@@ -102,7 +103,7 @@ export class StallDatabase implements DocumentDatabase {
         send: (message) => line().send(message),
         show: (collection, id) => this.showPending(collection, id),
         release: () => this.dropConfirmedHeld(),
-        refused: (error) => this.refusals.tell(error),
+        refused: (error, write) => this.refusals.tell(error, write),
       },
       () => this.syncState.announce(),
     );
@@ -123,7 +124,7 @@ export class StallDatabase implements DocumentDatabase {
     return this.syncState.watch(onState);
   }
 
-  watchRefusals(onRefused: (error: DatabaseError) => void): Unsubscribe {
+  watchRefusals(onRefused: (error: DatabaseError, write: RefusedWrite) => void): Unsubscribe {
     return this.refusals.watch(onRefused);
   }
 
