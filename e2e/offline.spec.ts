@@ -93,12 +93,21 @@ test('an order placed with the store down outlives a reload and reaches the stal
 });
 
 test.describe('a write that the store refuses once it is back', () => {
-  /** The store has been down under the app; it comes back refusing the next write to `refused`. */
-  async function backRefusing(page: Page, stall: Stall, refused: string, code: RefusalCode) {
+  /**
+   * The store has been down under the app; it comes back refusing the next write to `refused`,
+   * which the message bar names as staff see it, with the refusal's code.
+   */
+  async function backRefusing(
+    page: Page,
+    stall: Stall,
+    refused: string,
+    code: RefusalCode,
+    named: string,
+  ) {
     stall.refuseNextCommit(refused, code);
     await storeBack(page, stall);
     await expect(new CartPage(page).message).toHaveText(
-      `A change could not be saved: [${code}] The store refuses this write to ${refused}.`,
+      `${named}: [${code}] The store refuses this write to ${refused}.`,
       { timeout: 20_000 },
     );
     await expect(new Shell(page).syncLine).toHaveCount(0, { timeout: 20_000 });
@@ -117,7 +126,13 @@ test.describe('a write that the store refuses once it is back', () => {
     await addMango(page, { large: true });
     await expect(shell.tab('CART')).toHaveAccessibleDescription('2');
 
-    await backRefusing(page, stall, CARTS_COLLECTION, 'permission-denied');
+    await backRefusing(
+      page,
+      stall,
+      CARTS_COLLECTION,
+      'permission-denied',
+      'A cart change could not be saved',
+    );
     await page.screenshot({ path: testInfo.outputPath('cart-write-refused.png') });
     await expect(shell.tab('CART')).toHaveAccessibleDescription('1');
     await cart.show();
@@ -135,11 +150,47 @@ test.describe('a write that the store refuses once it is back', () => {
     await expect(cart.message).toHaveText('Order placed and moved to Active Orders.');
     await orders.show();
     await expect(orders.waitingToSend(orders.cards)).toBeVisible();
+    const shortId = await orders.shortIdOf(orders.cards);
 
-    await backRefusing(page, stall, ORDERS_COLLECTION, 'invalid-argument');
+    await backRefusing(
+      page,
+      stall,
+      ORDERS_COLLECTION,
+      'invalid-argument',
+      `Order #${shortId} could not be placed`,
+    );
     await page.screenshot({ path: testInfo.outputPath('order-refused.png') });
     await expect(orders.cards).toHaveCount(0);
     await expect(orders.text('No active orders yet.')).toBeVisible();
     expect(stall.storedIds(ORDERS_COLLECTION)).toEqual([]);
+  });
+
+  test('a refused completion names the order by its short id, and the order is active again', async ({
+    page,
+    stall,
+  }) => {
+    const cart = new CartPage(page);
+    const orders = new OrdersPage(page);
+    await openHome(page);
+    await addMango(page, {});
+    await cart.placeAndConfirm();
+    await expect(cart.message).toHaveText('Order placed and moved to Active Orders.');
+    await orders.show();
+    await expect(orders.waitingToSend(orders.cards)).toHaveCount(0, { timeout: 20_000 });
+    const shortId = await orders.shortIdOf(orders.cards);
+    await stall.stop();
+    await orders.markCompleted(shortId).click();
+    await orders.dialogButton('Complete').click();
+    await expect(orders.message).toHaveText('Order marked as completed.');
+
+    await backRefusing(
+      page,
+      stall,
+      ORDERS_COLLECTION,
+      'permission-denied',
+      `Order #${shortId} could not be marked completed`,
+    );
+    await expect(orders.markCompleted(shortId)).toBeVisible();
+    await expect(orders.text('1 active, 0 completed.')).toBeVisible();
   });
 });

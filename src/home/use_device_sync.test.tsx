@@ -1,9 +1,11 @@
-import { act, renderHook } from '@testing-library/react';
+import { act, render, renderHook, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MessageBarHost } from '../shell/message_bar';
 import type { SyncState } from '../store';
+import { MemoryDatabase } from '../store/memory';
 import type { DeviceSync } from './home_services';
-import { SENDING_SHOWN_AFTER_MS, useSyncStateShown } from './use_device_sync';
+import { SENDING_SHOWN_AFTER_MS, useRefusalMessages, useSyncStateShown } from './use_device_sync';
 
 /** A device whose sync state the test sets, as the store's client would report it. */
 function aDevice() {
@@ -72,5 +74,25 @@ describe('useSyncStateShown', () => {
       vi.advanceTimersByTime(1);
     });
     expect(shown()).toEqual(reachable(3));
+  });
+});
+
+describe('useRefusalMessages', () => {
+  it('shows a refused completion once, by the order’s short id and with its code, not its path', async () => {
+    const database = new MemoryDatabase();
+    const id = 'e7bbadeb-5f1c-4c7e-9a43-0c2b6a1d8f90';
+    function Home() {
+      useRefusalMessages(database);
+      return <MessageBarHost />;
+    }
+    render(<Home />, { wrapper: StrictMode });
+    const back = database.goOffline();
+    await database.updateDocument(database.doc('orders', id), { status: 'completed' });
+    act(() => back());
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      /^Order #E7BBAD could not be marked completed: \[not-found\] No document to update: order #E7BBAD$/,
+    );
+    expect(screen.getAllByRole('status')).toHaveLength(1);
+    expect(document.body).not.toHaveTextContent(id.slice(0, 8));
   });
 });

@@ -7,7 +7,6 @@ export type {
   RefusedWrite,
   SyncState,
   Unsubscribe,
-  WriteKind,
 } from './database';
 export { DatabaseError } from '../../protocol/errors';
 export { Bytes, Timestamp, isValueMap, serverTimestamp } from '../../protocol/values';
