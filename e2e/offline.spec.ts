@@ -1,12 +1,14 @@
 // The stall's box goes down under an open app: staff keep adding and placing, a reload still
 // opens the app with what the device holds, and once the box is back the stall gets what was done,
-// once, with the times it was done; a write that the box then refuses is shown and undone.
+// once, with the times it was done; a write that the box then refuses is shown and undone. A relay
+// that hangs without closing anything is found out within seconds, as the box going down is.
 import type { Page } from '@playwright/test';
 import { Timestamp } from '../protocol/values';
 import type { CollectionSnapshot } from '../src/store';
 import { CARTS_COLLECTION } from '../src/services/cart_service';
 import { ORDERS_COLLECTION } from '../src/services/order_service';
 import { expect, presetCartId, test } from './fixtures/stall';
+import { test as relayed } from './fixtures/store_proxy';
 import type { RefusalCode, Stall } from './fixtures/stall';
 import { CartPage } from './pages/cart';
 import { MenuGrid } from './pages/menu';
@@ -194,3 +196,30 @@ test.describe('a write that the store refuses once it is back', () => {
     await expect(orders.text('1 active, 0 completed.')).toBeVisible();
   });
 });
+
+relayed(
+  'a relay that freezes shows Offline soon, and a drink added meanwhile reaches the cart once',
+  async ({ page, storeProxy, device }, testInfo) => {
+    const cartId = `frozen-${testInfo.testId}-${testInfo.repeatEachIndex}`;
+    await presetCartId(page, cartId);
+    const shell = new Shell(page);
+    await openHome(page);
+    await addMango(page, {});
+    await expect(shell.tab('CART')).toHaveAccessibleDescription('1');
+    await expect(shell.syncLine).toHaveCount(0, { timeout: 15_000 });
+
+    const thaw = storeProxy.freeze();
+    await addMango(page, { large: true });
+    // Found by the silence of the socket, not after the half-minute that two missed pings took.
+    await expect(shell.syncLine).toHaveText(waitingLine, { timeout: 12_000 });
+    await page.screenshot({ path: testInfo.outputPath('frozen-relay.png') });
+
+    thaw();
+    await expect(shell.syncLine).toHaveCount(0, { timeout: 30_000 });
+    const stored = (await device.getDocument(device.doc(CARTS_COLLECTION, cartId))).data();
+    expect(stored?.items).toEqual([
+      expect.objectContaining({ glassSize: 'small', quantity: 1 }),
+      expect.objectContaining({ glassSize: 'large', quantity: 1 }),
+    ]);
+  },
+);

@@ -43,7 +43,7 @@ export class OrdersPage {
 
   /** The short id a card's title shows, without the "#". */
   async shortIdOf(card: Locator): Promise<string> {
-    const shown = /#(\w+)/.exec((await card.textContent()) ?? '');
+    const shown = /^#(.+)$/.exec((await card.getByRole('heading').textContent()) ?? '');
     if (!shown) throw new Error('The card shows no short id');
     return shown[1]!;
   }
