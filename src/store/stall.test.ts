@@ -614,6 +614,22 @@ describe('StallDatabase when the connection fails', () => {
       expect(FakeSocket.all).toHaveLength(1);
     });
 
+    it('waits longer while a start is owed, whose one large frame can take seconds to arrive, but not for ever', async () => {
+      const socket = FakeSocket.last;
+      socket.open();
+      socket.answer({ type: 'pong', now: Date.now() });
+      db.watchCollection('orders', () => undefined, noError);
+      await settle();
+      await vi.advanceTimersByTimeAsync(12_000);
+      expect(socket.readyState).toBe(1);
+      socket.sync([stored('o1', 1, { picture: 'a large one' })], { seq: 1 });
+      socket.answer({ type: 'pong', now: Date.now() });
+
+      db.watchCollection('products', () => undefined, noError);
+      await settle();
+      expect(await cutOffAfter(socket, Date.now(), 30_000)).toBeLessThanOrEqual(17_000);
+    });
+
     it('is not cut off by a store that answers late but answers', async () => {
       const socket = FakeSocket.last;
       answeringPings(socket, 2_500);

@@ -113,6 +113,7 @@ export class StallDatabase implements DocumentDatabase {
         opened: () => this.opened(),
         received: (message) => this.receive(message),
         lost: (refusal) => this.lost(refusal),
+        streaming: () => [...this.numbered.values()].some((subscription) => subscription.starting),
       },
     );
   }

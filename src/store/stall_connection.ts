@@ -44,6 +44,8 @@ export interface ConnectionEvents {
    * device, which what the connection carried reports rather than waiting for the next one.
    */
   lost(refusal?: DatabaseError): void;
+  /** Whether the store owes a subscription's start, whose frames can be large. */
+  streaming(): boolean;
 }
 
 export type ConnectionState = 'connecting' | 'open' | 'cutOff' | 'closed';
@@ -56,10 +58,15 @@ export type ConnectionState = 'connecting' | 'open' | 'cutOff' | 'closed';
 const QUIET_BEFORE_PING_MS = 1_500;
 /**
  * A socket that has said nothing for this long after a ping is cut off: with the quiet before
- * it, a half-open connection is found within 4.5 s, and an answer on a good line takes
- * milliseconds.
+ * it, a half-open connection is found within 4.5 s once the app has its data, and an answer on a
+ * good line takes milliseconds.
  */
 const SILENCE_AFTER_PING_MS = 3_000;
+/**
+ * While a start is owed, one frame of it (a picture of up to 1 MiB, in base64) can take seconds
+ * on a busy Wi-Fi, and nothing else comes through before it has all arrived.
+ */
+const SILENCE_WHILE_STREAMING_MS = 15_000;
 /**
  * A watch that runs this late found the page held up (a long task, a tab the browser froze), not
  * the line: the frames that came meanwhile wait behind it, so the socket gets a new chance.
@@ -189,8 +196,9 @@ export class StallConnection {
       this.watchIn(SILENCE_AFTER_PING_MS);
     } else if (this.pingedAt !== undefined) {
       const silent = now - this.pingedAt;
-      if (silent >= SILENCE_AFTER_PING_MS) this.lose();
-      else this.watchIn(SILENCE_AFTER_PING_MS - silent);
+      const limit = this.events.streaming() ? SILENCE_WHILE_STREAMING_MS : SILENCE_AFTER_PING_MS;
+      if (silent >= limit) this.lose();
+      else this.watchIn(limit - silent);
     } else if (now - this.lastHeard >= QUIET_BEFORE_PING_MS) {
       this.ping();
       this.watchIn(SILENCE_AFTER_PING_MS);
