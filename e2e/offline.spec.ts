@@ -1,12 +1,14 @@
 // The stall's box goes down under an open app: staff keep adding and placing, a reload still
 // opens the app with what the device holds, and once the box is back the stall gets what was done,
-// once, with the times it was done; a write that the box then refuses is shown and undone.
+// once, with the times it was done; a write that the box then refuses is shown and undone. A relay
+// that hangs without closing anything is found out within seconds, as the box going down is.
 import type { Page } from '@playwright/test';
 import { Timestamp } from '../protocol/values';
 import type { CollectionSnapshot } from '../src/store';
 import { CARTS_COLLECTION } from '../src/services/cart_service';
 import { ORDERS_COLLECTION } from '../src/services/order_service';
 import { expect, presetCartId, test } from './fixtures/stall';
+import { test as relayed } from './fixtures/store_proxy';
 import type { RefusalCode, Stall } from './fixtures/stall';
 import { CartPage } from './pages/cart';
 import { MenuGrid } from './pages/menu';
@@ -94,12 +96,21 @@ test('an order placed with the store down outlives a reload and reaches the stal
 });
 
 test.describe('a write that the store refuses once it is back', () => {
-  /** The store has been down under the app; it comes back refusing the next write to `refused`. */
-  async function backRefusing(page: Page, stall: Stall, refused: string, code: RefusalCode) {
+  /**
+   * The store has been down under the app; it comes back refusing the next write to `refused`,
+   * which the message bar names as staff see it, with the refusal's code.
+   */
+  async function backRefusing(
+    page: Page,
+    stall: Stall,
+    refused: string,
+    code: RefusalCode,
+    named: string,
+  ) {
     stall.refuseNextCommit(refused, code);
     await storeBack(page, stall);
     await expect(new CartPage(page).message).toHaveText(
-      `A change could not be saved: [${code}] The store refuses this write to ${refused}.`,
+      `${named}: [${code}] The store refuses this write to ${refused}.`,
       { timeout: 20_000 },
     );
     await expect(new Shell(page).syncLine).toHaveCount(0, { timeout: 20_000 });
@@ -118,7 +129,13 @@ test.describe('a write that the store refuses once it is back', () => {
     await addMango(page, { large: true });
     await expect(shell.tab('CART')).toHaveAccessibleDescription('2');
 
-    await backRefusing(page, stall, CARTS_COLLECTION, 'permission-denied');
+    await backRefusing(
+      page,
+      stall,
+      CARTS_COLLECTION,
+      'permission-denied',
+      'A cart change could not be saved',
+    );
     await page.screenshot({ path: testInfo.outputPath('cart-write-refused.png') });
     await expect(shell.tab('CART')).toHaveAccessibleDescription('1');
     await cart.show();
@@ -136,12 +153,48 @@ test.describe('a write that the store refuses once it is back', () => {
     await expect(cart.message).toHaveText('Order placed and moved to Active Orders.');
     await orders.show();
     await expect(orders.waitingToSend(orders.cards)).toBeVisible();
+    const shortId = await orders.shortIdOf(orders.cards);
 
-    await backRefusing(page, stall, ORDERS_COLLECTION, 'invalid-argument');
+    await backRefusing(
+      page,
+      stall,
+      ORDERS_COLLECTION,
+      'invalid-argument',
+      `Order #${shortId} could not be placed`,
+    );
     await page.screenshot({ path: testInfo.outputPath('order-refused.png') });
     await expect(orders.cards).toHaveCount(0);
     await expect(orders.text('No active orders yet.')).toBeVisible();
     expect(stall.storedIds(ORDERS_COLLECTION)).toEqual([]);
+  });
+
+  test('a refused completion names the order by its short id, and the order is active again', async ({
+    page,
+    stall,
+  }) => {
+    const cart = new CartPage(page);
+    const orders = new OrdersPage(page);
+    await openHome(page);
+    await addMango(page, {});
+    await cart.placeAndConfirm();
+    await expect(cart.message).toHaveText('Order placed and moved to Active Orders.');
+    await orders.show();
+    await expect(orders.waitingToSend(orders.cards)).toHaveCount(0, { timeout: 20_000 });
+    const shortId = await orders.shortIdOf(orders.cards);
+    await stall.stop();
+    await orders.markCompleted(shortId).click();
+    await orders.dialogButton('Complete').click();
+    await expect(orders.message).toHaveText('Order marked as completed.');
+
+    await backRefusing(
+      page,
+      stall,
+      ORDERS_COLLECTION,
+      'permission-denied',
+      `Order #${shortId} could not be marked completed`,
+    );
+    await expect(orders.markCompleted(shortId)).toBeVisible();
+    await expect(orders.text('1 active, 0 completed.')).toBeVisible();
   });
 });
 
@@ -183,3 +236,30 @@ test.describe('the status line', () => {
     });
   }
 });
+
+relayed(
+  'a relay that freezes shows Offline soon, and a drink added meanwhile reaches the cart once',
+  async ({ page, storeProxy, device }, testInfo) => {
+    const cartId = `frozen-${testInfo.testId}-${testInfo.repeatEachIndex}`;
+    await presetCartId(page, cartId);
+    const shell = new Shell(page);
+    await openHome(page);
+    await addMango(page, {});
+    await expect(shell.tab('CART')).toHaveAccessibleDescription('1');
+    await expect(shell.syncLine).toHaveCount(0, { timeout: 15_000 });
+
+    const thaw = storeProxy.freeze();
+    await addMango(page, { large: true });
+    // Found by the silence of the socket, not after the half-minute that two missed pings took.
+    await expect(shell.syncLine).toHaveText(waitingLine, { timeout: 12_000 });
+    await page.screenshot({ path: testInfo.outputPath('frozen-relay.png') });
+
+    thaw();
+    await expect(shell.syncLine).toHaveCount(0, { timeout: 30_000 });
+    const stored = (await device.getDocument(device.doc(CARTS_COLLECTION, cartId))).data();
+    expect(stored?.items).toEqual([
+      expect.objectContaining({ glassSize: 'small', quantity: 1 }),
+      expect.objectContaining({ glassSize: 'large', quantity: 1 }),
+    ]);
+  },
+);

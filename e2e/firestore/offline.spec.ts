@@ -66,9 +66,12 @@ test('a cart that the rules refuse is shown as a change not saved, and goes back
 
   // One line past what the rules check.
   await addDrink(page, 'Pineapple Blast', choices[rest]!);
-  await expect(cart.message).toHaveText(/^A change could not be saved: \[permission-denied\] /, {
-    timeout: 20_000,
-  });
+  await expect(cart.message).toHaveText(
+    /^A cart change could not be saved: \[permission-denied\] /,
+    {
+      timeout: 20_000,
+    },
+  );
   await page.screenshot({ path: testInfo.outputPath('cart-refused.png') });
   await expect(shell.tab('CART')).toHaveAccessibleDescription(String(FIRESTORE_MAX_LINES));
   await cart.show();

@@ -41,6 +41,13 @@ export class OrdersPage {
     return this.page.getByRole('article', { name: `#${shortId}`, exact: true });
   }
 
+  /** The short id a card's title shows, without the "#". */
+  async shortIdOf(card: Locator): Promise<string> {
+    const shown = /^#(.+)$/.exec((await card.getByRole('heading').textContent()) ?? '');
+    if (!shown) throw new Error('The card shows no short id');
+    return shown[1]!;
+  }
+
   /** A card by what it shows, for an order whose id the test does not know. */
   cardShowing(text: string): Locator {
     return this.cards.filter({ hasText: text });

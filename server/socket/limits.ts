@@ -39,6 +39,6 @@ export const DEFAULT_LIMITS: StallLimits = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 15_000,
   idleTimeoutMs: 10_000,
-  // The app pings every 10 s, which counts as an answer too.
+  // The app pings whenever its socket has been quiet for 1.5 s, which counts as an answer too.
   pingIntervalMs: 30_000,
 };

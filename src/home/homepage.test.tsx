@@ -335,7 +335,7 @@ describe('HomePage', () => {
       );
       await act(() => storeCart(database, [aCartLine({ product: mango }).toMap()]));
       expect(await screen.findByRole('status')).toHaveTextContent(
-        /^A change could not be saved: \[permission-denied\] Missing or insufficient permissions\.$/,
+        /^A cart change could not be saved: \[permission-denied\] Missing or insufficient permissions\.$/,
       );
     });
   });

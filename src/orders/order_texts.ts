@@ -16,10 +16,8 @@ export function formatDate(date: Date | undefined): string {
   return `${formatDay(date)} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
-/** The first six characters of the id, upper-cased; a shorter id whole. */
-export function shortId(id: string): string {
-  return id.slice(0, 6).toUpperCase();
-}
+// The model's rule, which the messages about an order read too.
+export { shortId } from '../models/order_short_id';
 
 export function itemCountText(itemCount: number): string {
   return `${itemCount} item${itemCount === 1 ? '' : 's'}`;

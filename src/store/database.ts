@@ -40,6 +40,20 @@ export interface CollectionSnapshot {
 
 export type Unsubscribe = () => void;
 
+/** How a write changes its document: `set` replaces it, `merge` sets with merge, `update` names fields. */
+export type WriteKind = 'set' | 'merge' | 'update';
+
+/**
+ * The write the store refused, so that a screen can say what could not be done to what: staff
+ * know an order by its short id and an item by its name, not by a document's path.
+ */
+export interface RefusedWrite {
+  readonly ref: DocumentRef;
+  readonly kind: WriteKind;
+  /** The fields it would have written, its server times null as before the store confirms them. */
+  readonly data: DocumentData;
+}
+
 /** Where this device stands with its store. */
 export interface SyncState {
   /** Whether the store can be reached now. */
@@ -92,7 +106,8 @@ export interface DocumentDatabase {
   watchSyncState(onState: (state: SyncState) => void): Unsubscribe;
   /**
    * Writes that settled on the device and that the store refused later: they are gone from the
-   * device's view, which shows the store's data again, by the time the error arrives here.
+   * device's view, which shows the store's data again, by the time the error arrives here, with
+   * the write it refused.
    */
-  watchRefusals(onRefused: (error: DatabaseError) => void): Unsubscribe;
+  watchRefusals(onRefused: (error: DatabaseError, write: RefusedWrite) => void): Unsubscribe;
 }

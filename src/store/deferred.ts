@@ -5,6 +5,7 @@ import type {
   DocumentDatabase,
   DocumentRef,
   DocumentSnapshot,
+  RefusedWrite,
   SyncState,
   Unsubscribe,
 } from './database';
@@ -67,7 +68,7 @@ export class DeferredDatabase implements DocumentDatabase {
     );
   }
 
-  watchRefusals(onRefused: (error: DatabaseError) => void): Unsubscribe {
+  watchRefusals(onRefused: (error: DatabaseError, write: RefusedWrite) => void): Unsubscribe {
     return this.watch(
       (db) => db.watchRefusals(onRefused),
       () => undefined,

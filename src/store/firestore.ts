@@ -34,6 +34,7 @@ import type {
   DocumentDatabase,
   DocumentRef,
   DocumentSnapshot,
+  RefusedWrite,
   SyncState,
   Unsubscribe,
 } from './database';
@@ -45,7 +46,7 @@ import type { SyncRecord } from './cache_in_sync';
 import { DatabaseError, isDatabaseErrorCode } from '../../protocol/errors';
 import { checkName } from '../../protocol/names';
 import { documentRef, newDocumentId } from './refs';
-import { RefusalWatchers } from './refusal_watchers';
+import { RefusalWatchers, refusedWrite } from './refusal_watchers';
 import type { DocumentData, DocumentValue, WriteData, WriteValue } from '../../protocol/values';
 import {
   Bytes,
@@ -162,7 +163,7 @@ export class FirestoreDatabase implements DocumentDatabase {
     return this.syncWatchers.watch(onState);
   }
 
-  watchRefusals(onRefused: (error: DatabaseError) => void): Unsubscribe {
+  watchRefusals(onRefused: (error: DatabaseError, write: RefusedWrite) => void): Unsubscribe {
     return this.refusals.watch(onRefused);
   }
 
@@ -179,7 +180,10 @@ export class FirestoreDatabase implements DocumentDatabase {
     checkWriteData(data);
     const reference = this.reference(ref);
     return this.inTurn(() => {
-      this.follow(setDoc(reference, toFirestoreMap(data), { merge: options?.merge ?? false }));
+      const merge = options?.merge ?? false;
+      this.follow(setDoc(reference, toFirestoreMap(data), { merge }), () =>
+        refusedWrite(ref, merge ? 'merge' : 'set', data),
+      );
       return { result: this.appliedLocally(reference) };
     });
   }
@@ -204,6 +208,7 @@ export class FirestoreDatabase implements DocumentDatabase {
         field === undefined
           ? updateDoc(reference, {})
           : updateDoc(reference, field as FieldPath, value, ...more),
+        () => refusedWrite(ref, 'update', data),
       );
       return { result: this.appliedLocally(reference) };
     });
@@ -382,7 +387,7 @@ export class FirestoreDatabase implements DocumentDatabase {
   }
 
   /** Counts the write as waiting until the server answers it, and reports a refusal. */
-  private follow(write: Promise<void>): void {
+  private follow(write: Promise<void>, refused: () => RefusedWrite): void {
     this.waiting += 1;
     this.syncWatchers.announce();
     const answered = () => {
@@ -392,8 +397,7 @@ export class FirestoreDatabase implements DocumentDatabase {
     write.then(answered, (error: unknown) => {
       answered();
       if (this.closed) return;
-      const refusal = toDatabaseError(error);
-      this.refusals.tell(refusal);
+      this.refusals.tell(toDatabaseError(error), refused());
     });
   }
 

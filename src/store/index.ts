@@ -4,6 +4,7 @@ export type {
   DocumentDatabase,
   DocumentRef,
   DocumentSnapshot,
+  RefusedWrite,
   SyncState,
   Unsubscribe,
 } from './database';

@@ -8,13 +8,15 @@ import type {
   DocumentDatabase,
   DocumentRef,
   DocumentSnapshot,
+  RefusedWrite,
   SyncState,
   Unsubscribe,
+  WriteKind,
 } from './database';
 import { DatabaseError } from '../../protocol/errors';
 import { checkName, compareIds } from '../../protocol/names';
 import { documentRef, newDocumentId, randomId } from './refs';
-import { RefusalWatchers } from './refusal_watchers';
+import { RefusalWatchers, refusedWrite } from './refusal_watchers';
 import type { DocumentData, DocumentValue, WriteData, WriteValue } from '../../protocol/values';
 import { ServerTimestamp, Timestamp, checkWriteData, isValueMap } from '../../protocol/values';
 import { sameDocument } from './same_document';
@@ -76,6 +78,8 @@ class MemoryStore {
 interface QueuedWrite {
   readonly commitId: string;
   readonly ref: DocumentRef;
+  readonly kind: WriteKind;
+  readonly data: WriteData;
   /** The document after the write; throws a DatabaseError when the write cannot apply. */
   readonly change: (existing: DocumentData | undefined, now: Timestamp | null) => DocumentData;
 }
@@ -207,7 +211,7 @@ export class MemoryDatabase implements DocumentDatabase {
     return this.syncWatchers.watch(onState);
   }
 
-  watchRefusals(onRefused: (error: DatabaseError) => void): Unsubscribe {
+  watchRefusals(onRefused: (error: DatabaseError, write: RefusedWrite) => void): Unsubscribe {
     return this.refusals.watch(onRefused);
   }
 
@@ -221,7 +225,7 @@ export class MemoryDatabase implements DocumentDatabase {
   }
 
   setDocument(ref: DocumentRef, data: WriteData, options?: { merge?: boolean }): Promise<void> {
-    return this.write('set', ref, data, (existing, now) =>
+    return this.write(options?.merge ? 'merge' : 'set', ref, data, (existing, now) =>
       options?.merge && existing ? mergeInto(existing, data, now) : resolveMap(data, now),
     );
   }
@@ -268,14 +272,14 @@ export class MemoryDatabase implements DocumentDatabase {
   }
 
   private write(
-    operation: 'set' | 'update',
+    kind: WriteKind,
     ref: DocumentRef,
     data: WriteData,
     change: QueuedWrite['change'],
   ): Promise<void> {
     try {
       checkWriteData(data);
-      const fault = this.takeFault(operation, ref.collection);
+      const fault = this.takeFault(kind === 'update' ? 'update' : 'set', ref.collection);
       if (fault) throw fault;
       const existing = this.viewOf(ref);
       const { device } = this;
@@ -290,7 +294,7 @@ export class MemoryDatabase implements DocumentDatabase {
         // An update of a document the device has seen missing fails at once; of one it never
         // saw, only the store can tell.
         if (device.known.has(path(ref))) change(existing, null);
-        device.outbox.push({ commitId: randomId(), ref, change });
+        device.outbox.push({ commitId: randomId(), ref, kind, data, change });
         this.refreshOwn();
         this.syncWatchers.announce();
         if (device.reachable) queueMicrotask(() => this.send());
@@ -305,7 +309,7 @@ export class MemoryDatabase implements DocumentDatabase {
   private send(): void {
     const { device, store } = this;
     if (device.page !== this) return;
-    const refused: DatabaseError[] = [];
+    const refused: [DatabaseError, RefusedWrite][] = [];
     for (const write of [...device.outbox]) {
       if (!device.reachable) break;
       const answered = () => device.outbox.splice(device.outbox.indexOf(write), 1);
@@ -322,7 +326,7 @@ export class MemoryDatabase implements DocumentDatabase {
         data = write.change(existing, Timestamp.fromMillis(Date.now()));
       } catch (error) {
         answered();
-        refused.push(error as DatabaseError);
+        refused.push([error as DatabaseError, refusedWrite(write.ref, write.kind, write.data)]);
         continue;
       }
       store.applied.add(write.commitId);
@@ -332,9 +336,7 @@ export class MemoryDatabase implements DocumentDatabase {
     }
     this.refreshOwn();
     this.syncWatchers.announce();
-    for (const error of refused) {
-      this.refusals.tell(error);
-    }
+    for (const [error, write] of refused) this.refusals.tell(error, write);
   }
 
   /** `next` makes the snapshot that follows the last one delivered, or none if nothing changed. */ private watch<

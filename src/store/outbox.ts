@@ -5,6 +5,8 @@
 import { storageFailed } from './device_storage';
 import type { CommitRefusal, DeviceStorage, OutboxEvent, QueuedCommit } from './device_storage';
 import type { PendingWrites } from './pending_writes';
+import type { RefusedWrite } from './database';
+import { refusedCommit } from './refusal_watchers';
 import { DatabaseError, toDatabaseError } from '../../protocol/errors';
 import type { DatabaseErrorCode } from '../../protocol/errors';
 import type { ClientMessage, ServerMessage } from '../../protocol/messages';
@@ -32,7 +34,7 @@ export interface OutboxLine {
   /** A write was confirmed: those the copies now hold leave the view. */
   release(): void;
   /** The store refused a write that had settled, and which has left the view. */
-  refused(error: DatabaseError): void;
+  refused(error: DatabaseError, write: RefusedWrite): void;
 }
 
 export function commitMessage(commit: QueuedCommit, rid: number): ClientMessage {
@@ -177,7 +179,8 @@ export class Outbox {
   private refused(commitId: string, refusal: CommitRefusal): void {
     const commit = this.pending.remove(commitId);
     if (!commit) return;
-    this.line.show(commit.collection, commit.id);
-    this.line.refused(toDatabaseError(refusal));
+    const { collection, id, op, fields } = commit;
+    this.line.show(collection, id);
+    this.line.refused(toDatabaseError(refusal), refusedCommit({ collection, id }, op, fields));
   }
 }

@@ -546,16 +546,112 @@ describe('StallDatabase when the connection fails', () => {
     expect(FakeSocket.last.lastSent('unsubscribe')).toEqual({ type: 'unsubscribe', sub });
   });
 
-  it('pings at once and every 10 s, and counts two missed answers as cut off', async () => {
-    const socket = FakeSocket.last;
-    socket.open();
-    expect(socket.sent).toEqual([{ type: 'ping' }]);
-    socket.answer({ type: 'pong', now: Date.now() });
-    await vi.advanceTimersByTimeAsync(20_000); // a ping unanswered, then another
-    expect(socket.sent.filter((m) => m.type === 'ping')).toHaveLength(3);
-    expect(socket.readyState).toBe(1);
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(socket.readyState).toBe(3);
+  describe('a connection that stops answering', () => {
+    /** The store answers each ping after `delay` ms, until the line freezes. */
+    function answeringPings(socket: FakeSocket, delay: number) {
+      let frozen = false;
+      const pongs: number[] = [];
+      const send = socket.send.bind(socket);
+      socket.send = (data: string) => {
+        send(data);
+        if ((JSON.parse(data) as ClientMessage).type !== 'ping') return;
+        setTimeout(() => {
+          if (frozen) return;
+          pongs.push(Date.now());
+          socket.answer({ type: 'pong', now: Date.now() });
+        }, delay);
+      };
+      return { freeze: () => (frozen = true), pongs };
+    }
+
+    /** How long after `since` the socket was given up, looked at every 50 ms up to `limit`. */
+    async function cutOffAfter(socket: FakeSocket, since: number, limit: number) {
+      while (socket.readyState === 1 && Date.now() - since <= limit) {
+        await vi.advanceTimersByTimeAsync(50);
+      }
+      return Date.now() - since;
+    }
+
+    it.each([
+      [0, 5],
+      [700, 5],
+      [1_600, 5],
+      [2_900, 1_000],
+      [4_400, 5],
+    ])(
+      'is cut off within 5 s of the line freezing %i ms into a quiet spell (pongs after %i ms)',
+      async (into, delay) => {
+        const states = watchSync();
+        const socket = FakeSocket.last;
+        const store = answeringPings(socket, delay);
+        socket.open();
+        await vi.advanceTimersByTimeAsync(60_000);
+        // A quiet, good line is pinged now and then, and never called cut off.
+        expect(socket.readyState).toBe(1);
+        expect(store.pongs.length).toBeGreaterThan(4);
+        await vi.advanceTimersByTimeAsync(into);
+
+        store.freeze();
+        expect(await cutOffAfter(socket, Date.now(), 10_000)).toBeLessThanOrEqual(5_000);
+        expect(states.at(-1)).toEqual({ reachable: false, waiting: 0 });
+      },
+    );
+
+    it('is not cut off while the store streams a long start and its pong waits behind it', async () => {
+      const socket = FakeSocket.last;
+      socket.open();
+      db.watchCollection('orders', () => undefined, noError);
+      await settle();
+      const { sub } = socket.lastSent('subscribe');
+      // A chunk every 2 s for a minute, the first ping answered only after the last chunk.
+      for (let chunk = 0; chunk < 30; chunk++) {
+        await vi.advanceTimersByTimeAsync(2_000);
+        socket.answer({ type: 'documents', sub, documents: [stored(`o${chunk}`, chunk + 1, {})] });
+      }
+      socket.answer({ type: 'pong', now: Date.now() });
+      socket.answer({ type: 'synced', sub, run: 'r1', seq: 30, full: true });
+      expect(socket.readyState).toBe(1);
+      expect(FakeSocket.all).toHaveLength(1);
+    });
+
+    it('waits longer while a start is owed, whose one large frame can take seconds to arrive, but not for ever', async () => {
+      const socket = FakeSocket.last;
+      socket.open();
+      socket.answer({ type: 'pong', now: Date.now() });
+      db.watchCollection('orders', () => undefined, noError);
+      await settle();
+      await vi.advanceTimersByTimeAsync(12_000);
+      expect(socket.readyState).toBe(1);
+      socket.sync([stored('o1', 1, { picture: 'a large one' })], { seq: 1 });
+      socket.answer({ type: 'pong', now: Date.now() });
+
+      db.watchCollection('products', () => undefined, noError);
+      await settle();
+      expect(await cutOffAfter(socket, Date.now(), 30_000)).toBeLessThanOrEqual(17_000);
+    });
+
+    it('is not cut off by a store that answers late but answers', async () => {
+      const socket = FakeSocket.last;
+      answeringPings(socket, 2_500);
+      socket.open();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(socket.readyState).toBe(1);
+    });
+
+    it('gives a line a new chance when the page itself was held up, and cuts it off if it stays silent', async () => {
+      const socket = FakeSocket.last;
+      const store = answeringPings(socket, 2_000);
+      socket.open();
+      await vi.advanceTimersByTimeAsync(100);
+      // Frozen for 20 s with a ping out: its watch runs late, and the pong waits behind it.
+      vi.setSystemTime(Date.now() + 20_000);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(socket.readyState).toBe(1);
+
+      store.freeze();
+      vi.setSystemTime(Date.now() + 20_000);
+      expect(await cutOffAfter(socket, Date.now(), 10_000)).toBeLessThanOrEqual(5_000);
+    });
   });
 
   it.each([

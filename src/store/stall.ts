@@ -14,6 +14,7 @@ import type {
   DocumentDatabase,
   DocumentRef,
   DocumentSnapshot,
+  RefusedWrite,
   SyncState,
   Unsubscribe,
 } from './database';
@@ -102,7 +103,7 @@ export class StallDatabase implements DocumentDatabase {
         send: (message) => line().send(message),
         show: (collection, id) => this.showPending(collection, id),
         release: () => this.dropConfirmedHeld(),
-        refused: (error) => this.refusals.tell(error),
+        refused: (error, write) => this.refusals.tell(error, write),
       },
       () => this.syncState.announce(),
     );
@@ -112,6 +113,7 @@ export class StallDatabase implements DocumentDatabase {
         opened: () => this.opened(),
         received: (message) => this.receive(message),
         lost: (refusal) => this.lost(refusal),
+        streaming: () => [...this.numbered.values()].some((subscription) => subscription.starting),
       },
     );
   }
@@ -123,7 +125,7 @@ export class StallDatabase implements DocumentDatabase {
     return this.syncState.watch(onState);
   }
 
-  watchRefusals(onRefused: (error: DatabaseError) => void): Unsubscribe {
+  watchRefusals(onRefused: (error: DatabaseError, write: RefusedWrite) => void): Unsubscribe {
     return this.refusals.watch(onRefused);
   }
 

@@ -1,6 +1,6 @@
-// The stall client's one WebSocket to the store: it opens it, keeps it answering with pings,
-// measures the store's clock on it, and opens it again after a drop, backing off between failed
-// attempts and trying at once when the network or the page comes back.
+// The stall client's one WebSocket to the store: it opens it, notices within seconds when it has
+// gone silent, measures the store's clock on it, and opens it again after a drop, backing off
+// between failed attempts and trying at once when the network or the page comes back.
 import { ClockOffset } from './clock_offset';
 import { PROTOCOL_MISMATCH_CLOSE_CODE, isLimitClose } from '../../protocol/close_codes';
 import { DatabaseError } from '../../protocol/errors';
@@ -44,11 +44,34 @@ export interface ConnectionEvents {
    * device, which what the connection carried reports rather than waiting for the next one.
    */
   lost(refusal?: DatabaseError): void;
+  /** Whether the store owes a subscription's start, whose frames can be large. */
+  streaming(): boolean;
 }
 
 export type ConnectionState = 'connecting' | 'open' | 'cutOff' | 'closed';
 
-const PING_INTERVAL_MS = 10_000;
+/**
+ * A socket that has said nothing for this long is pinged. A frozen Wi-Fi relay or a box pulled
+ * off the network sends no close, so silence is the only sign; any frame counts as an answer,
+ * since a store streaming a large start is heard from all along while its pong waits behind it.
+ */
+const QUIET_BEFORE_PING_MS = 1_500;
+/**
+ * A socket that has said nothing for this long after a ping is cut off: with the quiet before
+ * it, a half-open connection is found within 4.5 s once the app has its data, and an answer on a
+ * good line takes milliseconds.
+ */
+const SILENCE_AFTER_PING_MS = 3_000;
+/**
+ * While a start is owed, one frame of it (a picture of up to 1 MiB, in base64) can take seconds
+ * on a busy Wi-Fi, and nothing else comes through before it has all arrived.
+ */
+const SILENCE_WHILE_STREAMING_MS = 15_000;
+/**
+ * A watch that runs this late found the page held up (a long task, a tab the browser froze), not
+ * the line: the frames that came meanwhile wait behind it, so the socket gets a new chance.
+ */
+const LATE_WATCH_MS = 1_000;
 const CONNECT_TIMEOUT_MS = 5_000;
 const BACKOFF_FIRST_MS = 500;
 const BACKOFF_MAX_MS = 10_000;
@@ -62,9 +85,11 @@ export class StallConnection {
   private failedAttempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private connectTimer: ReturnType<typeof setTimeout> | undefined;
-  private heartbeat: ReturnType<typeof setInterval> | undefined;
-  private unansweredPing = false;
-  private missedPongs = 0;
+  private watchTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the socket was last heard from. */
+  private lastHeard = 0;
+  /** When it was pinged after going quiet, until it is heard from again. */
+  private pingedAt: number | undefined;
   private readonly clock = new ClockOffset();
   private readonly removeListeners: () => void;
 
@@ -127,11 +152,11 @@ export class StallConnection {
     clearTimeout(this.connectTimer);
     this.current = 'open';
     this.failedAttempts = 0;
-    this.missedPongs = 0;
-    this.heartbeat = setInterval(() => this.beat(), PING_INTERVAL_MS);
     // At once, for the offset of the store's clock that the writes from now on take.
     this.clock.connected();
     this.ping();
+    this.lastHeard = Date.now();
+    this.watchIn(SILENCE_AFTER_PING_MS);
     this.events.opened();
   }
 
@@ -156,17 +181,34 @@ export class StallConnection {
     }
   }
 
-  private beat(): void {
-    if (this.unansweredPing) this.missedPongs += 1;
-    if (this.missedPongs >= 2) {
-      this.lose();
-      return;
+  /** Never longer than the quiet before a ping, so that a ping goes out that soon after a frame. */
+  private watchIn(ms: number): void {
+    const wait = Math.min(ms, QUIET_BEFORE_PING_MS);
+    const due = Date.now() + wait;
+    this.watchTimer = setTimeout(() => this.watch(due), wait);
+  }
+
+  /** Pings a socket gone quiet, and cuts off one that stayed silent after its ping. */
+  private watch(due: number): void {
+    const now = Date.now();
+    if (now - due > LATE_WATCH_MS) {
+      this.ping();
+      this.watchIn(SILENCE_AFTER_PING_MS);
+    } else if (this.pingedAt !== undefined) {
+      const silent = now - this.pingedAt;
+      const limit = this.events.streaming() ? SILENCE_WHILE_STREAMING_MS : SILENCE_AFTER_PING_MS;
+      if (silent >= limit) this.lose();
+      else this.watchIn(limit - silent);
+    } else if (now - this.lastHeard >= QUIET_BEFORE_PING_MS) {
+      this.ping();
+      this.watchIn(SILENCE_AFTER_PING_MS);
+    } else {
+      this.watchIn(QUIET_BEFORE_PING_MS - (now - this.lastHeard));
     }
-    this.ping();
   }
 
   private ping(): void {
-    this.unansweredPing = true;
+    this.pingedAt = Date.now();
     this.clock.pinged();
     this.send({ type: 'ping' });
   }
@@ -191,7 +233,8 @@ export class StallConnection {
 
   private dropSocket(): void {
     clearTimeout(this.connectTimer);
-    clearInterval(this.heartbeat);
+    clearTimeout(this.watchTimer);
+    this.pingedAt = undefined;
     const socket = this.socket;
     this.socket = null;
     if (!socket) return;
@@ -219,13 +262,13 @@ export class StallConnection {
   };
 
   private receive(data: unknown): void {
+    this.lastHeard = Date.now();
+    this.pingedAt = undefined;
     const message = JSON.parse(String(data)) as ServerMessage;
     if (message.type !== 'pong') {
       this.events.received(message);
       return;
     }
-    this.unansweredPing = false;
-    this.missedPongs = 0;
     this.clock.ponged(message.now);
   }
 }

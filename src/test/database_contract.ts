@@ -10,6 +10,7 @@ import type {
   DocumentDatabase,
   DocumentRef,
   DocumentSnapshot,
+  RefusedWrite,
   SyncState,
   WriteData,
 } from '../store';
@@ -203,11 +204,17 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
         expect((await firstSnapshot(db, ref('missing'))).exists).toBe(false);
       });
 
-      it('[D4] an update of a document the device knew nothing of settles, creates nothing, and the store refuses it with not-found through watchRefusals', async (context) => {
+      it('[D4] an update of a document the device knew nothing of settles, creates nothing, and the store refuses it with not-found through watchRefusals, naming the update', async (context) => {
         const refusals: DatabaseError[] = [];
-        const stopRefusals = db.watchRefusals((error) => refusals.push(error));
+        const writes: RefusedWrite[] = [];
+        const stopRefusals = db.watchRefusals((error, write) => {
+          refusals.push(error);
+          writes.push(write);
+        });
         const reconnect = cutOffOrSkip(context);
-        await settlesOnDevice(db.updateDocument(ref('unknown'), { status: 'completed' }));
+        await settlesOnDevice(
+          db.updateDocument(ref('unknown'), { status: 'completed', at: serverTimestamp() }),
+        );
         if (!reconnect) {
           stopRefusals();
           expect((await firstSnapshot(db, ref('unknown'))).exists).toBe(false);
@@ -218,6 +225,13 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
         stopRefusals();
         expect(refusals[0]).toBeInstanceOf(DatabaseError);
         expect(String(refusals[0])).toMatch(/^\[not-found\] ./);
+        expect(writes).toStrictEqual([
+          {
+            ref: { collection, id: 'unknown' },
+            kind: 'update',
+            data: { status: 'completed', at: null },
+          },
+        ]);
         expect((await firstSnapshot(db, ref('unknown'))).exists).toBe(false);
       });
     });
@@ -761,7 +775,7 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
         },
       );
 
-      it("[D25] a write the store refuses later settles, then leaves the device's view, which shows the store's data again, and reaches watchRefusals", async (context) => {
+      it("[D25] a write the store refuses later settles, then leaves the device's view, which shows the store's data again, and reaches watchRefusals with the write it was", async (context) => {
         if (!harness.refusedWrite)
           return context.skip('this harness has no write its store refuses');
         const refused = harness.refusedWrite(collection);
@@ -769,9 +783,13 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
         const stop = db.watchDocument(refused.ref, snapshots.onData, snapshots.onError);
         await snapshots.until(1);
         const stored = snapshots.seen[0]!;
-        const refusals: { error: DatabaseError; read: Promise<DocumentSnapshot> }[] = [];
-        const stopRefusals = db.watchRefusals((error) =>
-          refusals.push({ error, read: db.getDocument(refused.ref) }),
+        const refusals: {
+          error: DatabaseError;
+          write: RefusedWrite;
+          read: Promise<DocumentSnapshot>;
+        }[] = [];
+        const stopRefusals = db.watchRefusals((error, write) =>
+          refusals.push({ error, write, read: db.getDocument(refused.ref) }),
         );
 
         await settlesOnDevice(db.setDocument(refused.ref, refused.data));
@@ -783,10 +801,17 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
         stop();
         stopRefusals();
 
-        const [{ error, read }] = refusals as [(typeof refusals)[number]];
+        const [{ error, write, read }] = refusals as [(typeof refusals)[number]];
         expect(error).toBeInstanceOf(DatabaseError);
         expect(error.code).toBe(refused.code);
         expect(String(error)).toMatch(new RegExp(`^\\[${refused.code}\\] .`));
+        // Which write it was, for a screen to name what staff know it by.
+        const { collection: refusedIn, id } = refused.ref;
+        expect(write).toStrictEqual({
+          ref: { collection: refusedIn, id },
+          kind: 'set',
+          data: refused.data,
+        });
         // By the time the refusal is told, the device's view is the store's again.
         expect([(await read).exists, (await read).data()]).toStrictEqual([
           stored.exists,
