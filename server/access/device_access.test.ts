@@ -268,6 +268,39 @@ describe.runIf(networkAddress)('a device on the stall network', () => {
     await expect(kept!.reply(1)).resolves.toMatchObject({ type: 'reply', rid: 1 });
     kept!.close();
   });
+
+  it('applies no commit that a revoked device sends after the revoke is written', async () => {
+    const cookie = (await pair(server, lan, codeFromTheBox(server), 'Late tablet')).cookie!;
+    const device = await RawClient.open(
+      { storeUrl: `ws://${lan}:${server.port}/store`, origin: originAt(server, lan) },
+      { headers: { Cookie: cookie } },
+    );
+    const closed = new Promise<number>((resolve) => device.socket.on('close', resolve));
+    const box = new DeviceRegistry(server.databasePath);
+    const id = box.devices().find((paired) => paired.name === 'Late tablet')!.id;
+    expect(box.revoke(id)).toBe(true);
+    box.close();
+
+    device.send({
+      type: 'commit',
+      rid: 1,
+      commitId: 'after-its-revoke',
+      op: 'set',
+      collection: 'orders',
+      id: 'late',
+      fields: encodeFields({ n: 1 }),
+    });
+    await expect(device.reply(1)).resolves.toMatchObject({
+      type: 'failed',
+      error: { code: 'permission-denied' },
+    });
+    expect(await closed).toBe(UNPAIRED_CLOSE_CODE);
+
+    const onTheBox = await RawClient.open(server);
+    onTheBox.send({ type: 'get', rid: 1, collection: 'orders', id: 'late' });
+    expect(await onTheBox.reply(1)).toMatchObject({ type: 'reply', document: { fields: null } });
+    onTheBox.close();
+  });
 });
 
 describe.runIf(networkAddress)('wrong pairing codes', () => {

@@ -101,7 +101,6 @@ export function createStallServer(options: StallServerOptions): StallServer {
       }
     : shapes;
   const hub = new ConnectionHub(store, limits, check);
-  sockets.on('connection', (socket, request) => hub.accept(socket, request.url));
   const access = new DeviceAccess(options.devices, {
     secureCookie: https !== undefined,
     wrongCodes: options.wrongCodes ?? new WrongCodeLimit(),
@@ -127,7 +126,7 @@ export function createStallServer(options: StallServerOptions): StallServer {
   // A connection that never sends a request is no request to time out: it is cut when idle.
   server.timeout = limits.idleTimeoutMs;
   capConnections(server, limits);
-  server.on('upgrade', upgradeToStore(hosts, access, sockets));
+  server.on('upgrade', upgradeToStore(hosts, access, sockets, hub));
 
   return {
     server,
@@ -261,6 +260,7 @@ function upgradeToStore(
   hosts: OwnHosts,
   access: DeviceAccess,
   sockets: WebSocketServer,
+  hub: ConnectionHub,
 ): (request: IncomingMessage, socket: Duplex, head: Buffer) => void {
   return (request, socket, head) => {
     if (!hosts.allows(request.headers.host)) {
@@ -272,7 +272,7 @@ function upgradeToStore(
     if (admitted === undefined) return refuse(socket, 401, 'Unauthorized', UNPAIRED);
     sockets.handleUpgrade(request, socket, head, (ws) => {
       access.track(admitted, ws);
-      sockets.emit('connection', ws, request);
+      hub.accept(ws, request.url, access.stillAdmitted(admitted));
     });
   };
 }
