@@ -183,13 +183,18 @@ function readSmallBody(request: IncomingMessage, limit: number): Promise<string>
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    request.on('data', (chunk: Buffer) => {
+    const take = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        reject(new Error('too large'));
-        request.destroy();
-      } else chunks.push(chunk);
-    });
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      // Read no further, but leave the connection up for the 413: it closes once that is sent.
+      request.off('data', take);
+      request.pause();
+      reject(new Error('too large'));
+    };
+    request.on('data', take);
     request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     request.on('error', reject);
   });

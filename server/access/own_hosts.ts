@@ -2,6 +2,7 @@
 // someone else's that their DNS later points at the box (DNS rebinding) would count as its own
 // origin: its requests name that foreign host, and are turned away before they reach anything.
 import type { IncomingMessage } from 'node:http';
+import type { TLSSocket } from 'node:tls';
 import { boxAddresses } from './box_addresses';
 
 /** The addresses of the box are read again at most this often, when a request names another. */
@@ -65,18 +66,25 @@ function hostName(host: string | undefined): string | undefined {
 }
 
 /**
+ * Node keeps the first of several `Host` headers, where a proxy or a cache before it may read
+ * another: a request naming two is refused, whichever they are.
+ */
+export function namesOneHost(request: IncomingMessage): boolean {
+  return (request.headersDistinct.host?.length ?? 0) <= 1;
+}
+
+/**
  * Any page a tablet opens could otherwise reach the store: only a page served by this server
- * (its Origin naming the host it asked for) may open the WebSocket or pair.
+ * (its Origin naming the scheme it is spoken in and the host it asked for) may open the
+ * WebSocket or pair.
  */
 export function isOwnOrigin(request: IncomingMessage): boolean {
   const { origin, host } = request.headers;
   if (!origin || !host) return false;
+  const scheme = (request.socket as Partial<TLSSocket>).encrypted ? 'https:' : 'http:';
   try {
     const from = new URL(origin);
-    return (
-      (from.protocol === 'http:' || from.protocol === 'https:') &&
-      from.host === new URL(`${from.protocol}//${host}`).host
-    );
+    return from.protocol === scheme && from.host === new URL(`${scheme}//${host}`).host;
   } catch {
     return false;
   }

@@ -19,7 +19,7 @@ import type { DeviceRegistry } from '../access/device_registry';
 import { DEFAULT_LIMITS } from '../socket/limits';
 import type { StallLimits } from '../socket/limits';
 import type { HttpsCredentials } from './local_authority';
-import { OwnHosts, isOwnOrigin, urlHost } from '../access/own_hosts';
+import { OwnHosts, isOwnOrigin, namesOneHost, urlHost } from '../access/own_hosts';
 import { setSecurityHeaders } from './security_headers';
 import { staticFiles } from './static_files';
 import type { DocumentCheck, DocumentStore } from '../store/store';
@@ -185,6 +185,10 @@ function routeRequests(
 ): RequestListener {
   return (request, response) => {
     setSecurityHeaders(response);
+    if (!namesOneHost(request)) {
+      response.writeHead(400, { Connection: 'close' }).end();
+      return;
+    }
     if (!hosts.allows(request.headers.host)) {
       response
         .writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' })
@@ -263,6 +267,7 @@ function upgradeToStore(
   hub: ConnectionHub,
 ): (request: IncomingMessage, socket: Duplex, head: Buffer) => void {
   return (request, socket, head) => {
+    if (!namesOneHost(request)) return refuse(socket, 400, 'Bad Request');
     if (!hosts.allows(request.headers.host)) {
       return refuse(socket, 421, 'Misdirected Request', MISDIRECTED);
     }
