@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
-import { networkInterfaces } from 'node:os';
+import { hostname, networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { PAIRING_PATH, UNPAIRED_CLOSE_CODE, formatPairingCode } from '../../protocol/pairing';
@@ -123,6 +123,10 @@ describe('the Host check', () => {
     ['stall.test.evil.example', 421],
     ['evil.example/@127.0.0.1', 421],
     ['127.0.0.1@evil.example', 421],
+    // The box's own names, in its certificate without a word in STALL_HOSTS.
+    [`${hostname()}:PORT`, 200],
+    [`${hostname().split('.')[0]}.local:PORT`, 200],
+    [`${hostname().split('.')[0]}.local.evil.example`, 421],
   ])('a request for Host "%s" is answered with %i', async (host, status) => {
     const headers = { Host: host.replace('PORT', String(port())) };
     for (const path of ['/', '/health', PAIRING_PATH]) {

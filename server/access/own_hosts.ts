@@ -3,7 +3,7 @@
 // origin: its requests name that foreign host, and are turned away before they reach anything.
 import type { IncomingMessage } from 'node:http';
 import type { TLSSocket } from 'node:tls';
-import { boxAddresses } from './box_addresses';
+import { boxAddresses, boxHostNames } from './box_addresses';
 
 /** The addresses of the box are read again at most this often, when a request names another. */
 const ADDRESS_REFRESH_MS = 1000;
@@ -14,14 +14,16 @@ export class OwnHosts {
   private readAt = -Infinity;
 
   /**
-   * `names`: the names the stall's network gives the box (STALL_HOSTS); `listening`: the address
+   * `names`: the names the stall's network gives the box (STALL_HOSTS), besides its own host
+   * name and its `.local` form, which its certificate names too; `listening`: the address
    * the server listens on, once it does.
    */
   constructor(
     names: readonly string[],
     private readonly listening: () => string | undefined,
   ) {
-    this.names = new Set(['localhost', ...names.flatMap((name) => hostName(name) ?? [])]);
+    const own = ['localhost', ...boxHostNames(), ...names];
+    this.names = new Set(own.flatMap((name) => hostName(name) ?? []));
   }
 
   /** Whether a request's `Host` names this server: one of its addresses or names. */
