@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
-import { networkInterfaces } from 'node:os';
+import { hostname, networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { PAIRING_PATH, UNPAIRED_CLOSE_CODE, formatPairingCode } from '../../protocol/pairing';
@@ -123,6 +123,10 @@ describe('the Host check', () => {
     ['stall.test.evil.example', 421],
     ['evil.example/@127.0.0.1', 421],
     ['127.0.0.1@evil.example', 421],
+    // The box's own names, in its certificate without a word in STALL_HOSTS.
+    [`${hostname()}:PORT`, 200],
+    [`${hostname().split('.')[0]}.local:PORT`, 200],
+    [`${hostname().split('.')[0]}.local.evil.example`, 421],
   ])('a request for Host "%s" is answered with %i', async (host, status) => {
     const headers = { Host: host.replace('PORT', String(port())) };
     for (const path of ['/', '/health', PAIRING_PATH]) {
@@ -267,6 +271,39 @@ describe.runIf(networkAddress)('a device on the stall network', () => {
     });
     await expect(kept!.reply(1)).resolves.toMatchObject({ type: 'reply', rid: 1 });
     kept!.close();
+  });
+
+  it('applies no commit that a revoked device sends after the revoke is written', async () => {
+    const cookie = (await pair(server, lan, codeFromTheBox(server), 'Late tablet')).cookie!;
+    const device = await RawClient.open(
+      { storeUrl: `ws://${lan}:${server.port}/store`, origin: originAt(server, lan) },
+      { headers: { Cookie: cookie } },
+    );
+    const closed = new Promise<number>((resolve) => device.socket.on('close', resolve));
+    const box = new DeviceRegistry(server.databasePath);
+    const id = box.devices().find((paired) => paired.name === 'Late tablet')!.id;
+    expect(box.revoke(id)).toBe(true);
+    box.close();
+
+    device.send({
+      type: 'commit',
+      rid: 1,
+      commitId: 'after-its-revoke',
+      op: 'set',
+      collection: 'orders',
+      id: 'late',
+      fields: encodeFields({ n: 1 }),
+    });
+    await expect(device.reply(1)).resolves.toMatchObject({
+      type: 'failed',
+      error: { code: 'permission-denied' },
+    });
+    expect(await closed).toBe(UNPAIRED_CLOSE_CODE);
+
+    const onTheBox = await RawClient.open(server);
+    onTheBox.send({ type: 'get', rid: 1, collection: 'orders', id: 'late' });
+    expect(await onTheBox.reply(1)).toMatchObject({ type: 'reply', document: { fields: null } });
+    onTheBox.close();
   });
 });
 

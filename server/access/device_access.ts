@@ -1,7 +1,8 @@
 // Who may open the store: the box itself (a loopback address), and the devices paired with it.
 // Pairing trades a code from the box for a device token in a cookie that scripts cannot read;
 // the server keeps each paired device's open sockets, so that revoking the device on the box
-// (`npm run devices`, from another process) cuts it off within a second.
+// (`npm run devices`, from another process) cuts it off within a second, and each commit reads
+// the device's row first, so that none is applied once the revoke is written.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { WebSocket } from 'ws';
 import { UNPAIRED_CLOSE_CODE, codeDigits } from '../../protocol/pairing';
@@ -19,6 +20,8 @@ const REVOCATION_CHECK_MS = 1000;
 const SEEN_WRITE_MS = 60_000;
 /** A code and a name, with room to spare. */
 const MAX_PAIRING_BODY_BYTES = 1024;
+
+export const REVOKED = "This device's pairing was revoked on the box.";
 
 /** The box itself, or the id of a paired device. */
 export type Admitted = 'box' | number;
@@ -49,6 +52,11 @@ export class DeviceAccess {
   admitted(request: IncomingMessage): Admitted | undefined {
     if (isLoopback(senderAddress(request))) return 'box';
     return this.devices.deviceOf(deviceToken(request));
+  }
+
+  /** Whether the device is still paired now, read from the file; the box always is. */
+  stillAdmitted(admitted: Admitted): () => boolean {
+    return admitted === 'box' ? () => true : () => this.devices.isPaired(admitted);
   }
 
   /** Keeps a paired device's socket in sight until it closes, to cut it off if revoked. */
@@ -137,9 +145,7 @@ export class DeviceAccess {
       for (const [id, sockets] of this.connected) {
         if (paired.has(id)) continue;
         this.connected.delete(id);
-        for (const socket of sockets) {
-          socket.close(UNPAIRED_CLOSE_CODE, "This device's pairing was revoked on the box.");
-        }
+        for (const socket of sockets) socket.close(UNPAIRED_CLOSE_CODE, REVOKED);
       }
       if (Date.now() - this.seenWrittenAt >= SEEN_WRITE_MS) {
         this.seenWrittenAt = Date.now();
@@ -177,13 +183,18 @@ function readSmallBody(request: IncomingMessage, limit: number): Promise<string>
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    request.on('data', (chunk: Buffer) => {
+    const take = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        reject(new Error('too large'));
-        request.destroy();
-      } else chunks.push(chunk);
-    });
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      // Read no further, but leave the connection up for the 413: it closes once that is sent.
+      request.off('data', take);
+      request.pause();
+      reject(new Error('too large'));
+    };
+    request.on('data', take);
     request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     request.on('error', reject);
   });

@@ -71,6 +71,9 @@ export class DeviceRegistry {
          FROM paired_devices ORDER BY id`,
       ),
       ids: this.db.prepare<[], { id: number }>('SELECT id FROM paired_devices'),
+      paired: this.db.prepare<[number], { id: number }>(
+        'SELECT id FROM paired_devices WHERE id = ?',
+      ),
       seen: this.db.prepare<[number, number]>(
         'UPDATE paired_devices SET last_seen = max(last_seen, ?) WHERE id = ?',
       ),
@@ -140,6 +143,11 @@ export class DeviceRegistry {
 
   pairedIds(): Set<number> {
     return new Set(this.statements.ids.all().map(({ id }) => id));
+  }
+
+  /** Read from the file each time: `npm run devices` revokes from another process. */
+  isPaired(id: number): boolean {
+    return this.statements.paired.get(id) !== undefined;
   }
 
   /** Whether there was such a device; its token opens nothing from now on. */

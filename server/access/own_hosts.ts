@@ -2,7 +2,8 @@
 // someone else's that their DNS later points at the box (DNS rebinding) would count as its own
 // origin: its requests name that foreign host, and are turned away before they reach anything.
 import type { IncomingMessage } from 'node:http';
-import { boxAddresses } from './box_addresses';
+import type { TLSSocket } from 'node:tls';
+import { boxAddresses, boxHostNames } from './box_addresses';
 
 /** The addresses of the box are read again at most this often, when a request names another. */
 const ADDRESS_REFRESH_MS = 1000;
@@ -13,14 +14,16 @@ export class OwnHosts {
   private readAt = -Infinity;
 
   /**
-   * `names`: the names the stall's network gives the box (STALL_HOSTS); `listening`: the address
+   * `names`: the names the stall's network gives the box (STALL_HOSTS), besides its own host
+   * name and its `.local` form, which its certificate names too; `listening`: the address
    * the server listens on, once it does.
    */
   constructor(
     names: readonly string[],
     private readonly listening: () => string | undefined,
   ) {
-    this.names = new Set(['localhost', ...names.flatMap((name) => hostName(name) ?? [])]);
+    const own = ['localhost', ...boxHostNames(), ...names];
+    this.names = new Set(own.flatMap((name) => hostName(name) ?? []));
   }
 
   /** Whether a request's `Host` names this server: one of its addresses or names. */
@@ -65,18 +68,25 @@ function hostName(host: string | undefined): string | undefined {
 }
 
 /**
+ * Node keeps the first of several `Host` headers, where a proxy or a cache before it may read
+ * another: a request naming two is refused, whichever they are.
+ */
+export function namesOneHost(request: IncomingMessage): boolean {
+  return (request.headersDistinct.host?.length ?? 0) <= 1;
+}
+
+/**
  * Any page a tablet opens could otherwise reach the store: only a page served by this server
- * (its Origin naming the host it asked for) may open the WebSocket or pair.
+ * (its Origin naming the scheme it is spoken in and the host it asked for) may open the
+ * WebSocket or pair.
  */
 export function isOwnOrigin(request: IncomingMessage): boolean {
   const { origin, host } = request.headers;
   if (!origin || !host) return false;
+  const scheme = (request.socket as Partial<TLSSocket>).encrypted ? 'https:' : 'http:';
   try {
     const from = new URL(origin);
-    return (
-      (from.protocol === 'http:' || from.protocol === 'https:') &&
-      from.host === new URL(`${from.protocol}//${host}`).host
-    );
+    return from.protocol === scheme && from.host === new URL(`${scheme}//${host}`).host;
   } catch {
     return false;
   }

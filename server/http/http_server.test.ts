@@ -1,6 +1,7 @@
 import { X509Certificate, createHash } from 'node:crypto';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -50,6 +51,23 @@ function rawGet(path: string, headers: Record<string, string> = {}, method = 'GE
     });
     req.on('error', reject);
     req.end();
+  });
+}
+
+/** Bytes sent as written, in the pieces given; the head of the answer, or '' if closed first. */
+function rawExchange(pieces: readonly string[], port = server.port): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    let text = '';
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (!text.includes('\r\n\r\n')) return;
+      resolve(text.slice(0, text.indexOf('\r\n\r\n')));
+      socket.destroy();
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(''));
+    for (const piece of pieces) socket.write(piece);
   });
 }
 
@@ -162,6 +180,28 @@ describe('static files of the built app', () => {
     expect((await rawGet('/', {}, 'DELETE')).status).toBe(405);
   });
 
+  it('refuses a request that names its host twice, the store’s door too', async () => {
+    const host = `127.0.0.1:${server.port}`;
+    for (const second of ['evil.example', host]) {
+      for (const [path, more] of [
+        ['/health', ''],
+        ['/store', `Origin: ${server.origin}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n`],
+      ]) {
+        const request = `GET ${path} HTTP/1.1\r\nHost: ${host}\r\nHost: ${second}\r\n${more}Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`;
+        expect(await rawExchange([request]), `${path}, then ${second}`).toMatch(/^HTTP\/1\.1 400 /);
+      }
+    }
+  });
+
+  it('answers a chunked pairing past its limit with 413 before it closes', async () => {
+    const head =
+      `POST /pairing HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nOrigin: ${server.origin}\r\n` +
+      'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n';
+    const chunk = (text: string) => `${text.length.toString(16)}\r\n${text}\r\n`;
+    const answer = await rawExchange([head, chunk('{"code":"'), chunk('1'.repeat(4000))]);
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+  });
+
   it('reports its health', async () => {
     expect(await rawGet('/health')).toMatchObject({ status: 200, body: '{"status":"ok"}' });
   });
@@ -226,6 +266,7 @@ describe('the WebSocket door', () => {
     expect(await upgrade({ Origin: 'http://evil.example' })).toBe(403);
     expect(await upgrade({ Origin: `http://localhost.evil.example:${port}` })).toBe(403);
     expect(await upgrade({ Origin: 'null' })).toBe(403);
+    expect(await upgrade({ Origin: server.origin.replace('http:', 'https:') })).toBe(403);
     expect(await upgrade({})).toBe(403);
   });
 
@@ -498,6 +539,10 @@ describe('the stall over HTTPS', () => {
     expect((await httpsGet('/', authority)).bytes.toString()).toContain('<!doctype html>');
     await expect(httpsGet('/health')).rejects.toThrow(/certificate/);
 
+    // Its own host and port, but a page of the plain HTTP server that answers there.
+    await expect(
+      RawClient.open(secure, { ca: authority, origin: secure.origin.replace('https:', 'http:') }),
+    ).rejects.toThrow(/403/);
     const client = await RawClient.open(secure, { ca: authority });
     client.send({ type: 'get', rid: 1, collection: 'orders', id: 'none' });
     await expect(client.reply(1)).resolves.toMatchObject({ type: 'reply', rid: 1 });

@@ -19,7 +19,7 @@ import type { DeviceRegistry } from '../access/device_registry';
 import { DEFAULT_LIMITS } from '../socket/limits';
 import type { StallLimits } from '../socket/limits';
 import type { HttpsCredentials } from './local_authority';
-import { OwnHosts, isOwnOrigin, urlHost } from '../access/own_hosts';
+import { OwnHosts, isOwnOrigin, namesOneHost, urlHost } from '../access/own_hosts';
 import { setSecurityHeaders } from './security_headers';
 import { staticFiles } from './static_files';
 import type { DocumentCheck, DocumentStore } from '../store/store';
@@ -101,7 +101,6 @@ export function createStallServer(options: StallServerOptions): StallServer {
       }
     : shapes;
   const hub = new ConnectionHub(store, limits, check);
-  sockets.on('connection', (socket, request) => hub.accept(socket, request.url));
   const access = new DeviceAccess(options.devices, {
     secureCookie: https !== undefined,
     wrongCodes: options.wrongCodes ?? new WrongCodeLimit(),
@@ -127,7 +126,7 @@ export function createStallServer(options: StallServerOptions): StallServer {
   // A connection that never sends a request is no request to time out: it is cut when idle.
   server.timeout = limits.idleTimeoutMs;
   capConnections(server, limits);
-  server.on('upgrade', upgradeToStore(hosts, access, sockets));
+  server.on('upgrade', upgradeToStore(hosts, access, sockets, hub));
 
   return {
     server,
@@ -186,6 +185,10 @@ function routeRequests(
 ): RequestListener {
   return (request, response) => {
     setSecurityHeaders(response);
+    if (!namesOneHost(request)) {
+      response.writeHead(400, { Connection: 'close' }).end();
+      return;
+    }
     if (!hosts.allows(request.headers.host)) {
       response
         .writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' })
@@ -261,8 +264,10 @@ function upgradeToStore(
   hosts: OwnHosts,
   access: DeviceAccess,
   sockets: WebSocketServer,
+  hub: ConnectionHub,
 ): (request: IncomingMessage, socket: Duplex, head: Buffer) => void {
   return (request, socket, head) => {
+    if (!namesOneHost(request)) return refuse(socket, 400, 'Bad Request');
     if (!hosts.allows(request.headers.host)) {
       return refuse(socket, 421, 'Misdirected Request', MISDIRECTED);
     }
@@ -272,7 +277,7 @@ function upgradeToStore(
     if (admitted === undefined) return refuse(socket, 401, 'Unauthorized', UNPAIRED);
     sockets.handleUpgrade(request, socket, head, (ws) => {
       access.track(admitted, ws);
-      sockets.emit('connection', ws, request);
+      hub.accept(ws, request.url, access.stillAdmitted(admitted));
     });
   };
 }

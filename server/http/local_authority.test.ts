@@ -1,8 +1,8 @@
 import { X509Certificate, createPrivateKey } from 'node:crypto';
-import { readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { loadOrMakeCredentials } from './local_authority';
 import type { HttpsCredentials, Made } from './local_authority';
 import { temporaryFolder } from '../test_support';
@@ -71,5 +71,23 @@ describe('the stall’s certificate authority and the box’s certificate', () =
     expect(credentials.authority === first.authority).toBe(made !== 'authority');
     expect(credentials.cert === first.cert).toBe(made === 'nothing');
     expectTrusted(folder, credentials, names);
+  });
+
+  it('are set back to the owner only, with a word, once loosened', async () => {
+    const folder = aFolder();
+    await loadOrMakeCredentials(folder, NAMES);
+    chmodSync(join(folder, 'ca.key'), 0o644);
+    chmodSync(join(folder, 'box.key'), 0o640);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const { credentials, made } = await loadOrMakeCredentials(folder, NAMES);
+      expect(made).toBe('nothing');
+      expectTrusted(folder, credentials, NAMES);
+      const told = warn.mock.calls.map((call) => String(call[0])).join('\n');
+      expect(told).toMatch(/ca\.key.*644.*600/);
+      expect(told).toMatch(/box\.key.*640.*600/);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

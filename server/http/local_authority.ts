@@ -2,13 +2,21 @@
 // installs the authority once trusts every certificate the box makes later, so a new address of
 // the box needs a new certificate only, never a visit to each tablet's settings.
 import { X509Certificate, createPrivateKey } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { hostname } from 'node:os';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
 import type { CertificateExtension } from 'selfsigned';
-import { boxAddresses } from '../access/box_addresses';
+import { boxAddresses, boxHostNames } from '../access/box_addresses';
 
 /** PEM texts for a TLS server, with the authority's certificate that the tablets install. */
 export interface HttpsCredentials {
@@ -28,12 +36,12 @@ const RENEW_DAYS_BEFORE_END = 30;
 const AUTHORITY_DAYS = 20 * 365;
 
 /**
- * Every name a device may open the box by: its addresses, `localhost`, its host name, and the
- * extra names given.
+ * Every name a device may open the box by: its addresses, `localhost`, its host name and its
+ * `.local` form, and the extra names given.
  */
 export function boxNames(extraNames: readonly string[]): string[] {
   const addresses = boxAddresses().map((entry) => entry.address);
-  const names = ['localhost', '127.0.0.1', ...addresses, hostname(), ...extraNames];
+  const names = ['localhost', '127.0.0.1', ...addresses, ...boxHostNames(), ...extraNames];
   return [...new Set(names.map((name) => name.trim().toLowerCase()).filter(Boolean))];
 }
 
@@ -68,6 +76,25 @@ function writeFileAtomically(path: string, text: string, mode: number): void {
 function writePair(folder: string, name: string, pair: { key: string; cert: string }): void {
   writeFileAtomically(join(folder, `${name}.key`), pair.key, 0o600);
   writeFileAtomically(join(folder, `${name}.crt`), pair.cert, 0o644);
+}
+
+/**
+ * A key that a copy, a restore or a hand made readable by others is set back to the owner only,
+ * and said so: the key may have been read already.
+ */
+function keepKeyPrivate(folder: string, name: string): void {
+  const path = join(folder, `${name}.key`);
+  let mode: number;
+  try {
+    mode = statSync(path).mode & 0o777;
+  } catch {
+    return; // missing: it is made afresh
+  }
+  if ((mode & 0o077) === 0) return;
+  chmodSync(path, 0o600);
+  console.warn(
+    `${path} was readable by others (mode ${mode.toString(8)}): set back to 600. Anyone who read it could pose as the stall; delete the folder's keys to have new ones made.`,
+  );
 }
 
 function lastsUntil(certificate: X509Certificate, time: number): boolean {
@@ -137,6 +164,8 @@ export async function loadOrMakeCredentials(
   const renewBy = now.getTime() + RENEW_DAYS_BEFORE_END * DAY_MS;
   let made: Made = 'nothing';
 
+  keepKeyPrivate(folder, 'ca');
+  keepKeyPrivate(folder, 'box');
   let authority = readPair(folder, 'ca');
   // An authority outlives every certificate it signs.
   if (

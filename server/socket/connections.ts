@@ -16,7 +16,9 @@ import type {
   StoredDocumentText,
   WireError,
 } from '../../protocol/messages';
+import { UNPAIRED_CLOSE_CODE } from '../../protocol/pairing';
 import { speaksThisVersion } from '../../protocol/version';
+import { REVOKED } from '../access/device_access';
 import { RoundRobin } from './round_robin';
 import type { TakesTurns } from './round_robin';
 import type { StallLimits } from './limits';
@@ -64,8 +66,15 @@ export class ConnectionHub {
     this.heartbeat.unref();
   }
 
-  /** `requestUrl` is the path and query the client opened, which say the version it speaks. */
-  accept(socket: WebSocket, requestUrl: string | undefined): void {
+  /**
+   * `requestUrl` is the path and query the client opened, which say the version it speaks;
+   * `stillAdmitted` reads whether its device is still paired, before each commit.
+   */
+  accept(
+    socket: WebSocket,
+    requestUrl: string | undefined,
+    stillAdmitted: () => boolean = () => true,
+  ): void {
     // An app cached from before (or after) an update of the box: it is told to reload, as a
     // close it surfaces, since it could not read the messages of this version.
     if (!speaksThisVersion(requestUrl)) {
@@ -75,7 +84,7 @@ export class ConnectionHub {
       );
       return;
     }
-    const connection = new Connection(socket, this.store, this);
+    const connection = new Connection(socket, this.store, this, stillAdmitted);
     this.connections.add(connection);
     socket.on('close', () => {
       this.connections.delete(connection);
@@ -127,6 +136,7 @@ class Connection implements TakesTurns {
     private readonly socket: WebSocket,
     private readonly store: DocumentStore,
     private readonly hub: ConnectionHub,
+    private readonly stillAdmitted: () => boolean,
   ) {
     const { commitsPerSecond, commitBurst } = hub.limits;
     this.commits = new TokenBucket(commitsPerSecond, commitBurst);
@@ -289,6 +299,17 @@ class Connection implements TakesTurns {
   }
 
   private commit(message: Extract<ClientMessage, { type: 'commit' }>): void {
+    // The revoke comes from another process, so only the file knows of it: the check between
+    // revokes would let a second of commits through.
+    if (!this.stillAdmitted()) {
+      this.send({
+        type: 'failed',
+        rid: message.rid,
+        error: { code: 'permission-denied', message: REVOKED },
+      });
+      this.close(UNPAIRED_CLOSE_CODE, REVOKED);
+      return;
+    }
     // Refused alone, not recorded under its commit id: the device keeps its connection and its
     // screens, and the same commit sent again later applies.
     if (!this.commits.take()) {

@@ -50,6 +50,26 @@ describe('commits', () => {
     expect(store.get('products', 'p1').fields).toEqual(encodeFields({ n: 2 }));
   });
 
+  it.each<[string, Partial<Write>]>([
+    ['other fields', { fields: encodeFields({ n: 2 }) }],
+    ['another kind of write', { op: 'merge' }],
+    ['another document', { id: 'p2' }],
+    ['another collection', { collection: 'orders' }],
+  ])('refuses a commit id used before for %s, and keeps the first write', (_, change) => {
+    const first = aWrite({ fields: encodeFields({ n: 1 }) });
+    expect(commit(first, 'reused')).toEqual({ ok: true, seq: 1 });
+
+    const other = store.commit('reused', { ...first, ...change });
+
+    expect(other.answer).toMatchObject({ ok: false, error: { code: 'already-exists' } });
+    expect(JSON.stringify(other.answer)).toMatch(/commit id reused was used for another change/);
+    expect(other.written).toBeUndefined();
+    expect(store.get('products', 'p1').fields).toEqual(encodeFields({ n: 1 }));
+    expect(store.lastSeq()).toBe(1);
+    // A true resend is still answered as the first time.
+    expect(store.commit('reused', first).answer).toEqual({ ok: true, seq: 1 });
+  });
+
   it('keeps a refusal as the answer to its commit id, even once the write could succeed', () => {
     const update = aWrite({ op: 'update', fields: encodeFields({ n: 5 }) });
     expect(commit(update, 'early')).toMatchObject({ ok: false, error: { code: 'not-found' } });
@@ -182,12 +202,12 @@ describe('many commits at once', () => {
     const answers = store.commitMany([
       { commitId: 'a', write: aWrite({ id: 'p1', fields: encodeFields({ n: 1 }) }) },
       { commitId: 'b', write: aWrite({ id: 'p2', op: 'update', fields: encodeFields({ n: 2 }) }) },
-      { commitId: 'before', write: aWrite({ id: 'p0', fields: encodeFields({ n: 9 }) }) },
+      { commitId: 'before', write: aWrite({ id: 'p0', fields: encodeFields({ n: 0 }) }) },
       { commitId: 'c', write: aWrite({ id: 'p1', op: 'merge', fields: encodeFields({ m: 3 }) }) },
     ]);
 
     expect(answers.map((outcome) => outcome.answer.ok)).toEqual([true, false, true, true]);
-    expect(store.get('products', 'p0').fields).toEqual(encodeFields({ n: 0 }));
+    expect(store.document('products', 'p0').seq).toBe(1);
     expect(store.get('products', 'p1').fields).toEqual(encodeFields({ m: 3, n: 1 }));
     expect(store.get('products', 'p2').fields).toBeNull();
   });

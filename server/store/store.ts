@@ -40,6 +40,25 @@ export type DocumentCheck = (collection: string, id: string, fields: WireFields)
 /** `seq`: the number of the version the commit wrote, when it wrote one. */
 type CommitAnswer = { ok: true; seq?: number } | { ok: false; error: WireError };
 
+/** A commit id's answer, with the print of the write it was given for. */
+interface RecordedCommit {
+  answer: CommitAnswer;
+  write: string;
+}
+
+/**
+ * What tells a resend of a write from another write under the same id; the time the device
+ * accepted it is left out, so a resend differing in it alone still counts as one.
+ */
+function writePrint({ op, collection, id, fields }: Write): string {
+  const text = JSON.stringify([op, collection, id, fields], (_key, value: unknown) =>
+    value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? Object.fromEntries(Object.entries(value).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : value,
+  );
+  return createHash('sha256').update(text).digest('base64url');
+}
+
 export interface CommitOutcome {
   answer: CommitAnswer;
   /** The document as written, when this call changed it. */
@@ -415,10 +434,20 @@ export class DocumentStore {
   commit(commitId: string, write: Write, check?: DocumentCheck): CommitOutcome {
     const outcome = this.db.transaction((): CommitOutcome => {
       const seen = this.statements.findCommit.get(commitId);
-      if (seen) return { answer: JSON.parse(seen.outcome) as CommitAnswer };
+      const print = writePrint(write);
+      if (seen) {
+        const recorded = JSON.parse(seen.outcome) as RecordedCommit | CommitAnswer;
+        // Recorded before writes were, a commit's answer stands alone.
+        if (!('answer' in recorded)) return { answer: recorded };
+        if (recorded.write === print) return { answer: recorded.answer };
+        // Answering as the first time would drop this change without a word.
+        const message = `The commit id ${commitId} was used for another change: this one is not applied.`;
+        return { answer: { ok: false, error: { code: 'already-exists', message } } };
+      }
       const now = this.now();
       const outcome = this.apply(write, now, check);
-      this.statements.recordCommit.run(commitId, JSON.stringify(outcome.answer), now);
+      const recorded: RecordedCommit = { answer: outcome.answer, write: print };
+      this.statements.recordCommit.run(commitId, JSON.stringify(recorded), now);
       this.statements.forgetCommits.run(now - COMMIT_ID_LIFETIME_MS);
       this.forgetOldRemovals(now);
       return outcome;
