@@ -126,7 +126,8 @@ export function createStallServer(options: StallServerOptions): StallServer {
 
   // A connection that never sends a request is no request to time out: it is cut when idle.
   server.timeout = limits.idleTimeoutMs;
-  capConnections(server, limits);
+  const caps = capConnections(server, limits, (request) => access.deviceOf(request) !== undefined);
+  sockets.on('connection', (_, request) => caps.admit(request.socket));
   server.on('upgrade', upgradeToStore(hosts, access, sockets));
 
   return {
