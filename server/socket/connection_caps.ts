@@ -3,7 +3,9 @@
 // A connection counts as unpaired until a request on it shows a paired device's token or the
 // store lets it open its WebSocket; unpaired ones have caps of their own and a short idle time,
 // and give way to a new connection rather than have it refused, since nothing tells a paired
-// device's new connection from a stranger's before its first request.
+// device's new connection from a stranger's before its first request. The cap of all unpaired
+// counts those that asked without a token: connections yet to ask are kept to the cap of their
+// address, so that tablets reconnecting at once after a restart are not cut before they ask.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { Server as TlsServer } from 'node:tls';
@@ -30,9 +32,10 @@ type Caps = Pick<
 interface Unpaired {
   readonly socket: Socket;
   readonly address: string;
+  /** Whether it has made a request without a paired device's token. */
+  asked: boolean;
   /** Requests of its own not yet answered. */
   asking: number;
-  answered: boolean;
   idle?: ReturnType<typeof setTimeout>;
 }
 
@@ -60,9 +63,14 @@ export function capConnections(
   const release = new WeakMap<Socket, () => void>();
   const keyOf = (socket: Socket) => `${socket.remoteAddress}|${socket.remotePort}`;
 
+  /** Those that have asked without a token, counted against the cap of all unpaired. */
+  let shownUnpaired = 0;
+
   const forget = (key: string, entry: Unpaired) => {
     clearTimeout(entry.idle);
+    if (unpaired.get(key) !== entry) return;
     unpaired.delete(key);
+    if (entry.asked) shownUnpaired -= 1;
     const set = unpairedByAddress.get(entry.address);
     set?.delete(entry);
     if (set?.size === 0) unpairedByAddress.delete(entry.address);
@@ -76,27 +84,21 @@ export function capConnections(
   };
 
   /**
-   * Cuts one of `among`: one between two requests first, then one yet to ask, then one being
-   * answered, the oldest of each. False when there is none.
+   * Cuts one of `among`, the oldest of the first kind there is: between two requests, yet to ask,
+   * being answered. False when there is none.
    */
-  const giveWay = (among: ReadonlySet<Unpaired> | undefined): boolean => {
-    const entries = [...(among ?? [])];
+  const giveWay = (among: Iterable<Unpaired>, except?: Unpaired): boolean => {
+    const entries = [...among].filter((e) => e !== except);
     const victim =
-      entries.find((e) => e.asking === 0 && e.answered) ??
+      entries.find((e) => e.asking === 0 && e.asked) ??
       entries.find((e) => e.asking === 0) ??
       entries[0];
     if (!victim) return false;
     forget(keyOf(victim.socket), victim);
     release.get(victim.socket)?.();
-    if (victim.answered || victim.asking > 0) victim.socket.destroy();
+    if (victim.asked || victim.asking > 0) victim.socket.destroy();
     else victim.socket.write(refusal, () => victim.socket.destroy());
     return true;
-  };
-
-  const mostUnpaired = () => {
-    let most: Set<Unpaired> | undefined;
-    for (const set of unpairedByAddress.values()) if (set.size > (most?.size ?? 0)) most = set;
-    return most;
   };
 
   server.on('connection', (socket: Socket) => {
@@ -107,16 +109,13 @@ export function capConnections(
       socket.write(refusal, () => socket.destroy());
     };
     if (!ownAddress) {
-      const fromAddress = byAddress.get(address) ?? 0;
-      const fromAddressUnpaired = unpairedByAddress.get(address);
+      const fromAddress = unpairedByAddress.get(address) ?? [];
       const full =
-        fromAddress >= caps.connectionsPerAddress ||
-        (fromAddressUnpaired?.size ?? 0) >= caps.unpairedConnectionsPerAddress;
-      if (full && !giveWay(fromAddressUnpaired)) return refuse();
+        (byAddress.get(address) ?? 0) >= caps.connectionsPerAddress ||
+        (unpairedByAddress.get(address)?.size ?? 0) >= caps.unpairedConnectionsPerAddress;
+      if (full && !giveWay(fromAddress)) return refuse();
     }
-    if (open >= caps.connections || (!ownAddress && unpaired.size >= caps.unpairedConnections)) {
-      if (!giveWay(mostUnpaired())) return refuse();
-    }
+    if (open >= caps.connections && !giveWay(unpaired.values())) return refuse();
 
     byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
     open += 1;
@@ -137,7 +136,7 @@ export function capConnections(
       releaseOnce();
     });
     if (ownAddress) return;
-    const entry: Unpaired = { socket, address, asking: 0, answered: false };
+    const entry: Unpaired = { socket, address, asked: false, asking: 0 };
     unpaired.set(key, entry);
     let set = unpairedByAddress.get(address);
     if (!set) unpairedByAddress.set(address, (set = new Set()));
@@ -153,9 +152,18 @@ export function capConnections(
     if (paired(request)) return forget(key, entry);
     clearTimeout(entry.idle);
     entry.asking += 1;
+    if (!entry.asked) {
+      if (shownUnpaired >= caps.unpairedConnections) {
+        giveWay(
+          [...unpaired.values()].filter((e) => e.asked),
+          entry,
+        );
+      }
+      entry.asked = true;
+      shownUnpaired += 1;
+    }
     response.once('finish', () => {
       entry.asking -= 1;
-      entry.answered = true;
       if (entry.asking === 0 && unpaired.get(key) === entry) waitForRequest(key, entry);
     });
   });

@@ -17,9 +17,9 @@ export interface StallLimits {
   connections: number;
   /**
    * Of those, the ones that have shown no paired device's token yet (a device pairing, or a
-   * stranger), from one address and from all together. Past a cap the oldest of them gives way to
-   * the new connection, which may be a paired device's: what is left of the cap of all is kept
-   * for paired devices and the box.
+   * stranger): from one address, and from all together those that have asked without one. Past a
+   * cap the oldest of them gives way to the new connection, which may be a paired device's: what
+   * is left of the cap of all is kept for paired devices and the box.
    */
   unpairedConnectionsPerAddress: number;
   unpairedConnections: number;

@@ -114,9 +114,8 @@ describe('connections that have shown no paired token', () => {
     const squatting: Connection[] = [];
     for (let i = 0; i < 5; i++)
       squatting.push(...(await heldConnections(3, anotherAddress())).held);
-    // Past the cap of all unpaired, the oldest at the address holding most (the first such) gave
-    // way: the first three addresses' once each, the fourth's, then the first's again.
-    const gaveWay = [0, 3, 6, 9, 1];
+    // Past the cap of all unpaired, the oldest that asked gave way to each that asked after.
+    const gaveWay = [0, 1, 2, 3, 4];
     await Promise.all(gaveWay.map((i) => squatting[i]!.closed));
     const squatted = squatting.filter((_, i) => !gaveWay.includes(i));
     for (const c of squatted) expect(await c.health()).toBe(200);
@@ -141,6 +140,18 @@ describe('connections that have shown no paired token', () => {
       Array.from({ length: 3 }, () => RawClient.open(server, { localAddress: address })),
     );
     await heldConnections(6, address);
+    for (const [i, socket] of sockets.entries()) {
+      socket.send({ type: 'get', rid: i + 1, collection: 'orders', id: 'none' });
+      expect(await socket.reply(i + 1)).toMatchObject({ type: 'reply' });
+    }
+    for (const socket of sockets) socket.close();
+  });
+
+  it('lets more devices than the cap of all unpaired open the store at once', async () => {
+    await start();
+    const sockets = await Promise.all(
+      Array.from({ length: 20 }, () => RawClient.open(server, { localAddress: anotherAddress() })),
+    );
     for (const [i, socket] of sockets.entries()) {
       socket.send({ type: 'get', rid: i + 1, collection: 'orders', id: 'none' });
       expect(await socket.reply(i + 1)).toMatchObject({ type: 'reply' });
