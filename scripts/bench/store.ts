@@ -5,12 +5,13 @@
 //   a commit on one client delivered to every one of N subscribers of its collection (N = 1, 10, 50);
 //   each with no orders stored and with 20,000;
 //   with 20,000, /health and another tablet's orders while the attempts that froze the store
-//   before it had limits run (scripts/bench/store_attacks.ts); then with 100,000:
+//   before it had limits run (scripts/bench/store_attacks.ts), and /health asked by a paired
+//   device from an address whose unpaired connections ask to stay open; then with 100,000:
 //   a commit's answer on another connection while a first snapshot of every order streams;
 //   the bytes on the wire of that first snapshot, compressed as a browser negotiates it;
 //   the bytes a client receives that missed one new order and reconnects.
 // Budgets: commit acknowledged ≤ 10 ms p99 and delivered to all 50 ≤ 50 ms p99, with 20,000
-// stored; /health ≤ 100 ms p99 while the attacks run; at 100,000, a commit during a first snapshot ≤ 50 ms p99, that snapshot ≤ 20 MB on the
+// stored; /health ≤ 100 ms p99 while the attacks run, and never refused to the paired device; at 100,000, a commit during a first snapshot ≤ 50 ms p99, that snapshot ≤ 20 MB on the
 // wire, a reconnect after one new order ≤ 10 KB.
 // Run: npm run bench:store
 import { spawn } from 'node:child_process';
@@ -30,6 +31,8 @@ import type {
   WireDocument,
 } from '../../protocol/messages';
 import { withProtocolVersion } from '../../protocol/version';
+import { codeDigits } from '../../protocol/pairing';
+import { DeviceRegistry } from '../../server/access/device_registry';
 import { DEFAULT_LIMITS } from '../../server/socket/limits';
 import { DocumentStore } from '../../server/store/store';
 import type { Write } from '../../server/store/store';
@@ -274,11 +277,22 @@ const ATTACK_MS = 10_000;
 const HEALTH_EVERY_MS = 20;
 const ORDER_EVERY_MS = 50;
 
-/** `/health` on a connection of its own: milliseconds to its answer, or NaN for no answer in 5 s. */
-function timedHealth(origin: string): Promise<number> {
+/** One of the addresses whose unpaired connections store_attacks.ts keeps open. */
+const SQUATTED_ADDRESS = '127.0.3.1';
+
+/**
+ * `/health` on a connection of its own: milliseconds to its answer, or NaN for no answer in 5 s
+ * or one other than 200.
+ */
+function timedHealth(
+  origin: string,
+  from: { localAddress?: string; cookie?: string } = {},
+): Promise<number> {
   const started = performance.now();
+  const { localAddress, cookie } = from;
+  const options = { agent: false, timeout: 5000, localAddress, headers: cookie ? { cookie } : {} };
   return new Promise((resolve) => {
-    const request = get(`${origin}/health`, { agent: false, timeout: 5000 }, (response) => {
+    const request = get(`${origin}/health`, options, (response) => {
       response.resume();
       response.on('end', () =>
         resolve(response.statusCode === 200 ? performance.now() - started : NaN),
@@ -312,11 +326,13 @@ async function underAttack(server: Server, during: () => Promise<void>) {
 
 /**
  * The attempts that froze the store before it had limits, for ten seconds, while the health check
- * is asked every 20 ms and a tablet places an order every 50 ms. Answers the orders placed.
+ * is asked every 20 ms from the box and from a paired device, and a tablet places an order every
+ * 50 ms. Answers the orders placed.
  */
-async function measureUnderAttack(server: Server): Promise<number> {
+async function measureUnderAttack(server: Server, pairedCookie: string): Promise<number> {
   const tablets = await Tablets.open(server);
   const health: number[] = [];
+  const pairedHealth: number[] = [];
   const placed: number[] = [];
   const outcomes = await underAttack(server, async () => {
     const started = performance.now();
@@ -325,6 +341,13 @@ async function measureUnderAttack(server: Server): Promise<number> {
       (async () => {
         while (going()) {
           health.push(await timedHealth(server.origin));
+          await sleep(HEALTH_EVERY_MS);
+        }
+      })(),
+      (async () => {
+        const from = { localAddress: SQUATTED_ADDRESS, cookie: pairedCookie };
+        while (going()) {
+          pairedHealth.push(await timedHealth(server.origin, from));
           await sleep(HEALTH_EVERY_MS);
         }
       })(),
@@ -348,11 +371,30 @@ async function measureUnderAttack(server: Server): Promise<number> {
     `  /health (${health.length}): p50 ${ms(percentile(answered, 50))}, p99 ${ms(p99)}, ` +
       `${health.length - answered.length} unanswered  [target p99 ≤ 100 ms: ${verdict(p99, 100)}]`,
   );
+  const pairedAnswered = pairedHealth.filter((ms) => !Number.isNaN(ms));
+  const refused = pairedHealth.length - pairedAnswered.length;
+  console.log(
+    `  /health from a paired device at an address held by unpaired connections ` +
+      `(${pairedHealth.length}): p50 ${ms(percentile(pairedAnswered, 50))}, ` +
+      `p99 ${ms(percentile(pairedAnswered, 99))}, ${refused} refused or unanswered  ` +
+      `[target none: ${verdict(refused, 0)}]`,
+  );
   console.log(
     `  an order placed by another tablet meanwhile (${placed.length}): ` +
       `p50 ${ms(percentile(placed, 50))}, p99 ${ms(percentile(placed, 99))}`,
   );
   return placed.length;
+}
+
+/** The cookie of a new device paired through the store's file, as `npm run pair` and its code do. */
+function pairedDevice(databasePath: string): string {
+  const registry = new DeviceRegistry(databasePath);
+  try {
+    const code = codeDigits(registry.newPairingCode());
+    return `stall_device=${registry.pair(code, 'Bench tablet', SQUATTED_ADDRESS)}`;
+  } finally {
+    registry.close();
+  }
 }
 
 /** Past orders straight into the file, a day's worth per transaction, with the server stopped. */
@@ -447,7 +489,7 @@ try {
       `${SEEDING_IN_FLIGHT} commits in flight: ${seeding.toFixed(0)} commits/s`,
   );
   await measure(server, STORED_ORDERS);
-  const placedUnderAttack = await measureUnderAttack(server);
+  const placedUnderAttack = await measureUnderAttack(server, pairedDevice(databasePath));
 
   await server.stop();
   const historyStarted = performance.now();

@@ -4,7 +4,9 @@
 //   one socket sending 10,000 commits at once;
 //   one socket holding as many subscriptions to every order as the store allows, each started
 //   again once synced;
-//   1,100 idle TCP connections from one address, and 100 that send a request a byte a second.
+//   1,100 idle TCP connections from one address, and 100 that send a request a byte a second;
+//   from each of 16 addresses, as many connections as one address may open, unpaired, each kept
+//   open by asking /health every 5 s.
 // Each comes back when the store cuts it off (a TCP connection a second later). Prints "attacking" once all are under way, and on
 // SIGTERM what the store did to each, as one line of JSON.
 // Run by scripts/bench/store.ts as: tsx scripts/bench/store_attacks.ts <store url> <origin>
@@ -87,6 +89,30 @@ function holdConnection(what: string, address: string, drip: string): void {
   });
 }
 
+const SQUATTING_ADDRESSES = 16;
+const ASKING_EVERY_MS = 5000;
+
+/** A kept-alive connection from `address` that asks `/health` every 5 s, opened again once cut. */
+function keepAsking(what: string, address: string): void {
+  const { hostname, port, host } = new URL(origin);
+  const socket: Socket = connect({ host: hostname, port: Number(port), localAddress: address });
+  const ask = () => socket.write(`GET /health HTTP/1.1\r\nHost: ${host}\r\n\r\n`);
+  const asking = setInterval(ask, ASKING_EVERY_MS);
+  socket.on('connect', ask);
+  socket.on('data', (chunk: Buffer) => {
+    for (const [, status] of chunk.toString().matchAll(/HTTP\/1\.1 (\d+)/g)) {
+      count(`${what}: answered ${status}`);
+    }
+  });
+  socket.on('error', () => undefined);
+  socket.on('close', () => {
+    clearInterval(asking);
+    count(`${what}: cut`);
+    const again = CONNECTING_AGAIN_MS * (0.5 + Math.random());
+    setTimeout(() => keepAsking(what, address), again);
+  });
+}
+
 const subscribes = Array.from({ length: 200 }, (_, i) =>
   JSON.stringify({ type: 'subscribe', sub: i + 1, collection: ORDERS_COLLECTION }),
 );
@@ -109,6 +135,10 @@ readEveryOrder('127.0.2.3');
 for (let i = 0; i < IDLE_CONNECTIONS; i++) holdConnection('idle', '127.0.2.4', '');
 const request = `GET /health HTTP/1.1\r\nHost: ${new URL(origin).host}\r\nX-Slow: ${'x'.repeat(1000)}`;
 for (let i = 0; i < HALF_SENT_REQUESTS; i++) holdConnection('half-sent', '127.0.2.5', request);
+const asking = `asking /health every 5 s from ${SQUATTING_ADDRESSES} addresses`;
+for (let a = 1; a <= SQUATTING_ADDRESSES; a++) {
+  for (let i = 0; i < DEFAULT_LIMITS.connectionsPerAddress; i++) keepAsking(asking, `127.0.3.${a}`);
+}
 console.log('attacking');
 
 process.on('SIGTERM', () => {

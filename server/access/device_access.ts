@@ -59,6 +59,11 @@ export class DeviceAccess {
     return admitted === 'box' ? () => true : () => this.devices.isPaired(admitted);
   }
 
+  /** The paired device whose token the request carries, from whatever address. */
+  deviceOf(request: IncomingMessage): number | undefined {
+    return this.devices.deviceOf(deviceToken(request));
+  }
+
   /** Keeps a paired device's socket in sight until it closes, to cut it off if revoked. */
   track(admitted: Admitted, socket: WebSocket): void {
     if (admitted === 'box') return;

@@ -13,6 +13,7 @@ import { PAIRING_PATH } from '../../protocol/pairing';
 import { checkDocumentShape } from '../../protocol/shapes';
 import { MAX_FRAME_BYTES } from '../../protocol/messages';
 import { capConnections } from '../socket/connection_caps';
+import type { ConnectionCaps } from '../socket/connection_caps';
 import { ConnectionHub } from '../socket/connections';
 import { DeviceAccess } from '../access/device_access';
 import type { DeviceRegistry } from '../access/device_registry';
@@ -125,8 +126,8 @@ export function createStallServer(options: StallServerOptions): StallServer {
 
   // A connection that never sends a request is no request to time out: it is cut when idle.
   server.timeout = limits.idleTimeoutMs;
-  capConnections(server, limits);
-  server.on('upgrade', upgradeToStore(hosts, access, sockets, hub));
+  const caps = capConnections(server, limits, (request) => access.deviceOf(request) !== undefined);
+  server.on('upgrade', upgradeToStore(hosts, access, sockets, hub, caps));
 
   return {
     server,
@@ -265,6 +266,7 @@ function upgradeToStore(
   access: DeviceAccess,
   sockets: WebSocketServer,
   hub: ConnectionHub,
+  caps: ConnectionCaps,
 ): (request: IncomingMessage, socket: Duplex, head: Buffer) => void {
   return (request, socket, head) => {
     if (!namesOneHost(request)) return refuse(socket, 400, 'Bad Request');
@@ -276,6 +278,7 @@ function upgradeToStore(
     const admitted = access.admitted(request);
     if (admitted === undefined) return refuse(socket, 401, 'Unauthorized', UNPAIRED);
     sockets.handleUpgrade(request, socket, head, (ws) => {
+      caps.admit(request.socket);
       access.track(admitted, ws);
       hub.accept(ws, request.url, access.stillAdmitted(admitted));
     });

@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LimitCloseCode, isLimitClose } from '../../protocol/close_codes';
 import { encodeFields } from '../../protocol/value_codec';
 import type { ClientMessage, ServerMessage } from '../../protocol/messages';
+import { codeDigits } from '../../protocol/pairing';
+import { DeviceRegistry } from '../access/device_registry';
 import type { StallLimits } from './limits';
 import { RawClient, folderWithOrders, startTestServer } from '../test_support';
 import type { TestServer } from '../test_support';
@@ -18,6 +20,10 @@ const LIMITS: StallLimits = {
   commitBurst: 5,
   connectionsPerAddress: 4,
   connections: 24,
+  // As many as of all, so that these tests meet the caps of all connections.
+  unpairedConnectionsPerAddress: 4,
+  unpairedConnections: 24,
+  unpairedIdleTimeoutMs: 600,
   headersTimeoutMs: 300,
   requestTimeoutMs: 600,
   idleTimeoutMs: 600,
@@ -35,6 +41,8 @@ const ATTACKED: Partial<StallLimits> = {
 
 let server: TestServer;
 let attacked: TestServer;
+/** The cookie of a device paired with `server`. */
+let paired: string;
 beforeAll(async () => {
   const folder = folderWithOrders(ORDERS, (n) => ({
     id: `o${n}`,
@@ -42,6 +50,9 @@ beforeAll(async () => {
   }));
   server = await startTestServer({ limits: LIMITS, checkShapes: false });
   attacked = await startTestServer({ folder, limits: ATTACKED, checkShapes: false });
+  const registry = new DeviceRegistry(server.databasePath);
+  paired = `stall_device=${registry.pair(codeDigits(registry.newPairingCode()), 'Tablet', '127.0.0.2')}`;
+  registry.close();
 }, 30_000);
 afterAll(async () => {
   await server.dispose();
@@ -114,6 +125,20 @@ function rawConnection(address: string) {
   return { socket, opened, closed };
 }
 
+/** A raw TCP connection that has shown a paired device's token in one request, then waits. */
+function pairedConnection(address: string) {
+  const connection = rawConnection(address);
+  const request = `GET /health HTTP/1.1\r\nHost: 127.0.0.1:${port()}\r\nCookie: ${paired}\r\n\r\n`;
+  const answered = connection.opened.then(
+    (socket) =>
+      new Promise<Socket>((resolve) => {
+        socket.once('data', () => resolve(socket));
+        socket.write(request);
+      }),
+  );
+  return { ...connection, opened: answered };
+}
+
 describe('limits per client, each with the other devices still served', () => {
   const many = <T extends ClientMessage>(count: number, message: (n: number) => T): T[] =>
     Array.from({ length: count }, (_, i) => message(i + 1));
@@ -165,8 +190,9 @@ describe('limits per client, each with the other devices still served', () => {
   });
 
   it('refuses connections past the cap of an address, and of all together, with 503', async () => {
+    // Paired: unpaired connections would give way to the new one instead.
     const address = anotherAddress();
-    const held = Array.from({ length: 4 }, () => rawConnection(address));
+    const held = Array.from({ length: 4 }, () => pairedConnection(address));
     await Promise.all(held.map((c) => c.opened));
     const refused = rawConnection(address);
     expect(await refused.closed).toContain('HTTP/1.1 503 Service Unavailable');
@@ -174,7 +200,7 @@ describe('limits per client, each with the other devices still served', () => {
 
     // More addresses, each at its cap, reach the cap of all: then no address gets in.
     const more = Array.from({ length: 5 }, anotherAddress).flatMap((other) =>
-      Array.from({ length: 4 }, () => rawConnection(other)),
+      Array.from({ length: 4 }, () => pairedConnection(other)),
     );
     await Promise.all(more.map((c) => c.opened));
     expect(await rawConnection(anotherAddress()).closed).toContain('503');

@@ -15,6 +15,16 @@ export interface StallLimits {
    */
   connectionsPerAddress: number;
   connections: number;
+  /**
+   * Of those, the ones that have shown no paired device's token yet (a device pairing, or a
+   * stranger): from one address, and from all together those that have asked without one. Past a
+   * cap the oldest of them gives way to the new connection, which may be a paired device's: what
+   * is left of the cap of all is kept for paired devices and the box.
+   */
+  unpairedConnectionsPerAddress: number;
+  unpairedConnections: number;
+  /** How long such a connection may go without a request, from its opening or its last answer. */
+  unpairedIdleTimeoutMs: number;
   /** How long a request's headers, and the whole request, may take to arrive. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -36,6 +46,10 @@ export const DEFAULT_LIMITS: StallLimits = {
   // 1,024 files a process may open by default.
   connectionsPerAddress: 32,
   connections: 512,
+  // The pairing screen's files come over a browser's six; a few such devices may pair at once.
+  unpairedConnectionsPerAddress: 8,
+  unpairedConnections: 64,
+  unpairedIdleTimeoutMs: 3_000,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 15_000,
   idleTimeoutMs: 10_000,
