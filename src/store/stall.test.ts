@@ -112,7 +112,8 @@ function appliedOnce(
   for (const [commitId, path] of committed) {
     if (path !== `${ref.collection}/${ref.id}`) continue;
     const row = outcome.get(commitId);
-    if (row && (JSON.parse(row.outcome) as { ok: boolean }).ok) applied++;
+    // The store keeps each commit's answer beside the print of the write it answered.
+    if (row && (JSON.parse(row.outcome) as { answer: { ok: boolean } }).answer.ok) applied++;
   }
   file.close();
   return applied;
