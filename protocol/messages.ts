@@ -1,7 +1,7 @@
 // The messages of the one WebSocket between the stall store and a browser: what each side sends,
 // and the frames the server writes straight from the text it stores.
 import type { DatabaseErrorCode } from './errors';
-import type { WireFields, WireWriteFields } from './value_codec';
+import type { WireFields, WireValue, WireWriteFields } from './value_codec';
 
 /** Room for the largest document (1 MiB) with its bytes in base64 and its text escaped. */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
@@ -33,6 +33,23 @@ export interface SyncPoint {
 
 export type WriteOperation = 'set' | 'merge' | 'update';
 
+/** A place in a query's order on the wire: a stored time, or null for a pending one, and an id. */
+export interface WireCursor {
+  time: string | null;
+  id: string;
+}
+
+/** A query (protocol/query.ts) on the wire: its times as stored, its equality values typed. */
+export interface WireQuery {
+  collection: string;
+  where?: Record<string, WireValue>;
+  orderBy?: { field: string; orElse?: string[]; descending?: boolean };
+  range?: { atLeast?: string; atMost?: string };
+  after?: WireCursor;
+  until?: WireCursor;
+  limit?: number;
+}
+
 export interface WireError {
   code: DatabaseErrorCode;
   message: string;
@@ -56,9 +73,25 @@ export type ClientMessage =
        */
       acceptedAt?: number;
     }
-  /** With `since`, the store sends only what changed after it, when it can. */
-  | { type: 'subscribe'; sub: number; collection: string; id?: string; since?: SyncPoint }
-  | { type: 'unsubscribe'; sub: number };
+  /**
+   * With `since`, the store sends only what changed after it, when it can. With `query`, the
+   * subscription is to what the query holds (its collection is `collection`); a limited one is
+   * answered with its first `limit` and the place of the last of them (`synced.until`), which a
+   * client resumes with, as `until` and no limit.
+   */
+  | {
+      type: 'subscribe';
+      sub: number;
+      collection: string;
+      id?: string;
+      query?: WireQuery;
+      since?: SyncPoint;
+    }
+  | { type: 'unsubscribe'; sub: number }
+  /** One page of a query, answered with `reply.documents`. */
+  | { type: 'page'; rid: number; query: WireQuery }
+  /** A count and sums over a query, answered with `reply.aggregate`. */
+  | { type: 'aggregate'; rid: number; query: WireQuery; sums: string[] };
 
 export type ServerMessage =
   /** With the store's clock (ms since the epoch), from which a client reckons its offset. */
@@ -67,16 +100,36 @@ export type ServerMessage =
    * `seq`, for a commit that wrote a version, is that version's number (also when the commit id
    * was answered before): the reply may come before a subscription's copy holds the version.
    */
-  | { type: 'reply'; rid: number; document?: WireDocument; seq?: number }
+  | {
+      type: 'reply';
+      rid: number;
+      document?: WireDocument;
+      seq?: number;
+      documents?: StoredDocument[];
+      aggregate?: { count: number; sums: Record<string, number> };
+    }
   | { type: 'failed'; rid: number; error: WireError }
   /** Part of what a subscription starts with: the whole of it, or what changed after `since`. */
   | { type: 'documents'; sub: number; documents: StoredDocument[] }
   /**
    * The start is complete, up to `seq` of the run `run`. `full` says that the documents sent
-   * were all there is (the client replaces its copy), not only the changes after `since`.
+   * were all there is (the client replaces its copy), not only the changes after `since`. For a
+   * query: the documents sent after `since` that it no longer holds come with `fields: null`, and
+   * `until` is the place that bounds a limited one from now on.
    */
-  | { type: 'synced'; sub: number; run: string; seq: number; full: boolean }
-  /** A change after the synced mark, the same message for every subscriber it concerns. */
+  | {
+      type: 'synced';
+      sub: number;
+      run: string;
+      seq: number;
+      full: boolean;
+      until?: WireCursor;
+    }
+  /**
+   * A change after the synced mark, the same message for every subscriber it concerns; a query's
+   * subscriber gets the changes of documents it holds or that now match it, and tells by the
+   * query which they are.
+   */
   | { type: 'changed'; collection: string; document: StoredDocument }
   | { type: 'subscriptionFailed'; sub: number; error: WireError };
 

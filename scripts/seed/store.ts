@@ -61,6 +61,22 @@ class RecordingDatabase implements DocumentDatabase {
     throw new Error('Seeding writes only.');
   }
 
+  watchQuery(): Unsubscribe {
+    throw new Error('Seeding writes only.');
+  }
+
+  storeTime(): never {
+    throw new Error('Seeding writes only.');
+  }
+
+  readPage(): Promise<never> {
+    throw new Error('Seeding writes only.');
+  }
+
+  aggregate(): Promise<never> {
+    throw new Error('Seeding writes only.');
+  }
+
   watchSyncState(): Unsubscribe {
     throw new Error('Seeding writes only.');
   }

@@ -16,8 +16,9 @@ import { uuidV4 } from '../platform/ids';
 import { ConvertedDocuments } from './converted_documents';
 import { OrderSplitter, type SplitOrders } from '../models/order_split';
 import { sortedWithChanges, type ListChange } from '../models/sorted_list';
+import { ORDERS_COLLECTION } from './order_queries';
 
-export const ORDERS_COLLECTION = 'orders';
+export { ORDERS_COLLECTION } from './order_queries';
 
 export interface OrderServiceOptions {
   newId?: () => string;

@@ -1,7 +1,8 @@
 // The database handle that the services hold. Every store (in memory, the embedded stall store,
 // Cloud Firestore) sits behind this one interface, so services and screens never know which is in use.
 import type { DatabaseError } from '../../protocol/errors';
-import type { DocumentData, WriteData } from '../../protocol/values';
+import type { DocumentData, Timestamp, WriteData } from '../../protocol/values';
+import type { Query } from '../../protocol/query';
 
 export interface DocumentRef {
   readonly collection: string;
@@ -40,6 +41,13 @@ export interface CollectionSnapshot {
 
 export type Unsubscribe = () => void;
 
+/** A count and sums over what a query holds. */
+export interface Aggregate {
+  readonly count: number;
+  /** Per field asked: the sum of its numbers over the documents (others count as 0). */
+  readonly sums: Readonly<Record<string, number>>;
+}
+
 /** How a write changes its document: `set` replaces it, `merge` sets with merge, `update` names fields. */
 export type WriteKind = 'set' | 'merge' | 'update';
 
@@ -73,6 +81,11 @@ export interface DocumentDatabase {
   doc(collection: string, id: string): DocumentRef;
   /** A new client-made id for a document of the collection. */
   newDocumentId(collection: string): string;
+  /**
+   * The store's time now as this device reckons it (its clock corrected by what it measured of
+   * the store's), for a time the device writes itself. Never earlier than the last it gave.
+   */
+  storeTime(): Timestamp;
   /** From the server, or from the device's copy when the server is out of reach. */
   getDocument(ref: DocumentRef): Promise<DocumentSnapshot>;
   /**
@@ -102,6 +115,29 @@ export interface DocumentDatabase {
     onData: (snapshot: CollectionSnapshot) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe;
+  /**
+   * Like `watchCollection`, for what the query holds, in its order (`docs`). A document whose
+   * change takes it out of the query is `removed`. With a limit, the first snapshot holds the
+   * first `limit` documents, and from then on the query holds every matching document up to the
+   * last of those in its order: one that comes ahead enters, none is pushed out. A query that no
+   * index of the table serves fails with `failed-precondition`.
+   */
+  watchQuery(
+    query: Query,
+    onData: (snapshot: CollectionSnapshot) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe;
+  /**
+   * The first `limit` documents of the query once, in its order (the next page: the same query
+   * `after` the last of them). From the store, or from the device's copy out of reach.
+   */
+  readPage(query: Query & { readonly limit: number }): Promise<readonly DocumentSnapshot[]>;
+  /**
+   * How many documents the query holds (its limit and places aside) and the sums of `sums`'
+   * fields over them, as the store has them. Not live: ask again on a change. Fails with
+   * `unavailable` while the store is out of reach.
+   */
+  aggregate(query: Query, sums?: readonly string[]): Promise<Aggregate>;
   /** The current sync state first, then each change of it, always after the call has returned. */
   watchSyncState(onState: (state: SyncState) => void): Unsubscribe;
   /**

@@ -1,6 +1,7 @@
 // A handle usable the moment the app starts, over an adapter that is still loading (the
 // Firestore SDK comes in its own chunk): calls wait for it and reach it in the order issued.
 import type {
+  Aggregate,
   CollectionSnapshot,
   DocumentDatabase,
   DocumentRef,
@@ -12,7 +13,9 @@ import type {
 import { DatabaseError } from '../../protocol/errors';
 import { checkName } from '../../protocol/names';
 import { documentRef, newDocumentId } from './refs';
-import type { WriteData } from '../../protocol/values';
+import { Timestamp, type WriteData } from '../../protocol/values';
+import { ClockOffset } from './clock_offset';
+import type { Query } from '../../protocol/query';
 
 export class DeferredDatabase implements DocumentDatabase {
   private readonly ready: Promise<DocumentDatabase>;
@@ -23,7 +26,18 @@ export class DeferredDatabase implements DocumentDatabase {
       throw new DatabaseError('unavailable', `The database could not be opened: ${reason}`);
     });
     // Each call reports the failure itself; the promise alone must not count as unhandled.
-    this.ready.catch(() => undefined);
+    this.ready.then(
+      (db) => (this.loaded = db),
+      () => undefined,
+    );
+  }
+
+  private loaded: DocumentDatabase | undefined;
+  /** Until the adapter is in, the device's own clock, kept moving forward. */
+  private readonly ownClock = new ClockOffset();
+
+  storeTime(): Timestamp {
+    return this.loaded?.storeTime() ?? Timestamp.fromMillis(this.ownClock.storeTime());
   }
 
   readonly doc = documentRef;
@@ -58,6 +72,23 @@ export class DeferredDatabase implements DocumentDatabase {
   ): Unsubscribe {
     checkName(collection, 'collection');
     return this.watch((db) => db.watchCollection(collection, onData, onError), onError);
+  }
+
+  watchQuery(
+    query: Query,
+    onData: (snapshot: CollectionSnapshot) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    checkName(query.collection, 'collection');
+    return this.watch((db) => db.watchQuery(query, onData, onError), onError);
+  }
+
+  readPage(query: Query & { readonly limit: number }): Promise<readonly DocumentSnapshot[]> {
+    return this.ready.then((db) => db.readPage(query));
+  }
+
+  aggregate(query: Query, sums?: readonly string[]): Promise<Aggregate> {
+    return this.ready.then((db) => db.aggregate(query, sums));
   }
 
   watchSyncState(onState: (state: SyncState) => void): Unsubscribe {

@@ -159,6 +159,27 @@ export class FirestoreDatabase implements DocumentDatabase {
    * sends what the page before left in its queue but keeps no count of it that one can read, and
    * several writes to one document then count as one.
    */
+  // TODO(queries): placeholder until this adapter answers queries; never merged to main.
+  storeTime(): never {
+    throw new DatabaseError('unimplemented', 'Queries are not built for this store yet.');
+  }
+
+  watchQuery(): Unsubscribe {
+    throw new DatabaseError('unimplemented', 'Queries are not built for this store yet.');
+  }
+
+  readPage(): Promise<never> {
+    return Promise.reject(
+      new DatabaseError('unimplemented', 'Queries are not built for this store yet.'),
+    );
+  }
+
+  aggregate(): Promise<never> {
+    return Promise.reject(
+      new DatabaseError('unimplemented', 'Queries are not built for this store yet.'),
+    );
+  }
+
   watchSyncState(onState: (state: SyncState) => void): Unsubscribe {
     return this.syncWatchers.watch(onState);
   }

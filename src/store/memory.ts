@@ -3,6 +3,7 @@
 // commit, and snapshots arrive in a later microtask, as they would from a real store, so that no
 // caller can come to rely on synchronous delivery.
 import type {
+  Aggregate,
   CollectionSnapshot,
   DocumentChange,
   DocumentDatabase,
@@ -20,9 +21,21 @@ import { RefusalWatchers, refusedWrite } from './refusal_watchers';
 import type { DocumentData, DocumentValue, WriteData, WriteValue } from '../../protocol/values';
 import { ServerTimestamp, Timestamp, checkWriteData, isValueMap } from '../../protocol/values';
 import { sameDocument } from './same_document';
+import { ClockOffset } from './clock_offset';
+import { indexFor } from '../../protocol/indexes';
+import {
+  PENDING_TIME,
+  filtersOf,
+  placeOf,
+  withoutLimit,
+  runQuery,
+  type Query,
+  type QueryCursor,
+  type QueryDocument,
+} from '../../protocol/query';
 import { SyncStateWatchers } from './sync_state_watchers';
 
-export type MemoryOperation = 'get' | 'set' | 'update' | 'watch';
+export type MemoryOperation = 'get' | 'set' | 'update' | 'watch' | 'query';
 
 /** Which calls a fault applies to; a member left out matches every call. */
 export interface FaultMatch {
@@ -217,6 +230,11 @@ export class MemoryDatabase implements DocumentDatabase {
 
   readonly doc = documentRef;
   readonly newDocumentId = newDocumentId;
+  private readonly clock = new ClockOffset();
+
+  storeTime(): Timestamp {
+    return Timestamp.fromMillis(this.clock.storeTime());
+  }
 
   getDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
     const fault = this.takeFault('get', ref.collection);
@@ -269,6 +287,114 @@ export class MemoryDatabase implements DocumentDatabase {
       );
     };
     return this.watch(collection, next, onData, onError);
+  }
+
+  watchQuery(
+    query: Query,
+    onData: (snapshot: CollectionSnapshot) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    checkName(query.collection, 'collection');
+    indexFor(query);
+    // A limited query holds, after its first snapshot, all up to the last document of it.
+    let held = query;
+    const next = (last: CollectionSnapshot | undefined) => {
+      const docs = this.queried(held);
+      if (last === undefined && query.limit !== undefined && query.orderBy) {
+        const unlimited = withoutLimit(query);
+        const end = docs.at(-1);
+        held = docs.length === query.limit && end ? { ...unlimited, until: end.place } : unlimited;
+      }
+      return changedQuery(
+        last,
+        docs.map((doc) => doc.snapshot),
+      );
+    };
+    return this.watch(query.collection, next, onData, onError);
+  }
+
+  readPage(query: Query & { readonly limit: number }): Promise<readonly DocumentSnapshot[]> {
+    try {
+      indexFor(query);
+      const fault = this.takeFault('query', query.collection);
+      if (fault) throw fault;
+      return Promise.resolve(this.queried(query).map((doc) => doc.snapshot));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  aggregate(query: Query, sums: readonly string[] = []): Promise<Aggregate> {
+    try {
+      indexFor(query);
+      const fault = this.takeFault('query', query.collection);
+      if (fault) throw fault;
+      if (!this.device.reachable) {
+        throw new DatabaseError('unavailable', 'The store cannot be reached to count.');
+      }
+      const docs = this.queried(filtersOf(query), { storeOnly: true });
+      const total = (field: string) =>
+        docs.reduce((sum, { snapshot }) => {
+          const value = snapshot.data()?.[field];
+          return typeof value === 'number' ? sum + value : sum;
+        }, 0);
+      return Promise.resolve({
+        count: docs.length,
+        sums: Object.fromEntries(sums.map((field) => [field, total(field)])),
+      });
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  /**
+   * The query's documents as this device sees them (or as the store has them), each with its
+   * place in the query's order.
+   */
+  private queried(
+    query: Query,
+    { storeOnly = false } = {},
+  ): { snapshot: DocumentSnapshot; place: QueryCursor | undefined }[] {
+    const { collection } = query;
+    const ids = new Set(this.store.documents(collection).keys());
+    if (!storeOnly) {
+      for (const write of this.device.outbox) {
+        if (write.ref.collection === collection) ids.add(write.ref.id);
+      }
+    }
+    const docs: (QueryDocument & { snapshot: DocumentSnapshot })[] = [];
+    for (const id of ids) {
+      const data = storeOnly
+        ? this.store.documents(collection).get(id)
+        : this.viewOf({ collection, id });
+      if (data === undefined) continue;
+      const pending = storeOnly ? new Set<string>() : this.pendingTimes({ collection, id });
+      const snapshot = storeOnly
+        ? { id, exists: true, hasPendingWrites: false, data: () => copyMap(data) }
+        : this.snapshotOf(collection, id);
+      docs.push({
+        id,
+        snapshot,
+        field: (name) => (pending.has(name) ? PENDING_TIME : data[name]),
+      });
+    }
+    return runQuery(query, docs).map((doc) => ({
+      snapshot: doc.snapshot,
+      place: query.orderBy ? placeOf(query.orderBy, doc) : undefined,
+    }));
+  }
+
+  /** The top-level fields that this device's waiting writes to the document set to the server's time. */
+  private pendingTimes(ref: DocumentRef): Set<string> {
+    const fields = new Set<string>();
+    for (const write of this.device.outbox) {
+      if (path(write.ref) !== path(ref)) continue;
+      for (const [field, value] of Object.entries(write.data)) {
+        if (value instanceof ServerTimestamp) fields.add(field);
+        else fields.delete(field);
+      }
+    }
+    return fields;
   }
 
   private write(
@@ -515,4 +641,28 @@ function changedCollection(
   }
   for (; h < held.length; h++) changes.push({ type: 'removed', doc: held[h]! });
   return first || changes.length > 0 ? { docs, changes } : undefined;
+}
+
+/**
+ * The query's snapshot after `last` (none before the first), or nothing when it holds the same
+ * documents with the same data: an unchanged document stays the same object.
+ */
+function changedQuery(
+  last: CollectionSnapshot | undefined,
+  now: readonly DocumentSnapshot[],
+): CollectionSnapshot | undefined {
+  const held = new Map((last?.docs ?? []).map((doc) => [doc.id, doc]));
+  const docs: DocumentSnapshot[] = [];
+  const changes: DocumentChange[] = [];
+  for (const doc of now) {
+    const before = held.get(doc.id);
+    held.delete(doc.id);
+    if (before && sameDocument(before, doc)) docs.push(before);
+    else {
+      docs.push(doc);
+      changes.push({ type: before ? 'modified' : 'added', doc });
+    }
+  }
+  for (const doc of held.values()) changes.push({ type: 'removed', doc });
+  return last === undefined || changes.length > 0 ? { docs, changes } : undefined;
 }

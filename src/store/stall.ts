@@ -121,6 +121,27 @@ export class StallDatabase implements DocumentDatabase {
   readonly doc = documentRef;
   readonly newDocumentId = newDocumentId;
 
+  // TODO(queries): placeholder until this adapter answers queries; never merged to main.
+  storeTime(): never {
+    throw new DatabaseError('unimplemented', 'Queries are not built for this store yet.');
+  }
+
+  watchQuery(): Unsubscribe {
+    throw new DatabaseError('unimplemented', 'Queries are not built for this store yet.');
+  }
+
+  readPage(): Promise<never> {
+    return Promise.reject(
+      new DatabaseError('unimplemented', 'Queries are not built for this store yet.'),
+    );
+  }
+
+  aggregate(): Promise<never> {
+    return Promise.reject(
+      new DatabaseError('unimplemented', 'Queries are not built for this store yet.'),
+    );
+  }
+
   watchSyncState(onState: (state: SyncState) => void): Unsubscribe {
     return this.syncState.watch(onState);
   }
