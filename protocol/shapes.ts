@@ -81,6 +81,8 @@ export const DOCUMENT_SHAPES = {
     itemCount: required(integer),
     totalAmount: required(integer),
     createdAt: required(timestamp),
+    /** The placing device's time, corrected by its offset from the store's; orders of old lack it. */
+    placedAt: optional(timestamp),
     status: required(oneOf('active', 'completed')),
     completedAt: optional(timestamp),
   },
