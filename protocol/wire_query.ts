@@ -157,3 +157,11 @@ export function decodeQuery(wire: unknown): Query {
   }
   return query;
 }
+
+/**
+ * The query as the stall store reads it from the wire: throws `invalid-argument` for one it would
+ * refuse, so that every store refuses the same queries.
+ */
+export function checkQuery(query: Query): Query {
+  return decodeQuery(encodeQuery(query));
+}

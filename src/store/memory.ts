@@ -23,6 +23,7 @@ import { ServerTimestamp, Timestamp, checkWriteData, isValueMap } from '../../pr
 import { sameDocument } from './same_document';
 import { ClockOffset } from './clock_offset';
 import { indexFor } from '../../protocol/indexes';
+import { checkQuery } from '../../protocol/wire_query';
 import {
   PENDING_TIME,
   filtersOf,
@@ -294,7 +295,7 @@ export class MemoryDatabase implements DocumentDatabase {
     onData: (snapshot: CollectionSnapshot) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
-    checkName(query.collection, 'collection');
+    checkQuery(query);
     indexFor(query);
     // A limited query holds, after its first snapshot, all up to the last document of it.
     let held = query;
@@ -315,6 +316,7 @@ export class MemoryDatabase implements DocumentDatabase {
 
   readPage(query: Query & { readonly limit: number }): Promise<readonly DocumentSnapshot[]> {
     try {
+      checkQuery(query);
       indexFor(query);
       const fault = this.takeFault('query', query.collection);
       if (fault) throw fault;
@@ -326,6 +328,7 @@ export class MemoryDatabase implements DocumentDatabase {
 
   aggregate(query: Query, sums: readonly string[] = []): Promise<Aggregate> {
     try {
+      checkQuery(query);
       indexFor(query);
       const fault = this.takeFault('query', query.collection);
       if (fault) throw fault;
