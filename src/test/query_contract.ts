@@ -32,7 +32,7 @@ import type { ContractHarness } from './database_contract';
 export interface QueryDifferences {
   /**
    * Orders by the ordered field alone and leaves out documents lacking it, its `orElse` fields
-   * aside (Firestore): the rules of `orElse` do not run.
+   * aside (Firestore, whose queries cannot fall back on another field).
    */
   ordersByFieldAlone?: boolean;
   /**
@@ -219,18 +219,16 @@ export function queryContract(
       );
 
       it.for(DIRECTIONS)(
-        '[D30] a document without a time in the ordered field is ordered and ranged by its first orElse field that has one, %s',
-        async ([, descending], context) => {
-          if (differences.ordersByFieldAlone) {
-            return context.skip('this store orders by the ordered field alone');
-          }
+        '[D30] a document without a time in the ordered field is ordered and ranged by its first orElse field that has one, where the store can, %s',
+        async ([, descending]) => {
           await place('p', { placedAt: at(1), createdAt: at(5) });
           await place('q', { createdAt: at(2) });
           await place('r', { placedAt: at(3), createdAt: at(0) });
           await place('s', { createdAt: at(3) });
           // Its own field has a time outside the hour: that time places it, not createdAt.
           await place('outside', { placedAt: at(-5), createdAt: at(4) });
-          const oldestFirst = ['p', 'q', 'r', 's'];
+          // A store that orders by the ordered field alone holds no document lacking it.
+          const oldestFirst = differences.ordersByFieldAlone ? ['p', 'r'] : ['p', 'q', 'r', 's'];
           expect(
             await held({
               collection: ORDERS,
