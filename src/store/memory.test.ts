@@ -54,6 +54,20 @@ describe('MemoryDatabase faults', () => {
     await expect(db.setDocument(order, { n: 1 })).resolves.toBeUndefined();
   });
 
+  it('fails the next page or count with a query fault, then answers again', async () => {
+    const db = new MemoryDatabase();
+    await db.setDocument(db.doc('orders', 'o1'), { status: 'active', totalAmount: 5 });
+    const active = { collection: 'orders', where: { status: 'active' } };
+    db.failNext(denied, { operation: 'query', count: 2 });
+
+    await expect(db.readPage({ ...active, limit: 10 })).rejects.toBe(denied);
+    await expect(db.aggregate(active, ['totalAmount'])).rejects.toBe(denied);
+    await expect(db.aggregate(active, ['totalAmount'])).resolves.toStrictEqual({
+      count: 1,
+      sums: { totalAmount: 5 },
+    });
+  });
+
   it('fails a subscription opened while a watch fault is set, once and for good', async () => {
     const db = new MemoryDatabase();
     db.failNext(denied, { operation: 'watch' });
