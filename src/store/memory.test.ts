@@ -167,3 +167,29 @@ describe('MemoryDatabase snapshots', () => {
     expect(after?.changed?.data()).toEqual({ n: 2 });
   });
 });
+
+describe('MemoryDatabase queries', () => {
+  it('holds, after the first snapshot of a limited query without an order, every document up to its last id', async () => {
+    const db = new MemoryDatabase();
+    for (const id of ['b', 'd', 'f']) {
+      await db.setDocument(db.doc('orders', id), { status: 'active' });
+    }
+    const seen: CollectionSnapshot[] = [];
+    const stop = db.watchQuery(
+      { collection: 'orders', where: { status: 'active' }, limit: 2 },
+      (s) => seen.push(s),
+      () => expect.fail('the query must not fail'),
+    );
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    // Ahead of its last id, and past it: the first enters, pushing none out; the second stays out.
+    await db.setDocument(db.doc('orders', 'a'), { status: 'active' });
+    await db.setDocument(db.doc('orders', 'e'), { status: 'active' });
+    await db.setDocument(db.doc('orders', 'c'), { status: 'active' });
+    await vi.waitFor(() =>
+      expect(seen.at(-1)?.docs.map((d) => d.id)).toEqual(['a', 'b', 'c', 'd']),
+    );
+    stop();
+    expect(seen[0]?.docs.map((d) => d.id)).toEqual(['b', 'd']);
+    expect(seen.flatMap((s) => s.docs.map((d) => d.id))).not.toContain('e');
+  });
+});

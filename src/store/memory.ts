@@ -297,14 +297,21 @@ export class MemoryDatabase implements DocumentDatabase {
   ): Unsubscribe {
     checkQuery(query);
     indexFor(query);
-    // A limited query holds, after its first snapshot, all up to the last document of it.
+    // A limited query holds, after its first snapshot, all up to the last document of it: its
+    // place in an ordered query, its id in one without an order (whose order is by id).
     let held = query;
+    let lastId: string | undefined;
     const next = (last: CollectionSnapshot | undefined) => {
-      const docs = this.queried(held);
-      if (last === undefined && query.limit !== undefined && query.orderBy) {
-        const unlimited = withoutLimit(query);
+      const docs = this.queried(held).filter(
+        ({ snapshot }) => lastId === undefined || compareIds(snapshot.id, lastId) <= 0,
+      );
+      if (last === undefined && query.limit !== undefined) {
+        held = withoutLimit(query);
         const end = docs.at(-1);
-        held = docs.length === query.limit && end ? { ...unlimited, until: end.place } : unlimited;
+        if (end && docs.length === query.limit) {
+          if (end.place) held = { ...held, until: end.place };
+          else lastId = end.snapshot.id;
+        }
       }
       return changedQuery(
         last,
