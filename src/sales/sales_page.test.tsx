@@ -134,6 +134,8 @@ describe('SalesPage', () => {
       ).findByRole('row', { name: '23:00 1' }),
     ).toBeInTheDocument();
     expect([figure('Orders'), figure('Revenue')]).toEqual(['1', 'Rs 137']);
+    // The days' bar stays while the new days are read.
+    expect(screen.getByRole('radio', { name: 'Yesterday' })).toHaveFocus();
   });
 
   it('says when no order was placed on the days shown', async () => {

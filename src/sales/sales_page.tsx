@@ -31,6 +31,8 @@ const FIRST_PICKABLE_DAY = new Date(2024, 0, 1);
 /** A quick pick follows the clock (Today is a new day after midnight); chosen days stay. */
 type RangeChoice = { readonly shortcut: RangeShortcut } | { readonly days: DayRange };
 
+const NOTHING_READ: SalesReading = { totals: {}, orders: {} };
+
 /** The feed with its data turned into what the view draws. */
 function shownAs<T, U>(feed: Feed<T>, show: (data: T) => U): Feed<U> {
   return {
@@ -73,11 +75,11 @@ export function SalesPage({ database, pageSize }: SalesPageProps) {
   );
   const [reading, setReading] = useState<{ reader: SalesReader; reading: SalesReading }>();
   useEffect(() => reader.watch((next) => setReading({ reader, reading: next })), [reader]);
-  // What the reader of other days said last is not shown for these.
-  const current = reading?.reader === reader ? reading.reading : undefined;
+  // What the reader of other days said last is not shown for these: they wait for their own.
+  const current = reading?.reader === reader ? reading.reading : NOTHING_READ;
   // A new count leaves the lines as they were: their breakdown is not made again.
-  const lines = current?.orders;
-  const orders = useMemo(() => lines && shownAs(lines, ordersShown), [lines]);
+  const lines = current.orders;
+  const orders = useMemo(() => shownAs(lines, ordersShown), [lines]);
 
   const shown = useStillShown();
   const [csv, setCsv] = useState<{ reader: SalesReader; reading: CsvReading }>();
@@ -130,7 +132,8 @@ export function SalesPage({ database, pageSize }: SalesPageProps) {
     <StandalonePage
       title="Sales"
       link={{ label: 'Preparation', href: './prepare.html', glyph: PageIcons.blender }}
-      feed={current && orders ? { data: { totals: current.totals, orders } } : {}}
+      // Each part of the page says itself what it waits for, under days that stay in place.
+      feed={{ data: { totals: current.totals, orders } }}
       syncState={syncState}
     >
       {({ totals, orders: shownOrders }) => (

@@ -178,10 +178,14 @@ export class SalesReader {
 
   /** Asks again for what failed: the count, and the lines from the page that failed. */
   retry(): void {
-    if (this.countFailure !== undefined) this.askCount();
+    if (this.countFailure !== undefined) {
+      this.countFailure = undefined;
+      this.askCount();
+    }
     if (this.headFailure !== undefined) this.readLines();
     else if (this.olderFailure !== undefined) this.readOlder();
-    this.announce();
+    // What is asked again waits, rather than showing its failure meanwhile.
+    this.linesChanged();
   }
 
   /**
