@@ -72,7 +72,7 @@ function Totals({ totals, onRetry }: { totals: Feed<SalesTotals>; onRetry: () =>
   return <TotalTiles figures={totals.data} />;
 }
 
-function Drinks({ orders, onRetry }: { orders: Feed<OrdersShown>; onRetry: () => void }) {
+function Breakdown({ orders, onRetry }: { orders: Feed<OrdersShown>; onRetry: () => void }) {
   if (orders.error) {
     return (
       <ContentWidth>
@@ -131,7 +131,7 @@ export function SalesView({ totals, orders, csv, onRetry, ...rangeBar }: SalesVi
         <Totals totals={totals} onRetry={onRetry} />
         {unconfirmedText && <p className={styles.note}>{unconfirmedText}</p>}
       </ContentWidth>
-      <Drinks orders={orders} onRetry={onRetry} />
+      <Breakdown orders={orders} onRetry={onRetry} />
     </div>
   );
 }
