@@ -24,7 +24,7 @@ export interface OrdersShown {
 
 /** The CSV's reading, once asked for: every order of the days is read before the file is made. */
 export type CsvReading =
-  { readonly state: 'reading' } | { readonly state: 'failed'; cause: unknown };
+  { readonly state: 'reading' } | { readonly state: 'failed'; readonly cause: unknown };
 
 export interface SalesViewProps {
   range: DayRange;
