@@ -1,7 +1,9 @@
 // The sales page on the built app and a real stall store: the day's figures from orders placed
-// on another device, the CSV of them under its file name, days chosen with the range picker in
-// local time, and nothing serious in the way of a screen reader.
+// on another device, the CSV of them under its file name, a day of more orders than one read
+// brings, kept current as orders come, days chosen with the range picker in local time, and
+// nothing serious in the way of a screen reader.
 import { readFile } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
 import { CartEntry } from '../src/models/cart_entry';
 import { Timestamp } from '../src/store';
 import type { StallDatabase } from '../src/store/stall';
@@ -15,6 +17,19 @@ import { Shell } from './pages/shell';
 const mango = aBuiltIn('Mango Burst');
 
 test.use({ contextOptions: { reducedMotion: 'reduce' } });
+
+/** The CSV the click downloads: its file name, its header and the rows after it. */
+async function downloadCsv(page: Page, sales: SalesScreen) {
+  const downloading = page.waitForEvent('download');
+  await sales.downloadCsv.click();
+  const download = await downloading;
+  const text = await readFile(await download.path(), 'utf8');
+  const [header, ...rows] = text
+    .replace(/^\uFEFF/, '')
+    .trimEnd()
+    .split('\r\n');
+  return { fileName: download.suggestedFilename(), header, rows };
+}
 
 /** 2026-12-20 for a local day, as the file name writes it. */
 function isoDay(date: Date): string {
@@ -55,24 +70,75 @@ test("shows the day's figures and downloads them as a CSV named by the day", asy
   await expect(sales.chart).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('sales.png'), fullPage: true });
 
-  const downloading = page.waitForEvent('download');
-  await sales.downloadCsv.click();
-  const download = await downloading;
+  const { fileName, header, rows } = await downloadCsv(page, sales);
   const today = isoDay(new Date());
-  expect(download.suggestedFilename()).toBe(`sales-${today}-to-${today}.csv`);
-  const text = await readFile(await download.path(), 'utf8');
-  const rows = text
-    .replace(/^\uFEFF/, '')
-    .trimEnd()
-    .split('\r\n');
-  expect(rows[0]).toBe(
+  expect(fileName).toBe(`sales-${today}-to-${today}.csv`);
+  expect(header).toBe(
     'Order id,Placed at,Completed at,Status,Product,Glass size,Order type,Serving glass,Quantity,Order total',
   );
-  expect(rows.slice(1).map((row) => row.split(',').slice(3).join(','))).toEqual([
+  expect(rows.map((row) => row.split(',').slice(3).join(','))).toEqual([
     'completed,Mango Burst,small,takeAway,no,2,273',
     'active,Mango Burst,large,takeAway,no,1,297',
     'active,Mango Burst,small,takeAway,no,1,',
   ]);
+});
+
+test('counts a day of more orders than one read brings, and its CSV carries every one', async ({
+  device,
+  page,
+}) => {
+  // The page reads 500 orders at a time: these take two reads, the second of one order.
+  const count = 501;
+  const placed = Date.now() - 60_000;
+  await Promise.all(
+    Array.from({ length: count }, (_, i) => {
+      const id = `order-${String(i).padStart(3, '0')}`;
+      return device.setDocument(device.doc(ORDERS_COLLECTION, id), {
+        id,
+        items: [aStoredLine({ quantity: 1 })],
+        itemCount: 1,
+        totalAmount: 137,
+        createdAt: Timestamp.fromMillis(placed + i),
+        status: 'completed',
+      });
+    }),
+  );
+
+  const sales = new SalesScreen(page);
+  await sales.open();
+  await expect(sales.figure('Orders')).toContainText(String(count));
+  await expect(sales.figure('Revenue')).toContainText(`Rs ${count * 137}`);
+  await expect(sales.table('Drinks by item').getByRole('row')).toHaveText([
+    'ItemDrinks',
+    `Mango Burst${count}`,
+  ]);
+  const { rows } = await downloadCsv(page, sales);
+  expect(new Set(rows.map((row) => row.split(',')[0])).size).toBe(count);
+});
+
+test('takes in an order placed while the page is open', async ({ device, page }) => {
+  const orders = new OrderService(device);
+  const line = (quantity: number) =>
+    new CartEntry({
+      product: mango,
+      glassSize: 'small',
+      orderType: 'dineIn',
+      servingGlassOption: 'no',
+      quantity,
+    });
+  await orders.placeOrder([line(1)]);
+  const sales = new SalesScreen(page);
+  await sales.open();
+  await expect(sales.figure('Orders')).toContainText('1');
+
+  await orders.placeOrder([line(2)]);
+  await expect(sales.figure('Orders')).toContainText('2');
+  await expect(sales.figure('Drinks')).toContainText('3');
+  await expect(sales.table('Drinks by item').getByRole('row')).toHaveText([
+    'ItemDrinks',
+    'Mango Burst3',
+  ]);
+  expect((await downloadCsv(page, sales)).rows).toHaveLength(2);
 });
 
 test.describe('days chosen in the picker, five hours east of UTC', () => {

@@ -1,6 +1,6 @@
 // What the drinks of the days shown were: by item, most sold first, and by each choice.
 import { glassSizeWords, orderTypeWords, servingGlassWords } from '../cart/cart_figures';
-import type { ChoiceCounts, SalesFigures } from './sales_figures';
+import type { ChoiceCounts, SalesBreakdown } from './sales_figures';
 import styles from './breakdown_view.module.css';
 
 interface CountTableProps {
@@ -45,7 +45,7 @@ function choiceRows<Member extends string>(
   return rows;
 }
 
-export function DrinksByItem({ items }: { items: SalesFigures['drinksByItem'] }) {
+export function DrinksByItem({ items }: { items: SalesBreakdown['drinksByItem'] }) {
   return (
     <CountTable
       caption="Drinks by item"
@@ -55,7 +55,7 @@ export function DrinksByItem({ items }: { items: SalesFigures['drinksByItem'] })
   );
 }
 
-export function ChoiceBreakdown({ figures }: { figures: SalesFigures }) {
+export function ChoiceBreakdown({ figures }: { figures: SalesBreakdown }) {
   return (
     <div className={styles.choices}>
       <CountTable

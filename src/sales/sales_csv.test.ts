@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { aStoredLine } from '../test/factories';
 import { salesCsv, salesCsvFileName } from './sales_csv';
-import { aSale } from '../test/a_sale';
+import { aSale, type SaleFields } from '../test/a_sale';
+import type { PlacedOrder } from './placed_orders';
 
 // Five and a half hours east of UTC: both the hours and the minutes of the offset show.
 const zoneBefore = process.env.TZ;
@@ -11,9 +12,11 @@ afterAll(() => {
 });
 
 const day = (d: number, h = 0, m = 0, s = 0) => new Date(2026, 11, d, h, m, s);
-const december = { first: day(1), last: day(20) };
 const HEADER =
   'Order id,Placed at,Completed at,Status,Product,Glass size,Order type,Serving glass,Quantity,Order total\r\n';
+
+/** An order as the page is handed it: placed, its time confirmed. */
+const placed = (fields: SaleFields & { placedAt: Date }) => aSale(fields) as PlacedOrder;
 
 /** The rows after the header. */
 const rowsOf = (csv: string) => {
@@ -24,8 +27,7 @@ const rowsOf = (csv: string) => {
 describe('salesCsv', () => {
   it('writes one row per line, the total on the first, oldest order first, local times with their offset', () => {
     const orders = [
-      aSale({ id: 'outside', placedAt: day(21) }),
-      aSale({
+      placed({
         id: 'b-two-lines',
         placedAt: day(20, 14, 5),
         completedAt: day(20, 14, 20, 9),
@@ -39,9 +41,9 @@ describe('salesCsv', () => {
           }),
         ],
       }),
-      aSale({ id: 'a-no-lines', placedAt: day(1, 0, 0), totalAmount: 1, lines: [] }),
+      placed({ id: 'a-no-lines', placedAt: day(1, 0, 0), totalAmount: 1, lines: [] }),
     ];
-    expect(rowsOf(salesCsv(orders, december))).toBe(
+    expect(rowsOf(salesCsv(orders))).toBe(
       'a-no-lines,2026-12-01T00:00:00+05:30,,active,,,,,,1\r\n' +
         'b-two-lines,2026-12-20T14:05:00+05:30,2026-12-20T14:20:09+05:30,completed,Strawberry,large,dineIn,no,2,581\r\n' +
         'b-two-lines,2026-12-20T14:05:00+05:30,2026-12-20T14:20:09+05:30,completed,Rose Milk Soda,small,takeAway,yes,1,\r\n',
@@ -49,19 +51,19 @@ describe('salesCsv', () => {
   });
 
   it('leaves empty what a line does not record', () => {
-    const order = aSale({
+    const order = placed({
       id: 'old',
       placedAt: day(3, 9),
       lines: [{ productName: 'Guava Fresh' }, { productName: 'Mango Burst', glassSize: 'Large' }],
     });
-    expect(rowsOf(salesCsv([order], december))).toBe(
+    expect(rowsOf(salesCsv([order]))).toBe(
       'old,2026-12-03T09:00:00+05:30,,active,Guava Fresh,,,,,137\r\n' +
         'old,2026-12-03T09:00:00+05:30,,active,Mango Burst,,,,,\r\n',
     );
   });
 
-  it('writes only the header for a range without orders, and nothing of an unconfirmed order', () => {
-    expect(salesCsv([aSale({ id: 'just placed' })], december)).toBe(HEADER);
+  it('writes only the header without orders', () => {
+    expect(salesCsv([])).toBe(HEADER);
   });
 
   it.each([
@@ -78,8 +80,8 @@ describe('salesCsv', () => {
     ['a leading carriage return made text and quoted', '\rSoda', '"\'\rSoda"'],
     ['a sign inside the name left alone', 'Soda = Fizz', 'Soda = Fizz'],
   ])('keeps a name one field: %s', (_, productName, field) => {
-    const order = aSale({ placedAt: day(2), lines: [aStoredLine({ productName, quantity: -2 })] });
-    expect(rowsOf(salesCsv([order], december))).toBe(
+    const order = placed({ placedAt: day(2), lines: [aStoredLine({ productName, quantity: -2 })] });
+    expect(rowsOf(salesCsv([order]))).toBe(
       `order-1,2026-12-02T00:00:00+05:30,,active,${field},small,dineIn,no,-2,137\r\n`,
     );
   });
@@ -91,8 +93,8 @@ describe('salesCsv', () => {
   ])('writes times in %s with the offset %s', (zone, offset) => {
     process.env.TZ = zone;
     try {
-      const order = aSale({ placedAt: day(2, 10, 7), lines: [] });
-      expect(rowsOf(salesCsv([order], { first: day(1), last: day(20) }))).toBe(
+      const order = placed({ placedAt: day(2, 10, 7), lines: [] });
+      expect(rowsOf(salesCsv([order]))).toBe(
         `order-1,2026-12-02T10:07:00${offset},,active,,,,,,137\r\n`,
       );
     } finally {
@@ -101,8 +103,8 @@ describe('salesCsv', () => {
   });
 
   it('guards and quotes an order id from a document as it does a name', () => {
-    const order = aSale({ id: '=1+1,2', placedAt: day(2) });
-    expect(rowsOf(salesCsv([order], december))).toMatch(/^"'=1\+1,2",/);
+    const order = placed({ id: '=1+1,2', placedAt: day(2) });
+    expect(rowsOf(salesCsv([order]))).toMatch(/^"'=1\+1,2",/);
   });
 });
 

@@ -1,9 +1,9 @@
 // "Download CSV" of the sales page: one row per order line of a range, for a spreadsheet.
 // Choices and statuses are written as the documents store them ("small", "takeAway", "yes"); a
 // choice a line does not record is an empty cell.
-import type { OrderEntry, OrderLine } from '../models/cart_entry';
+import type { OrderLine } from '../models/cart_entry';
 import type { DayRange } from '../models/day_range';
-import { ordersPlacedIn, type PlacedOrder } from './placed_orders';
+import { placingTime, type PlacedOrder } from './placed_orders';
 
 const HEADER = [
   'Order id',
@@ -66,7 +66,7 @@ function orderRows(order: PlacedOrder): string {
   // What every row of the order repeats, written once.
   const orderFields = [
     inertText(order.id),
-    isoLocalTime(order.createdAt),
+    isoLocalTime(placingTime(order)),
     order.completedAt ? isoLocalTime(order.completedAt) : '',
     order.status,
   ];
@@ -78,10 +78,10 @@ function orderRows(order: PlacedOrder): string {
     .join('');
 }
 
-/** The file's text: the header, then the orders placed within the range, oldest first. */
-export function salesCsv(orders: readonly OrderEntry[], range: DayRange): string {
-  const placed = ordersPlacedIn(orders, range)
-    .map((order) => ({ order, time: order.createdAt.getTime() }))
+/** The file's text: the header, then the orders, oldest first. */
+export function salesCsv(orders: readonly PlacedOrder[]): string {
+  const placed = orders
+    .map((order) => ({ order, time: placingTime(order).getTime() }))
     .sort((a, b) => a.time - b.time);
   return csvRow(HEADER) + placed.map(({ order }) => orderRows(order)).join('');
 }

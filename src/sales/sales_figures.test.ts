@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { aStoredLine } from '../test/factories';
-import { ordersPlacedIn, unconfirmedOrderCount } from './placed_orders';
-import { salesFigures } from './sales_figures';
-import { aSale } from '../test/a_sale';
+import type { PlacedOrder } from './placed_orders';
+import { salesBreakdown, salesTotals } from './sales_figures';
+import { aSale, type SaleFields } from '../test/a_sale';
 
 // Five and a half hours east of UTC: a day counted in UTC instead of local time starts at 05:30.
 const zoneBefore = process.env.TZ;
@@ -12,52 +12,29 @@ afterAll(() => {
 });
 
 const day = (d: number, h = 0, m = 0, s = 0, ms = 0) => new Date(2026, 11, d, h, m, s, ms);
-const december1to5 = { first: day(1), last: day(5) };
-const ids = (orders: readonly { id: string }[]) => orders.map((order) => order.id);
+/** An order as the page is handed it: placed, its time confirmed. */
+const placed = (fields: SaleFields & { placedAt: Date }) => aSale(fields) as PlacedOrder;
 
-describe('the orders placed in a range of days', () => {
+describe('salesTotals', () => {
   it.each([
-    ['the first moment of the first day', day(1), true],
-    ['the last moment before it', day(0, 23, 59, 59, 999), false],
-    ['the last moment of the last day', day(5, 23, 59, 59, 999), true],
-    ['the first moment of the day after', day(6), false],
-  ])('count with both ends inclusive: %s', (_, placedAt, counted) => {
-    const figures = salesFigures([aSale({ placedAt })], december1to5);
-    expect(figures).toMatchObject(
-      counted ? { orders: 1, drinks: 1, revenue: 137 } : { orders: 0, drinks: 0, revenue: 0 },
-    );
-  });
-
-  it('are chosen by placing, active and completed alike, whatever the time of day of the range', () => {
-    const orders = [
-      aSale({ id: 'completed later', placedAt: day(5, 22), completedAt: day(6, 1) }),
-      aSale({ id: 'active', placedAt: day(3, 12) }),
-      aSale({
-        id: 'placed before, completed within',
-        placedAt: day(0, 23),
-        completedAt: day(1, 1),
-      }),
-      aSale({ id: 'early', placedAt: day(1, 0, 30) }),
-    ];
-    const picked = { first: day(1, 15, 45), last: day(5, 8) };
-    expect(ids(ordersPlacedIn(orders, picked))).toEqual(['completed later', 'active', 'early']);
-  });
-
-  it('leave out an order whose placing the store has not confirmed, and count it apart', () => {
-    const orders = [
-      aSale({ id: 'just placed' }),
-      aSale({ id: 'unconfirmed placing', completedAt: day(2) }),
-      aSale({ id: 'confirmed', placedAt: day(2) }),
-    ];
-    expect(salesFigures(orders, december1to5)).toMatchObject({ orders: 1, revenue: 137 });
-    expect(unconfirmedOrderCount(orders)).toBe(2);
+    ['no orders, without dividing by none', 0, 0, 0],
+    ['one order', 1, 137, 137],
+    ['a fraction dropped, not rounded', 2, 275, 137],
+    ['a fraction dropped from three', 3, 301, 100],
+  ])('gives the average order of %s', (_, orders, revenue, averageOrder) => {
+    expect(salesTotals({ orders, drinks: 4, revenue })).toEqual({
+      orders,
+      drinks: 4,
+      revenue,
+      averageOrder,
+    });
   });
 });
 
-describe('salesFigures', () => {
-  it('adds up the lines of the orders in the range, a choice a line lacks as not recorded', () => {
+describe('salesBreakdown', () => {
+  it('adds up the lines of the orders, a choice a line lacks as not recorded', () => {
     const orders = [
-      aSale({
+      placed({
         id: 'two lines',
         placedAt: day(2, 9, 15),
         totalAmount: 581,
@@ -71,7 +48,7 @@ describe('salesFigures', () => {
           }),
         ],
       }),
-      aSale({
+      placed({
         id: 'old lines',
         placedAt: day(2, 9, 59),
         totalAmount: 273,
@@ -80,14 +57,9 @@ describe('salesFigures', () => {
           { productName: 'Mango Burst', glassSize: 'large' },
         ],
       }),
-      aSale({ id: 'no lines', placedAt: day(4, 23, 30), totalAmount: 1, lines: [] }),
-      aSale({ id: 'outside', placedAt: day(7), totalAmount: 900, lines: [aStoredLine()] }),
+      placed({ id: 'no lines', placedAt: day(4, 23, 30), totalAmount: 1, lines: [] }),
     ];
-    expect(salesFigures(orders, december1to5)).toEqual({
-      orders: 3,
-      drinks: 5,
-      revenue: 855,
-      averageOrder: 285,
+    expect(salesBreakdown(orders)).toEqual({
       drinksByItem: [
         { name: 'Guava Fresh', quantity: 2 },
         { name: 'Strawberry', quantity: 2 },
@@ -102,7 +74,7 @@ describe('salesFigures', () => {
 
   it('lists the most sold first, and equal quantities by name, the same item from every order together', () => {
     const sale = (placedAt: Date, ...lines: [string, number][]) =>
-      aSale({
+      placed({
         placedAt,
         lines: lines.map(([productName, quantity]) => aStoredLine({ productName, quantity })),
       });
@@ -111,7 +83,7 @@ describe('salesFigures', () => {
       sale(day(2), ['Anar Blueberry', 2], ['Lemon Masala', 1]),
       sale(day(3), ['Anar Blueberry', 1], ['Mango Milk Soda', 1]),
     ];
-    expect(salesFigures(orders, december1to5).drinksByItem).toEqual([
+    expect(salesBreakdown(orders).drinksByItem).toEqual([
       { name: 'Anar Blueberry', quantity: 3 },
       { name: 'Pineapple Blast', quantity: 3 },
       { name: 'Lemon Masala', quantity: 1 },
@@ -120,26 +92,14 @@ describe('salesFigures', () => {
     ]);
   });
 
-  it.each([
-    ['no orders, without dividing by none', [], 0],
-    ['one order', [137], 137],
-    ['a fraction dropped, not rounded', [137, 138], 137],
-    ['a fraction dropped from three', [100, 100, 101], 100],
-  ])('gives the average order of %s', (_, totals, average) => {
-    const orders = totals.map((totalAmount, i) =>
-      aSale({ id: `o${i}`, placedAt: day(2), totalAmount }),
-    );
-    expect(salesFigures(orders, december1to5).averageOrder).toBe(average);
-  });
-
   it('counts each order once in the local hour it was placed, midnight first', () => {
     const orders = [
       day(1, 0, 0),
       day(1, 0, 59, 59, 999),
       day(3, 5, 30),
       day(5, 23, 59, 59, 999),
-    ].map((placedAt) => aSale({ placedAt, lines: [aStoredLine({ quantity: 4 })] }));
-    const byHour = salesFigures(orders, december1to5).ordersByHour;
+    ].map((placedAt) => placed({ placedAt, lines: [aStoredLine({ quantity: 4 })] }));
+    const byHour = salesBreakdown(orders).ordersByHour;
     expect(byHour).toHaveLength(24);
     expect({ 0: byHour[0], 5: byHour[5], 23: byHour[23] }).toEqual({ 0: 2, 5: 1, 23: 1 });
     expect(byHour.reduce((sum, n) => sum + n, 0)).toBe(4);

@@ -2,7 +2,7 @@
 import { useId } from 'react';
 import { useFitWords } from '../widgets/fit_words';
 import { formatPrice } from '../widgets/price';
-import type { SalesFigures } from './sales_figures';
+import type { SalesTotals } from './sales_figures';
 import styles from './totals_view.module.css';
 
 function Tile({ label, value }: { label: string; value: string }) {
@@ -20,7 +20,7 @@ function Tile({ label, value }: { label: string; value: string }) {
   );
 }
 
-export function SalesTotals({ figures }: { figures: SalesFigures }) {
+export function TotalTiles({ figures }: { figures: SalesTotals }) {
   return (
     <div className={styles.tiles}>
       <Tile label="Orders" value={String(figures.orders)} />
