@@ -59,13 +59,18 @@ describe('filteredCompletedOrders with a range of days', () => {
     expect(ids(filteredCompletedOrders(orders, picked))).toEqual(['late', 'early']);
   });
 
-  it('places an unconfirmed completion by its creation, and an order with neither time nowhere', () => {
+  it('places an unconfirmed completion by its placing, and an order with no time nowhere', () => {
     const orders = [
       done('created inside', undefined, day(2)),
       done('created outside', undefined, day(8)),
+      anOrder({ id: 'placed inside', status: 'completed', placedAt: day(3), createdAt: day(8) }),
+      anOrder({ id: 'placed outside', status: 'completed', placedAt: day(8), createdAt: day(3) }),
       done('no time'),
     ];
-    expect(ids(filteredCompletedOrders(orders, range))).toEqual(['created inside']);
+    expect(ids(filteredCompletedOrders(orders, range))).toEqual([
+      'created inside',
+      'placed inside',
+    ]);
   });
 });
 
@@ -74,6 +79,12 @@ describe('displayDate', () => {
     ['a completed order shows its completion', done('o', day(3), day(1)), day(3)],
     ['an unconfirmed completion shows the creation', done('o', undefined, day(1)), day(1)],
     ['an active order shows its creation', anOrder({ createdAt: day(1) }), day(1)],
+    [
+      'an order placed offline shows its own time',
+      anOrder({ placedAt: day(2), createdAt: day(4) }),
+      day(2),
+    ],
+
     ['an order with no confirmed time shows none', anOrder(), undefined],
   ])('%s', (_, order, expected) => {
     expect(displayDate(order)).toEqual(expected);

@@ -1,5 +1,5 @@
 // Which completed orders the orders tab shows.
-import { OrderStatus, completedDate, type OrderEntry } from '../models/cart_entry';
+import { OrderStatus, completedDate, placedDate, type OrderEntry } from '../models/cart_entry';
 import { dayRangeBounds, type DayRange } from '../models/day_range';
 
 /**
@@ -20,9 +20,9 @@ export function filteredCompletedOrders(
   });
 }
 
-/** The time a card shows: completion for a completed order that has one, else creation. */
+/** The time a card shows: completion for a completed order that has one, else placing. */
 export function displayDate(order: OrderEntry): Date | undefined {
   return order.status === OrderStatus.completed && order.completedAt !== undefined
     ? order.completedAt
-    : order.createdAt;
+    : placedDate(order);
 }

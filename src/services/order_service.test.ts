@@ -95,6 +95,15 @@ describe('OrderService.placeOrder', () => {
     expect(stored).not.toHaveProperty('completedAt');
   });
 
+  it("stamps the order with the store's time as this device reckons it, beside the store's own", async () => {
+    const placedAt = Timestamp.fromDate(new Date(2026, 11, 19, 14, 30));
+    vi.spyOn(db, 'storeTime').mockReturnValue(placedAt);
+    db.goOffline();
+    const id = await orders.placeOrder([aCartLine()]);
+    // Offline, the store's time is still to come; the device's is there at once.
+    expect(await storedOrder(id)).toMatchObject({ placedAt, createdAt: null });
+  });
+
   it('returns the version-4 id that names the document and fills its id field', async () => {
     const id = await orders.placeOrder([aCartLine()]);
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
@@ -211,6 +220,9 @@ describe('OrderService.watchOrders', () => {
   it('brings a completed older order to the front', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-12-19T10:00:00Z'));
+    // A store made now, whose clock is the faked one.
+    db = new MemoryDatabase();
+    orders = new OrderService(db);
     const older = await orders.placeOrder([aCartLine()]);
     vi.setSystemTime(new Date('2026-12-19T10:05:00Z'));
     const newer = await orders.placeOrder([aCartLine()]);

@@ -44,6 +44,9 @@ export class OrderService {
       itemCount: storableAmount('itemCount', cartItemCount(entries)),
       totalAmount: storableAmount('totalAmount', orderTotal(entries)),
       createdAt: serverTimestamp(),
+      // The device's own time as well: an order placed offline shows and sorts by when it was
+      // placed, not by when the store got it.
+      placedAt: this.database.storeTime(),
       status: OrderStatus.active,
     });
     return id;
