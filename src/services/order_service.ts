@@ -1,5 +1,5 @@
-// The orders of the whole stall: placing a cart as an order, the live list of them and the orders
-// tab's sections of it, marking an order completed, and undoing that.
+// The orders of the whole stall: placing a cart as an order, the live list of them, what the orders
+// tab reads of them, marking an order completed, and undoing that.
 import { BadStateError } from '../errors';
 import {
   OrderEntry,
@@ -14,9 +14,10 @@ import { DatabaseError, serverTimestamp } from '../store';
 import type { DocumentDatabase, Unsubscribe, WriteData } from '../store';
 import { uuidV4 } from '../platform/ids';
 import { ConvertedDocuments } from './converted_documents';
-import { OrderSplitter, type SplitOrders } from '../models/order_split';
-import { sortedWithChanges, type ListChange } from '../models/sorted_list';
+import type { OrdersTab } from '../models/orders_tab';
+import { sortedWithChanges } from '../models/sorted_list';
 import { ORDERS_COLLECTION } from './order_queries';
+import { watchOrdersTab, type OrdersTabFeed } from './orders_tab_feed';
 
 export { ORDERS_COLLECTION } from './order_queries';
 
@@ -60,49 +61,33 @@ export class OrderService {
     onData: (orders: readonly OrderEntry[]) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
+    const orders = new ConvertedDocuments(
+      (doc) => OrderEntry.fromMap(doc.data() ?? {}, { hasPendingWrites: doc.hasPendingWrites }),
+      compareByCompletedDateDesc,
+    );
     let list: readonly OrderEntry[] = [];
-    return this.watchChanges(
-      (change) => {
-        list = sortedWithChanges(list, change.removed, change.added, compareByCompletedDateDesc);
-        return list;
+    return this.database.watchCollection(
+      ORDERS_COLLECTION,
+      (snapshot) => {
+        // Followed even by a snapshot that fails, since the next one changes this one.
+        const { added, removed } = orders.apply(snapshot);
+        list = sortedWithChanges(list, removed, added, compareByCompletedDateDesc);
+        if (orders.failure === undefined) onData(list);
+        else onError(orders.failure);
       },
-      onData,
       onError,
     );
   }
 
   /**
-   * The orders tab's sections of every order, as `watchOrders` lists them. A change copies only
-   * the sections it touches: a new order does not copy a year of completed ones.
+   * What the orders tab shows, read in windows of what it shows: the active orders and the newest
+   * completed ones live, older completed ones a page at a time, the counts from the store.
    */
-  watchOrderSections(
-    onData: (orders: SplitOrders) => void,
+  watchOrdersTab(
+    onData: (tab: OrdersTab) => void,
     onError: (error: unknown) => void,
-  ): Unsubscribe {
-    const sections = new OrderSplitter();
-    return this.watchChanges((change) => sections.update(change), onData, onError);
-  }
-
-  /** Each snapshot's change of the orders, followed into `follow`'s view of them. */
-  private watchChanges<View>(
-    follow: (change: ListChange<OrderEntry>) => View,
-    onData: (view: View) => void,
-    onError: (error: unknown) => void,
-  ): Unsubscribe {
-    const orders = new ConvertedDocuments(
-      (doc) => OrderEntry.fromMap(doc.data() ?? {}, { hasPendingWrites: doc.hasPendingWrites }),
-      compareByCompletedDateDesc,
-    );
-    return this.database.watchCollection(
-      ORDERS_COLLECTION,
-      (snapshot) => {
-        // Followed even by a snapshot that fails, since the next one changes this one.
-        const view = follow(orders.apply(snapshot));
-        if (orders.failure === undefined) onData(view);
-        else onError(orders.failure);
-      },
-      onError,
-    );
+  ): OrdersTabFeed {
+    return watchOrdersTab(this.database, onData, onError);
   }
 
   /** Fails with the store's not-found error when there is no such order: an update creates nothing. */
