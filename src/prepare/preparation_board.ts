@@ -43,8 +43,8 @@ export function preparationCards(
 }
 
 /**
- * The active orders of a delivery whose ids the one before did not hold: new orders, as opposed
- * to an order set back to active. The first delivery brings nothing new (`seen` undefined).
+ * The active orders of a delivery whose ids no delivery before held: new orders, as opposed to an
+ * order set back to active. The first delivery brings nothing new (`seen` undefined).
  */
 export function arrivedOrders(
   seen: ReadonlySet<string> | undefined,

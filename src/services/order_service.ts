@@ -2,13 +2,12 @@
 // tab reads of them, marking an order completed, and undoing that.
 import { BadStateError } from '../errors';
 import {
-  OrderEntry,
   OrderStatus,
   cartItemCount,
   compareByCompletedDateDesc,
   orderTotal,
 } from '../models/cart_entry';
-import type { CartEntry } from '../models/cart_entry';
+import type { CartEntry, OrderEntry } from '../models/cart_entry';
 import { storableAmount } from '../models/stored_amount';
 import { DatabaseError, serverTimestamp } from '../store';
 import type { DocumentDatabase, Unsubscribe, WriteData } from '../store';
@@ -16,7 +15,8 @@ import { uuidV4 } from '../platform/ids';
 import { ConvertedDocuments } from './converted_documents';
 import type { OrdersTab } from '../models/orders_tab';
 import { sortedWithChanges } from '../models/sorted_list';
-import { ORDERS_COLLECTION } from './order_queries';
+import { LiveOrders, toOrder } from './live_orders';
+import { ORDERS_COLLECTION, activeOrdersQuery } from './order_queries';
 import { watchOrdersTab, type OrdersTabFeed } from './orders_tab_feed';
 
 export { ORDERS_COLLECTION } from './order_queries';
@@ -61,10 +61,7 @@ export class OrderService {
     onData: (orders: readonly OrderEntry[]) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
-    const orders = new ConvertedDocuments(
-      (doc) => OrderEntry.fromMap(doc.data() ?? {}, { hasPendingWrites: doc.hasPendingWrites }),
-      compareByCompletedDateDesc,
-    );
+    const orders = new ConvertedDocuments(toOrder, compareByCompletedDateDesc);
     let list: readonly OrderEntry[] = [];
     return this.database.watchCollection(
       ORDERS_COLLECTION,
@@ -77,6 +74,20 @@ export class OrderService {
       },
       onError,
     );
+  }
+
+  /** Every active order, newest first, live: what the preparation screen makes. */
+  watchActiveOrders(
+    onData: (orders: readonly OrderEntry[]) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    const live: LiveOrders = new LiveOrders(
+      this.database,
+      activeOrdersQuery(),
+      () => onData(live.orders),
+      onError,
+    );
+    return () => live.stop();
   }
 
   /**

@@ -2,7 +2,7 @@
 // shows. The active orders and the newest completed ones are live queries; older completed orders
 // come a page at a time as the list is scrolled to its end; the header's counts come from the
 // store's own count, asked again as the live queries change.
-import { OrderEntry, compareByCompletedDateDesc } from '../models/cart_entry';
+import type { OrderEntry } from '../models/cart_entry';
 import type { DayRange } from '../models/day_range';
 import {
   completedSection,
@@ -10,17 +10,9 @@ import {
   type OlderOrders,
   type OrdersTab,
 } from '../models/orders_tab';
-import { sortedWithChanges } from '../models/sorted_list';
 import { dataDocument, placeOf } from '../store';
-import type {
-  DocumentDatabase,
-  DocumentSnapshot,
-  Query,
-  QueryCursor,
-  QueryOrder,
-  Unsubscribe,
-} from '../store';
-import { ConvertedDocuments } from './converted_documents';
+import type { DocumentDatabase, DocumentSnapshot, Query, QueryCursor, QueryOrder } from '../store';
+import { LiveOrders, toOrder } from './live_orders';
 import { activeOrdersQuery, completedOrdersQuery } from './order_queries';
 
 /** Completed orders read at a time: the live window's first snapshot and each page after it. */
@@ -37,49 +29,12 @@ export interface OrdersTabFeed {
   stop(): void;
 }
 
-function toOrder(doc: DocumentSnapshot): OrderEntry | undefined {
-  return OrderEntry.fromMap(doc.data() ?? {}, { hasPendingWrites: doc.hasPendingWrites });
-}
-
 /** Where the document stands in the order, to read the page after it. */
 function placeIn(order: QueryOrder, doc: DocumentSnapshot): QueryCursor {
   const data = doc.data() ?? {};
   // The port reads a server time it has not confirmed as null; the query puts it after all times.
   if (data[order.field] === null) return { time: null, id: doc.id };
   return placeOf(order, dataDocument(doc.id, data));
-}
-
-/** A live query's orders, kept in the tab's order as its snapshots come. */
-class LiveOrders {
-  orders: readonly OrderEntry[] = [];
-  /** Set by the first snapshot. */
-  first: readonly DocumentSnapshot[] | undefined;
-  private readonly converted = new ConvertedDocuments(toOrder, compareByCompletedDateDesc);
-  private readonly unsubscribe: Unsubscribe;
-
-  constructor(
-    database: DocumentDatabase,
-    query: Query,
-    onChange: () => void,
-    onError: (error: unknown) => void,
-  ) {
-    this.unsubscribe = database.watchQuery(
-      query,
-      (snapshot) => {
-        // Followed even when it fails, since the next snapshot changes this one.
-        const { added, removed } = this.converted.apply(snapshot);
-        this.orders = sortedWithChanges(this.orders, removed, added, compareByCompletedDateDesc);
-        this.first ??= snapshot.docs;
-        if (this.converted.failure === undefined) onChange();
-        else onError(this.converted.failure);
-      },
-      onError,
-    );
-  }
-
-  stop(): void {
-    this.unsubscribe();
-  }
 }
 
 /** The completed orders of one choice of days: a live window of the newest, then pages. */
