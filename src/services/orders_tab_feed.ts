@@ -73,10 +73,9 @@ class CompletedReads {
   }
 
   loadOlder(): void {
-    if (this.older !== 'more' && this.older !== 'failed') return;
+    if ((this.older !== 'more' && this.older !== 'failed') || !this.next) return;
     this.older = 'loading';
     this.onChange();
-    if (!this.next) return;
     const page = { ...this.query, limit: COMPLETED_PAGE_SIZE, after: this.next };
     this.database.readPage(page).then(
       (docs) => {
@@ -147,6 +146,9 @@ export function watchOrdersTab(
    */
   let counted = new Set<string>();
   let lastAsked = -Infinity;
+  /** Asks are numbered, so that an answer overtaken by a later one is not taken after it. */
+  let asks = 0;
+  let answered = 0;
   let countTimer: ReturnType<typeof setTimeout> | undefined;
 
   let emitting = false;
@@ -223,6 +225,7 @@ export function watchOrdersTab(
 
   function askCounts(): void {
     lastAsked = Date.now();
+    const ask = ++asks;
     const days = range;
     const confirmed = new Set(
       newest.window.orders.filter((order) => order.completedAt).map((order) => order.id),
@@ -232,7 +235,8 @@ export function watchOrdersTab(
       days && database.aggregate(completedOrdersQuery(days)),
     ]).then(
       ([all, inRange]) => {
-        if (stopped) return;
+        if (stopped || ask < answered) return;
+        answered = ask;
         counted = confirmed;
         counts = {
           completed: all.count,
