@@ -167,6 +167,20 @@ describe('OrderService.watchOrdersTab: a range of days', () => {
     expect(tab.completed[0]?.id).toBe('c304');
   });
 
+  it('holds a completion the store has not confirmed by the day the order was placed, as before it had a time', async () => {
+    await storeCompleted(2, { day: 3 });
+    const onThird = Timestamp.fromDate(new Date(2025, 1, 3, 18));
+    await store('made-offline', { createdAt: onThird, placedAt: onThird });
+    const watch = watchTab();
+    watch.feed.showRange({ first: dayOf(3), last: dayOf(3) });
+    await watch.until((t) => t.rangeCount === 2);
+    db.goOffline();
+    await service.markCompleted('made-offline');
+    const tab = await watch.until((t) => t.active.length === 0);
+    expect(ids(tab.completed)).toEqual(['made-offline', 'c001', 'c000']);
+    expect(tab.rangeCount).toBe(3);
+  });
+
   it('shows nothing of the last days while the new days are read', async () => {
     await storeCompleted(3, { day: 3 });
     const watch = watchTab();
