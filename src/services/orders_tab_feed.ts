@@ -46,13 +46,19 @@ class CompletedReads {
   private next: QueryCursor | undefined;
   private started = false;
   private stopped = false;
+  private readonly onPage: () => void;
 
+  /**
+   * `onChange` follows the window's snapshots, `onPage` what the pages bring: a page tells of no
+   * change in the store.
+   */
   constructor(
     private readonly database: DocumentDatabase,
     private readonly query: Query & { readonly orderBy: QueryOrder },
-    private readonly onChange: () => void,
+    { onChange, onPage }: { onChange: () => void; onPage: () => void },
     onError: (error: unknown) => void,
   ) {
+    this.onPage = onPage;
     this.window = new LiveOrders(
       database,
       { ...query, limit: COMPLETED_PAGE_SIZE },
@@ -75,7 +81,7 @@ class CompletedReads {
   loadOlder(): void {
     if ((this.older !== 'more' && this.older !== 'failed') || !this.next) return;
     this.older = 'loading';
-    this.onChange();
+    this.onPage();
     const page = { ...this.query, limit: COMPLETED_PAGE_SIZE, after: this.next };
     this.database.readPage(page).then(
       (docs) => {
@@ -86,17 +92,17 @@ class CompletedReads {
         } catch {
           // An unreadable order: the page cannot be shown, and trying again may find it changed.
           this.older = 'failed';
-          this.onChange();
+          this.onPage();
           return;
         }
         this.pages = this.pages.concat(read);
         this.afterRead(docs);
-        this.onChange();
+        this.onPage();
       },
       () => {
         if (this.stopped) return;
         this.older = 'failed';
-        this.onChange();
+        this.onPage();
       },
     );
   }
@@ -158,8 +164,7 @@ export function watchOrdersTab(
   };
   // An order completed leaves the active orders and enters the completed ones in two snapshots,
   // which come together: the tab is told once both are in, never with the order in neither.
-  const changed = () => {
-    recount();
+  const emitSoon = () => {
     if (emitting) return;
     emitting = true;
     queueMicrotask(() => {
@@ -167,9 +172,20 @@ export function watchOrdersTab(
       emit();
     });
   };
+  const changed = () => {
+    recount();
+    emitSoon();
+  };
+  const completedReads = (days?: DayRange) =>
+    new CompletedReads(
+      database,
+      completedOrdersQuery(days),
+      { onChange: changed, onPage: emitSoon },
+      onError,
+    );
 
   const active = new LiveOrders(database, activeOrdersQuery(), changed, onError);
-  const newest = new CompletedReads(database, completedOrdersQuery(), changed, onError);
+  const newest = completedReads();
   let ranged: CompletedReads | undefined;
   /** Whose pages the completed section shows. */
   const shown = () => ranged ?? newest;
@@ -262,7 +278,7 @@ export function watchOrdersTab(
       if (sameDays(days, range)) return;
       range = days;
       ranged?.stop();
-      ranged = days && new CompletedReads(database, completedOrdersQuery(days), changed, onError);
+      ranged = days && completedReads(days);
       counts = { completed: counts.completed };
       emit();
       // The new days' count is wanted now, not after the wait between counts of changes.
