@@ -122,6 +122,19 @@ describe('OrderService.watchOrdersTab: the windows', () => {
     expect(tab.completed.at(-1)?.id).toBe('c000');
   });
 
+  it('does not take the end of what the device holds for the first order while the store is out of reach', async () => {
+    await storeCompleted(COMPLETED_PAGE_SIZE + 3);
+    const watch = watchTab();
+    await watch.until((t) => t.older === 'more');
+    const back = db.goOffline();
+    watch.feed.loadOlder();
+    await watch.until((t) => t.older === 'failed');
+    back();
+    watch.feed.loadOlder();
+    const tab = await watch.until((t) => t.older === 'end');
+    expect(tab.completed).toHaveLength(COMPLETED_PAGE_SIZE + 3);
+  });
+
   it('passes a failed live query on as the tab’s failure', async () => {
     const failure = new DatabaseError('permission-denied', 'Missing or insufficient permissions.');
     db.failNext(failure, { operation: 'watch' });

@@ -47,6 +47,7 @@ class CompletedReads {
   private started = false;
   private stopped = false;
   private readonly onPage: () => void;
+  private readonly outOfReach: () => boolean;
 
   /**
    * `onChange` follows the window's snapshots, `onPage` what the pages bring: a page tells of no
@@ -55,10 +56,15 @@ class CompletedReads {
   constructor(
     private readonly database: DocumentDatabase,
     private readonly query: Query & { readonly orderBy: QueryOrder },
-    { onChange, onPage }: { onChange: () => void; onPage: () => void },
+    {
+      onChange,
+      onPage,
+      outOfReach,
+    }: { onChange: () => void; onPage: () => void; outOfReach: () => boolean },
     onError: (error: unknown) => void,
   ) {
     this.onPage = onPage;
+    this.outOfReach = outOfReach;
     this.window = new LiveOrders(
       database,
       { ...query, limit: COMPLETED_PAGE_SIZE },
@@ -107,15 +113,16 @@ class CompletedReads {
     );
   }
 
-  /** After the window's first snapshot or a page: a short one was the last. */
+  /**
+   * After the window's first snapshot or a page: a short one was the last, unless it came from
+   * the device's copy while the store was out of reach, which holds only what was read before.
+   */
   private afterRead(docs: readonly DocumentSnapshot[]): void {
     const last = docs.at(-1);
-    if (docs.length < COMPLETED_PAGE_SIZE || !last) {
-      this.older = 'end';
-      return;
-    }
-    this.next = placeIn(this.query.orderBy, last);
-    this.older = 'more';
+    if (last) this.next = placeIn(this.query.orderBy, last);
+    if (docs.length === COMPLETED_PAGE_SIZE) this.older = 'more';
+    // Asked again from where it stopped, once the store is back.
+    else this.older = this.outOfReach() && this.next ? 'failed' : 'end';
   }
 
   stop(): void {
@@ -143,6 +150,7 @@ export function watchOrdersTab(
   onError: (error: unknown) => void,
 ): OrdersTabFeed {
   let stopped = false;
+  let reachable: boolean | undefined;
   let range: DayRange | undefined;
   let counts: StoreCounts = {};
   /**
@@ -180,7 +188,7 @@ export function watchOrdersTab(
     new CompletedReads(
       database,
       completedOrdersQuery(days),
-      { onChange: changed, onPage: emitSoon },
+      { onChange: changed, onPage: emitSoon, outOfReach: () => reachable === false },
       onError,
     );
 
@@ -267,7 +275,6 @@ export function watchOrdersTab(
   }
 
   // The store may have changed while out of reach, without a change in what the tab holds.
-  let reachable: boolean | undefined;
   const stopSync = database.watchSyncState((state) => {
     if (state.reachable && reachable === false) recount();
     reachable = state.reachable;
