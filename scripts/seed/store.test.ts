@@ -82,6 +82,7 @@ describe('a seeded store, read back through the store', () => {
       expect(shape(order)).toEqual(order.status === 'completed' ? completedShape : activeShape);
       expect(order.totalAmount).toBe(expectedTotal(order.items!));
       const created = (order.createdAt as Timestamp).toMillis();
+      expect((order.placedAt as Timestamp).toMillis()).toBe(created);
       expect(created).toBeGreaterThan(now - 4 * 24 * 60 * 60 * 1000);
       expect(created).toBeLessThanOrEqual(now);
     }

@@ -65,8 +65,16 @@ class RecordingDatabase implements DocumentDatabase {
     throw new Error('Seeding writes only.');
   }
 
-  storeTime(): never {
-    throw new Error('Seeding writes only.');
+  /** The moment being seeded: the time of the services' writes and of the store's clock. */
+  private at = 0;
+
+  storeTime(): Timestamp {
+    return Timestamp.fromMillis(this.at);
+  }
+
+  /** The services' writes from now on are done at `at`. */
+  seedAt(at: number): void {
+    this.at = at;
   }
 
   readPage(): Promise<never> {
@@ -85,8 +93,9 @@ class RecordingDatabase implements DocumentDatabase {
     throw new Error('Seeding writes only.');
   }
 
-  /** The writes recorded since the last call, each as the store receives it, done at `at`. */
-  take(at: number): TimedWrite[] {
+  /** The writes recorded since the last call, each as the store receives it, done at its moment. */
+  take(): TimedWrite[] {
+    const { at } = this;
     const time = formatTimestamp(Timestamp.fromMillis(at));
     const writes = this.recorded.map(({ op, ref, data }) => ({
       at,
@@ -104,11 +113,13 @@ class RecordingDatabase implements DocumentDatabase {
 
 /** The writes of placing an order and, once served, of completing it: two staff actions. */
 async function orderWrites(order: PlannedOrder, orders: OrderService, recorder: RecordingDatabase) {
+  recorder.seedAt(order.createdAt);
   const id = await orders.placeOrder(order.entries);
-  const placed = recorder.take(order.createdAt);
+  const placed = recorder.take();
   if (order.completedAt === undefined) return { placed };
+  recorder.seedAt(order.completedAt);
   await orders.markCompleted(id);
-  return { placed, completed: recorder.take(order.completedAt)[0] };
+  return { placed, completed: recorder.take()[0] };
 }
 
 /**
@@ -141,8 +152,9 @@ async function itemWrites(items: readonly PlannedItem[]): Promise<TimedWrite[]> 
   for (const [index, item] of items.entries()) {
     const { name, description, category, smallPrice, largePrice } = item;
     const imageBytes = pictures[index];
+    recorder.seedAt(item.createdAt);
     await products.saveProduct({ name, description, category, smallPrice, largePrice, imageBytes });
-    writes.push(...recorder.take(item.createdAt));
+    writes.push(...recorder.take());
   }
   return writes.sort((a, b) => a.at - b.at);
 }

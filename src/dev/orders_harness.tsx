@@ -5,7 +5,8 @@
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { OrderEntry } from '../models/cart_entry';
-import { splitOrders } from '../models/order_split';
+import type { DayRange } from '../models/day_range';
+import { filteredCompletedOrders } from '../models/orders_tab';
 import { OrdersView } from '../orders/orders_view';
 import { LayerHost } from '../shell/layers';
 import { followAnimationsSetting } from '../platform/reduced_motion';
@@ -63,10 +64,22 @@ function startingOrders(): OrderEntry[] {
 
 function Harness() {
   const [orders, setOrders] = useState(startingOrders);
+  const [dateRange, setDateRange] = useState<DayRange>();
+  const completed = orders.filter((order) => order.status === 'completed');
+  const shown = filteredCompletedOrders(completed, dateRange);
   return (
     <div style={{ height: '100dvh' }}>
       <OrdersView
-        orders={splitOrders(orders)}
+        orders={{
+          active: orders.filter((order) => order.status === 'active'),
+          completed: shown,
+          completedCount: completed.length,
+          ...(dateRange && { rangeCount: shown.length }),
+          older: 'end',
+        }}
+        dateRange={dateRange}
+        onDateRangeChange={setDateRange}
+        onLoadOlder={() => {}}
         isLoading={params.has('loading')}
         onMarkCompleted={async (id) => {
           await new Promise((resolve) => setTimeout(resolve, 1000));

@@ -3,7 +3,7 @@ import { aCartLine, aProduct } from '../test/factories';
 import { homeStage } from './home_stage';
 
 const done = { status: 'done' } as const;
-const noOrders = { active: [], completed: [] };
+const noOrders = { active: [], completed: [], completedCount: 0, older: 'end' } as const;
 
 describe('homeStage', () => {
   const failure = new Error('offline');
@@ -38,7 +38,7 @@ describe('homeStage', () => {
       cartLoading: true,
       ordersLoading: true,
       cartEntries: [],
-      orders: noOrders,
+      orders: { active: [], completed: [], completedCount: 0 },
     });
     expect(homeStage(done, { data: [] }, { data: noOrders })).toMatchObject({
       cartLoading: false,

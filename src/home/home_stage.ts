@@ -1,6 +1,6 @@
 import { cartItemCount } from '../models/cart_entry';
 import type { CartEntry } from '../models/cart_entry';
-import type { SplitOrders } from '../models/order_split';
+import type { OrdersTab } from '../models/orders_tab';
 import type { Feed } from '../platform/feed';
 
 export type InitState =
@@ -16,17 +16,17 @@ export type HomeStage =
       readonly cartEntries: readonly CartEntry[];
       readonly cartLoading: boolean;
       readonly cartItemCount: number;
-      readonly orders: SplitOrders;
+      readonly orders: OrdersTab;
       readonly ordersLoading: boolean;
     };
 
-const NO_ORDERS: SplitOrders = { active: [], completed: [] };
+const NO_ORDERS: OrdersTab = { active: [], completed: [], completedCount: 0, older: 'loading' };
 
 /** The chain of the home screen: cart init, then the cart, then the orders, each able to stop it. */
 export function homeStage(
   init: InitState,
   cart: Feed<readonly CartEntry[]>,
-  orders: Feed<SplitOrders>,
+  orders: Feed<OrdersTab>,
 ): HomeStage {
   if (init.status === 'running') return { kind: 'waiting' };
   if (init.status === 'failed') {

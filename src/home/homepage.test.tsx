@@ -11,14 +11,14 @@ import {
   HomePage,
   OfferBar,
 } from './homepage';
-import { DatabaseError } from '../store';
+import { DatabaseError, Timestamp } from '../store';
 import { MemoryDatabase } from '../store/memory';
 import { LayerHost, useLayerStack, type LayerStack } from '../shell/layers';
 import { MessageBarHost } from '../shell/message_bar';
 import { builtInMenu } from '../products';
 import { CART_ID_PREFERENCE, CARTS_COLLECTION } from '../services/cart_service';
 import { PRODUCTS_COLLECTION, builtInDocId } from '../services/product_service';
-import { aCartLine, aCustomItemDocument } from '../test/factories';
+import { aCartLine, aCustomItemDocument, anOrderDocument } from '../test/factories';
 
 const cartId = 'device-cart';
 const mango = builtInMenu.find((item) => item.name === 'Mango Burst')!;
@@ -204,6 +204,66 @@ describe('HomePage', () => {
       await act(() => vi.advanceTimersByTimeAsync(200));
       expect(screen.getByRole('heading', { name: 'MILK SODAS' })).toBeVisible();
       expect(screen.queryByRole('heading', { name: 'SPECIALS' })).not.toBeInTheDocument();
+    });
+  });
+
+  describe('the orders tab', () => {
+    /** Completed orders, `count` of them on 3 February 2025 and `count` on the 4th, then one active. */
+    async function storeHistory(database: MemoryDatabase, count: number) {
+      for (const day of [3, 4]) {
+        for (let i = 0; i < count; i++) {
+          const at = Timestamp.fromDate(new Date(2025, 1, day, 9, i));
+          const id = `d${day}-${String(i).padStart(3, '0')}`;
+          await database.setDocument(
+            database.doc('orders', id),
+            anOrderDocument(id, {
+              status: 'completed',
+              createdAt: at,
+              placedAt: at,
+              completedAt: at,
+            }),
+          );
+        }
+      }
+      await database.setDocument(
+        database.doc('orders', 'active-1'),
+        anOrderDocument('active-1', { createdAt: Timestamp.fromDate(new Date(2025, 1, 4, 10)) }),
+      );
+    }
+
+    it('counts every order, and narrows the completed ones to the days picked, which it keeps across tabs', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      vi.setSystemTime(new Date(2025, 1, 10, 12));
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(100);
+      const database = new MemoryDatabase();
+      await storeHistory(database, 60);
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      renderHome(database);
+      await screen.findByRole('navigation');
+      await user.click(tab('ORDERS'));
+      await act(() => vi.advanceTimersByTimeAsync(TAB_LOADER_MS));
+      expect(await screen.findByText('1 active, 120 completed.')).toBeInTheDocument();
+
+      await user.click(screen.getByRole('button', { name: 'Filter by date' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Select range' });
+      await user.click(within(dialog).getByRole('button', { name: /February 3rd/ }));
+      await user.click(within(dialog).getByRole('button', { name: /February 3rd/ }));
+      await user.click(within(dialog).getByRole('button', { name: 'Save' }));
+      expect(
+        await screen.findByText('60 orders from 03/02/2025 to 03/02/2025.'),
+      ).toBeInTheDocument();
+      await vi.waitFor(() =>
+        expect(screen.getAllByRole('article', { name: /^#D3-/ }).length).toBeGreaterThan(1),
+      );
+      expect(screen.queryByRole('article', { name: /^#D4-/ })).not.toBeInTheDocument();
+      expect(screen.getByText('1 active, 120 completed.')).toBeInTheDocument();
+
+      await user.click(tab('CART'));
+      await act(() => vi.advanceTimersByTimeAsync(TAB_LOADER_MS));
+      await user.click(tab('ORDERS'));
+      await act(() => vi.advanceTimersByTimeAsync(TAB_LOADER_MS));
+      expect(screen.getByText('60 orders from 03/02/2025 to 03/02/2025.')).toBeInTheDocument();
     });
   });
 

@@ -7,7 +7,7 @@ import { createHomeServices } from './home_services';
 import type { HomeStage } from './home_stage';
 import { useRefusalMessages } from './use_device_sync';
 import { useHomeActions } from './use_home_actions';
-import { useHomeData } from './use_home_data';
+import { useHomeData, type OrdersReading } from './use_home_data';
 import { useTabLoader, type TabLoader } from './use_tab_loader';
 import styles from './homepage.module.css';
 import { ProductsList } from '../menu/homepage_products';
@@ -190,7 +190,7 @@ function useTabScreenDrawn(tabsReady: boolean): boolean {
 
 export function HomePage({ database }: { database: DocumentDatabase }) {
   const [services] = useState(() => createHomeServices(database));
-  const { catalog, stage } = useHomeData(services);
+  const { catalog, stage, ordersReading } = useHomeData(services);
   const actions = useHomeActions(services);
   const syncState = useSyncStateShown(services.sync);
   useRefusalMessages(services.sync);
@@ -214,7 +214,14 @@ export function HomePage({ database }: { database: DocumentDatabase }) {
           <Spinner />
         </StatusBody>
       ) : (
-        <TabScreen catalog={catalog} stage={stage} actions={actions} tabs={tabs} items={items} />
+        <TabScreen
+          catalog={catalog}
+          stage={stage}
+          ordersReading={ordersReading}
+          actions={actions}
+          tabs={tabs}
+          items={items}
+        />
       )}
     </div>
   );
@@ -224,12 +231,14 @@ export function HomePage({ database }: { database: DocumentDatabase }) {
 function TabScreen({
   catalog,
   stage,
+  ordersReading,
   actions,
   tabs,
   items,
 }: {
   catalog: ProductCatalog;
   stage: Extract<HomeStage, { kind: 'tabs' }>;
+  ordersReading: OrdersReading;
   actions: ReturnType<typeof useHomeActions>;
   tabs: TabLoader;
   items: AppNavItem[];
@@ -274,6 +283,7 @@ function TabScreen({
             orders={stage.orders}
             isLoading={stage.ordersLoading}
             onMarkCompleted={actions.markOrderCompleted}
+            {...ordersReading}
           />
         </TabSlot>
         {tabs.tabLoading && (

@@ -1,16 +1,26 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CartEntry } from '../models/cart_entry';
-import type { SplitOrders } from '../models/order_split';
+import type { DayRange } from '../models/day_range';
+import type { OrdersTab } from '../models/orders_tab';
 import { ProductCatalog } from '../products';
+import type { OrdersTabFeed } from '../services/orders_tab_feed';
 import type { HomeServices } from './home_services';
 import { homeStage } from './home_stage';
 import type { HomeStage, InitState } from './home_stage';
 import { useFeed } from '../platform/feed';
 
+/** What the orders tab asks of what it reads: the days it shows, and the next older page. */
+export interface OrdersReading {
+  readonly dateRange: DayRange | undefined;
+  readonly onDateRangeChange: (range: DayRange | undefined) => void;
+  readonly onLoadOlder: () => void;
+}
+
 export interface HomeData {
   /** The menu, drawn at once: the chain does not wait for it. */
   readonly catalog: ProductCatalog;
   readonly stage: HomeStage;
+  readonly ordersReading: OrdersReading;
 }
 
 /**
@@ -45,14 +55,41 @@ export function useHomeData(services: HomeServices): HomeData {
     return services.cart.watchCart(onCart, onCartError);
   }, [cartOpen, services, onCart, onCartError]);
 
-  const [orders, onOrders, onOrdersError] = useFeed<SplitOrders>();
-  const ordersOpen = cartOpen && !cart.error;
-  useEffect(() => {
-    if (!ordersOpen) return;
-    return services.orders.watchOrderSections(onOrders, onOrdersError);
-  }, [ordersOpen, services, onOrders, onOrdersError]);
+  const { orders, ordersReading } = useOrdersTab(services, cartOpen && !cart.error);
 
-  return { catalog, stage: homeStage(init, cart, orders) };
+  return { catalog, stage: homeStage(init, cart, orders), ordersReading };
+}
+
+/**
+ * The orders tab's feed while `open`, and the days it shows: kept here rather than in the tab,
+ * since they decide what is read. They last as long as the home screen, through new snapshots,
+ * switches between tabs and a feed opened again.
+ */
+function useOrdersTab(services: HomeServices, open: boolean) {
+  const [orders, onOrders, onOrdersError] = useFeed<OrdersTab>();
+  const [dateRange, setDateRange] = useState<DayRange>();
+  const feed = useRef<OrdersTabFeed | undefined>(undefined);
+  const shownRange = useRef<DayRange | undefined>(undefined);
+  useEffect(() => {
+    if (!open) return;
+    const opened = services.orders.watchOrdersTab(onOrders, onOrdersError);
+    opened.showRange(shownRange.current);
+    feed.current = opened;
+    return () => {
+      opened.stop();
+      feed.current = undefined;
+    };
+  }, [open, services, onOrders, onOrdersError]);
+  useEffect(() => {
+    shownRange.current = dateRange;
+    feed.current?.showRange(dateRange);
+  }, [dateRange]);
+  const onLoadOlder = useCallback(() => feed.current?.loadOlder(), []);
+  const ordersReading = useMemo(
+    () => ({ dateRange, onDateRangeChange: setDateRange, onLoadOlder }),
+    [dateRange, onLoadOlder],
+  );
+  return { orders, ordersReading };
 }
 
 function ignore(): void {}

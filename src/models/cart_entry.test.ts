@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { InvalidArgumentError } from '../errors';
 import { Timestamp } from '../../protocol/values';
 import { builtInMenu } from '../products';
-import { aCartLine, aProduct, aStoredLine } from '../test/factories';
-import { CartEntry, OrderEntry } from './cart_entry';
+import { aCartLine, aProduct, anOrder as anOrderEntry, aStoredLine } from '../test/factories';
+import { CartEntry, OrderEntry, compareByCompletedDateDesc } from './cart_entry';
 
 const guava = builtInMenu.find((item) => item.name === 'Guava Fresh')!;
 const MAX = Number.MAX_SAFE_INTEGER;
@@ -288,6 +288,16 @@ describe('OrderEntry.fromMap', () => {
     },
   );
 
+  it('reads the time of placing, and an order without it as before', () => {
+    const onDevice = new Date(2026, 11, 19, 14, 29);
+    expect(
+      OrderEntry.fromMap(anOrder({ createdAt: null, placedAt: Timestamp.fromDate(onDevice) })),
+    ).toMatchObject({ placedAt: onDevice });
+    const older = OrderEntry.fromMap(anOrder());
+    expect(older?.createdAt).toEqual(placed);
+    expect(older?.placedAt).toBeUndefined();
+  });
+
   it('reads pending or mistyped times as absent, and takes whole numbers of counts and totals', () => {
     const order = OrderEntry.fromMap(
       anOrder({
@@ -301,5 +311,28 @@ describe('OrderEntry.fromMap', () => {
     expect(order).toMatchObject({ items: [], itemCount: 4, totalAmount: 187 });
     expect(order?.createdAt).toBeUndefined();
     expect(order?.completedAt).toBeUndefined();
+  });
+});
+
+describe('compareByCompletedDateDesc', () => {
+  const at = (hour: number) => new Date(2026, 11, 19, hour);
+  const order = (id: string, times: { createdAt?: Date; placedAt?: Date; completedAt?: Date }) =>
+    anOrderEntry({ id, ...times });
+
+  it("puts the latest first by completion, else placing, else the store's arrival, else last", () => {
+    const orders = [
+      order('none', {}),
+      order('created 11', { createdAt: at(11) }),
+      order('placed 12, created 9', { placedAt: at(12), createdAt: at(9) }),
+      order('placed 10, still pending', { placedAt: at(10) }),
+      order('completed 13, placed 8', { completedAt: at(13), placedAt: at(8) }),
+    ];
+    expect([...orders].sort(compareByCompletedDateDesc).map(({ id }) => id)).toEqual([
+      'completed 13, placed 8',
+      'placed 12, created 9',
+      'created 11',
+      'placed 10, still pending',
+      'none',
+    ]);
   });
 });

@@ -171,6 +171,8 @@ export interface OrderEntryFields {
   totalAmount: number;
   status: OrderStatus;
   createdAt?: Date;
+  /** The placing device's time, corrected to the store's; orders of older devices lack it. */
+  placedAt?: Date;
   completedAt?: Date;
   itemCount: number;
   /** Whether this version holds writes of this device that the store has not confirmed yet. */
@@ -209,6 +211,8 @@ export class OrderEntry {
   readonly totalAmount: number;
   readonly status: OrderStatus;
   readonly createdAt?: Date;
+  /** When the order was placed, by the placing device's corrected clock; set even while pending. */
+  readonly placedAt?: Date;
   readonly completedAt?: Date;
   /** The number of drinks. */
   readonly itemCount: number;
@@ -222,6 +226,7 @@ export class OrderEntry {
     this.totalAmount = fields.totalAmount;
     this.status = fields.status;
     if (fields.createdAt !== undefined) this.createdAt = fields.createdAt;
+    if (fields.placedAt !== undefined) this.placedAt = fields.placedAt;
     if (fields.completedAt !== undefined) this.completedAt = fields.completedAt;
     this.itemCount = fields.itemCount;
     this.hasPendingWrites = fields.hasPendingWrites ?? false;
@@ -251,6 +256,7 @@ export class OrderEntry {
     }
 
     const createdAt = storedDate(data.createdAt);
+    const placedAt = storedDate(data.placedAt);
     const completedAt = storedDate(data.completedAt);
     return new OrderEntry({
       id,
@@ -259,6 +265,7 @@ export class OrderEntry {
       totalAmount,
       status: status === OrderStatus.completed ? OrderStatus.completed : OrderStatus.active,
       ...(createdAt && { createdAt }),
+      ...(placedAt && { placedAt }),
       ...(completedAt && { completedAt }),
       itemCount: readStoredAmount(data.itemCount) ?? items.length,
       hasPendingWrites,
@@ -266,14 +273,22 @@ export class OrderEntry {
   }
 }
 
-/** When an order was done, as far as is known: completion, else creation. */
+/**
+ * When an order was placed: the placing device's time, else (an order of an older device) the
+ * store's time of its arrival, absent until the store confirms it.
+ */
+export function placedDate(order: OrderEntry): Date | undefined {
+  return order.placedAt ?? order.createdAt;
+}
+
+/** When an order was done, as far as is known: completion, else placing. */
 export function completedDate(order: OrderEntry): Date | undefined {
-  return order.completedAt ?? order.createdAt;
+  return order.completedAt ?? placedDate(order);
 }
 
 /**
- * Latest first by {@link completedDate}; an order with neither time counts as done at the epoch,
- * so it comes last (a just-placed order, until the server's time arrives).
+ * Latest first by {@link completedDate}; an order with no time at all counts as done at the
+ * epoch, so it comes last (an older device's order just placed, until the store's time arrives).
  */
 export function compareByCompletedDateDesc(a: OrderEntry, b: OrderEntry): number {
   return (completedDate(b)?.getTime() ?? 0) - (completedDate(a)?.getTime() ?? 0);

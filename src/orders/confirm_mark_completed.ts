@@ -2,7 +2,7 @@
 // it is open, new orders may push the card out of the rows that are drawn, and a "Complete" must
 // still complete that order.
 import { useCallback, useLayoutEffect, useRef } from 'react';
-import type { SplitOrders } from '../models/order_split';
+import type { OrdersTab } from '../models/orders_tab';
 import { useConfirm } from '../shell/dialogs';
 import { useStillShown } from '../platform/still_shown';
 import type { MarkCompleted } from './order_card';
@@ -13,7 +13,7 @@ import type { MarkCompleted } from './order_card';
  * completed again.
  */
 export function useConfirmMarkCompleted(
-  orders: SplitOrders,
+  orders: Pick<OrdersTab, 'active'>,
   onMarkCompleted: MarkCompleted,
 ): MarkCompleted {
   const confirm = useConfirm();

@@ -8,6 +8,7 @@ import { OrderCard, type MarkCompleted } from './order_card';
 import {
   CompletedOrdersHeading,
   EmptyLine,
+  OlderOrdersLine,
   OrderSectionHeading,
   type CompletedOrdersHeadingProps,
   type PageRow,
@@ -50,6 +51,8 @@ export interface OrderPageRowProps {
   /** The completed section's heading, with the date filter. */
   completedHeading: CompletedOrdersHeadingProps;
   confirmMarkCompleted: MarkCompleted;
+  /** Reads the next page of older completed orders. */
+  onLoadOlder: () => void;
 }
 
 export function OrderPageRow({
@@ -57,6 +60,7 @@ export function OrderPageRow({
   subtitle,
   completedHeading,
   confirmMarkCompleted,
+  onLoadOlder,
 }: OrderPageRowProps) {
   switch (row.kind) {
     case 'header':
@@ -67,6 +71,10 @@ export function OrderPageRow({
       return <CompletedOrdersHeading {...completedHeading} />;
     case 'empty':
       return <EmptyLine text={row.text} />;
+    case 'older':
+      return (
+        <OlderOrdersLine state={row.state} afterCards={row.afterCards} onLoadOlder={onLoadOlder} />
+      );
     case 'card':
       return (
         <div className={styles.cardSpace}>

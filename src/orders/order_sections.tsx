@@ -2,6 +2,7 @@
 // card or the section's empty line. Rows, not nested lists, so that the page's virtual lists build
 // cards only as they scroll into view.
 import type { OrderEntry } from '../models/cart_entry';
+import type { OlderOrders } from '../models/orders_tab';
 import type { DayRange } from '../shell/date_range_picker';
 import { SectionHeading } from '../widgets/headings';
 import styles from './order_sections.module.css';
@@ -12,7 +13,14 @@ export type PageRow =
   | { readonly kind: 'heading'; readonly key: string; readonly title: string }
   | { readonly kind: 'completedHeading'; readonly key: string }
   | { readonly kind: 'empty'; readonly key: string; readonly text: string }
-  | { readonly kind: 'card'; readonly key: string; readonly order: OrderEntry };
+  | { readonly kind: 'card'; readonly key: string; readonly order: OrderEntry }
+  | {
+      readonly kind: 'older';
+      readonly key: string;
+      readonly state: Extract<OlderOrders, 'loading' | 'failed'>;
+      /** Whether cards are shown above it. */
+      readonly afterCards: boolean;
+    };
 
 type CardRow = Extract<PageRow, { kind: 'card' }>;
 
@@ -88,18 +96,28 @@ export function orderSection(props: {
 export const COMPLETED_HEADING: PageRow = { kind: 'completedHeading', key: 'completed:heading' };
 
 /**
- * The completed section's cards, or its empty line, without its heading: the same rows as long as
- * the orders are the same.
+ * The completed section's cards, or its empty line, without its heading, and at their end the
+ * line of older orders on their way or failed to come: the same cards as long as the orders are
+ * the same.
  */
 export function completedOrderRows(props: {
   orders: readonly OrderEntry[];
   dateRange: DayRange | undefined;
+  older: OlderOrders;
 }): readonly PageRow[] {
-  const { orders, dateRange } = props;
+  const { orders, dateRange, older } = props;
+  const afterCards = orders.length > 0;
+  const olderRow: readonly PageRow[] =
+    older === 'loading' || older === 'failed'
+      ? [{ kind: 'older', key: 'completed:older', state: older, afterCards }]
+      : [];
+  // None is known to be there yet: "no orders" would be said too soon.
+  if (!afterCards && older === 'loading') return olderRow;
   const emptyText = dateRange
     ? 'No completed orders in this date range.'
     : 'No completed orders yet.';
-  return orderList('completed', orders, emptyText);
+  const rows = orderList('completed', orders, emptyText);
+  return olderRow.length === 0 ? rows : rows.concat(olderRow);
 }
 
 /** A section's title over its divider. */
@@ -150,4 +168,32 @@ export function CompletedOrdersHeading({
 
 export function EmptyLine({ text }: { text: string }) {
   return <p className={styles.emptyLine}>{text}</p>;
+}
+
+/** Under the completed cards: older ones on their way, or a page that did not come. */
+export function OlderOrdersLine({
+  state,
+  afterCards,
+  onLoadOlder,
+}: {
+  state: 'loading' | 'failed';
+  afterCards: boolean;
+  onLoadOlder: () => void;
+}) {
+  const which = afterCards ? 'older orders' : 'orders';
+  if (state === 'loading') {
+    return (
+      <p className={styles.emptyLine} role="status">
+        {`Loading ${which}…`}
+      </p>
+    );
+  }
+  return (
+    <div className={styles.summaryLine}>
+      <p className={styles.emptyLine}>{`Could not load ${which}.`}</p>
+      <button type="button" className={styles.textButton} onClick={() => onLoadOlder()}>
+        Try again
+      </button>
+    </div>
+  );
 }

@@ -46,16 +46,10 @@ describe('card texts', () => {
 });
 
 describe('counts of the page', () => {
-  it('counts active and completed orders in the subtitle', () => {
-    const orders = {
-      active: [anOrder({ id: 'a' })],
-      completed: [
-        anOrder({ id: 'b', status: 'completed' }),
-        anOrder({ id: 'c', status: 'completed' }),
-      ],
-    };
-    expect(ordersSubtitle(orders)).toBe('1 active, 2 completed.');
-    expect(ordersSubtitle({ active: [], completed: [] })).toBe('0 active, 0 completed.');
+  it('counts the active orders it holds, and the completed ones as counted, in the subtitle', () => {
+    const active = [anOrder({ id: 'a' })];
+    expect(ordersSubtitle({ active, completedCount: 1234 })).toBe('1 active, 1234 completed.');
+    expect(ordersSubtitle({ active: [], completedCount: 0 })).toBe('0 active, 0 completed.');
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The orders tab's words and numbers. Dates are the stall's own day/month/year forms in local
 // time, not the US locale's.
-import type { SplitOrders } from '../models/order_split';
+import type { OrdersTab } from '../models/orders_tab';
 import type { DayRange } from '../shell/date_range_picker';
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
@@ -24,8 +24,11 @@ export function itemCountText(itemCount: number): string {
 }
 
 /** Counted over every order, whatever the date filter. */
-export function ordersSubtitle({ active, completed }: SplitOrders): string {
-  return `${active.length} active, ${completed.length} completed.`;
+export function ordersSubtitle({
+  active,
+  completedCount,
+}: Pick<OrdersTab, 'active' | 'completedCount'>): string {
+  return `${active.length} active, ${completedCount} completed.`;
 }
 
 /** "3 orders from 01/02/2025 to 05/02/2025.", counting the orders shown. */

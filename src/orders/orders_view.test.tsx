@@ -1,9 +1,10 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { StrictMode } from 'react';
+import { StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { OrderEntry } from '../models/cart_entry';
-import { splitOrders } from '../models/order_split';
+import type { DayRange } from '../models/day_range';
+import { filteredCompletedOrders, type OlderOrders, type OrdersTab } from '../models/orders_tab';
 import type { MarkCompleted } from './order_card';
 import { OrdersView } from './orders_view';
 import { BACKDROP_DEAF_MS, LayerHost } from '../shell/layers';
@@ -20,24 +21,61 @@ vi.mock('./order_texts', async (actual) => {
 const today = new Date(2025, 1, 10, 15, 30);
 const day = (d: number, h = 12) => new Date(2025, 1, d, h);
 
-function renderView(orders: readonly OrderEntry[], isLoading = false) {
+interface Reading {
+  isLoading?: boolean;
+  older?: OlderOrders;
+  /** The store's counts, where they differ from the orders handed over. */
+  completedCount?: number;
+  rangeCount?: number;
+}
+
+/**
+ * The view as the home screen holds it: the days it picks kept outside it, and the tab's orders
+ * those of the days, as the order service reads them.
+ */
+function renderView(orders: readonly OrderEntry[], reading: Reading = {}) {
   const onMarkCompleted = vi.fn<MarkCompleted>().mockResolvedValue(undefined);
-  const view = (list: readonly OrderEntry[]) => (
+  const onLoadOlder = vi.fn<() => void>();
+  const onDateRangeChange = vi.fn<(range: DayRange | undefined) => void>();
+  function Home({ list, read }: { list: readonly OrderEntry[]; read: Reading }) {
+    const [dateRange, setDateRange] = useState<DayRange>();
+    const completed = list.filter((order) => order.status === 'completed');
+    const shown = filteredCompletedOrders(completed, dateRange);
+    const tab: OrdersTab = {
+      active: list.filter((order) => order.status === 'active'),
+      completed: shown,
+      completedCount: read.completedCount ?? completed.length,
+      ...(dateRange && { rangeCount: read.rangeCount ?? shown.length }),
+      older: read.older ?? 'end',
+    };
+    return (
+      <OrdersView
+        orders={tab}
+        isLoading={read.isLoading ?? false}
+        onMarkCompleted={onMarkCompleted}
+        dateRange={dateRange}
+        onDateRangeChange={(range) => {
+          onDateRangeChange(range);
+          setDateRange(range);
+        }}
+        onLoadOlder={onLoadOlder}
+      />
+    );
+  }
+  const view = (list: readonly OrderEntry[], read: Reading) => (
     <StrictMode>
       <LayerHost>
-        <OrdersView
-          orders={splitOrders(list)}
-          isLoading={isLoading}
-          onMarkCompleted={onMarkCompleted}
-        />
+        <Home list={list} read={read} />
       </LayerHost>
     </StrictMode>
   );
-  const { rerender } = render(view(orders));
+  const { rerender } = render(view(orders, reading));
   return {
     onMarkCompleted,
+    onLoadOlder,
+    onDateRangeChange,
     user: userEvent.setup(),
-    redraw: (list: readonly OrderEntry[]) => rerender(view(list)),
+    redraw: (list: readonly OrderEntry[], read: Reading = reading) => rerender(view(list, read)),
   };
 }
 
@@ -73,7 +111,7 @@ afterEach(() => {
 
 describe('OrdersView', () => {
   it('shows only a spinner while the orders are loading', () => {
-    renderView([anOrder()], true);
+    renderView([anOrder()], { isLoading: true });
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     // The shared waiting screen, whose live region speaks up if the wait goes on.
     expect(screen.getByRole('region', { name: 'Orders' })).toHaveAttribute('aria-busy', 'true');
@@ -312,6 +350,65 @@ describe('the date filter', () => {
     await vi.waitFor(() => expect(screen.queryByText(/orders? from/)).not.toBeInTheDocument());
     expect(screen.queryByRole('button', { name: 'Clear filter' })).not.toBeInTheDocument();
     expect(card('C00009')).toBeInTheDocument();
+  });
+});
+
+describe('counting what is not all read', () => {
+  it("shows the store's counts in the header and the filter summary, not the cards read", async () => {
+    const read = Array.from({ length: 4 }, (_, i) => completedOrder(`c${i}`, day(3, 12 - i)));
+    const { user, onDateRangeChange } = renderView(read, {
+      completedCount: 1234,
+      rangeCount: 250,
+      older: 'more',
+    });
+    expect(screen.getByText('0 active, 1234 completed.')).toBeInTheDocument();
+    await pickDays(user, /February 3rd/, /February 3rd/);
+    expect(onDateRangeChange).toHaveBeenLastCalledWith({ first: day(3, 0), last: day(3, 0) });
+    expect(screen.getByText('250 orders from 03/02/2025 to 03/02/2025.')).toBeInTheDocument();
+    expect(screen.getByText('0 active, 1234 completed.')).toBeInTheDocument();
+  });
+});
+
+describe('older completed orders', () => {
+  const fifty = Array.from({ length: 50 }, (_, i) =>
+    completedOrder(`c${String(i).padStart(3, '0')}`, day(9, 23 - i / 3)),
+  );
+  const scrollTo = (top: number) => {
+    const tab = screen.getByRole('region', { name: 'Orders' });
+    tab.scrollTop = top;
+    tab.dispatchEvent(new Event('scroll'));
+  };
+
+  it('asks for the next page only once the list is scrolled near its end', async () => {
+    const { onLoadOlder } = renderView(fifty, { older: 'more' });
+    expect(onLoadOlder).not.toHaveBeenCalled();
+    scrollTo(50 * 250);
+    await vi.waitFor(() => expect(onLoadOlder).toHaveBeenCalled());
+  });
+
+  it.each<[OlderOrders, string]>([
+    ['end', 'all read'],
+    ['loading', 'a page on its way'],
+  ])('asks for nothing at the end with %s (%s)', async (older) => {
+    const { onLoadOlder } = renderView(fifty, { older });
+    scrollTo(50 * 250);
+    await vi.waitFor(() => expect(cardIds()).toContain('#C049'));
+    expect(onLoadOlder).not.toHaveBeenCalled();
+  });
+
+  it('says a page is on its way under the cards, and that it failed, with a way to try again', async () => {
+    const { redraw, onLoadOlder, user } = renderView(fifty.slice(0, 3), { older: 'loading' });
+    expect(screen.getByRole('status')).toHaveTextContent('Loading older orders…');
+    redraw(fifty.slice(0, 3), { older: 'failed' });
+    expect(screen.getByText('Could not load older orders.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(onLoadOlder).toHaveBeenCalledOnce();
+  });
+
+  it('says the orders of new days are on their way, not that there are none', () => {
+    renderView([], { older: 'loading' });
+    expect(screen.getByText('Loading orders…')).toBeInTheDocument();
+    expect(screen.queryByText('No completed orders yet.')).not.toBeInTheDocument();
   });
 });
 

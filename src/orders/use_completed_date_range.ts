@@ -1,6 +1,6 @@
-// The one state of the orders tab: the days its completed orders are narrowed to. It lives as long
-// as the tab stays in place, through new snapshots and switches between tabs.
-import { useRef, useState } from 'react';
+// The one choice of the orders tab: the days its completed orders are narrowed to, picked here and
+// kept by the home screen, which reads the orders of those days.
+import { useRef } from 'react';
 import { useStillShown } from '../platform/still_shown';
 import { useDateRangePicker, type DayRange } from '../shell/date_range_picker';
 
@@ -8,8 +8,10 @@ import { useDateRangePicker, type DayRange } from '../shell/date_range_picker';
 const FIRST_PICKABLE_DAY = new Date(2024, 0, 1);
 const PICKABLE_DAYS_AHEAD = 365;
 
-export function useCompletedDateRange() {
-  const [completedDateRange, setCompletedDateRange] = useState<DayRange>();
+export function useCompletedDateRange(
+  completedDateRange: DayRange | undefined,
+  setCompletedDateRange: (range: DayRange | undefined) => void,
+) {
   const pickDateRange = useDateRangePicker();
   const shown = useStillShown();
   const picking = useRef(false);

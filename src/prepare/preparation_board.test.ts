@@ -11,10 +11,11 @@ const drawn = (cards: ReturnType<typeof preparationCards>) =>
   cards.map(({ order, done }) => (done ? `${order.id} done` : order.id));
 
 describe('preparationCards', () => {
-  it('lists the active orders oldest first, those without a confirmed time last', () => {
+  it('lists the active orders oldest first by placing, those without any time last', () => {
     const orders = [
       placed('c', 30),
       placed('pending'),
+      anOrder({ id: 'offline at 10', placedAt: at(10), createdAt: at(40) }),
       anOrder({ id: 'completed', status: 'completed', createdAt: at(1) }),
       placed('a', 5),
       placed('b', 5),
@@ -22,6 +23,7 @@ describe('preparationCards', () => {
     expect(drawn(preparationCards(orders, new Map(), new Map()))).toEqual([
       'a',
       'b',
+      'offline at 10',
       'c',
       'pending',
     ]);

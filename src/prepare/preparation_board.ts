@@ -1,5 +1,5 @@
 // Which orders the preparation screen shows, in which order, and which of them just arrived.
-import { OrderStatus, type OrderEntry } from '../models/cart_entry';
+import { OrderStatus, placedDate, type OrderEntry } from '../models/cart_entry';
 import { compareIds } from '../../protocol/names';
 
 export interface PreparationCard {
@@ -9,11 +9,12 @@ export interface PreparationCard {
 }
 
 /**
- * The next to make first: oldest placed first. An order whose time the store has not confirmed
- * yet was only just placed, so it comes last; equal times keep one order by id.
+ * The next to make first: oldest placed first. An order with no time yet (from an older device,
+ * its store time unconfirmed) was only just placed, so it comes last; equal times keep one order
+ * by id.
  */
 function compareOldestFirst(a: OrderEntry, b: OrderEntry): number {
-  const placed = (order: OrderEntry) => order.createdAt?.getTime() ?? Infinity;
+  const placed = (order: OrderEntry) => placedDate(order)?.getTime() ?? Infinity;
   const byTime = placed(a) - placed(b);
   return Number.isNaN(byTime) || byTime === 0 ? compareIds(a.id, b.id) : byTime;
 }
@@ -42,8 +43,8 @@ export function preparationCards(
 }
 
 /**
- * The active orders of a delivery whose ids the one before did not hold: new orders, as opposed
- * to an order set back to active. The first delivery brings nothing new (`seen` undefined).
+ * The active orders of a delivery whose ids no delivery before held: new orders, as opposed to an
+ * order set back to active. The first delivery brings nothing new (`seen` undefined).
  */
 export function arrivedOrders(
   seen: ReadonlySet<string> | undefined,

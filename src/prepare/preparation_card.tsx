@@ -1,7 +1,7 @@
 // One order to make, in large type for a tablet at arm's length: its short id, how long it has
 // waited, every line in full, and Done (or, for a few seconds after, Undo).
 import { Fragment, useId, useRef } from 'react';
-import type { OrderEntry } from '../models/cart_entry';
+import { placedDate, type OrderEntry } from '../models/cart_entry';
 import { shortId } from '../orders/order_texts';
 import { StatusLabel } from '../widgets/surfaces';
 import { LINE_PART_SEPARATOR } from '../cart/cart_figures';
@@ -35,7 +35,7 @@ export function PreparationCardView({ order, done, now, onDone, onUndo }: Prepar
         {done ? (
           <StatusLabel text="Done" highlighted={false} />
         ) : (
-          <span className={styles.since}>{timeSincePlaced(order.createdAt, now)}</span>
+          <span className={styles.since}>{timeSincePlaced(placedDate(order), now)}</span>
         )}
       </div>
       <ul className={styles.lines}>

@@ -97,10 +97,16 @@ describe('PreparePage', () => {
       ],
     });
     await store(database, 'cccccc-done', { status: 'completed', createdAt: minutesAgo(90) });
+    // Placed offline a while ago: its own time, the store's arrival still to come.
+    await store(database, 'dddddd-offline', { createdAt: null, placedAt: minutesAgo(30) });
+    const wholeCollection = vi.spyOn(database, 'watchCollection');
     renderPage(database);
 
     await screen.findByRole('article', { name: '#AAAAAA' });
-    expect(cardIds()).toEqual(['#AAAAAA', '#BBBBBB']);
+    expect(cardIds()).toEqual(['#AAAAAA', '#DDDDDD', '#BBBBBB']);
+    expect(within(card('DDDDDD')).getByText('30 min')).toBeInTheDocument();
+    // The tablet holds the orders to make, not the day's history.
+    expect(wholeCollection).not.toHaveBeenCalled();
     const old = within(card('AAAAAA'));
     expect(old.getAllByRole('listitem').map((line) => line.textContent)).toEqual([
       '2x Strawberry · Large · Take Away · Serving Glass',

@@ -33,7 +33,10 @@ export function PreparePage({
 }: PreparePageProps) {
   const [orders] = useState(() => new OrderService(database));
   const [feed, onOrders, onOrdersError] = useFeed<readonly OrderEntry[]>();
-  useEffect(() => orders.watchOrders(onOrders, onOrdersError), [orders, onOrders, onOrdersError]);
+  useEffect(
+    () => orders.watchActiveOrders(onOrders, onOrdersError),
+    [orders, onOrders, onOrdersError],
+  );
 
   const [actions] = useState(() => ({
     markCompleted: (id: string) => orders.markCompleted(id),

@@ -37,8 +37,9 @@ export function useNewOrderChime(
   muted: boolean,
   play: PlayChime,
 ): void {
-  // The ids of the last delivery: an order set back to active was in it, as completed.
-  const seen = useRef<ReadonlySet<string> | undefined>(undefined);
+  // Every id delivered since the page opened: an order set back to active was among them, before
+  // it was done and left the active orders.
+  const seen = useRef<Set<string> | undefined>(undefined);
   // Muting or unmuting plays nothing: only a new delivery chimes.
   const chime = useEffectEvent(() => {
     if (!muted) play();
@@ -47,7 +48,8 @@ export function useNewOrderChime(
   useEffect(() => {
     if (orders === undefined) return;
     const arrived = arrivedOrders(seen.current, orders);
-    seen.current = new Set(orders.map((order) => order.id));
+    seen.current ??= new Set();
+    for (const order of orders) seen.current.add(order.id);
     if (arrived.length > 0) chime();
   }, [orders]);
 }

@@ -31,7 +31,7 @@ export function activeOrdersQuery(): Query {
 }
 
 /** The completed orders, latest completed first; with days, those completed on them. */
-export function completedOrdersQuery(days?: DayRange): Query {
+export function completedOrdersQuery(days?: DayRange): Query & { readonly orderBy: QueryOrder } {
   return {
     collection: ORDERS_COLLECTION,
     where: { status: OrderStatus.completed },

@@ -6,7 +6,6 @@ import { startTestServer } from '../../server/test_support';
 import type { TestServer } from '../../server/test_support';
 import { BadStateError, InvalidArgumentError } from '../errors';
 import { OrderEntry, compareByCompletedDateDesc, completedDate } from '../models/cart_entry';
-import type { SplitOrders } from '../models/order_split';
 import { DatabaseError, Timestamp } from '../store';
 import type { DocumentDatabase, WriteData } from '../store';
 import { MemoryDatabase } from '../store/memory';
@@ -38,22 +37,12 @@ function watching() {
     (list) => lists.push(list),
     (error) => errors.push(error),
   );
-  // The orders tab's view of the same snapshots, which fail alike.
-  const splits: SplitOrders[] = [];
-  orders.watchOrderSections((split) => splits.push(split), vi.fn());
   return {
     errors,
     /** The order ids of the n-th delivery (from 1), once it has arrived. */
     async delivery(n: number) {
       await vi.waitFor(() => expect(lists.length).toBeGreaterThanOrEqual(n));
       return lists[n - 1]?.map((order) => order.id);
-    },
-    /** The order ids of the n-th delivery's sections, as the orders tab takes them, sorted. */
-    async sections(n: number) {
-      await vi.waitFor(() => expect(splits.length).toBeGreaterThanOrEqual(n));
-      const { active, completed } = splits[n - 1]!;
-      const ids = (section: readonly OrderEntry[]) => section.map((order) => order.id).sort();
-      return { active: ids(active), completed: ids(completed) };
     },
   };
 }
@@ -93,6 +82,15 @@ describe('OrderService.placeOrder', () => {
     });
     expect(stored?.createdAt).toBeInstanceOf(Timestamp);
     expect(stored).not.toHaveProperty('completedAt');
+  });
+
+  it("stamps the order with the store's time as this device reckons it, beside the store's own", async () => {
+    const placedAt = Timestamp.fromDate(new Date(2026, 11, 19, 14, 30));
+    vi.spyOn(db, 'storeTime').mockReturnValue(placedAt);
+    db.goOffline();
+    const id = await orders.placeOrder([aCartLine()]);
+    // Offline, the store's time is still to come; the device's is there at once.
+    expect(await storedOrder(id)).toMatchObject({ placedAt, createdAt: null });
   });
 
   it('returns the version-4 id that names the document and fills its id field', async () => {
@@ -180,7 +178,6 @@ describe('OrderService.watchOrders', () => {
     await vi.waitFor(() => expect(watch.errors).toHaveLength(2));
     await seedOrders(['b', { status: 'completed' }]);
     expect((await watch.delivery(1))?.sort()).toEqual(['a', 'b', 'c']);
-    expect(await watch.sections(1)).toEqual({ active: ['a', 'c'], completed: ['b'] });
   });
 
   it('passes a failed subscription on', async () => {
@@ -211,6 +208,9 @@ describe('OrderService.watchOrders', () => {
   it('brings a completed older order to the front', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-12-19T10:00:00Z'));
+    // A store made now, whose clock is the faked one.
+    db = new MemoryDatabase();
+    orders = new OrderService(db);
     const older = await orders.placeOrder([aCartLine()]);
     vi.setSystemTime(new Date('2026-12-19T10:05:00Z'));
     const newer = await orders.placeOrder([aCartLine()]);

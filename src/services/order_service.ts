@@ -1,22 +1,23 @@
-// The orders of the whole stall: placing a cart as an order, the live list of them and the orders
-// tab's sections of it, marking an order completed, and undoing that.
+// The orders of the whole stall: placing a cart as an order, the live list of them, what the orders
+// tab reads of them, marking an order completed, and undoing that.
 import { BadStateError } from '../errors';
 import {
-  OrderEntry,
   OrderStatus,
   cartItemCount,
   compareByCompletedDateDesc,
   orderTotal,
 } from '../models/cart_entry';
-import type { CartEntry } from '../models/cart_entry';
+import type { CartEntry, OrderEntry } from '../models/cart_entry';
 import { storableAmount } from '../models/stored_amount';
 import { DatabaseError, serverTimestamp } from '../store';
 import type { DocumentDatabase, Unsubscribe, WriteData } from '../store';
 import { uuidV4 } from '../platform/ids';
 import { ConvertedDocuments } from './converted_documents';
-import { OrderSplitter, type SplitOrders } from '../models/order_split';
-import { sortedWithChanges, type ListChange } from '../models/sorted_list';
-import { ORDERS_COLLECTION } from './order_queries';
+import type { OrdersTab } from '../models/orders_tab';
+import { sortedWithChanges } from '../models/sorted_list';
+import { LiveOrders, toOrder } from './live_orders';
+import { ORDERS_COLLECTION, activeOrdersQuery } from './order_queries';
+import { watchOrdersTab, type OrdersTabFeed } from './orders_tab_feed';
 
 export { ORDERS_COLLECTION } from './order_queries';
 
@@ -44,6 +45,9 @@ export class OrderService {
       itemCount: storableAmount('itemCount', cartItemCount(entries)),
       totalAmount: storableAmount('totalAmount', orderTotal(entries)),
       createdAt: serverTimestamp(),
+      // The device's own time as well: an order placed offline shows and sorts by when it was
+      // placed, not by when the store got it.
+      placedAt: this.database.storeTime(),
       status: OrderStatus.active,
     });
     return id;
@@ -57,49 +61,44 @@ export class OrderService {
     onData: (orders: readonly OrderEntry[]) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
+    const orders = new ConvertedDocuments(toOrder, compareByCompletedDateDesc);
     let list: readonly OrderEntry[] = [];
-    return this.watchChanges(
-      (change) => {
-        list = sortedWithChanges(list, change.removed, change.added, compareByCompletedDateDesc);
-        return list;
-      },
-      onData,
-      onError,
-    );
-  }
-
-  /**
-   * The orders tab's sections of every order, as `watchOrders` lists them. A change copies only
-   * the sections it touches: a new order does not copy a year of completed ones.
-   */
-  watchOrderSections(
-    onData: (orders: SplitOrders) => void,
-    onError: (error: unknown) => void,
-  ): Unsubscribe {
-    const sections = new OrderSplitter();
-    return this.watchChanges((change) => sections.update(change), onData, onError);
-  }
-
-  /** Each snapshot's change of the orders, followed into `follow`'s view of them. */
-  private watchChanges<View>(
-    follow: (change: ListChange<OrderEntry>) => View,
-    onData: (view: View) => void,
-    onError: (error: unknown) => void,
-  ): Unsubscribe {
-    const orders = new ConvertedDocuments(
-      (doc) => OrderEntry.fromMap(doc.data() ?? {}, { hasPendingWrites: doc.hasPendingWrites }),
-      compareByCompletedDateDesc,
-    );
     return this.database.watchCollection(
       ORDERS_COLLECTION,
       (snapshot) => {
         // Followed even by a snapshot that fails, since the next one changes this one.
-        const view = follow(orders.apply(snapshot));
-        if (orders.failure === undefined) onData(view);
+        const { added, removed } = orders.apply(snapshot);
+        list = sortedWithChanges(list, removed, added, compareByCompletedDateDesc);
+        if (orders.failure === undefined) onData(list);
         else onError(orders.failure);
       },
       onError,
     );
+  }
+
+  /** Every active order, newest first, live: what the preparation screen makes. */
+  watchActiveOrders(
+    onData: (orders: readonly OrderEntry[]) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    const live: LiveOrders = new LiveOrders(
+      this.database,
+      activeOrdersQuery(),
+      () => onData(live.orders),
+      onError,
+    );
+    return () => live.stop();
+  }
+
+  /**
+   * What the orders tab shows, read in windows of what it shows: the active orders and the newest
+   * completed ones live, older completed ones a page at a time, the counts from the store.
+   */
+  watchOrdersTab(
+    onData: (tab: OrdersTab) => void,
+    onError: (error: unknown) => void,
+  ): OrdersTabFeed {
+    return watchOrdersTab(this.database, onData, onError);
   }
 
   /** Fails with the store's not-found error when there is no such order: an update creates nothing. */
