@@ -150,7 +150,7 @@ test('places the cart as one order with the fee, and clears the cart on confirma
   cartPage,
 }) => {
   const orders: (readonly OrderEntry[])[] = [];
-  new OrderService(stall.openDevice()).watchOrders(
+  new OrderService(stall.openDevice()).watchActiveOrders(
     (list) => orders.push(list),
     (error) => {
       throw error;

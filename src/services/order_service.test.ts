@@ -6,11 +6,12 @@ import { startTestServer } from '../../server/test_support';
 import type { TestServer } from '../../server/test_support';
 import { BadStateError, InvalidArgumentError } from '../errors';
 import { OrderEntry, compareByCompletedDateDesc, completedDate } from '../models/cart_entry';
-import { DatabaseError, Timestamp } from '../store';
-import type { DocumentDatabase, WriteData } from '../store';
+import { DatabaseError, Timestamp, serverTimestamp } from '../store';
+import type { DocumentDatabase, DocumentSnapshot, WriteData } from '../store';
 import { MemoryDatabase } from '../store/memory';
 import { StallDatabase } from '../store/stall';
 import { aCartLine, aProduct, anOrderDocument } from '../test/factories';
+import { activeOrdersQuery } from './order_queries';
 import { OrderService } from './order_service';
 
 let db: MemoryDatabase;
@@ -28,23 +29,6 @@ afterEach(() => {
 
 async function storedOrder(id: string) {
   return (await db.getDocument(db.doc('orders', id))).data();
-}
-
-function watching() {
-  const lists: (readonly OrderEntry[])[] = [];
-  const errors: unknown[] = [];
-  orders.watchOrders(
-    (list) => lists.push(list),
-    (error) => errors.push(error),
-  );
-  return {
-    errors,
-    /** The order ids of the n-th delivery (from 1), once it has arrived. */
-    async delivery(n: number) {
-      await vi.waitFor(() => expect(lists.length).toBeGreaterThanOrEqual(n));
-      return lists[n - 1]?.map((order) => order.id);
-    },
-  };
 }
 
 async function seedOrders(...documents: [id: string, fields?: WriteData][]): Promise<void> {
@@ -134,138 +118,111 @@ describe('OrderService.placeOrder', () => {
   });
 });
 
-describe('OrderService.watchOrders', () => {
-  it('sorts by completion, else creation, else the epoch, newest first', async () => {
+/** Every delivery of one watch of the active orders, as it arrives. */
+function watchingActive(service = orders) {
+  const lists: (readonly OrderEntry[])[] = [];
+  const errors: unknown[] = [];
+  let read = 0;
+  const stop = service.watchActiveOrders(
+    (list) => lists.push(list),
+    (error) => errors.push(error),
+  );
+  return {
+    lists,
+    errors,
+    stop,
+    /** The latest delivery, once one has arrived since the last call. */
+    async next(): Promise<readonly OrderEntry[]> {
+      await vi.waitFor(() => expect(lists.length).toBeGreaterThan(read));
+      read = lists.length;
+      return lists.at(-1)!;
+    },
+  };
+}
+
+const idsOf = (list: readonly OrderEntry[]) => list.map((order) => order.id);
+const seconds = (n: number) => Timestamp.fromMillis(n * 1000);
+
+describe('OrderService.watchActiveOrders', () => {
+  it("lists the active orders only, by the placing device's time, else the store's, newest first", async () => {
     await seedOrders(
-      ['pending', { createdAt: null }],
-      ['placed-at-ten', { createdAt: at('2026-12-19T10:00:00Z') }],
-      [
-        'placed-at-nine-completed-at-eleven',
-        {
-          createdAt: at('2026-12-19T09:00:00Z'),
-          completedAt: at('2026-12-19T11:00:00Z'),
-          status: 'completed',
-        },
-      ],
-      ['placed-at-half-past-ten', { createdAt: at('2026-12-19T10:30:00Z') }],
+      ['older-device', { createdAt: seconds(20) }],
+      ['offline-early', { createdAt: seconds(30), placedAt: seconds(10) }],
+      ['newest', { createdAt: seconds(40), placedAt: seconds(40) }],
+      ['completed', { placedAt: seconds(50), completedAt: seconds(60), status: 'completed' }],
     );
-    expect(await watching().delivery(1)).toEqual([
-      'placed-at-nine-completed-at-eleven',
-      'placed-at-half-past-ten',
-      'placed-at-ten',
-      'pending',
+    // As an older device writes it: no time of its own, the store's still to come.
+    db.goOffline();
+    await seedOrders(['older-device-pending', { createdAt: serverTimestamp() }]);
+    expect(idsOf(await watchingActive().next())).toEqual([
+      'newest',
+      'older-device',
+      'offline-early',
+      'older-device-pending',
     ]);
   });
 
-  it('leaves out documents without a text id or a numeric total', async () => {
+  it.each<[string, WriteData]>([
+    ['without a text id', { id: 7 }],
+    ['without a total', { totalAmount: null }],
+    ['with its total in text', { totalAmount: '137' }],
+    // The query asks for the status by name: such an order is not there to fail the list.
+    ['with a status that is not text', { status: 3 }],
+  ])('leaves out a document %s, and fails nothing', async (_case, fields) => {
     await seedOrders(
-      ['kept'],
-      ['no-total', { totalAmount: null }],
-      ['text-total', { totalAmount: '137' }],
+      ['kept', { createdAt: seconds(1) }],
+      ['odd', { createdAt: seconds(2), ...fields }],
     );
-    await db.setDocument(db.doc('orders', 'no-id'), { totalAmount: 10 });
-    expect(await watching().delivery(1)).toEqual(['kept']);
-  });
-
-  it('turns a snapshot with an unreadable status into an error and goes on', async () => {
-    await seedOrders(['a'], ['b', { status: 3 }]);
-    const watch = watching();
-    await vi.waitFor(() => expect(watch.errors).toHaveLength(1));
-    expect(watch.errors[0]).toBeInstanceOf(InvalidArgumentError);
-
-    // What changed meanwhile is kept, though the snapshot that brought it failed.
-    await seedOrders(['c']);
-    await vi.waitFor(() => expect(watch.errors).toHaveLength(2));
-    await seedOrders(['b', { status: 'completed' }]);
-    expect((await watch.delivery(1))?.sort()).toEqual(['a', 'b', 'c']);
+    const watch = watchingActive();
+    expect(idsOf(await watch.next())).toEqual(['kept']);
+    expect(watch.errors).toEqual([]);
   });
 
   it('passes a failed subscription on', async () => {
     const failure = new DatabaseError('permission-denied', 'Missing or insufficient permissions.');
     db.failNext(failure, { operation: 'watch' });
-    const watch = watching();
+    const watch = watchingActive();
     await vi.waitFor(() => expect(watch.errors).toEqual([failure]));
   });
 
   it('marks an order this device placed until the store has it, converting it once for each', async () => {
-    await seedOrders(['confirmed']);
+    await seedOrders(['confirmed', { createdAt: seconds(1) }]);
     const backOnline = db.goOffline();
     const placed = await orders.placeOrder([aCartLine()]);
-    const lists: (readonly OrderEntry[])[] = [];
-    orders.watchOrders((list) => lists.push(list), vi.fn());
-    const pending = (n: number) =>
-      Object.fromEntries(lists[n - 1]!.map((order) => [order.id, order.hasPendingWrites]));
-    await vi.waitFor(() => expect(lists).toHaveLength(1));
-    expect(pending(1)).toEqual({ confirmed: false, [placed]: true });
+    const watch = watchingActive();
+    const pending = (list: readonly OrderEntry[]) =>
+      Object.fromEntries(list.map((order) => [order.id, order.hasPendingWrites]));
+    expect(pending(await watch.next())).toEqual({ confirmed: false, [placed]: true });
 
     const read = vi.spyOn(OrderEntry, 'fromMap');
     backOnline();
-    await vi.waitFor(() => expect(lists).toHaveLength(2));
-    expect(pending(2)).toEqual({ confirmed: false, [placed]: false });
+    expect(pending(await watch.next())).toEqual({ confirmed: false, [placed]: false });
     expect(read).toHaveBeenCalledOnce();
-  });
-
-  it('brings a completed older order to the front', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2026-12-19T10:00:00Z'));
-    // A store made now, whose clock is the faked one.
-    db = new MemoryDatabase();
-    orders = new OrderService(db);
-    const older = await orders.placeOrder([aCartLine()]);
-    vi.setSystemTime(new Date('2026-12-19T10:05:00Z'));
-    const newer = await orders.placeOrder([aCartLine()]);
-    const watch = watching();
-    expect(await watch.delivery(1)).toEqual([newer, older]);
-
-    vi.setSystemTime(new Date('2026-12-19T10:10:00Z'));
-    await orders.markCompleted(older);
-    expect(await watch.delivery(2)).toEqual([older, newer]);
   });
 });
 
-describe('OrderService.watchOrders, change by change', () => {
+describe('OrderService.watchActiveOrders, change by change', () => {
   const time = (order: OrderEntry) => completedDate(order)?.getTime() ?? 0;
 
-  /** Every delivery of one subscription, as it arrives. */
-  function deliveries() {
-    const lists: (readonly OrderEntry[])[] = [];
-    let read = 0;
-    orders.watchOrders((list) => lists.push(list), vi.fn());
-    return {
-      lists,
-      /** The latest delivery, once one has arrived since the last call. */
-      async next(): Promise<readonly OrderEntry[]> {
-        await vi.waitFor(() => expect(lists.length).toBeGreaterThan(read));
-        read = lists.length;
-        return lists.at(-1)!;
-      },
-    };
-  }
-
-  /** The stored orders converted and sorted afresh, as one snapshot alone would give them. */
-  async function sortedAfresh(): Promise<OrderEntry[]> {
-    const snapshot = await new Promise<OrderEntry[]>((resolve) => {
-      const stop = db.watchCollection(
-        'orders',
-        (s) => {
+  /** The same orders as the active ones read and sorted afresh, in an order of the same times. */
+  async function expectAsSortedAfresh(list: readonly OrderEntry[]) {
+    const docs = await new Promise<readonly DocumentSnapshot[]>((resolve) => {
+      const stop = db.watchQuery(
+        activeOrdersQuery(),
+        (snapshot) => {
           stop();
-          resolve(
-            s.docs
-              .map((doc) => OrderEntry.fromMap(doc.data() ?? {}))
-              .filter((order) => order !== undefined),
-          );
+          resolve(snapshot.docs);
         },
         vi.fn(),
       );
     });
-    return snapshot.sort(compareByCompletedDateDesc);
-  }
-
-  /** The same orders as a fresh sort, in an order of the same times (ties may fall either way). */
-  async function expectAsSortedAfresh(list: readonly OrderEntry[]) {
-    const fresh = await sortedAfresh();
+    const fresh = docs
+      .map((doc) => OrderEntry.fromMap(doc.data() ?? {}))
+      .filter((order) => order !== undefined)
+      .sort(compareByCompletedDateDesc);
+    // Ties may fall either way.
     expect(list.map(time)).toEqual(fresh.map(time));
-    expect(list.map((order) => order.id).sort()).toEqual(fresh.map((order) => order.id).sort());
+    expect(idsOf(list).sort()).toEqual(idsOf(fresh).sort());
   }
 
   it('converts only the changed order of 1,000 and hands the others on as the same entries', async () => {
@@ -274,71 +231,78 @@ describe('OrderService.watchOrders, change by change', () => {
         `order-${i}`,
         { createdAt: Timestamp.fromMillis(1_000_000 + i * 1000) },
       ]),
+      [
+        'done',
+        {
+          createdAt: Timestamp.fromMillis(1_500_500),
+          completedAt: seconds(9000),
+          status: 'completed',
+        },
+      ],
     );
-    const watch = deliveries();
+    const watch = watchingActive();
     const before = await watch.next();
     const converted = vi.spyOn(OrderEntry, 'fromMap');
 
-    await db.updateDocument(db.doc('orders', 'order-10'), {
-      status: 'completed',
-      completedAt: Timestamp.fromMillis(9_000_000),
-    });
+    await orders.markActive('done');
     const after = await watch.next();
 
     expect(converted).toHaveBeenCalledOnce();
-    expect(after[0]).toMatchObject({ id: 'order-10', status: 'completed' });
+    expect(after).toHaveLength(1001);
+    expect(after[1000 - 501]).toMatchObject({ id: 'done', status: 'active' });
     const earlier = new Map(before.map((order) => [order.id, order]));
-    for (const order of after.slice(1)) expect(order).toBe(earlier.get(order.id));
+    for (const order of after.filter(({ id }) => id !== 'done')) {
+      expect(order).toBe(earlier.get(order.id));
+    }
     await expectAsSortedAfresh(after);
   });
 
-  const placed = (seconds: number): WriteData => ({
-    createdAt: Timestamp.fromMillis(seconds * 1000),
-  });
-  const done = (placedAt: number, completedAt: number): WriteData => ({
-    ...placed(placedAt),
-    status: 'completed',
-    completedAt: Timestamp.fromMillis(completedAt * 1000),
-  });
+  type Watch = ReturnType<typeof watchingActive>;
   const seeded: [string, WriteData][] = [
-    ['a', placed(10)],
-    ['b', placed(20)],
-    ['c', done(5, 30)],
-    ['d', placed(40)],
-    ['pending', { createdAt: null }],
+    ['a', { createdAt: seconds(10) }],
+    ['b', { createdAt: seconds(21), placedAt: seconds(20) }],
+    ['c', { placedAt: seconds(5), completedAt: seconds(30), status: 'completed' }],
+    ['d', { placedAt: seconds(40) }],
   ];
 
   // An inner list is a tie: its orders come together, in either order.
-  it.each<[string, [string, WriteData], (string | string[])[]]>([
-    ['an old active order is completed', ['a', done(10, 50)], ['a', 'd', 'c', 'b', 'pending']],
-    ['a completed order is completed again', ['c', done(5, 45)], ['c', 'd', 'b', 'a', 'pending']],
-    [
-      'an order arrives with its time pending',
-      ['e', { createdAt: null }],
-      ['d', 'c', 'b', 'a', ['pending', 'e']],
-    ],
-    ['a pending order gets its time', ['pending', placed(25)], ['d', 'c', 'pending', 'b', 'a']],
+  it.each<[string, (watch: Watch) => Promise<unknown>, (string | string[])[]]>([
+    ['an order is completed', () => orders.markCompleted('b'), ['d', 'a']],
+    ['a completed order is active again', () => orders.markActive('c'), ['d', 'b', 'a', 'c']],
     [
       'an order arrives at the time of another',
-      ['e', placed(20)],
-      ['d', 'c', ['b', 'e'], 'a', 'pending'],
+      () => seedOrders(['e', { placedAt: seconds(20) }]),
+      ['d', ['b', 'e'], 'a'],
     ],
     [
-      'an order is completed at the time of another',
-      ['a', done(10, 40)],
-      [['a', 'd'], 'c', 'b', 'pending'],
+      "an older device's order arrives with its time still to come",
+      () => {
+        db.goOffline();
+        return seedOrders(['e', { createdAt: serverTimestamp() }]);
+      },
+      ['d', 'b', 'a', 'e'],
+    ],
+    [
+      "an older device's order gets its time from the store",
+      async (watch) => {
+        const back = db.goOffline();
+        await seedOrders(['e', { createdAt: serverTimestamp() }]);
+        await watch.next();
+        back();
+      },
+      ['e', 'd', 'b', 'a'],
     ],
     [
       'an order loses its total',
-      ['b', { ...placed(20), totalAmount: null }],
-      ['d', 'c', 'a', 'pending'],
+      () => seedOrders(['b', { placedAt: seconds(20), totalAmount: null }]),
+      ['d', 'a'],
     ],
-  ])('keeps the list newest first when %s', async (_case, [id, fields], expected) => {
+  ])('keeps the list newest first when %s', async (_case, change, expected) => {
     await seedOrders(...seeded);
-    const watch = deliveries();
-    await watch.next();
-    await seedOrders([id, fields]);
-    const list = (await watch.next()).map((order) => order.id);
+    const watch = watchingActive();
+    expect(idsOf(await watch.next())).toEqual(['d', 'b', 'a']);
+    await change(watch);
+    const list = idsOf(await watch.next());
 
     let at = 0;
     for (const group of expected.map((ids) => [ids].flat())) {
@@ -355,42 +319,36 @@ describe('OrderService.watchOrders, change by change', () => {
       seed = (seed * 48271) % 2147483647;
       return seed % n;
     };
-    const times = [null, 100, 200, 300];
-    const someTime = () => {
-      const seconds = times[random(times.length)] ?? null;
-      return seconds === null ? null : Timestamp.fromMillis(seconds * 1000);
-    };
+    const someTime = () => seconds([100, 200, 300][random(3)]!);
+    // Online, the store's time is now; offline, it is still to come and the order sorts last.
+    const created = () => (random(4) === 0 ? serverTimestamp() : someTime());
+    const placing = (): WriteData =>
+      random(2) === 0 ? { createdAt: created() } : { createdAt: created(), placedAt: someTime() };
+    const changes: (() => WriteData)[] = [
+      placing,
+      () => ({ ...placing(), status: 'completed', completedAt: someTime() }),
+      () => ({ ...placing(), totalAmount: null }),
+    ];
     await seedOrders(
-      ...Array.from({ length: 40 }, (_, i): [string, WriteData] => [
-        `o${i}`,
-        { createdAt: someTime() },
-      ]),
+      ...Array.from({ length: 40 }, (_, i): [string, WriteData] => [`o${i}`, placing()]),
     );
-    const watch = deliveries();
+    const watch = watchingActive();
     await watch.next();
+    let back: (() => void) | undefined;
+    let compared = 0;
     for (let step = 0; step < 150; step++) {
-      const id = `o${random(50)}`;
-      const change = random(4);
-      const fields: WriteData =
-        change === 0
-          ? { status: 'completed', createdAt: someTime(), completedAt: someTime() }
-          : change === 1
-            ? { totalAmount: null }
-            : { createdAt: someTime() };
+      if (random(10) === 0) {
+        if (back) back();
+        back = back ? undefined : db.goOffline();
+      }
       const delivered = watch.lists.length;
-      await seedOrders([id, fields]);
-      if (watch.lists.length === delivered) continue; // the same data again: no snapshot
+      await seedOrders([`o${random(50)}`, changes[random(changes.length)]!()]);
+      if (watch.lists.length === delivered) continue; // nothing the query holds changed
       await expectAsSortedAfresh(watch.lists.at(-1)!);
+      compared++;
     }
-  });
-
-  it('fails every snapshot while an unreadable order is stored, however little changed', async () => {
-    await seedOrders(['a'], ['bad', { status: 3 }]);
-    const errors: unknown[] = [];
-    orders.watchOrders(vi.fn(), (error) => errors.push(error));
-    await vi.waitFor(() => expect(errors).toHaveLength(1));
-    await seedOrders(['a', { totalAmount: 200 }]);
-    await vi.waitFor(() => expect(errors).toHaveLength(2));
+    // The walk must have gone through the list, not past it.
+    expect(compared).toBeGreaterThan(75);
   });
 });
 
@@ -447,12 +405,12 @@ describe.each<[string, () => Promise<DocumentDatabase>, StoreAsFound]>([
 
   it('undoes a completion issued just before it, unacknowledged', async () => {
     const id = await service.placeOrder([aCartLine()]);
-    const lists: (readonly OrderEntry[])[] = [];
-    const stop = service.watchOrders((list) => lists.push(list), vi.fn());
+    const watch = watchingActive(service);
     await Promise.all([service.markCompleted(id), service.markActive(id)]);
-    const latest = () => lists.at(-1)?.find((order) => order.id === id);
-    await vi.waitFor(() => expect(latest()?.status).toBe('active'));
-    stop();
+    // Both answered, the order is back as the store confirms it, with no completion time.
+    const latest = () => watch.lists.at(-1)?.find((order) => order.id === id);
+    await vi.waitFor(() => expect(latest()?.hasPendingWrites).toBe(false));
+    watch.stop();
     expect(latest()?.completedAt).toBeUndefined();
   });
 

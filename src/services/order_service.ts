@@ -1,21 +1,14 @@
-// The orders of the whole stall: placing a cart as an order, the live list of them, what the orders
-// tab reads of them, marking an order completed, and undoing that.
+// The orders of the whole stall: placing a cart as an order, the live list of the active ones, what
+// the orders tab reads of them, marking an order completed, and undoing that.
 import { BadStateError } from '../errors';
-import {
-  OrderStatus,
-  cartItemCount,
-  compareByCompletedDateDesc,
-  orderTotal,
-} from '../models/cart_entry';
+import { OrderStatus, cartItemCount, orderTotal } from '../models/cart_entry';
 import type { CartEntry, OrderEntry } from '../models/cart_entry';
 import { storableAmount } from '../models/stored_amount';
 import { DatabaseError, serverTimestamp } from '../store';
 import type { DocumentDatabase, Unsubscribe, WriteData } from '../store';
 import { uuidV4 } from '../platform/ids';
-import { ConvertedDocuments } from './converted_documents';
 import type { OrdersTab } from '../models/orders_tab';
-import { sortedWithChanges } from '../models/sorted_list';
-import { LiveOrders, toOrder } from './live_orders';
+import { LiveOrders } from './live_orders';
 import { ORDERS_COLLECTION, activeOrdersQuery } from './order_queries';
 import { watchOrdersTab, type OrdersTabFeed } from './orders_tab_feed';
 
@@ -51,29 +44,6 @@ export class OrderService {
       status: OrderStatus.active,
     });
     return id;
-  }
-
-  /**
-   * Every order of the stall, newest first; an unreadable order turns the snapshot into an error.
-   * An order whose document did not change is delivered as the same `OrderEntry` as before.
-   */
-  watchOrders(
-    onData: (orders: readonly OrderEntry[]) => void,
-    onError: (error: unknown) => void,
-  ): Unsubscribe {
-    const orders = new ConvertedDocuments(toOrder, compareByCompletedDateDesc);
-    let list: readonly OrderEntry[] = [];
-    return this.database.watchCollection(
-      ORDERS_COLLECTION,
-      (snapshot) => {
-        // Followed even by a snapshot that fails, since the next one changes this one.
-        const { added, removed } = orders.apply(snapshot);
-        list = sortedWithChanges(list, removed, added, compareByCompletedDateDesc);
-        if (orders.failure === undefined) onData(list);
-        else onError(orders.failure);
-      },
-      onError,
-    );
   }
 
   /** Every active order, newest first, live: what the preparation screen makes. */

@@ -108,6 +108,20 @@ describe('OrderService.watchOrdersTab: the windows', () => {
     expect(tab.active).toEqual([]);
   });
 
+  it('brings an order completed again, as by a second device, to the front of the completed', async () => {
+    await storeCompleted(3);
+    const watch = watchTab();
+    await watch.until((t) => t.completed.length === 3);
+    await store('c000', {
+      status: 'completed',
+      createdAt: minute(0),
+      placedAt: minute(0),
+      completedAt: minute(9),
+    });
+    const tab = await watch.until((t) => t.completed[0]?.id === 'c000');
+    expect(ids(tab.completed)).toEqual(['c000', 'c002', 'c001']);
+  });
+
   it('says a page that failed, and reads it when asked again', async () => {
     await storeCompleted(COMPLETED_PAGE_SIZE + 3);
     const watch = watchTab();

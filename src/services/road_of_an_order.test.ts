@@ -4,7 +4,8 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startTestServer } from '../../server/test_support';
 import type { TestServer } from '../../server/test_support';
-import type { CartEntry, OrderEntry } from '../models/cart_entry';
+import type { CartEntry } from '../models/cart_entry';
+import type { OrdersTab } from '../models/orders_tab';
 import { StallDatabase } from '../store/stall';
 import { memoryPreferences } from '../platform/preferences';
 import { aBuiltIn } from '../test/factories';
@@ -90,12 +91,13 @@ it('takes an order from a fresh device to completion on another device', async (
   await cart.clearCart();
   await cartEntries.when((entries) => entries.length === 0);
 
+  // The orders tab of a second device: the order among the active ones, then the completed.
   const kitchen = new OrderService(aDevice());
-  const orders = latest<readonly OrderEntry[]>((onData, onError) =>
-    kitchen.watchOrders(onData, onError),
-  );
-  const placed = await orders.when((list) => list.some((order) => order.id === id));
-  expect(placed).toEqual([
+  const tabs = latest<OrdersTab>((onData, onError) => {
+    kitchen.watchOrdersTab(onData, onError);
+  });
+  const placed = await tabs.when((tab) => tab.active.some((order) => order.id === id));
+  expect(placed.active).toEqual([
     expect.objectContaining({
       id,
       status: 'active',
@@ -108,10 +110,13 @@ it('takes an order from a fresh device to completion on another device', async (
 
   await kitchen.markCompleted(id);
   // Marked on the device at once, its time comes with the store's version.
-  const completed = await orders.when(
-    (list) => list[0]?.status === 'completed' && list[0].completedAt !== undefined,
+  const completed = await tabs.when(
+    (tab) =>
+      tab.active.length === 0 &&
+      tab.completed[0]?.id === id &&
+      tab.completed[0].completedAt !== undefined,
   );
-  expect(completed[0]?.completedAt).toBeInstanceOf(Date);
+  expect(completed.completed[0]?.completedAt).toBeInstanceOf(Date);
 });
 
 it('counts every one of quick taps on the real store', async () => {
