@@ -44,17 +44,17 @@ describe('OrderService.placeOrder', () => {
   const milk = aProduct({ category: 'milkSoda', id: 'custom:milk', name: 'Milk' });
 
   it.each([
-    ['two small sodas with glass', [aCartLine({ quantity: 2, servingGlassOption: 'yes' })], 2, 373],
+    ['two small sodas with glass', 2, 373, [aCartLine({ quantity: 2, servingGlassOption: 'yes' })]],
     [
       'a large milk soda and three small sodas',
+      4,
+      649,
       [
         aCartLine({ product: milk, glassSize: 'large' }),
         aCartLine({ product: simple, quantity: 3 }),
       ],
-      4,
-      649,
     ],
-  ])('%s: %i drinks, Rs %i with the fee', async (_name, entries, itemCount, totalAmount) => {
+  ])('%s: %i drinks, Rs %i with the fee', async (_name, itemCount, totalAmount, entries) => {
     const id = await orders.placeOrder(entries);
     const stored = await storedOrder(id);
     expect(stored).toMatchObject({
