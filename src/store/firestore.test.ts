@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { holdClosedPort } from '../test/closed_port';
 import type { ClosedPort } from '../test/closed_port';
 import { databaseContract } from '../test/database_contract';
+import { queryContract } from '../test/query_contract';
 import { DatabaseError } from '../../protocol/errors';
 import type { SyncState } from './database';
 import { FirestoreDatabase, toDatabaseError } from './firestore';
@@ -45,10 +46,33 @@ beforeAll(async () => {
 
 afterAll(() => unreachable.release());
 
-databaseContract('FirestoreDatabase (offline)', () => {
+const offlineHarness = () => {
   const database = openOffline();
   return Promise.resolve({ database, storeOutOfReach: true, close: () => database.close() });
-});
+};
+
+databaseContract('FirestoreDatabase (offline)', offlineHarness);
+// The SDK tells of its server through listeners alone, and the app always has one open: so has
+// this handle, on a document of its own, else it could never know the server out of reach.
+queryContract(
+  'FirestoreDatabase (offline)',
+  async () => {
+    const harness = await offlineHarness();
+    const stop = harness.database.watchDocument(
+      harness.database.doc('carts', 'listening'),
+      () => undefined,
+      () => undefined,
+    );
+    return {
+      ...harness,
+      close: () => {
+        stop();
+        return harness.close();
+      },
+    };
+  },
+  { ordersByFieldAlone: true },
+);
 
 describe('FirestoreDatabase sync state', () => {
   it('counts a server never reached as out of reach only once the wait for a page just opened is over', async () => {

@@ -9,6 +9,8 @@ import type { CollectionSnapshot, DocumentSnapshot } from './database';
 import { memorySyncRecord } from './cache_in_sync';
 import type { FirestoreDatabase, FirestoreSetup } from './firestore';
 import { databaseContract } from '../test/database_contract';
+import type { ContractHarness } from '../test/database_contract';
+import { queryContract } from '../test/query_contract';
 import { answered, emulatorProgramOrSkip, openOnEmulator } from '../test/live_firestore';
 import { startEmulator } from '../../scripts/firestore/emulator';
 import type { RunningEmulator } from '../../scripts/firestore/emulator';
@@ -26,6 +28,11 @@ const WAIT = { timeout: 10_000, interval: 10 };
  * collections beside the app's.
  */
 const CONTRACT_PROJECT = 'demo-stall-contract';
+/**
+ * The query contract's orders carry times of the 1990s, which the rules refuse as placing times:
+ * it runs on a project without rules, so its documents of other shapes are taken too.
+ */
+const QUERY_PROJECT = 'demo-stall-queries';
 const CONTRACT_COLLECTIONS = `    match /{collection}/{id} {
       allow read, write: if !(collection in ['carts', 'orders', 'products']);
     }
@@ -45,6 +52,7 @@ describe.skipIf(program === undefined)('FirestoreDatabase on the emulator', { re
   let emulator: RunningEmulator;
 
   let contractProject: EmulatorAddress;
+  let queryProject: EmulatorAddress;
 
   beforeAll(async () => {
     // The SDK warns of every connection it loses and every refused write; both are meant here.
@@ -52,6 +60,7 @@ describe.skipIf(program === undefined)('FirestoreDatabase on the emulator', { re
     if (!program) return;
     emulator = await startEmulator(program, { projectId: 'demo-stall-test' });
     contractProject = { host: emulator.host, port: emulator.port, projectId: CONTRACT_PROJECT };
+    queryProject = { host: emulator.host, port: emulator.port, projectId: QUERY_PROJECT };
     await emulatorRest(contractProject).loadRules(
       withContractCollections(readFileSync(fileURLToPath(RULES_FILE), 'utf8')),
     );
@@ -63,13 +72,14 @@ describe.skipIf(program === undefined)('FirestoreDatabase on the emulator', { re
 
   const open = (setup?: FirestoreSetup): FirestoreDatabase => openOnEmulator(emulator, setup);
 
-  databaseContract('FirestoreDatabase (emulator)', () => {
-    const database = openOnEmulator(contractProject);
+  /** A device on the project, with peers on it, cut off by telling the SDK to go offline. */
+  function harnessOn(project: EmulatorAddress): ContractHarness & { database: FirestoreDatabase } {
+    const database = openOnEmulator(project);
     const handles = [database];
-    return Promise.resolve({
+    return {
       database,
       openPeer: () => {
-        const peer = openOnEmulator(contractProject);
+        const peer = openOnEmulator(project);
         handles.push(peer);
         return Promise.resolve(peer);
       },
@@ -77,16 +87,28 @@ describe.skipIf(program === undefined)('FirestoreDatabase on the emulator', { re
         void database.setNetwork(false);
         return () => void database.setNetwork(true);
       },
+      close: async () => {
+        await Promise.all(handles.map((handle) => handle.close()));
+      },
+    };
+  }
+
+  databaseContract('FirestoreDatabase (emulator)', () => {
+    const harness = harnessOn(contractProject);
+    const { database } = harness;
+    return Promise.resolve({
+      ...harness,
       refusedWrite: () => ({
         ref: database.doc('orders', database.newDocumentId('orders')),
         data: { status: 1 },
         code: 'permission-denied',
       }),
       removeByHand: (ref) => emulatorRest(contractProject).deleteDocument(ref.collection, ref.id),
-      close: async () => {
-        await Promise.all(handles.map((handle) => handle.close()));
-      },
     });
+  });
+
+  queryContract('FirestoreDatabase (emulator)', () => Promise.resolve(harnessOn(queryProject)), {
+    ordersByFieldAlone: true,
   });
 
   describe('a device that has never reached the server', { timeout: 30_000 }, () => {
