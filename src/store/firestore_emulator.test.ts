@@ -5,7 +5,9 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { CollectionSnapshot, DocumentSnapshot } from './database';
+import type { CollectionSnapshot, DocumentSnapshot, SyncState } from './database';
+import { Timestamp } from '../../protocol/values';
+import { aPlacedOrderDocument } from '../../protocol/test_documents';
 import { memorySyncRecord } from './cache_in_sync';
 import type { FirestoreDatabase, FirestoreSetup } from './firestore';
 import { databaseContract } from '../test/database_contract';
@@ -68,7 +70,8 @@ describe.skipIf(program === undefined)('FirestoreDatabase on the emulator', { re
 
   afterAll(() => emulator?.stop());
 
-  afterEach(() => emulator.clearData());
+  // The query contract's project too, so that no rule there reads the documents of those before.
+  afterEach(() => Promise.all([emulator.clearData(), emulatorRest(queryProject).clearData()]));
 
   const open = (setup?: FirestoreSetup): FirestoreDatabase => openOnEmulator(emulator, setup);
 
@@ -109,6 +112,53 @@ describe.skipIf(program === undefined)('FirestoreDatabase on the emulator', { re
 
   queryContract('FirestoreDatabase (emulator)', () => Promise.resolve(harnessOn(queryProject)), {
     ordersByFieldAlone: true,
+  });
+
+  describe('a limited query', { timeout: 30_000 }, () => {
+    it('gives way to its wider listener without a lost server in the sync state', async () => {
+      const peer = open();
+      const device = open();
+      const place = (id: string, minute: number) =>
+        peer.setDocument(
+          peer.doc('orders', id),
+          aPlacedOrderDocument(id, {
+            placedAt: Timestamp.fromMillis(Date.UTC(2026, 0, 1, 9, minute)),
+          }),
+        );
+      try {
+        for (const [id, minute] of [
+          ['o1', 1],
+          ['o2', 2],
+          ['o3', 3],
+        ] as const)
+          await place(id, minute);
+        await answered(peer);
+        const states: SyncState[] = [];
+        const stopStates = device.watchSyncState((state) => states.push(state));
+        const newest = recorder<CollectionSnapshot>();
+        const stop = device.watchQuery(
+          {
+            collection: 'orders',
+            where: { status: 'active' },
+            orderBy: { field: 'placedAt', orElse: ['createdAt'], descending: true },
+            limit: 2,
+          },
+          newest.onData,
+          newest.onError,
+        );
+        const ids = () => newest.seen.at(-1)?.docs.map((doc) => doc.id);
+        await vi.waitFor(() => expect(ids()).toEqual(['o3', 'o2']), WAIT);
+        // Only the wider listener holds o2 beside one placed ahead of it.
+        await place('ahead', 4);
+        await vi.waitFor(() => expect(ids()).toEqual(['ahead', 'o3', 'o2']), WAIT);
+        stop();
+        stopStates();
+        expect(newest.errors).toEqual([]);
+        expect(states.filter((state) => !state.reachable)).toEqual([]);
+      } finally {
+        await Promise.all([peer.close(), device.close()]);
+      }
+    });
   });
 
   describe('a device that has never reached the server', { timeout: 30_000 }, () => {
