@@ -66,6 +66,7 @@ import { RefusalWatchers, refusedWrite } from './refusal_watchers';
 import { ClockOffset } from './clock_offset';
 import { indexFor } from '../../protocol/indexes';
 import { filtersOf, withoutLimit } from '../../protocol/query';
+import { checkQuery } from '../../protocol/wire_query';
 import type { Query, QueryCursor, QueryOrder } from '../../protocol/query';
 import type { DocumentData, DocumentValue, WriteData, WriteValue } from '../../protocol/values';
 import {
@@ -383,13 +384,13 @@ export class FirestoreDatabase implements DocumentDatabase {
         }
         hand(snapshot, false);
         firstFromCache = snapshot.metadata.fromCache;
-        if (query.limit === undefined || !order) return;
+        if (query.limit === undefined) return;
         if (snapshot.size < query.limit) widen(undefined);
         else {
-          // Firestore cannot end a query at a server time it has not confirmed: until the last
-          // document has its time, the limit holds.
+          // Without an order the place is the id. Firestore cannot end a query at a server time
+          // it has not confirmed: until the last document has its time, the limit holds.
           const last = snapshot.docs.at(-1)!;
-          if (!isPendingTime(last, order.field)) widen(last);
+          if (!order || !isPendingTime(last, order.field)) widen(last);
         }
       },
       (error) => {
@@ -418,6 +419,8 @@ export class FirestoreDatabase implements DocumentDatabase {
 
   /** Firestore sums numbers alone, as the port does; it counts documents of the ordered field only. */
   async aggregate(query: Query, sums: readonly string[] = []): Promise<Aggregate> {
+    // Its limit and places are checked too, though they count for nothing here.
+    checkQuery(query);
     // Without ties by id: Firestore would need the summed fields in an index after the id.
     const counted = this.sdkQueryOf(filtersOf(query), { tiesById: false });
     // The SDK would ask the server even so: an aggregate is no listener.
@@ -439,7 +442,7 @@ export class FirestoreDatabase implements DocumentDatabase {
 
   /** The SDK's form of a query that an index of the table serves; a DatabaseError for any other. */
   private sdkQueryOf(query: Query, form?: { tiesById: boolean }): FirestoreQuery {
-    checkName(query.collection, 'collection');
+    checkQuery(query);
     indexFor(query);
     try {
       return this.toSdkQuery(query, form);
