@@ -347,7 +347,8 @@ export class FirestoreDatabase implements DocumentDatabase {
     const stopAll = () => {
       ended = true;
       endFirst();
-      stopWider?.();
+      if (!stopWider) return;
+      stopWider();
       this.heard(wider, undefined);
     };
     const widen = (last: QueryDocumentSnapshot | undefined) => {
