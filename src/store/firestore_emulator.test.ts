@@ -126,12 +126,7 @@ describe.skipIf(program === undefined)('FirestoreDatabase on the emulator', { re
           }),
         );
       try {
-        for (const [id, minute] of [
-          ['o1', 1],
-          ['o2', 2],
-          ['o3', 3],
-        ] as const)
-          await place(id, minute);
+        for (const [id, minute] of Object.entries({ o1: 1, o2: 2, o3: 3 })) await place(id, minute);
         await answered(peer);
         const states: SyncState[] = [];
         const stopStates = device.watchSyncState((state) => states.push(state));
