@@ -8,6 +8,17 @@ export const RULES_FILE = new URL('../../firestore.rules', import.meta.url);
 
 const AND = '\n        && ';
 
+/**
+ * Times that a device writes by its own clock, corrected by what it measured of the store's: each
+ * must lie near the store's time when its document is written, and no later write may change it,
+ * so that a device whose clock is wrong cannot place its orders ahead of every other one's, nor
+ * move an order once placed. The bounds leave room for a clock the device could not correct and
+ * for a write that waited on the device through an outage of up to a month.
+ */
+const DEVICE_TIMES: Readonly<Record<string, readonly string[]>> = { orders: ['placedAt'] };
+const AHEAD_AT_MOST = "duration.value(2, 'm')";
+const BEHIND_AT_MOST = "duration.value(30, 'd')";
+
 const quoted = (names: readonly string[]) => `[${names.map((name) => `'${name}'`).join(', ')}]`;
 
 /** "orders" → "Order": the name of a collection's document in the rules' functions. */
@@ -100,10 +111,36 @@ export function firestoreRules(): string {
       const isDocument = define(`is${documentName(collection)}`, usesId ? 'data, id' : 'data', () =>
         fieldsCondition(shape, 'data'),
       );
+      const hasShape = `${isDocument}(request.resource.data${usesId ? ', id' : ''})`;
+      const deviceTimes = DEVICE_TIMES[collection] ?? [];
+      if (deviceTimes.length === 0) {
+        return [
+          `    match /${collection}/{id} {`,
+          '      allow read: if true;',
+          `      allow create, update: if ${hasShape};`,
+          '    }',
+        ].join('\n');
+      }
+      const isNear = define(
+        'isNearRequestTime',
+        'time',
+        () =>
+          `time <= request.time + ${AHEAD_AT_MOST}${AND}time >= request.time - ${BEHIND_AT_MOST}`,
+      );
+      const near = deviceTimes.map(
+        (field) =>
+          `(!('${field}' in request.resource.data) || ${isNear}(request.resource.data.${field}))`,
+      );
+      // Left out of an update, a field keeps its value; a replacing write must repeat it.
+      const kept = deviceTimes.map(
+        (field) =>
+          `request.resource.data.get('${field}', null) == resource.data.get('${field}', null)`,
+      );
       return [
         `    match /${collection}/{id} {`,
         '      allow read: if true;',
-        `      allow create, update: if ${isDocument}(request.resource.data${usesId ? ', id' : ''});`,
+        `      allow create: if ${[hasShape, ...near].join(AND)};`,
+        `      allow update: if ${[hasShape, ...kept].join(AND)};`,
         '    }',
       ].join('\n');
     },

@@ -1,7 +1,14 @@
-// `npm run rules`: writes firestore.rules from the table of document shapes (protocol/shapes.ts).
+// `npm run rules`: writes firestore.rules from the table of document shapes (protocol/shapes.ts)
+// and firestore.indexes.json from the table of query indexes (protocol/indexes.ts).
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { INDEXES_FILE, firestoreIndexes } from './indexes';
 import { RULES_FILE, firestoreRules } from './rules';
 
-writeFileSync(RULES_FILE, firestoreRules());
-console.info(`Wrote ${fileURLToPath(RULES_FILE)}`);
+for (const [file, text] of [
+  [RULES_FILE, firestoreRules()],
+  [INDEXES_FILE, firestoreIndexes()],
+] as const) {
+  writeFileSync(file, text);
+  console.info(`Wrote ${fileURLToPath(file)}`);
+}

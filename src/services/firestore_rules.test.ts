@@ -16,8 +16,9 @@ import { FIRESTORE_MAX_LINES } from '../../protocol/shapes';
 import { RULES_FILE } from '../../scripts/firestore/rules';
 import { startEmulator } from '../../scripts/firestore/emulator';
 import type { RunningEmulator } from '../../scripts/firestore/emulator';
-import { serverTimestamp } from '../store';
+import { Timestamp, serverTimestamp } from '../store';
 import type { WriteData } from '../store';
+import { aPlacedOrderDocument } from '../../protocol/test_documents';
 import type { FirestoreDatabase } from '../store/firestore';
 import { makeEveryKindOfWrite } from '../test/every_kind_of_write';
 import { aCartLine, aCustomItemDocument, aStoredLine } from '../test/factories';
@@ -138,6 +139,71 @@ describe.skipIf(program === undefined)(
         expect(await refusalsOf(write)).toEqual([
           expect.objectContaining({ code: 'permission-denied' }),
         ]);
+      });
+    });
+
+    describe("an order's placing time, which the device's clock gives", () => {
+      const MINUTE = 60_000;
+      const DAY = 24 * 60 * MINUTE;
+      // The emulator's request time is this machine's clock.
+      const fromNow = (millis: number) => Timestamp.fromMillis(Date.now() + millis);
+      const anOrder = (device: FirestoreDatabase, id: string, fields: WriteData = {}) =>
+        device.setDocument(device.doc('orders', id), aPlacedOrderDocument(id, fields));
+
+      it.each([
+        ['a minute ahead of the store', MINUTE],
+        ['29 days before it', -29 * DAY],
+      ])(
+        'lets through an order placed %s, its completion and its setting back to active',
+        async (_, offset) => {
+          const refusals = await refusalsOf(async (device) => {
+            await anOrder(device, 'o1', { placedAt: fromNow(offset) });
+            const orders = new OrderService(device);
+            await orders.markCompleted('o1');
+            await orders.markActive('o1');
+          });
+          expect(refusals).toEqual([]);
+        },
+      );
+
+      describe('refuses with permission-denied', () => {
+        const placedAt = fromNow(-MINUTE);
+
+        beforeEach(async () => {
+          const device = aDevice();
+          await anOrder(device, 'placed', { placedAt });
+          await anOrder(device, 'unplaced');
+          await answered(device);
+        });
+
+        it.each<[string, (device: FirestoreDatabase) => Promise<void>]>([
+          [
+            'an order placed 3 minutes ahead of the store',
+            (device) => anOrder(device, 'o1', { placedAt: fromNow(3 * MINUTE) }),
+          ],
+          [
+            'an order placed 31 days before it',
+            (device) => anOrder(device, 'o1', { placedAt: fromNow(-31 * DAY) }),
+          ],
+          [
+            'an update that moves it',
+            (device) =>
+              device.updateDocument(device.doc('orders', 'placed'), { placedAt: fromNow(0) }),
+          ],
+          [
+            'a replacing write that moves it',
+            (device) => anOrder(device, 'placed', { placedAt: fromNow(0) }),
+          ],
+          ['a replacing write that drops it', (device) => anOrder(device, 'placed')],
+          [
+            'an update that gives one to an order placed without',
+            (device) => device.updateDocument(device.doc('orders', 'unplaced'), { placedAt }),
+          ],
+        ])('%s', async (_, write) => {
+          expect(await refusalsOf(write)).toEqual([
+            expect.objectContaining({ code: 'permission-denied' }),
+          ]);
+        });
       });
     });
   },

@@ -4,8 +4,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { holdClosedPort } from '../test/closed_port';
 import type { ClosedPort } from '../test/closed_port';
 import { databaseContract } from '../test/database_contract';
+import { queryContract } from '../test/query_contract';
 import { DatabaseError } from '../../protocol/errors';
-import type { SyncState } from './database';
+import type { CollectionSnapshot, SyncState } from './database';
+import type { Query } from '../../protocol/query';
+import { Timestamp, serverTimestamp } from '../../protocol/values';
+import type { WriteValue } from '../../protocol/values';
+import { aPlacedOrderDocument } from '../../protocol/test_documents';
 import { FirestoreDatabase, toDatabaseError } from './firestore';
 import type { FirestoreSetup } from './firestore';
 
@@ -45,10 +50,33 @@ beforeAll(async () => {
 
 afterAll(() => unreachable.release());
 
-databaseContract('FirestoreDatabase (offline)', () => {
+const offlineHarness = () => {
   const database = openOffline();
   return Promise.resolve({ database, storeOutOfReach: true, close: () => database.close() });
-});
+};
+
+databaseContract('FirestoreDatabase (offline)', offlineHarness);
+// The SDK tells of its server through listeners alone, and the app always has one open: so has
+// this handle, on a document of its own, else it could never know the server out of reach.
+queryContract(
+  'FirestoreDatabase (offline)',
+  async () => {
+    const harness = await offlineHarness();
+    const stop = harness.database.watchDocument(
+      harness.database.doc('carts', 'listening'),
+      () => undefined,
+      () => undefined,
+    );
+    return {
+      ...harness,
+      close: () => {
+        stop();
+        return harness.close();
+      },
+    };
+  },
+  { ordersByFieldAlone: true },
+);
 
 describe('FirestoreDatabase sync state', () => {
   it('counts a server never reached as out of reach only once the wait for a page just opened is over', async () => {
@@ -70,6 +98,70 @@ describe('FirestoreDatabase sync state', () => {
       stop();
       stopStates();
       expect(errors).toEqual([]);
+    } finally {
+      await database.close();
+    }
+  });
+});
+
+describe('FirestoreDatabase queries', () => {
+  const completed: Query = {
+    collection: 'orders',
+    where: { status: 'completed' },
+    orderBy: { field: 'completedAt' },
+  };
+
+  it('hold only documents whose ordered field is a time, or a server time not yet confirmed, as the port orders', async () => {
+    const database = openOffline();
+    try {
+      const fields: [string, WriteValue][] = [
+        ['text', 'soon'],
+        ['null', null],
+        ['number', 5],
+        ['time', Timestamp.fromMillis(Date.UTC(2026, 0, 1))],
+        ['pending', serverTimestamp()],
+      ];
+      for (const [id, completedAt] of fields) {
+        await database.setDocument(
+          database.doc('orders', id),
+          aPlacedOrderDocument(id, { status: 'completed', completedAt }),
+        );
+      }
+      const seen: CollectionSnapshot[] = [];
+      const errors: unknown[] = [];
+      const stop = database.watchQuery(
+        completed,
+        (s) => seen.push(s),
+        (e) => errors.push(e),
+      );
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      stop();
+      expect(errors).toEqual([]);
+      const page = await database.readPage({ ...completed, limit: 10 });
+      for (const docs of [seen[0]!.docs, page]) {
+        expect(docs.map((doc) => doc.id)).toEqual(['time', 'pending']);
+      }
+    } finally {
+      await database.close();
+    }
+  });
+
+  it('refuse to start or end at a server time not yet confirmed, which Firestore cannot place', async () => {
+    const database = openOffline();
+    try {
+      const pending = { time: null, id: 'o1' };
+      const error = await database
+        .readPage({ ...completed, after: pending, limit: 10 })
+        .catch((e: unknown) => e);
+      expect(String(error)).toMatch(/^\[invalid-argument\] ./);
+      const ignore = () => undefined;
+      let thrown: unknown;
+      try {
+        database.watchQuery({ ...completed, until: pending }, ignore, ignore);
+      } catch (e) {
+        thrown = e;
+      }
+      expect(String(thrown)).toMatch(/^\[invalid-argument\] ./);
     } finally {
       await database.close();
     }

@@ -7,28 +7,44 @@ import {
   Timestamp as FirestoreTimestamp,
   collection,
   connectFirestoreEmulator,
+  count,
   disableNetwork,
   doc,
+  documentId,
   enableNetwork,
+  endAt,
+  getAggregateFromServer,
   getDoc,
   getDocFromCache,
+  getDocs,
   initializeFirestore,
+  limit,
   memoryLocalCache,
   onSnapshot,
+  orderBy,
   persistentLocalCache,
   persistentMultipleTabManager,
+  query as sdkQuery,
   serverTimestamp as firestoreServerTimestamp,
   setDoc,
+  startAfter,
+  sum,
   terminate,
   updateDoc,
+  where,
 } from 'firebase/firestore';
 import type {
+  AggregateField,
   DocumentSnapshot as FirestoreSnapshot,
   Firestore,
   DocumentReference,
+  Query as FirestoreQuery,
+  QueryConstraint,
+  QueryDocumentSnapshot,
   QuerySnapshot,
 } from 'firebase/firestore';
 import type {
+  Aggregate,
   CollectionSnapshot,
   DocumentChange,
   DocumentDatabase,
@@ -47,6 +63,11 @@ import { DatabaseError, isDatabaseErrorCode } from '../../protocol/errors';
 import { checkName } from '../../protocol/names';
 import { documentRef, newDocumentId } from './refs';
 import { RefusalWatchers, refusedWrite } from './refusal_watchers';
+import { ClockOffset } from './clock_offset';
+import { indexFor } from '../../protocol/indexes';
+import { filtersOf, withoutLimit } from '../../protocol/query';
+import { checkQuery } from '../../protocol/wire_query';
+import type { Query, QueryCursor, QueryOrder } from '../../protocol/query';
 import type { DocumentData, DocumentValue, WriteData, WriteValue } from '../../protocol/values';
 import {
   Bytes,
@@ -95,6 +116,8 @@ export class FirestoreDatabase implements DocumentDatabase {
   /** For each open subscription, whether its last snapshot came from the cache alone. */
   private readonly fromCache = new Map<object, boolean>();
   private reachable = true;
+  /** Told to stay off the network: out of reach whatever the subscriptions last heard. */
+  private networkOff = false;
   /** Whether a snapshot has come from the server since the handle was opened. */
   private inTouch = false;
   private firstContact: ReturnType<typeof setTimeout> | 'waiting over' | undefined;
@@ -102,7 +125,7 @@ export class FirestoreDatabase implements DocumentDatabase {
   /** For each open subscription, the paths of its documents that hold writes not yet confirmed. */
   private readonly pendingPaths = new Map<object, ReadonlySet<string>>();
   private readonly syncWatchers = new SyncStateWatchers(() => ({
-    reachable: this.reachable,
+    reachable: this.reachable && !this.networkOff,
     // Each document marked pending has a write waiting, maybe one of a page before a reload.
     waiting: Math.max(this.waiting, this.pendingDocuments()),
   }));
@@ -132,6 +155,8 @@ export class FirestoreDatabase implements DocumentDatabase {
 
   /** Cuts the handle off from the server, or lets it reach the server again. */
   async setNetwork(enabled: boolean): Promise<void> {
+    this.networkOff = !enabled;
+    this.syncWatchers.announce();
     await (enabled ? enableNetwork(this.firestore) : disableNetwork(this.firestore));
   }
 
@@ -147,6 +172,15 @@ export class FirestoreDatabase implements DocumentDatabase {
 
   readonly doc = documentRef;
   readonly newDocumentId = newDocumentId;
+  /**
+   * The SDK shows nothing of the server's clock (no offset, no time of a read), so the device's
+   * clock is all there is, kept moving forward.
+   */
+  private readonly clock = new ClockOffset();
+
+  storeTime(): Timestamp {
+    return Timestamp.fromMillis(this.clock.storeTime());
+  }
 
   /**
    * What the SDK lets one tell. Reachable: every open subscription's last snapshot came from the
@@ -159,27 +193,6 @@ export class FirestoreDatabase implements DocumentDatabase {
    * sends what the page before left in its queue but keeps no count of it that one can read, and
    * several writes to one document then count as one.
    */
-  // TODO(queries): placeholder until this adapter answers queries; never merged to main.
-  storeTime(): never {
-    throw new DatabaseError('unimplemented', 'Queries are not built for this store yet.');
-  }
-
-  watchQuery(): Unsubscribe {
-    throw new DatabaseError('unimplemented', 'Queries are not built for this store yet.');
-  }
-
-  readPage(): Promise<never> {
-    return Promise.reject(
-      new DatabaseError('unimplemented', 'Queries are not built for this store yet.'),
-    );
-  }
-
-  aggregate(): Promise<never> {
-    return Promise.reject(
-      new DatabaseError('unimplemented', 'Queries are not built for this store yet.'),
-    );
-  }
-
   watchSyncState(onState: (state: SyncState) => void): Unsubscribe {
     return this.syncWatchers.watch(onState);
   }
@@ -300,6 +313,169 @@ export class FirestoreDatabase implements DocumentDatabase {
       },
       onError,
     );
+  }
+
+  /**
+   * A limited query is first the SDK's listener of it; once that has handed on its first snapshot,
+   * a listener of the same query without its limit, ended at the place of that snapshot's last
+   * document, takes over, so that none is pushed out. Its snapshots are handed on from its first
+   * (its documents come from the cache the first one filled, so nothing shows a gap), and the
+   * first listener ends once the second has heard from the server, or at once when the first
+   * had not either, so that the sync state never counts the change of listeners as a lost server.
+   */
+  watchQuery(
+    query: Query,
+    onData: (snapshot: CollectionSnapshot) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    const first = this.sdkQueryOf(query);
+    const order = query.orderBy;
+    const view = queryView(order);
+    const hand = (snapshot: QuerySnapshot, fresh: boolean) => {
+      const next = view(snapshot, fresh);
+      if (next) onData(next);
+    };
+    let ended = false;
+    let firstFromCache = true;
+    let stopWider: Unsubscribe | undefined;
+    const wider = {};
+    let firstOpen = true;
+    const endFirst = () => {
+      if (firstOpen) stopFirst();
+      firstOpen = false;
+    };
+    const stopAll = () => {
+      ended = true;
+      endFirst();
+      if (!stopWider) return;
+      stopWider();
+      this.heard(wider, undefined);
+    };
+    const widen = (last: QueryDocumentSnapshot | undefined) => {
+      const all = this.toSdkQuery(withoutLimit(query));
+      let handing = false;
+      let telling = false;
+      stopWider = onSnapshot(
+        last ? sdkQuery(all, endAt(last)) : all,
+        { includeMetadataChanges: true },
+        (snapshot) => {
+          this.notePending(wider, snapshot);
+          if (!telling && (!snapshot.metadata.fromCache || firstFromCache)) {
+            telling = true;
+            endFirst();
+          }
+          if (telling) this.heard(wider, snapshot.metadata.fromCache);
+          hand(snapshot, !handing);
+          handing = true;
+        },
+        (error) => {
+          if (ended) return;
+          stopAll();
+          onError(toDatabaseError(error));
+        },
+      );
+    };
+    const stopFirst = this.subscribe<QuerySnapshot>(
+      queryTarget(query),
+      (next, error) => onSnapshot(first, { includeMetadataChanges: true }, next, error),
+      (snapshot) => {
+        if (stopWider) {
+          firstFromCache = snapshot.metadata.fromCache;
+          return;
+        }
+        hand(snapshot, false);
+        firstFromCache = snapshot.metadata.fromCache;
+        if (query.limit === undefined) return;
+        if (snapshot.size < query.limit) widen(undefined);
+        else {
+          // Without an order the place is the id. Firestore cannot end a query at a server time
+          // it has not confirmed: until the last document has its time, the limit holds.
+          const last = snapshot.docs.at(-1)!;
+          if (!order || !isPendingTime(last, order.field)) widen(last);
+        }
+      },
+      (error) => {
+        if (ended) return;
+        stopAll();
+        onError(error);
+      },
+    );
+    return stopAll;
+  }
+
+  /** From the server, or from the cache when the SDK finds the server out of reach. */
+  readPage(query: Query & { readonly limit: number }): Promise<readonly DocumentSnapshot[]> {
+    let page: FirestoreQuery;
+    try {
+      page = this.sdkQueryOf(query);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    return this.inTurn(() => ({
+      result: getDocs(page).then((snapshot) =>
+        snapshot.docs.filter((doc) => holdsTime(query.orderBy, doc)).map(fromSnapshot),
+      ),
+    }));
+  }
+
+  /** Firestore sums numbers alone, as the port does; it counts documents of the ordered field only. */
+  async aggregate(query: Query, sums: readonly string[] = []): Promise<Aggregate> {
+    // Its limit and places are checked too, though they count for nothing here.
+    checkQuery(query);
+    // Without ties by id: Firestore would need the summed fields in an index after the id.
+    const counted = this.sdkQueryOf(filtersOf(query), { tiesById: false });
+    // The SDK would ask the server even so: an aggregate is no listener.
+    if (this.networkOff) {
+      throw new DatabaseError('unavailable', 'This device is offline: the store cannot count.');
+    }
+    const spec: Record<string, AggregateField<number>> = { count: count() };
+    sums.forEach((field, i) => (spec[`sum${i}`] = sum(new FieldPath(field))));
+    return this.inTurn(() => ({
+      result: getAggregateFromServer(counted, spec).then((answer) => {
+        const data = answer.data();
+        return {
+          count: data.count!,
+          sums: Object.fromEntries(sums.map((field, i) => [field, data[`sum${i}`]!])),
+        };
+      }),
+    }));
+  }
+
+  /** The SDK's form of a query that an index of the table serves; a DatabaseError for any other. */
+  private sdkQueryOf(query: Query, form?: { tiesById: boolean }): FirestoreQuery {
+    checkQuery(query);
+    indexFor(query);
+    try {
+      return this.toSdkQuery(query, form);
+    } catch (error) {
+      throw toDatabaseError(error);
+    }
+  }
+
+  /**
+   * The SDK's form of the query. Firestore orders by the ordered field alone, as it cannot fall
+   * back to `orElse` fields: a document lacking that field is in no result. Its ranges hold times
+   * alone, and its local view puts a server time not yet confirmed after every time and in no
+   * range, as the port does.
+   */
+  private toSdkQuery(query: Query, { tiesById = true } = {}): FirestoreQuery {
+    const constraints: QueryConstraint[] = Object.entries(query.where ?? {}).map(([field, value]) =>
+      where(new FieldPath(field), '==', value),
+    );
+    const order = query.orderBy;
+    if (order) {
+      const field = new FieldPath(order.field);
+      const direction = order.descending ? 'desc' : 'asc';
+      const { atLeast, atMost } = query.range ?? {};
+      if (atLeast) constraints.push(where(field, '>=', toFirestore(atLeast)));
+      if (atMost) constraints.push(where(field, '<=', toFirestore(atMost)));
+      constraints.push(orderBy(field, direction));
+      if (tiesById) constraints.push(orderBy(documentId(), direction));
+      if (query.after) constraints.push(startAfter(...cursorValues(query.after)));
+      if (query.until) constraints.push(endAt(...cursorValues(query.until)));
+    }
+    if (query.limit !== undefined) constraints.push(limit(query.limit));
+    return sdkQuery(collection(this.firestore, query.collection), ...constraints);
   }
 
   /**
@@ -434,6 +610,81 @@ export function toDatabaseError(error: unknown): DatabaseError {
     return new DatabaseError(error.code, error.message);
   }
   return new DatabaseError('unknown', error instanceof Error ? error.message : String(error));
+}
+
+/** What a live query is known by in the record of subscriptions in sync. */
+function queryTarget(query: Query): string {
+  const where = Object.entries(query.where ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const { orderBy: order, range, after, until, limit: first } = query;
+  return `${query.collection}?${JSON.stringify({ where, order, range, after, until, first })}`;
+}
+
+function cursorValues(cursor: QueryCursor): [unknown, string] {
+  if (cursor.time === null) {
+    throw new DatabaseError(
+      'invalid-argument',
+      'Firestore cannot start or end a query at a server time it has not confirmed.',
+    );
+  }
+  return [toFirestore(cursor.time), cursor.id];
+}
+
+/** A server time that the SDK's local view holds and the server has not confirmed. */
+function isPendingTime(doc: QueryDocumentSnapshot, field: string): boolean {
+  const path = new FieldPath(field);
+  return (
+    !(doc.get(path) instanceof FirestoreTimestamp) &&
+    doc.get(path, { serverTimestamps: 'estimate' }) instanceof FirestoreTimestamp
+  );
+}
+
+/**
+ * Whether the document has a place in the order: Firestore orders values of every type by the
+ * field, the port times alone (the rules let no other be stored, so this drops nothing there).
+ */
+function holdsTime(order: QueryOrder | undefined, doc: QueryDocumentSnapshot): boolean {
+  if (!order) return true;
+  const value: unknown = doc.get(new FieldPath(order.field), { serverTimestamps: 'estimate' });
+  return value instanceof FirestoreTimestamp;
+}
+
+/**
+ * Turns the snapshots of a query's SDK listeners into the port's. A document that the SDK tells
+ * of no change stays the object handed on before, and a snapshot that changes nothing here is
+ * none. `fresh` for the first snapshot of a listener taking over from another: its changes are
+ * told against what that listener had, so each document is compared with what was handed on.
+ */
+function queryView(order: QueryOrder | undefined) {
+  let held: ReadonlyMap<string, DocumentSnapshot> | undefined;
+  return (snapshot: QuerySnapshot, fresh: boolean): CollectionSnapshot | undefined => {
+    const before = new Map(held);
+    const told =
+      held === undefined || fresh
+        ? undefined
+        : new Set(snapshot.docChanges({ includeMetadataChanges: true }).map(({ doc }) => doc.id));
+    if (told?.size === 0) return undefined;
+    const docs: DocumentSnapshot[] = [];
+    const changes: DocumentChange[] = [];
+    for (const sdkDoc of snapshot.docs) {
+      if (!holdsTime(order, sdkDoc)) continue;
+      const last = before.get(sdkDoc.id);
+      before.delete(sdkDoc.id);
+      if (last && told && !told.has(sdkDoc.id)) {
+        docs.push(last);
+        continue;
+      }
+      const doc = fromSnapshot(sdkDoc);
+      if (last && sameDocument(last, doc)) docs.push(last);
+      else {
+        docs.push(doc);
+        changes.push({ type: last ? 'modified' : 'added', doc });
+      }
+    }
+    for (const doc of before.values()) changes.push({ type: 'removed', doc });
+    const first = held === undefined;
+    held = new Map(docs.map((doc) => [doc.id, doc]));
+    return first || changes.length > 0 ? { docs, changes } : undefined;
+  };
 }
 
 function fromSnapshot(snapshot: FirestoreSnapshot): DocumentSnapshot {

@@ -5,10 +5,14 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { setLogLevel } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { CollectionSnapshot, DocumentSnapshot } from './database';
+import type { CollectionSnapshot, DocumentSnapshot, SyncState } from './database';
+import { Timestamp } from '../../protocol/values';
+import { aPlacedOrderDocument } from '../../protocol/test_documents';
 import { memorySyncRecord } from './cache_in_sync';
 import type { FirestoreDatabase, FirestoreSetup } from './firestore';
 import { databaseContract } from '../test/database_contract';
+import type { ContractHarness } from '../test/database_contract';
+import { queryContract } from '../test/query_contract';
 import { answered, emulatorProgramOrSkip, openOnEmulator } from '../test/live_firestore';
 import { startEmulator } from '../../scripts/firestore/emulator';
 import type { RunningEmulator } from '../../scripts/firestore/emulator';
@@ -26,6 +30,11 @@ const WAIT = { timeout: 10_000, interval: 10 };
  * collections beside the app's.
  */
 const CONTRACT_PROJECT = 'demo-stall-contract';
+/**
+ * The query contract's orders carry times of the 1990s, which the rules refuse as placing times:
+ * it runs on a project without rules, so its documents of other shapes are taken too.
+ */
+const QUERY_PROJECT = 'demo-stall-queries';
 const CONTRACT_COLLECTIONS = `    match /{collection}/{id} {
       allow read, write: if !(collection in ['carts', 'orders', 'products']);
     }
@@ -45,6 +54,7 @@ describe.skipIf(program === undefined)('FirestoreDatabase on the emulator', { re
   let emulator: RunningEmulator;
 
   let contractProject: EmulatorAddress;
+  let queryProject: EmulatorAddress;
 
   beforeAll(async () => {
     // The SDK warns of every connection it loses and every refused write; both are meant here.
@@ -52,6 +62,7 @@ describe.skipIf(program === undefined)('FirestoreDatabase on the emulator', { re
     if (!program) return;
     emulator = await startEmulator(program, { projectId: 'demo-stall-test' });
     contractProject = { host: emulator.host, port: emulator.port, projectId: CONTRACT_PROJECT };
+    queryProject = { host: emulator.host, port: emulator.port, projectId: QUERY_PROJECT };
     await emulatorRest(contractProject).loadRules(
       withContractCollections(readFileSync(fileURLToPath(RULES_FILE), 'utf8')),
     );
@@ -59,17 +70,19 @@ describe.skipIf(program === undefined)('FirestoreDatabase on the emulator', { re
 
   afterAll(() => emulator?.stop());
 
-  afterEach(() => emulator.clearData());
+  // The query contract's project too, so that no rule there reads the documents of those before.
+  afterEach(() => Promise.all([emulator.clearData(), emulatorRest(queryProject).clearData()]));
 
   const open = (setup?: FirestoreSetup): FirestoreDatabase => openOnEmulator(emulator, setup);
 
-  databaseContract('FirestoreDatabase (emulator)', () => {
-    const database = openOnEmulator(contractProject);
+  /** A device on the project, with peers on it, cut off by telling the SDK to go offline. */
+  function harnessOn(project: EmulatorAddress): ContractHarness & { database: FirestoreDatabase } {
+    const database = openOnEmulator(project);
     const handles = [database];
-    return Promise.resolve({
+    return {
       database,
       openPeer: () => {
-        const peer = openOnEmulator(contractProject);
+        const peer = openOnEmulator(project);
         handles.push(peer);
         return Promise.resolve(peer);
       },
@@ -77,15 +90,69 @@ describe.skipIf(program === undefined)('FirestoreDatabase on the emulator', { re
         void database.setNetwork(false);
         return () => void database.setNetwork(true);
       },
+      close: async () => {
+        await Promise.all(handles.map((handle) => handle.close()));
+      },
+    };
+  }
+
+  databaseContract('FirestoreDatabase (emulator)', () => {
+    const harness = harnessOn(contractProject);
+    const { database } = harness;
+    return Promise.resolve({
+      ...harness,
       refusedWrite: () => ({
         ref: database.doc('orders', database.newDocumentId('orders')),
         data: { status: 1 },
         code: 'permission-denied',
       }),
       removeByHand: (ref) => emulatorRest(contractProject).deleteDocument(ref.collection, ref.id),
-      close: async () => {
-        await Promise.all(handles.map((handle) => handle.close()));
-      },
+    });
+  });
+
+  queryContract('FirestoreDatabase (emulator)', () => Promise.resolve(harnessOn(queryProject)), {
+    ordersByFieldAlone: true,
+  });
+
+  describe('a limited query', { timeout: 30_000 }, () => {
+    it('gives way to its wider listener without a lost server in the sync state', async () => {
+      const peer = open();
+      const device = open();
+      const place = (id: string, minute: number) =>
+        peer.setDocument(
+          peer.doc('orders', id),
+          aPlacedOrderDocument(id, {
+            placedAt: Timestamp.fromMillis(Date.UTC(2026, 0, 1, 9, minute)),
+          }),
+        );
+      try {
+        for (const [id, minute] of Object.entries({ o1: 1, o2: 2, o3: 3 })) await place(id, minute);
+        await answered(peer);
+        const states: SyncState[] = [];
+        const stopStates = device.watchSyncState((state) => states.push(state));
+        const newest = recorder<CollectionSnapshot>();
+        const stop = device.watchQuery(
+          {
+            collection: 'orders',
+            where: { status: 'active' },
+            orderBy: { field: 'placedAt', orElse: ['createdAt'], descending: true },
+            limit: 2,
+          },
+          newest.onData,
+          newest.onError,
+        );
+        const ids = () => newest.seen.at(-1)?.docs.map((doc) => doc.id);
+        await vi.waitFor(() => expect(ids()).toEqual(['o3', 'o2']), WAIT);
+        // Only the wider listener holds o2 beside one placed ahead of it.
+        await place('ahead', 4);
+        await vi.waitFor(() => expect(ids()).toEqual(['ahead', 'o3', 'o2']), WAIT);
+        stop();
+        stopStates();
+        expect(newest.errors).toEqual([]);
+        expect(states.filter((state) => !state.reachable)).toEqual([]);
+      } finally {
+        await Promise.all([peer.close(), device.close()]);
+      }
     });
   });
 
