@@ -410,6 +410,9 @@ export function queryContract(
             ['h', 40],
           ];
           for (const [name, minutes] of times) await place(name, { placedAt: at(minutes) });
+          // Pages of what the store has: reading them while the writes are on their way is the
+          // subject of [D37], and the Firestore emulator garbles its stream then.
+          if (!harness.storeOutOfReach) await allSent(db);
           const order = { ...BY_PLACING, descending };
           const query = {
             collection: ORDERS,
