@@ -18,7 +18,7 @@ export const MAX_QUERY_LIMIT = 1000;
 const MAX_ORDER_FIELDS = 4;
 const MAX_FILTERS = 8;
 
-function encodeCursor(cursor: QueryCursor): WireCursor {
+export function encodeCursor(cursor: QueryCursor): WireCursor {
   return { time: cursor.time === null ? null : formatTimestamp(cursor.time), id: cursor.id };
 }
 
@@ -46,7 +46,7 @@ export function encodeQuery(query: Query): WireQuery {
   };
 }
 
-function decodeCursor(cursor: unknown, what: string): QueryCursor {
+export function decodeCursor(cursor: unknown, what: string): QueryCursor {
   if (!isPlainObject(cursor) || (cursor.time !== null && typeof cursor.time !== 'string')) {
     throw invalidArgument(`A query's ${what} needs a time (or null) and a document id.`);
   }
