@@ -1,12 +1,14 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { databaseContract } from '../test/database_contract';
+import type { ContractHarness } from '../test/database_contract';
+import { queryContract } from '../test/query_contract';
 import type { CollectionSnapshot, DocumentSnapshot } from './database';
 import { DatabaseError } from '../../protocol/errors';
 import { MemoryDatabase } from './memory';
 
 const denied = new DatabaseError('permission-denied', 'Missing or insufficient permissions.');
 
-databaseContract('MemoryDatabase', () => {
+function openMemory(): Promise<ContractHarness> {
   const database = new MemoryDatabase();
   let page = database;
   return Promise.resolve({
@@ -22,7 +24,10 @@ databaseContract('MemoryDatabase', () => {
     },
     close: () => Promise.resolve(),
   });
-});
+}
+
+databaseContract('MemoryDatabase', openMemory);
+queryContract('MemoryDatabase', openMemory);
 
 function watchOrders(db: MemoryDatabase) {
   const seen: CollectionSnapshot[] = [];

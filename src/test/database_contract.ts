@@ -69,9 +69,22 @@ const CANNOT_RELOAD = 'this harness cannot reload a handle on the same device st
 const BAD_NAMES = ['', '.', '..', 'a/b', '__x__', 'lone \ud800 surrogate'];
 
 /** What goes through the store: the live emulator beside the whole suite can take seconds. */
-const WAIT = { timeout: 10_000, interval: 5 };
+export const WAIT = { timeout: 10_000, interval: 5 };
 /** What the device shows of its own write it shows at once, without the store. */
-const AT_ONCE = { timeout: 1000, interval: 5 };
+export const AT_ONCE = { timeout: 1000, interval: 5 };
+
+/**
+ * Cuts the handle off for a rule about a device without its store, and gives the way back, or
+ * none for a handle that never reaches its store; skips the rule where neither holds.
+ */
+export function cutOffOrSkip(
+  harness: ContractHarness,
+  context: TestContext,
+): (() => void) | undefined {
+  if (harness.storeOutOfReach) return undefined;
+  if (!harness.cutOff) return context.skip(CANNOT_CUT_OFF);
+  return harness.cutOff();
+}
 
 export function databaseContract(name: string, open: () => Promise<ContractHarness>): void {
   describe(`${name} keeps the database contract`, { timeout: 30_000 }, () => {
@@ -89,16 +102,6 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
     afterEach(async () => {
       await harness.close();
     });
-
-    /**
-     * Cuts the handle off for a rule about a device without its store, and gives the way back,
-     * or none for a handle that never reaches its store; skips the rule where neither holds.
-     */
-    function cutOffOrSkip(context: TestContext): (() => void) | undefined {
-      if (harness.storeOutOfReach) return undefined;
-      if (!harness.cutOff) return context.skip(CANNOT_CUT_OFF);
-      return harness.cutOff();
-    }
 
     function ref(id = 'doc'): DocumentRef {
       return db.doc(collection, id);
@@ -211,7 +214,7 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
           refusals.push(error);
           writes.push(write);
         });
-        const reconnect = cutOffOrSkip(context);
+        const reconnect = cutOffOrSkip(harness, context);
         await settlesOnDevice(
           db.updateDocument(ref('unknown'), { status: 'completed', at: serverTimestamp() }),
         );
@@ -637,7 +640,7 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
         const stopAll = db.watchCollection(collection, all.onData, all.onError);
         await doc.until(1);
         await all.until(1);
-        const reconnect = cutOffOrSkip(context);
+        const reconnect = cutOffOrSkip(harness, context);
 
         await settlesOnDevice(db.setDocument(ref(), { n: 1 }));
         const read = await settlesOnDevice(db.getDocument(ref()));
@@ -839,7 +842,7 @@ export function databaseContract(name: string, open: () => Promise<ContractHarne
           );
         }
 
-        const reconnect = cutOffOrSkip(context);
+        const reconnect = cutOffOrSkip(harness, context);
         await vi.waitFor(
           () => expect(last()).toStrictEqual({ reachable: false, waiting: 0 }),
           WAIT,
@@ -878,7 +881,7 @@ interface Recorder<S> {
   readonly until: (count: number) => Promise<void>;
 }
 
-function record<S>(): Recorder<S> {
+export function record<S>(): Recorder<S> {
   const seen: S[] = [];
   const errors: unknown[] = [];
   return {
@@ -895,7 +898,7 @@ function record<S>(): Recorder<S> {
 }
 
 /** The call's promise, failed when it waits for the store rather than settling on the device. */
-async function settlesOnDevice<T>(call: Promise<T>): Promise<T> {
+export async function settlesOnDevice<T>(call: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error('did not settle on the device')), AT_ONCE.timeout);
@@ -908,7 +911,7 @@ async function settlesOnDevice<T>(call: Promise<T>): Promise<T> {
 }
 
 /** Resolves once the store has every write the handle issued. */
-async function allSent(handle: DocumentDatabase): Promise<void> {
+export async function allSent(handle: DocumentDatabase): Promise<void> {
   const states: SyncState[] = [];
   const stop = handle.watchSyncState((state) => states.push(state));
   try {
