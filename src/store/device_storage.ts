@@ -45,7 +45,7 @@ export type OutboxEvent =
  * how far a limited one reaches, and when it was last kept: a window no screen watches any more
  * (yesterday's orders, a range looked at once) is dropped after a while.
  */
-export interface KeptWindow {
+interface KeptWindow {
   /** The place of the last document a limited query's first snapshot held, which bounds it. */
   readonly until?: WireCursor;
   /** When the device last kept something of it (ms since the epoch). */

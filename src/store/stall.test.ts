@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { documentsIn, startTestServer } from '../../server/test_support';
 import type { TestServer } from '../../server/test_support';
 import { databaseContract, expectChangesToAddUp } from '../test/database_contract';
+import type { ContractHarness } from '../test/database_contract';
 import type { StallSocket, StallSocketConstructor } from './stall_connection';
 import { StallDatabase } from './stall';
 import { MemoryDeviceStorage } from './memory_device_storage';
@@ -15,6 +16,9 @@ import { encodeFields } from '../../protocol/value_codec';
 import type { WireFields } from '../../protocol/value_codec';
 import type { ClientMessage, ServerMessage, StoredDocument } from '../../protocol/messages';
 import type { CollectionSnapshot, DocumentRef, DocumentSnapshot, SyncState } from './database';
+import { queryKey } from './query_window';
+import type { Query, QueryCursor } from '../../protocol/query';
+import { encodeCursor, encodeQuery } from '../../protocol/wire_query';
 
 /** `ws` speaking from the page the server served, as a browser would. */
 function socketsFrom(origin: string): StallSocketConstructor {
@@ -39,7 +43,7 @@ function openOn(
 let shared: Promise<TestServer> | undefined;
 afterAll(async () => (await shared)?.dispose());
 
-databaseContract('StallDatabase', async () => {
+async function openOnDevice(): Promise<ContractHarness> {
   shared ??= startTestServer({ checkShapes: false });
   const server = await shared;
   const line = tappedSocketsFrom(server.origin);
@@ -93,7 +97,9 @@ databaseContract('StallDatabase', async () => {
       for (const handle of handles) handle.close();
     },
   };
-});
+}
+
+databaseContract('StallDatabase', openOnDevice);
 
 /**
  * How many of the commits the line carried for the document the store applied: each commit id
@@ -722,6 +728,221 @@ describe('StallDatabase when the connection fails', () => {
     }
     // random() = 1 gives each ceiling: 500 ms doubling to 10 s.
     expect(delays).toEqual([500, 1000, 2000, 4000, 8000, 10_000, 10_000]);
+  });
+});
+
+describe('StallDatabase queries, over a line the test answers', () => {
+  /** Active orders, newest placed first. */
+  const ACTIVE: Query = {
+    collection: 'orders',
+    where: { status: 'active' },
+    orderBy: { field: 'placedAt', orElse: ['createdAt'], descending: true },
+  };
+  const FIRST_TWO = { ...ACTIVE, limit: 2 };
+  const minute = (n: number) => Timestamp.fromMillis(Date.UTC(2026, 11, 20, 11, n));
+  const anOrder = (id: string, seq: number, placedAt: number, status = 'active') =>
+    stored(id, seq, { status, placedAt: minute(placedAt) });
+  /** Where the store says a limited query's first snapshot ended. */
+  const endingAt = (placedAt: number, id: string) => ({ time: minute(placedAt), id });
+
+  let device: MemoryDeviceStorage;
+  const handles: StallDatabase[] = [];
+
+  function open(): StallDatabase {
+    const db = new StallDatabase({
+      WebSocket: FakeSocket,
+      url: 'ws://stall.test/store',
+      window: new EventTarget(),
+      document: Object.assign(new EventTarget(), { visibilityState: 'visible' }),
+      random: () => 1,
+      storage: device.openTab(),
+    });
+    handles.push(db);
+    return db;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    FakeSocket.all = [];
+    device = new MemoryDeviceStorage();
+  });
+  afterEach(() => {
+    for (const db of handles.splice(0)) db.close();
+    vi.useRealTimers();
+  });
+
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+
+  function watch(db: StallDatabase, query: Query) {
+    const seen: CollectionSnapshot[] = [];
+    db.watchQuery(query, (s) => seen.push(s), noError);
+    const shown = () =>
+      seen.map((s) => s.docs.map((d) => `${d.id}${d.hasPendingWrites ? ' (waiting)' : ''}`));
+    return { seen, shown };
+  }
+
+  async function reconnect(): Promise<FakeSocket> {
+    FakeSocket.last.drop();
+    await vi.advanceTimersByTimeAsync(500);
+    FakeSocket.last.open();
+    await settle();
+    return FakeSocket.last;
+  }
+
+  const changed = (document: StoredDocument) =>
+    FakeSocket.last.answer({ type: 'changed', collection: 'orders', document });
+
+  /** Answers the last subscription with a limited query's start, which ends at `until`. */
+  function firstPage(documents: StoredDocument[], seq: number, until: QueryCursor): void {
+    const { sub } = FakeSocket.last.lastSent('subscribe');
+    FakeSocket.last.answer({ type: 'documents', sub, documents });
+    const mark = { run: 'r1', seq, full: true, until: encodeCursor(until) };
+    FakeSocket.last.answer({ type: 'synced', sub, ...mark });
+  }
+
+  it('shows a limited query’s first page, then holds every match up to the last of it, and resumes bounded by that place', async () => {
+    const db = open();
+    FakeSocket.last.open();
+    const live = watch(db, FIRST_TWO);
+    await settle();
+    expect(FakeSocket.last.lastSent('subscribe').query).toStrictEqual(encodeQuery(FIRST_TWO));
+    firstPage([anOrder('o3', 3, 30), anOrder('o2', 2, 20)], 3, endingAt(20, 'o2'));
+    changed(anOrder('o1', 4, 10)); // beyond the page
+    changed(anOrder('o4', 5, 25)); // ahead of its last
+    changed(anOrder('o9', 6, 15, 'completed')); // of another query on this line
+
+    const socket = await reconnect();
+    expect(socket.lastSent('subscribe')).toMatchObject({
+      query: encodeQuery({ ...ACTIVE, until: endingAt(20, 'o2') }),
+      since: { run: 'r1', seq: 6 },
+    });
+    expect(live.shown()).toStrictEqual([
+      ['o3', 'o2'],
+      ['o3', 'o4', 'o2'],
+    ]);
+    expectChangesToAddUp(live.seen);
+  });
+
+  it('takes out a document whose change leaves the query, and shows this device’s writes entering and leaving at once', async () => {
+    const db = open();
+    FakeSocket.last.open();
+    const live = watch(db, ACTIVE);
+    await settle();
+    FakeSocket.last.sync([anOrder('o2', 2, 20), anOrder('o1', 1, 10)], { seq: 2 });
+    changed(anOrder('o1', 3, 10, 'completed'));
+    await db.setDocument(db.doc('orders', 'mine'), { status: 'active', placedAt: minute(15) });
+    // Its time still to come from the store: after every time, so first, newest first.
+    await db.setDocument(db.doc('orders', 'unstamped'), {
+      status: 'active',
+      createdAt: serverTimestamp(),
+    });
+    await db.updateDocument(db.doc('orders', 'mine'), { status: 'completed' });
+    await db.updateDocument(db.doc('orders', 'o2'), { placedAt: minute(5) });
+    await settle();
+
+    expect(live.shown()).toStrictEqual([
+      ['o2', 'o1'],
+      ['o2'],
+      ['o2', 'mine (waiting)'],
+      ['unstamped (waiting)', 'o2', 'mine (waiting)'],
+      ['unstamped (waiting)', 'o2'],
+      ['unstamped (waiting)', 'o2 (waiting)'],
+    ]);
+    expect(live.seen[1]!.changes).toStrictEqual([{ type: 'removed', doc: live.seen[0]!.docs[1] }]);
+    expectChangesToAddUp(live.seen);
+  });
+
+  it('drops what a resume says the query no longer holds, and keeps on the device only the window, which shows offline after a reload and resumes from there', async () => {
+    const before = open();
+    FakeSocket.last.open();
+    watch(before, FIRST_TWO);
+    await settle();
+    firstPage([anOrder('o3', 3, 30), anOrder('o2', 2, 20)], 3, endingAt(20, 'o2'));
+    changed(anOrder('o9', 4, 25, 'completed'));
+    const socket = await reconnect();
+    socket.sync([{ id: 'o3', seq: 5, fields: null }, anOrder('o4', 6, 22)], {
+      seq: 6,
+      full: false,
+    });
+    before.close();
+
+    const kept = await device.openTab().readCopy(queryKey(FIRST_TWO));
+    expect(kept).toStrictEqual({
+      since: { run: 'r1', seq: 6 },
+      window: { until: encodeCursor(endingAt(20, 'o2')), keptAt: Date.now() },
+      documents: expect.any(Array) as unknown,
+    });
+    expect(kept!.documents.map((d) => d.id).sort()).toStrictEqual(['o2', 'o4']);
+
+    const after = open();
+    const live = watch(after, FIRST_TWO);
+    await settle();
+    expect(live.shown()).toStrictEqual([['o4', 'o2']]);
+    FakeSocket.last.open();
+    await settle();
+    expect(FakeSocket.last.lastSent('subscribe')).toMatchObject({
+      query: encodeQuery({ ...ACTIVE, until: endingAt(20, 'o2') }),
+      since: { run: 'r1', seq: 6 },
+    });
+  });
+
+  it('drops from the device the windows no screen has watched for a week, when a handle opens', async () => {
+    const db = open();
+    FakeSocket.last.open();
+    const watchAndSync = async (query: Query) => {
+      watch(db, query);
+      await settle();
+      FakeSocket.last.sync([anOrder('o1', 1, 10)], { seq: 1 });
+    };
+    await watchAndSync(ACTIVE);
+    vi.setSystemTime(Date.now() + 2 * 24 * 3_600_000);
+    await watchAndSync({ ...ACTIVE, range: { atLeast: minute(0) } });
+    db.close();
+
+    vi.setSystemTime(Date.now() + 6 * 24 * 3_600_000);
+    open();
+    await settle();
+    const tab = device.openTab();
+    expect(await tab.readCopy(queryKey(ACTIVE))).toBeUndefined();
+    expect(
+      await tab.readCopy(queryKey({ ...ACTIVE, range: { atLeast: minute(0) } })),
+    ).toMatchObject({ since: { seq: 1 } });
+  });
+
+  it('reads a page from the store with this device’s writes over it, and from its copies out of reach; counts only from the store', async () => {
+    const db = open();
+    FakeSocket.last.open();
+    await settle();
+    await db.setDocument(db.doc('orders', 'mine'), { status: 'active', placedAt: minute(50) });
+    const page = db.readPage(FIRST_TWO);
+    await settle();
+    const asked = FakeSocket.last.lastSent('page');
+    expect(asked.query).toStrictEqual(encodeQuery(FIRST_TWO));
+    FakeSocket.last.answer({
+      type: 'reply',
+      rid: asked.rid,
+      documents: [anOrder('o3', 3, 30), anOrder('o2', 2, 20)],
+    });
+    expect((await page).map((d) => [d.id, d.hasPendingWrites])).toStrictEqual([
+      ['mine', true],
+      ['o3', false],
+    ]);
+
+    const counted = db.aggregate({ ...FIRST_TWO, after: endingAt(30, 'o3') }, ['totalAmount']);
+    await settle();
+    const aggregate = FakeSocket.last.lastSent('aggregate');
+    expect(aggregate).toMatchObject({ query: encodeQuery(ACTIVE), sums: ['totalAmount'] });
+    const answer = { count: 7, sums: { totalAmount: 700 } };
+    FakeSocket.last.answer({ type: 'reply', rid: aggregate.rid, aggregate: answer });
+    expect(await counted).toStrictEqual(answer);
+
+    watch(db, ACTIVE);
+    await settle();
+    FakeSocket.last.sync([anOrder('o2', 2, 20)], { seq: 2 });
+    FakeSocket.last.drop();
+    const offline = await db.readPage({ ...ACTIVE, limit: 5 });
+    expect(offline.map((d) => d.id)).toStrictEqual(['mine', 'o2']);
+    await expect(db.aggregate(ACTIVE)).rejects.toMatchObject({ code: 'unavailable' });
   });
 });
 

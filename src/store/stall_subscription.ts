@@ -21,7 +21,7 @@ export type Target =
   | { readonly collection: string; readonly id?: undefined; readonly query: Query };
 
 /** Where a start ended, and for a limited query the place that bounds it from now on. */
-export interface QuerySyncMark extends SyncMark {
+interface QuerySyncMark extends SyncMark {
   until?: WireCursor;
 }
 
