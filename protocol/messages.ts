@@ -152,6 +152,11 @@ export function documentsMessageText(
   return `{"type":"documents","sub":${sub},"documents":[${documents.map(storedDocumentText).join(',')}]}`;
 }
 
+/** The answer to a `page`, with the stored JSON put in as it is. */
+export function pageReplyText(rid: number, documents: readonly StoredDocumentText[]): string {
+  return `{"type":"reply","rid":${rid},"documents":[${documents.map(storedDocumentText).join(',')}]}`;
+}
+
 /** A `changed` message, made once for all the subscribers of the change. */
 export function changedMessageText(collection: string, document: StoredDocumentText): string {
   return `{"type":"changed","collection":${JSON.stringify(collection)},"document":${storedDocumentText(document)}}`;
