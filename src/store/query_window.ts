@@ -6,7 +6,7 @@
 import type { CollectionSnapshot, DocumentChange } from './database';
 import type { StoredSnapshot } from './collection_copy';
 import { encodeQuery } from '../../protocol/wire_query';
-import { matchesQuery, runQuery, withoutLimit } from '../../protocol/query';
+import { matchesQuery, placeOf, runQuery, withoutLimit } from '../../protocol/query';
 import type { Query, QueryCursor } from '../../protocol/query';
 
 /** Text that names a query, the same for equal queries however they were written. */
@@ -25,6 +25,8 @@ function sortedKeys(value: unknown): unknown {
 export class QueryWindow {
   private held: Query;
   private bounded = false;
+  /** Whether the next update is the first snapshot of a limited query, which may end it sooner. */
+  private endsFirstPage = false;
   private shown: readonly StoredSnapshot[] = [];
   private shownIds = new Set<string>();
   private lastChanges: readonly DocumentChange[] = [];
@@ -46,13 +48,25 @@ export class QueryWindow {
 
   /**
    * The first start ended (or a kept copy says where it had): from now on the query holds all up
-   * to `until`, or, when it held fewer than its limit, all that matches.
+   * to `until`, or, when it held fewer than its limit, all that matches. After a start, the first
+   * snapshot may still end earlier: this device's writes not yet sent count among the first.
    */
-  bound(until: QueryCursor | undefined): void {
+  bound(until: QueryCursor | undefined, { afterStart }: { afterStart: boolean }): void {
     if (this.bounded) return;
     this.bounded = true;
     const unlimited = withoutLimit(this.asked);
     this.held = until ? { ...unlimited, until } : unlimited;
+    this.endsFirstPage = afterStart && this.asked.limit !== undefined;
+  }
+
+  private endFirstPage(documents: readonly StoredSnapshot[]): void {
+    this.endsFirstPage = false;
+    const { limit, orderBy } = this.asked;
+    const last = documents[limit! - 1];
+    if (!orderBy || documents.length <= limit! || !last) return;
+    const place = placeOf(orderBy, last);
+    // A place of a time still to come would lose the document once the store gives its time.
+    if (place.time !== null) this.held = { ...this.held, until: place };
   }
 
   /** Whether the version is in what the query holds now. */
@@ -70,10 +84,9 @@ export class QueryWindow {
    * when it came out as it was. A window stays small, so it is worked out whole.
    */
   update(documents: readonly StoredSnapshot[]): boolean {
-    const now = runQuery(
-      this.held,
-      documents.filter((document) => document.exists),
-    );
+    const existing = documents.filter((document) => document.exists);
+    if (this.endsFirstPage) this.endFirstPage(runQuery(this.held, existing));
+    const now = runQuery(this.held, existing);
     const before = new Map(this.shown.map((document) => [document.id, document]));
     const changes: DocumentChange[] = [];
     for (const document of now) {

@@ -5,6 +5,7 @@ import { documentsIn, startTestServer } from '../../server/test_support';
 import type { TestServer } from '../../server/test_support';
 import { databaseContract, expectChangesToAddUp } from '../test/database_contract';
 import type { ContractHarness } from '../test/database_contract';
+import { queryContract } from '../test/query_contract';
 import type { StallSocket, StallSocketConstructor } from './stall_connection';
 import { StallDatabase } from './stall';
 import { MemoryDeviceStorage } from './memory_device_storage';
@@ -100,6 +101,7 @@ async function openOnDevice(): Promise<ContractHarness> {
 }
 
 databaseContract('StallDatabase', openOnDevice);
+queryContract('StallDatabase', openOnDevice);
 
 /**
  * How many of the commits the line carried for the document the store applied: each commit id
@@ -823,6 +825,20 @@ describe('StallDatabase queries, over a line the test answers', () => {
     expectChangesToAddUp(live.seen);
   });
 
+  it('counts this device’s writes the store has not had among a limited query’s first page, and resumes up to the last it showed', async () => {
+    const db = open();
+    FakeSocket.last.open();
+    await db.setDocument(db.doc('orders', 'mine'), { status: 'active', placedAt: minute(40) });
+    const live = watch(db, FIRST_TWO);
+    await settle();
+    firstPage([anOrder('o3', 3, 30), anOrder('o2', 2, 20)], 3, endingAt(20, 'o2'));
+    expect(live.shown()).toStrictEqual([['mine (waiting)', 'o3']]);
+    const socket = await reconnect();
+    expect(socket.lastSent('subscribe').query).toStrictEqual(
+      encodeQuery({ ...ACTIVE, until: endingAt(30, 'o3') }),
+    );
+  });
+
   it('takes out a document whose change leaves the query, and shows this device’s writes entering and leaving at once', async () => {
     const db = open();
     FakeSocket.last.open();
@@ -954,6 +970,8 @@ function tappedSocketsFrom(origin: string) {
   const opened: Tapped[] = [];
   /** The ids of the documents the store sent over the line, in order. */
   const received: string[] = [];
+  /** The same, of those it sent with their fields. */
+  const receivedWhole: string[] = [];
   /** The commit ids the line carried, with the path of the document each wrote. */
   const committed = new Map<string, string>();
   let down = false;
@@ -974,7 +992,10 @@ function tappedSocketsFrom(origin: string) {
       this.socket.onmessage = (event) => {
         if (this.muted) return;
         const message = JSON.parse((event.data as Buffer).toString()) as ServerMessage;
-        received.push(...documentsIn(message).map((d) => d.id));
+        for (const { id, fields } of documentsIn(message)) {
+          received.push(id);
+          if (fields !== null) receivedWhole.push(id);
+        }
         this.onmessage?.(event);
       };
       this.socket.onclose = (event) => this.onclose?.(event);
@@ -1016,7 +1037,7 @@ function tappedSocketsFrom(origin: string) {
     down = true;
     return restore;
   };
-  return { Tapped, opened, received, committed, cutOff, loseAnswers };
+  return { Tapped, opened, received, receivedWhole, committed, cutOff, loseAnswers };
 }
 
 /** Resolves once the handle's outbox is empty. */
@@ -1152,6 +1173,55 @@ describe('StallDatabase against a store that goes away', () => {
     after.close();
     peer.close();
     await back.dispose();
+  });
+
+  it('a live query resumed after a drop receives whole only what came into its window since', async () => {
+    const server = await startTestServer({ checkShapes: false });
+    const peer = openOn(server);
+    const placed = (minutes: number) => Timestamp.fromMillis(Date.UTC(2026, 11, 20, 11, minutes));
+    const place = (id: string, minutes: number, status = 'active') =>
+      peer.setDocument(peer.doc('orders', id), { status, placedAt: placed(minutes) });
+    for (const n of [1, 2, 3, 4, 5]) await place(`a${n}`, n * 10);
+    await place('c1', 15, 'completed');
+    await allSent(peer);
+    const { Tapped, received, receivedWhole, cutOff } = tappedSocketsFrom(server.origin);
+    const network = new EventTarget();
+    const db = new StallDatabase({ WebSocket: Tapped, url: server.storeUrl, window: network });
+    const seen: string[][] = [];
+    db.watchQuery(
+      {
+        collection: 'orders',
+        where: { status: 'active' },
+        orderBy: { field: 'placedAt', orElse: ['createdAt'], descending: true },
+        limit: 3,
+      },
+      (s) => seen.push(s.docs.map((d) => d.id)),
+      noError,
+    );
+    await vi.waitFor(() => expect(seen).toStrictEqual([['a5', 'a4', 'a3']]));
+    expect([...received].sort()).toStrictEqual(['a3', 'a4', 'a5']);
+
+    const restore = cutOff();
+    await peer.updateDocument(peer.doc('orders', 'a4'), { status: 'completed' }); // leaves
+    await place('a6', 60); // comes ahead
+    await place('a0', 5); // beyond its last
+    await peer.updateDocument(peer.doc('orders', 'a1'), { total: 1 }); // never in it
+    await place('c2', 25, 'completed'); // of another query
+    await allSent(peer);
+    received.length = receivedWhole.length = 0;
+    restore();
+    network.dispatchEvent(new Event('online'));
+
+    await vi.waitFor(() => expect(seen.at(-1)).toStrictEqual(['a6', 'a5', 'a3']), {
+      timeout: 5000,
+    });
+    // Whole, only the one that came in; the others written since, by their ids alone, since the
+    // store cannot tell which of them the window held.
+    expect(receivedWhole).toStrictEqual(['a6']);
+    expect([...received].sort()).toStrictEqual(['a0', 'a1', 'a4', 'a6', 'c2']);
+    db.close();
+    peer.close();
+    await server.dispose();
   });
 
   it('a write queued while cut off takes the store’s time of the moment the device accepted it', async () => {

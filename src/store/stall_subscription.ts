@@ -67,7 +67,7 @@ export class Subscription {
   /** Shows the copy kept on the device, as it stood when the store last sent it. */
   restore(kept: KeptCopy): void {
     const until = kept.window?.until;
-    this.window?.bound(until && decodeCursor(until, 'until'));
+    this.window?.bound(until && decodeCursor(until, 'until'), { afterStart: false });
     this.copy.synced(
       kept.documents.map((document) => StoredSnapshot.decode(document)),
       { ...kept.since, full: true },
@@ -83,7 +83,7 @@ export class Subscription {
 
   synced(mark: QuerySyncMark, released: readonly string[]): void {
     if (this.start === null) return;
-    this.window?.bound(mark.until && decodeCursor(mark.until, 'until'));
+    this.window?.bound(mark.until && decodeCursor(mark.until, 'until'), { afterStart: true });
     const start = this.start.map((document) => this.scoped(document));
     const changed = this.copy.synced(start, mark, released);
     this.keep(start, this.point(), mark.full);
