@@ -24,7 +24,8 @@ function sortedKeys(value: unknown): unknown {
 
 export class QueryWindow {
   private held: Query;
-  private bounded = false;
+  /** Whether it is bounded, by a start of this page's or by the copy a page before it kept. */
+  private bounded: 'no' | 'kept' | 'started' = 'no';
   /** Whether the next update is the first snapshot of a limited query, which may end it sooner. */
   private endsFirstPage = false;
   private shown: readonly StoredSnapshot[] = [];
@@ -41,9 +42,18 @@ export class QueryWindow {
     return this.held;
   }
 
+  /**
+   * What it asks the store for: once a start of this page has bounded it, that bound, resumed
+   * after a drop. A new watch of a limited query starts over with a first page, even where a
+   * window was kept: a window that no new watch bounded anew would only grow, day after day.
+   */
+  get asking(): Query {
+    return this.bounded === 'kept' && this.asked.limit !== undefined ? this.asked : this.held;
+  }
+
   /** The place that bounds it, once a limited query's first start has ended. */
   get until(): QueryCursor | undefined {
-    return this.bounded ? this.held.until : undefined;
+    return this.bounded === 'no' ? undefined : this.held.until;
   }
 
   /**
@@ -52,8 +62,8 @@ export class QueryWindow {
    * snapshot may still end earlier: this device's writes not yet sent count among the first.
    */
   bound(until: QueryCursor | undefined, { afterStart }: { afterStart: boolean }): void {
-    if (this.bounded) return;
-    this.bounded = true;
+    if (this.bounded === 'started' || (this.bounded === 'kept' && !afterStart)) return;
+    this.bounded = afterStart ? 'started' : 'kept';
     const unlimited = withoutLimit(this.asked);
     this.held = until ? { ...unlimited, until } : unlimited;
     this.endsFirstPage = afterStart && this.asked.limit !== undefined;

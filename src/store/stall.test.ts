@@ -868,7 +868,7 @@ describe('StallDatabase queries, over a line the test answers', () => {
     expectChangesToAddUp(live.seen);
   });
 
-  it('drops what a resume says the query no longer holds, and keeps on the device only the window, which shows offline after a reload and resumes from there', async () => {
+  it('drops what a resume says the query no longer holds, and keeps on the device only the window, which shows after a reload until a new first page takes its place', async () => {
     const before = open();
     FakeSocket.last.open();
     watch(before, FIRST_TWO);
@@ -896,10 +896,20 @@ describe('StallDatabase queries, over a line the test answers', () => {
     expect(live.shown()).toStrictEqual([['o4', 'o2']]);
     FakeSocket.last.open();
     await settle();
-    expect(FakeSocket.last.lastSent('subscribe')).toMatchObject({
-      query: encodeQuery({ ...ACTIVE, until: endingAt(20, 'o2') }),
-      since: { run: 'r1', seq: 6 },
-    });
+    // A new watch starts over from a first page, so that a kept window does not grow for ever.
+    const again = FakeSocket.last.lastSent('subscribe');
+    expect(again.query).toStrictEqual(encodeQuery(FIRST_TWO));
+    expect(again.since).toBeUndefined();
+    firstPage([anOrder('o5', 7, 40), anOrder('o4', 6, 22)], 7, endingAt(22, 'o4'));
+    changed(anOrder('o2', 8, 20, 'completed'));
+    after.close();
+    expect(live.shown()).toStrictEqual([
+      ['o4', 'o2'],
+      ['o5', 'o4'],
+    ]);
+    const keptAgain = await device.openTab().readCopy(queryKey(FIRST_TWO));
+    expect(keptAgain?.window?.until).toStrictEqual(encodeCursor(endingAt(22, 'o4')));
+    expect(keptAgain?.documents.map((d) => d.id).sort()).toStrictEqual(['o4', 'o5']);
   });
 
   it('drops from the device the windows no screen has watched for a week, when a handle opens', async () => {

@@ -480,9 +480,18 @@ export class StallDatabase implements DocumentDatabase {
     subscription.begin(sub);
     this.numbered.set(sub, subscription);
     const { collection, id, copy, window } = subscription;
-    // A query resumes bounded as its window is, and hears only what changed in it since.
-    const query = window && encodeQuery(window.query);
-    this.connection.send({ type: 'subscribe', sub, collection, id, query, since: copy.since });
+    // A query resumes bounded as its window is, and hears only what changed in it since; a
+    // limited one that starts over has nothing to resume from.
+    const query = window?.asking;
+    const since = query?.limit === undefined ? copy.since : undefined;
+    this.connection.send({
+      type: 'subscribe',
+      sub,
+      collection,
+      id,
+      query: query && encodeQuery(query),
+      since,
+    });
   }
 
   // --- What the connection brings ---
