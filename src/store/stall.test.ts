@@ -938,12 +938,16 @@ describe('StallDatabase queries, over a line the test answers', () => {
   it('reads a page from the store with this device’s writes over it, and from its copies out of reach; counts only from the store', async () => {
     const db = open();
     FakeSocket.last.open();
+    watch(db, { collection: 'orders', where: { status: 'completed' } });
     await settle();
+    FakeSocket.last.sync([anOrder('done', 1, 45, 'completed')], { seq: 1 });
     await db.setDocument(db.doc('orders', 'mine'), { status: 'active', placedAt: minute(50) });
-    const page = db.readPage(FIRST_TWO);
+    // Brought into the page by this device's write alone: the store's page cannot hold it.
+    await db.updateDocument(db.doc('orders', 'done'), { status: 'active' });
+    const page = db.readPage({ ...ACTIVE, limit: 3 });
     await settle();
     const asked = FakeSocket.last.lastSent('page');
-    expect(asked.query).toStrictEqual(encodeQuery(FIRST_TWO));
+    expect(asked.query).toStrictEqual(encodeQuery({ ...ACTIVE, limit: 3 }));
     FakeSocket.last.answer({
       type: 'reply',
       rid: asked.rid,
@@ -951,6 +955,7 @@ describe('StallDatabase queries, over a line the test answers', () => {
     });
     expect((await page).map((d) => [d.id, d.hasPendingWrites])).toStrictEqual([
       ['mine', true],
+      ['done', true],
       ['o3', false],
     ]);
 
@@ -967,7 +972,7 @@ describe('StallDatabase queries, over a line the test answers', () => {
     FakeSocket.last.sync([anOrder('o2', 2, 20)], { seq: 2 });
     FakeSocket.last.drop();
     const offline = await db.readPage({ ...ACTIVE, limit: 5 });
-    expect(offline.map((d) => d.id)).toStrictEqual(['mine', 'o2']);
+    expect(offline.map((d) => d.id)).toStrictEqual(['mine', 'done', 'o2']);
     await expect(db.aggregate(ACTIVE)).rejects.toMatchObject({ code: 'unavailable' });
   });
 });

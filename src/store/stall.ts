@@ -160,16 +160,15 @@ export class StallDatabase implements DocumentDatabase {
   async readPage(query: Query & { readonly limit: number }): Promise<readonly DocumentSnapshot[]> {
     checkQuery(query);
     await this.outbox.loaded;
-    const { collection } = query;
-    let page: StoredSnapshot[];
+    let page: StoredSnapshot[] | undefined;
     try {
       const reply = await this.request({ type: 'page', rid: 0, query: encodeQuery(query) });
       page = (reply.documents ?? []).map((document) => StoredSnapshot.decode(document));
     } catch (error) {
+      // Out of reach, the page comes from what the device's copies hold.
       if (!(error instanceof DatabaseError) || error.code !== 'unavailable') throw error;
-      return runQuery(query, this.viewOnDevice(collection, []));
     }
-    return runQuery(query, this.viewOnDevice(collection, page));
+    return runQuery(query, this.viewOnDevice(query.collection, page));
   }
 
   async aggregate(query: Query, sums: readonly string[] = []): Promise<Aggregate> {
@@ -350,23 +349,24 @@ export class StallDatabase implements DocumentDatabase {
   }
 
   /**
-   * The collection's documents as this device sees them: `fetched` (the store's versions just
-   * read), else the latest its copies hold, with its pending writes laid over.
+   * Documents of the collection as this device sees them, with its pending writes laid over:
+   * those `fetched` from the store, or without them the latest versions its copies hold.
    */
-  private viewOnDevice(collection: string, fetched: readonly StoredSnapshot[]): StoredSnapshot[] {
-    const base = new Map<string, StoredSnapshot>();
+  private viewOnDevice(collection: string, fetched?: readonly StoredSnapshot[]): StoredSnapshot[] {
+    const held = new Map<string, StoredSnapshot>();
     for (const subscription of this.subscriptions.values()) {
       if (subscription.collection !== collection || !subscription.copy.since) continue;
       for (const document of subscription.copy.stored()) {
-        const held = base.get(document.id);
-        if (!held || held.seq < document.seq) base.set(document.id, document);
+        const other = held.get(document.id);
+        if (!other || other.seq < document.seq) held.set(document.id, document);
       }
     }
-    for (const document of fetched) base.set(document.id, document);
-    const ids = new Set([...base.keys(), ...this.pending.idsIn(collection)]);
+    const base = fetched ? new Map(fetched.map((document) => [document.id, document])) : held;
     const view: StoredSnapshot[] = [];
-    for (const id of ids) {
-      const shown = this.pending.apply(collection, id, base.get(id)) ?? base.get(id);
+    for (const id of new Set([...base.keys(), ...this.pending.idsIn(collection)])) {
+      // A write of a document the store did not send may still bring it into the page.
+      const shown =
+        this.pending.apply(collection, id, base.get(id) ?? held.get(id)) ?? base.get(id);
       if (shown?.exists) view.push(shown);
     }
     return view;
@@ -391,7 +391,7 @@ export class StallDatabase implements DocumentDatabase {
   ): Unsubscribe {
     const { collection, id, query } = target;
     let active = true;
-    /** The version of the copy this watch was last handed. */
+    /** The version of what the subscription shows that this watch was last handed. */
     let seen: number | undefined;
     try {
       checkId('collection', collection);
