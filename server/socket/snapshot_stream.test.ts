@@ -62,6 +62,48 @@ describe(`the start of a subscription to ${COUNT.toLocaleString('en-US')} docume
     writer.close();
   }, 30_000);
 
+  it('of a query, read in parts, brings what the query holds at its synced mark, changes between parts included', async () => {
+    const watcher = await RawClient.open(server);
+    const writer = await RawClient.open(server);
+    const query = { collection: 'orders', where: { status: { stringValue: 'completed' } } };
+    watcher.send({ type: 'subscribe', sub: 1, collection: 'orders', query });
+    await watcher.next((m) => m.type === 'documents');
+
+    // Leaves once sent, leaves before it is read, and enters where the start has read already
+    // (the first test took it out).
+    const changes = [
+      [idOf(1), 'changed'],
+      [idOf(COUNT - 2), 'changed'],
+      [idOf(0), 'completed'],
+    ].map(([id, status], i): ClientMessage => ({
+      type: 'commit',
+      rid: i + 1,
+      commitId: `query-${i}`,
+      op: 'merge',
+      collection: 'orders',
+      id: id!,
+      fields: encodeFields({ status: status! }),
+    }));
+    writer.send(...changes);
+    for (const { rid } of changes as { rid: number }[]) {
+      expect(await writer.reply(rid)).toMatchObject({ type: 'reply' });
+    }
+    expect(watcher.received.some((m) => m.type === 'synced')).toBe(false);
+    await watcher.next((m) => m.type === 'synced');
+
+    const copy = new Set<string>();
+    for (const d of startOf(watcher)) {
+      if (d.fields === null) copy.delete(d.id);
+      else copy.add(d.id);
+    }
+    const fresh = await watcher.start({ sub: 2, collection: 'orders', query });
+    expect(fresh.documents.map((d) => d.id)).toContain(idOf(0));
+    expect(fresh.documents.map((d) => d.id)).not.toContain(idOf(1));
+    expect([...copy].sort()).toEqual(fresh.documents.map((d) => d.id).sort());
+    watcher.close();
+    writer.close();
+  }, 30_000);
+
   it.each([
     ['a client that offers compression gets it compressed', true],
     ['a client that does not gets it as it is', false],

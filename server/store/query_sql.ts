@@ -129,7 +129,11 @@ function conditionsOf(query: Query): {
  * (in id order), leaves out the ids up to it.
  */
 export function querySql(query: Query, afterId?: string): QuerySql {
-  const { from, where, params, time } = conditionsOf(query);
+  const conditions = conditionsOf(query);
+  const { where, params, time } = conditions;
+  // In id order, the primary key reads on from an id; an index of the filters would sort every
+  // match again for each part of a long answer.
+  const from = time ? conditions.from : 'documents NOT INDEXED';
   if (afterId !== undefined && !time) {
     where.push('id > ?');
     params.push(afterId);
