@@ -5,6 +5,7 @@ import type { WireCursor, WireQuery } from './messages';
 import { checkFieldName, checkId } from './names';
 import type { EqualValue, Query, QueryCursor } from './query';
 import {
+  checkWriteFields,
   decodeFields,
   encodeFields,
   formatTimestamp,
@@ -17,6 +18,14 @@ import type { WireFields, WireValue } from './value_codec';
 export const MAX_QUERY_LIMIT = 1000;
 const MAX_ORDER_FIELDS = 4;
 const MAX_FILTERS = 8;
+/** The kinds of value an equality filter may hold, as typed on the wire. */
+const EQUAL_KINDS: readonly string[] = [
+  'nullValue',
+  'booleanValue',
+  'integerValue',
+  'doubleValue',
+  'stringValue',
+];
 
 export function encodeCursor(cursor: QueryCursor): WireCursor {
   return { time: cursor.time === null ? null : formatTimestamp(cursor.time), id: cursor.id };
@@ -46,10 +55,20 @@ export function encodeQuery(query: Query): WireQuery {
   };
 }
 
+// A part of a query that the store does not know is refused, not ignored: a misspelt limit would
+// otherwise ask for the whole collection.
+function onlyParts(map: Record<string, unknown>, parts: readonly string[], what: string): void {
+  const stray = Object.keys(map).find((part) => !parts.includes(part));
+  if (stray !== undefined) {
+    throw invalidArgument(`${what} has no part named ${JSON.stringify(stray)}.`);
+  }
+}
+
 export function decodeCursor(cursor: unknown, what: string): QueryCursor {
   if (!isPlainObject(cursor) || (cursor.time !== null && typeof cursor.time !== 'string')) {
     throw invalidArgument(`A query's ${what} needs a time (or null) and a document id.`);
   }
+  onlyParts(cursor, ['time', 'id'], `A query's ${what}`);
   return {
     time: cursor.time === null ? null : parseTimestamp(cursor.time, `${what}.time`),
     id: checkId('document id', cursor.id),
@@ -65,6 +84,11 @@ function fieldName(name: unknown): string {
 /** A query from outside, checked; throws `invalid-argument` for anything else. */
 export function decodeQuery(wire: unknown): Query {
   if (!isPlainObject(wire)) throw invalidArgument('A query must be a map.');
+  onlyParts(
+    wire,
+    ['collection', 'where', 'orderBy', 'range', 'after', 'until', 'limit'],
+    'A query',
+  );
   const { where, orderBy, range, after, until, limit } = wire;
   const query: {
     -readonly [K in keyof Query]: Query[K];
@@ -76,23 +100,21 @@ export function decodeQuery(wire: unknown): Query {
     const decoded: Record<string, EqualValue> = {};
     for (const [name, value] of Object.entries(where)) {
       fieldName(name);
-      let read: unknown;
-      try {
-        read = decodeFields({ [name]: value } as WireFields)[name];
-      } catch {
-        throw invalidArgument(`A query's filter on ${name} holds a malformed value.`);
-      }
-      if (read !== null && !['string', 'number', 'boolean'].includes(typeof read)) {
+      const kind = isPlainObject(value) ? Object.keys(value)[0] : undefined;
+      if (kind === undefined || !EQUAL_KINDS.includes(kind)) {
         throw invalidArgument(
           `A query's filter on ${name} must be text, a number, true, false or null.`,
         );
       }
-      decoded[name] = read as EqualValue;
+      // Checked as a stored value is, so that what the filter holds is what its type says.
+      const fields = checkWriteFields({ [name]: value }) as WireFields;
+      decoded[name] = decodeFields(fields)[name] as EqualValue;
     }
     query.where = decoded;
   }
   if (orderBy !== undefined) {
     if (!isPlainObject(orderBy)) throw invalidArgument("A query's order must be a map.");
+    onlyParts(orderBy, ['field', 'orElse', 'descending'], "A query's order");
     const orElse = orderBy.orElse === undefined ? [] : orderBy.orElse;
     if (!Array.isArray(orElse) || orElse.length >= MAX_ORDER_FIELDS) {
       throw invalidArgument(`A query orders by at most ${MAX_ORDER_FIELDS} fields in turn.`);
@@ -111,6 +133,7 @@ export function decodeQuery(wire: unknown): Query {
   }
   if (range !== undefined) {
     if (!isPlainObject(range)) throw invalidArgument("A query's range must be a map.");
+    onlyParts(range, ['atLeast', 'atMost'], "A query's range");
     const bound = (value: unknown, what: string) => {
       if (value === undefined) return undefined;
       if (typeof value !== 'string') throw invalidArgument(`A query's ${what} must be a time.`);
@@ -133,4 +156,12 @@ export function decodeQuery(wire: unknown): Query {
     query.limit = limit as number;
   }
   return query;
+}
+
+/**
+ * The query as the stall store reads it from the wire: throws `invalid-argument` for one it would
+ * refuse, so that every store refuses the same queries.
+ */
+export function checkQuery(query: Query): Query {
+  return decodeQuery(encodeQuery(query));
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { databaseContract } from '../test/database_contract';
+import type { ContractHarness } from '../test/database_contract';
+import { queryContract } from '../test/query_contract';
 import type { DocumentSnapshot } from './database';
 import { DeferredDatabase } from './deferred';
 import { DatabaseError } from '../../protocol/errors';
@@ -10,7 +12,7 @@ function later<T>(value: T): Promise<T> {
 }
 
 // Every rule's first calls are made while the adapter is still loading.
-databaseContract('DeferredDatabase over MemoryDatabase', () => {
+function openDeferred(): Promise<ContractHarness> {
   const memory = new MemoryDatabase();
   return Promise.resolve({
     database: new DeferredDatabase(later(memory)),
@@ -24,7 +26,10 @@ databaseContract('DeferredDatabase over MemoryDatabase', () => {
     },
     close: () => Promise.resolve(),
   });
-});
+}
+
+databaseContract('DeferredDatabase over MemoryDatabase', openDeferred);
+queryContract('DeferredDatabase over MemoryDatabase', openDeferred);
 
 describe('DeferredDatabase', () => {
   it('fails every call with unavailable, naming the cause, when the adapter cannot be loaded', async () => {

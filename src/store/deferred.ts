@@ -114,7 +114,13 @@ export class DeferredDatabase implements DocumentDatabase {
     let stop: Unsubscribe | undefined;
     this.ready.then(
       (db) => {
-        if (!ended) stop = subscribe(db);
+        if (ended) return;
+        // A subscription the adapter refuses at its call can only be told to the caller so by now.
+        try {
+          stop = subscribe(db);
+        } catch (error) {
+          onError(error);
+        }
       },
       (error: unknown) => {
         if (!ended) onError(error);

@@ -54,6 +54,20 @@ describe('MemoryDatabase faults', () => {
     await expect(db.setDocument(order, { n: 1 })).resolves.toBeUndefined();
   });
 
+  it('fails the next page or count with a query fault, then answers again', async () => {
+    const db = new MemoryDatabase();
+    await db.setDocument(db.doc('orders', 'o1'), { status: 'active', totalAmount: 5 });
+    const active = { collection: 'orders', where: { status: 'active' } };
+    db.failNext(denied, { operation: 'query', count: 2 });
+
+    await expect(db.readPage({ ...active, limit: 10 })).rejects.toBe(denied);
+    await expect(db.aggregate(active, ['totalAmount'])).rejects.toBe(denied);
+    await expect(db.aggregate(active, ['totalAmount'])).resolves.toStrictEqual({
+      count: 1,
+      sums: { totalAmount: 5 },
+    });
+  });
+
   it('fails a subscription opened while a watch fault is set, once and for good', async () => {
     const db = new MemoryDatabase();
     db.failNext(denied, { operation: 'watch' });
@@ -151,5 +165,31 @@ describe('MemoryDatabase snapshots', () => {
     expect(after?.kept).toBe(before?.kept);
     expect(after?.changed).not.toBe(before?.changed);
     expect(after?.changed?.data()).toEqual({ n: 2 });
+  });
+});
+
+describe('MemoryDatabase queries', () => {
+  it('holds, after the first snapshot of a limited query without an order, every document up to its last id', async () => {
+    const db = new MemoryDatabase();
+    for (const id of ['b', 'd', 'f']) {
+      await db.setDocument(db.doc('orders', id), { status: 'active' });
+    }
+    const seen: CollectionSnapshot[] = [];
+    const stop = db.watchQuery(
+      { collection: 'orders', where: { status: 'active' }, limit: 2 },
+      (s) => seen.push(s),
+      () => expect.fail('the query must not fail'),
+    );
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    // Ahead of its last id, and past it: the first enters, pushing none out; the second stays out.
+    await db.setDocument(db.doc('orders', 'a'), { status: 'active' });
+    await db.setDocument(db.doc('orders', 'e'), { status: 'active' });
+    await db.setDocument(db.doc('orders', 'c'), { status: 'active' });
+    await vi.waitFor(() =>
+      expect(seen.at(-1)?.docs.map((d) => d.id)).toEqual(['a', 'b', 'c', 'd']),
+    );
+    stop();
+    expect(seen[0]?.docs.map((d) => d.id)).toEqual(['b', 'd']);
+    expect(seen.flatMap((s) => s.docs.map((d) => d.id))).not.toContain('e');
   });
 });

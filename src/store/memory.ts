@@ -23,6 +23,7 @@ import { ServerTimestamp, Timestamp, checkWriteData, isValueMap } from '../../pr
 import { sameDocument } from './same_document';
 import { ClockOffset } from './clock_offset';
 import { indexFor } from '../../protocol/indexes';
+import { checkQuery } from '../../protocol/wire_query';
 import {
   PENDING_TIME,
   filtersOf,
@@ -294,16 +295,23 @@ export class MemoryDatabase implements DocumentDatabase {
     onData: (snapshot: CollectionSnapshot) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
-    checkName(query.collection, 'collection');
+    checkQuery(query);
     indexFor(query);
-    // A limited query holds, after its first snapshot, all up to the last document of it.
+    // A limited query holds, after its first snapshot, all up to the last document of it: its
+    // place in an ordered query, its id in one without an order (whose order is by id).
     let held = query;
+    let lastId: string | undefined;
     const next = (last: CollectionSnapshot | undefined) => {
-      const docs = this.queried(held);
-      if (last === undefined && query.limit !== undefined && query.orderBy) {
-        const unlimited = withoutLimit(query);
+      const docs = this.queried(held).filter(
+        ({ snapshot }) => lastId === undefined || compareIds(snapshot.id, lastId) <= 0,
+      );
+      if (last === undefined && query.limit !== undefined) {
+        held = withoutLimit(query);
         const end = docs.at(-1);
-        held = docs.length === query.limit && end ? { ...unlimited, until: end.place } : unlimited;
+        if (end && docs.length === query.limit) {
+          if (end.place) held = { ...held, until: end.place };
+          else lastId = end.snapshot.id;
+        }
       }
       return changedQuery(
         last,
@@ -315,6 +323,7 @@ export class MemoryDatabase implements DocumentDatabase {
 
   readPage(query: Query & { readonly limit: number }): Promise<readonly DocumentSnapshot[]> {
     try {
+      checkQuery(query);
       indexFor(query);
       const fault = this.takeFault('query', query.collection);
       if (fault) throw fault;
@@ -326,6 +335,7 @@ export class MemoryDatabase implements DocumentDatabase {
 
   aggregate(query: Query, sums: readonly string[] = []): Promise<Aggregate> {
     try {
+      checkQuery(query);
       indexFor(query);
       const fault = this.takeFault('query', query.collection);
       if (fault) throw fault;

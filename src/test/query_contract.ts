@@ -16,6 +16,7 @@ import type {
   WriteValue,
 } from '../store';
 import { DatabaseError, Timestamp, dataDocument, placeOf, serverTimestamp } from '../store';
+import type { DatabaseErrorCode } from '../../protocol/errors';
 import {
   AT_ONCE,
   WAIT,
@@ -31,7 +32,7 @@ import type { ContractHarness } from './database_contract';
 export interface QueryDifferences {
   /**
    * Orders by the ordered field alone and leaves out documents lacking it, its `orElse` fields
-   * aside (Firestore): the rules of `orElse` do not run.
+   * aside (Firestore, whose queries cannot fall back on another field).
    */
   ordersByFieldAlone?: boolean;
   /**
@@ -218,18 +219,16 @@ export function queryContract(
       );
 
       it.for(DIRECTIONS)(
-        '[D30] a document without a time in the ordered field is ordered and ranged by its first orElse field that has one, %s',
-        async ([, descending], context) => {
-          if (differences.ordersByFieldAlone) {
-            return context.skip('this store orders by the ordered field alone');
-          }
+        '[D30] a document without a time in the ordered field is ordered and ranged by its first orElse field that has one, where the store can, %s',
+        async ([, descending]) => {
           await place('p', { placedAt: at(1), createdAt: at(5) });
           await place('q', { createdAt: at(2) });
           await place('r', { placedAt: at(3), createdAt: at(0) });
           await place('s', { createdAt: at(3) });
           // Its own field has a time outside the hour: that time places it, not createdAt.
           await place('outside', { placedAt: at(-5), createdAt: at(4) });
-          const oldestFirst = ['p', 'q', 'r', 's'];
+          // A store that orders by the ordered field alone holds no document lacking it.
+          const oldestFirst = differences.ordersByFieldAlone ? ['p', 'r'] : ['p', 'q', 'r', 's'];
           expect(
             await held({
               collection: ORDERS,
@@ -517,7 +516,21 @@ export function queryContract(
       });
     });
 
-    describe('queries no index serves', () => {
+    describe('refused queries', () => {
+      /** The query fails with the code live, in pages and counted, whatever the store holds. */
+      async function expectRefused(query: Query, code: DatabaseErrorCode): Promise<void> {
+        const failures = {
+          live: await watchFailure(db, query),
+          page: await db.readPage({ limit: 10, ...query }).catch((e: unknown) => e),
+          counted: await db.aggregate(query).catch((e: unknown) => e),
+        };
+        for (const [how, failure] of Object.entries(failures)) {
+          expect(failure, how).toBeInstanceOf(DatabaseError);
+          expect((failure as DatabaseError).code, how).toBe(code);
+          expect(String(failure), how).toMatch(new RegExp(`^\\[${code}\\] .`));
+        }
+      }
+
       it.each<[string, Omit<Query, 'collection'> & { collection?: string }]>([
         ['an order of no index', { orderBy: { field: 'createdAt' } }],
         [
@@ -531,22 +544,36 @@ export function queryContract(
           { where: { status: 'completed', itemCount: 1 }, orderBy: BY_COMPLETION },
         ],
         ['an order of another collection', { collection: 'products', orderBy: BY_PLACING }],
-      ])(
-        '[D40] a query with %s fails with failed-precondition, live, in pages and counted',
-        async (_, fields) => {
-          const query: Query = { collection: ORDERS, ...fields };
-          const failures = [
-            await watchFailure(db, query),
-            await db.readPage({ ...query, limit: 10 }).catch((e: unknown) => e),
-            await db.aggregate(query).catch((e: unknown) => e),
-          ];
-          for (const failure of failures) {
-            expect(failure).toBeInstanceOf(DatabaseError);
-            expect((failure as DatabaseError).code).toBe('failed-precondition');
-            expect(String(failure)).toMatch(/^\[failed-precondition\] ./);
-          }
-        },
-      );
+      ])('[D40] a query with %s fails with failed-precondition', async (_, fields) => {
+        await expectRefused({ collection: ORDERS, ...fields }, 'failed-precondition');
+      });
+
+      // As the stall store reads a query from the wire, so that none works on one store alone.
+      it.each<[string, Omit<Query, 'collection'>]>([
+        ['a limit of none', { orderBy: BY_PLACING, limit: 0 }],
+        ['a limit past the most a store answers', { orderBy: BY_PLACING, limit: 1001 }],
+        ['a limit that is no whole number', { orderBy: BY_PLACING, limit: 1.5 }],
+        ['a range without an order', { range: { atLeast: Timestamp.fromMillis(0) } }],
+        ['a place without an order', { after: { time: null, id: 'o1' } }],
+        ['a place whose id is no id', { orderBy: BY_PLACING, after: { time: null, id: 'a/b' } }],
+        ['a filter on a reserved field', { where: { __name__: 'o1' } }],
+      ])('[D41] a query with %s fails with invalid-argument', async (_, fields) => {
+        await expectRefused({ collection: ORDERS, ...fields }, 'invalid-argument');
+      });
+    });
+
+    describe("the store's time", () => {
+      it("[D42] the store's time as the device reckons it is near the store's clock and later at each call, so that orders placed in a row never tie", () => {
+        const before = Date.now();
+        const times = Array.from({ length: 50 }, () => db.storeTime().toMillis());
+        const after = Date.now();
+        for (const [n, time] of times.entries()) {
+          if (n > 0) expect(time, `time ${n}`).toBeGreaterThan(times[n - 1]!);
+        }
+        // Every store here runs on this machine's clock; a measured offset may be a little off.
+        expect(times[0]).toBeGreaterThanOrEqual(before - 2000);
+        expect(times.at(-1)).toBeLessThanOrEqual(after + 2000);
+      });
     });
   });
 }
