@@ -1,7 +1,7 @@
-// What this device holds of one subscription to the stall store (a collection, or one document):
-// the documents as decoded once, in id order, and where they stand in the store's history, so
-// that a reconnect asks only for what changed since. A change costs the work of that change: the
-// documents it leaves alone stay the same objects in every snapshot.
+// What this device holds of one subscription to the stall store (a collection, one document, or
+// what a query holds): the documents as decoded once, in id order, and where they stand in the
+// store's history, so that a reconnect asks only for what changed since. A change costs the work
+// of that change: the documents it leaves alone stay the same objects in every snapshot.
 import type { CollectionSnapshot, DocumentChange, DocumentSnapshot } from './database';
 import { compareIds } from '../../protocol/names';
 import type { DocumentData, DocumentValue } from '../../protocol/values';
