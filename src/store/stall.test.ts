@@ -956,6 +956,27 @@ describe('StallDatabase queries, over a line the test answers', () => {
     ).toMatchObject({ since: { seq: 1 } });
   });
 
+  it('shows in a page a write the store read the page before, though the frames behind the page take the write off the view', async () => {
+    const db = open();
+    FakeSocket.last.open();
+    watch(db, ACTIVE);
+    await settle();
+    FakeSocket.last.sync([], { seq: 0 });
+    await db.setDocument(db.doc('orders', 'mine'), { status: 'active', placedAt: minute(50) });
+    const page = db.readPage({ ...ACTIVE, limit: 5 });
+    await settle();
+    const commit = FakeSocket.last.lastSent('commit');
+    // In one turn, before the read's continuation: its page, the commit's reply, the change.
+    FakeSocket.last.answer({
+      type: 'reply',
+      rid: FakeSocket.last.lastSent('page').rid,
+      documents: [],
+    });
+    FakeSocket.last.answer({ type: 'reply', rid: commit.rid, seq: 1 });
+    changed(anOrder('mine', 1, 50));
+    expect((await page).map((d) => d.id)).toStrictEqual(['mine']);
+  });
+
   it('reads a page from the store with this device’s writes over it, and from its copies out of reach; counts only from the store', async () => {
     const db = open();
     FakeSocket.last.open();

@@ -68,7 +68,7 @@ type Reply = Extract<ServerMessage, { type: 'reply' }>;
 
 interface PendingRequest {
   message: ReadMessage;
-  resolve(reply: Reply): void;
+  answered(reply: Reply): void;
   reject(error: DatabaseError): void;
 }
 
@@ -160,27 +160,31 @@ export class StallDatabase implements DocumentDatabase {
   async readPage(query: Query & { readonly limit: number }): Promise<readonly DocumentSnapshot[]> {
     checkQuery(query);
     await this.outbox.loaded;
-    let page: StoredSnapshot[] | undefined;
+    const pageOf = (fetched?: readonly StoredSnapshot[]) =>
+      runQuery(query, this.viewOnDevice(query.collection, fetched));
     try {
-      const reply = await this.request({ type: 'page', rid: 0, query: encodeQuery(query) });
-      page = (reply.documents ?? []).map((document) => StoredSnapshot.decode(document));
+      return await this.request({ type: 'page', rid: 0, query: encodeQuery(query) }, (reply) =>
+        pageOf((reply.documents ?? []).map((document) => StoredSnapshot.decode(document))),
+      );
     } catch (error) {
       // Out of reach, the page comes from what the device's copies hold.
       if (!(error instanceof DatabaseError) || error.code !== 'unavailable') throw error;
+      return pageOf();
     }
-    return runQuery(query, this.viewOnDevice(query.collection, page));
   }
 
   async aggregate(query: Query, sums: readonly string[] = []): Promise<Aggregate> {
     checkQuery(query);
-    const reply = await this.request({
-      type: 'aggregate',
+    const message = {
+      type: 'aggregate' as const,
       rid: 0,
       query: encodeQuery(filtersOf(query)),
       sums: [...sums],
+    };
+    return this.request(message, ({ aggregate }) => {
+      if (!aggregate) throw new DatabaseError('internal', 'The store answered no count.');
+      return aggregate;
     });
-    if (!reply.aggregate) throw new DatabaseError('internal', 'The store answered no count.');
-    return reply.aggregate;
   }
 
   watchSyncState(onState: (state: SyncState) => void): Unsubscribe {
@@ -194,15 +198,15 @@ export class StallDatabase implements DocumentDatabase {
   async getDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
     const { collection, id } = checkRef(ref);
     await this.outbox.loaded;
-    let base: StoredSnapshot;
     try {
-      const { document } = await this.request({ type: 'get', rid: 0, collection, id });
-      base = StoredSnapshot.decode({ id, seq: 0, fields: document?.fields ?? null });
+      return await this.request({ type: 'get', rid: 0, collection, id }, ({ document }) => {
+        const base = StoredSnapshot.decode({ id, seq: 0, fields: document?.fields ?? null });
+        return this.pending.apply(collection, id, base) ?? base;
+      });
     } catch (error) {
       if (!(error instanceof DatabaseError) || error.code !== 'unavailable') throw error;
       return this.readOnDevice(collection, id, error);
     }
-    return this.pending.apply(collection, id, base) ?? base;
   }
 
   setDocument(ref: DocumentRef, data: WriteData, options?: { merge?: boolean }): Promise<void> {
@@ -372,13 +376,20 @@ export class StallDatabase implements DocumentDatabase {
     return view;
   }
 
-  private request(message: ReadMessage): Promise<Reply> {
+  /**
+   * Sends the read, and makes its answer from the reply as it arrives: the frames behind it (a
+   * commit's reply, the change that takes the write off the view) may be handled before a
+   * continuation runs, and a read must show this device's writes the store had not read yet.
+   */
+  private request<T>(message: ReadMessage, answer: (reply: Reply) => T): Promise<T> {
     const { state } = this.connection;
     if (state === 'cutOff' || state === 'closed') return Promise.reject(unavailable());
     return new Promise((resolve, reject) => {
       const rid = this.connection.number();
       const numbered = { ...message, rid };
-      this.requests.set(rid, { message: numbered, resolve, reject });
+      // The executor runs at once, and a failure of the answer rejects the read.
+      const answered = (reply: Reply) => resolve(new Promise<T>((made) => made(answer(reply))));
+      this.requests.set(rid, { message: numbered, answered, reject });
       // Before the first connection opens, reads wait for it.
       if (this.connection.state === 'open') this.connection.send(numbered);
     });
@@ -536,7 +547,7 @@ export class StallDatabase implements DocumentDatabase {
         const request = this.requests.get(message.rid);
         if (!request) return;
         this.requests.delete(message.rid);
-        if (message.type === 'reply') request.resolve(message);
+        if (message.type === 'reply') request.answered(message);
         else request.reject(toDatabaseError(message.error));
         return;
       }
