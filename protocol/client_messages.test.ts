@@ -160,6 +160,17 @@ describe('parseClientMessage', () => {
       'its own collection',
     ],
     [
+      'a query subscription with a limit and no order',
+      {
+        type: 'subscribe',
+        sub: 8,
+        collection: 'orders',
+        query: { collection: 'orders', where: { status: { stringValue: 'active' } }, limit: 5 },
+      },
+      { sub: 8 },
+      'needs an order',
+    ],
+    [
       'a malformed query',
       { type: 'page', rid: 10, query: { collection: 'orders', limit: 5, where: { status: 'x' } } },
       { rid: 10 },

@@ -71,6 +71,10 @@ export function parseClientMessage(text: string): ReceivedMessage {
         if (id !== undefined || query.collection !== collection) {
           throw invalidArgument('A query subscription is to its own collection, not a document.');
         }
+        // Its order's place bounds it once its first answer is out: the store has no other.
+        if (query.limit !== undefined && !query.orderBy) {
+          throw invalidArgument('A query subscription with a limit needs an order.');
+        }
         return { type: 'subscribe', sub, collection, query, since };
       });
     }

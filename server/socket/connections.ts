@@ -25,7 +25,7 @@ import { REVOKED } from '../access/device_access';
 import { RoundRobin } from './round_robin';
 import type { TakesTurns } from './round_robin';
 import type { StallLimits } from './limits';
-import type { DocumentCheck, DocumentStore, Write } from '../store/store';
+import type { AggregateAnswer, DocumentCheck, DocumentStore, Write } from '../store/store';
 import { TokenBucket } from './token_bucket';
 import { changeConcerns } from './query_fan_out';
 import type { ConcernsQuery } from './query_fan_out';
@@ -40,6 +40,11 @@ const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
  * commit waits; the device parses one as quickly.
  */
 const CHUNK_BYTES = 128 * 1024;
+/**
+ * Documents an aggregate reads in one turn: a few milliseconds, so that a count over a year of
+ * orders lets the other clients in between.
+ */
+const AGGREGATE_PART_ROWS = 500;
 /** Time for a close frame to reach a client that is still reading. */
 const CUT_AFTER_CLOSE_MS = 1000;
 
@@ -304,13 +309,8 @@ class Connection implements TakesTurns {
       }
       case 'aggregate': {
         const { rid, query, sums } = message;
-        this.answer(rid, () =>
-          this.send({
-            type: 'reply',
-            rid,
-            aggregate: this.store.aggregate(filtersOf(query), sums),
-          }),
-        );
+        const parts = this.store.aggregateParts(filtersOf(query), sums, AGGREGATE_PART_ROWS);
+        this.answer(rid, () => this.aggregateStep(rid, parts));
         return;
       }
     }
@@ -328,6 +328,13 @@ class Connection implements TakesTurns {
     } catch (error) {
       this.send({ type: 'failed', rid, error: wireError(error) });
     }
+  }
+
+  /** One part of an aggregate in each turn of this connection, then the answer. */
+  private aggregateStep(rid: number, parts: Generator<void, AggregateAnswer, void>): void {
+    const step = parts.next();
+    if (step.done) this.send({ type: 'reply', rid, aggregate: step.value });
+    else this.later(() => this.answer(rid, () => this.aggregateStep(rid, parts)));
   }
 
   private commit(message: Extract<ReceivedMessage, { type: 'commit' }>): void {

@@ -131,10 +131,10 @@ export class QueryAnswer implements QueryStart {
     if (!this.changes) {
       const { limit } = this.query;
       const left = limit === undefined ? undefined : limit - this.taken;
-      const { query, afterId } = this.rest(left);
+      const rest = { ...withoutLimit(this.query), ...(left !== undefined && { limit: left }) };
       const more =
         left !== 0 &&
-        take(this.store.queried(query, afterId), budget, documents, (d) => {
+        take(this.store.queried(rest, this.last), budget, documents, (d) => {
           this.last = d;
           this.taken += 1;
         });
@@ -150,17 +150,5 @@ export class QueryAnswer implements QueryStart {
     }
     const changed = this.changes.next(budget.bytes);
     return { documents: [...documents, ...changed.documents], done: changed.done };
-  }
-
-  /** The query from after the last document taken, up to the rest of its limit. */
-  private rest(left: number | undefined): { query: Query; afterId?: string } {
-    const last = this.last;
-    const query: Query = {
-      ...withoutLimit(this.query),
-      ...(left !== undefined && { limit: left }),
-    };
-    if (!last) return { query };
-    if (!query.orderBy) return { query, afterId: last.id };
-    return { query: { ...query, after: { time: parseTimestamp(last.time!), id: last.id } } };
   }
 }

@@ -125,48 +125,28 @@ function conditionsOf(query: Query): {
 }
 
 /**
- * What the query holds, in its order, up to its limit; `afterId`, for a query without order
- * (in id order), leaves out the ids up to it.
+ * What the query holds, in its order, up to its limit; `afterId`, for a query without order (in
+ * id order), leaves out the ids up to it. With `sums`, each document comes with the integer and
+ * the double that each of those fields holds (columns `i0, d0, i1, d1...`), null where it holds
+ * no such number.
  */
-export function querySql(query: Query, afterId?: string): QuerySql {
-  const conditions = conditionsOf(query);
-  const { where, params, time } = conditions;
-  // In id order, the primary key reads on from an id; an index of the filters would sort every
-  // match again for each part of a long answer.
-  const from = time ? conditions.from : 'documents NOT INDEXED';
+export function querySql(query: Query, afterId?: string, sums: readonly string[] = []): QuerySql {
+  const { from, where, params, time } = conditionsOf(query);
   if (afterId !== undefined && !time) {
     where.push('id > ?');
     params.push(afterId);
   }
+  const numbers = sums.flatMap((field, i) => [
+    `json_extract(fields, ${sqlText(fieldPath(field, '.integerValue'))}) AS i${i}`,
+    `json_extract(fields, ${sqlText(fieldPath(field, '.doubleValue'))}) AS d${i}`,
+  ]);
+  const columns = ['id', 'seq', 'fields', 'checksum', `${time ?? 'NULL'} AS time`, ...numbers];
   const direction = query.orderBy?.descending ? ' DESC' : '';
   const order = time ? `${time}${direction}, id${direction}` : 'id';
-  let select =
-    `SELECT id, seq, fields, checksum, ${time ?? 'NULL'} AS time FROM ${from} ` +
-    `WHERE ${where.join(' AND ')} ORDER BY ${order}`;
+  let select = `SELECT ${columns.join(', ')} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order}`;
   if (query.limit !== undefined) {
     select += ' LIMIT ?';
     params.push(query.limit);
   }
   return { select, params };
-}
-
-/**
- * The documents an aggregate counts, each with the integer and the double that every summed
- * field holds (columns `i0, d0, i1, d1...`), or null where it holds no such number.
- */
-export function aggregateSql(query: Query, sums: readonly string[]): QuerySql {
-  const { from, where, params } = conditionsOf(query);
-  const numbers = sums.flatMap((_, i) => [
-    `json_extract(fields, ?) AS i${i}`,
-    `json_extract(fields, ?) AS d${i}`,
-  ]);
-  const sumParams = sums.flatMap((field) => [
-    fieldPath(field, '.integerValue'),
-    fieldPath(field, '.doubleValue'),
-  ]);
-  const columns = ['id', 'fields', 'checksum', ...numbers].join(', ');
-  return {
-    select: `SELECT ${columns} FROM ${from} WHERE ${where.join(' AND ')}`,
-    params: [...sumParams, ...params],
-  };
 }

@@ -21,7 +21,7 @@ import type {
   WriteOperation,
 } from '../../protocol/messages';
 import { MAX_DOCUMENT_BYTES, documentSize } from './document_size';
-import { QUERY_INDEX_PREFIX, aggregateSql, querySql, queryIndexDefinitions } from './query_sql';
+import { QUERY_INDEX_PREFIX, querySql, queryIndexDefinitions } from './query_sql';
 import { applyWrite, resolveServerTimes } from '../../protocol/writes';
 
 export interface Write {
@@ -165,11 +165,15 @@ export function checkDocuments(db: Database.Database): string[] {
   return problems;
 }
 
-/** A document of a query's answer, with the time that places it in the query's order. */
-export interface QueriedDocument extends StoredDocumentText {
-  fields: string;
-  /** Null for a query without order. */
+/** Where a document stands in a query's order: its time as stored (null without order), its id. */
+export interface QueryPlace {
   time: string | null;
+  id: string;
+}
+
+/** A document of a query's answer, with the time that places it in the query's order. */
+export interface QueriedDocument extends StoredDocumentText, QueryPlace {
+  fields: string;
 }
 
 /** A count and sums, as `aggregate` answers them. */
@@ -463,43 +467,66 @@ export class DocumentStore {
     return statement;
   }
 
+  /** The rows of the query after `from`, the last document a caller took before. */
+  private queryRows(query: Query, from: QueryPlace | undefined, sums: readonly string[] = []) {
+    const ordered = query.orderBy !== undefined && from !== undefined;
+    const { select, params } = querySql(
+      ordered ? { ...query, after: { time: parseTimestamp(from.time!), id: from.id } } : query,
+      ordered ? undefined : from?.id,
+      sums,
+    );
+    return this.queryStatement(select).iterate(...params) as IterableIterator<
+      StoredRow & QueryPlace & Record<string, unknown>
+    >;
+  }
+
   /**
    * What the query holds, in its order, up to its limit, read from its index as the caller goes
-   * (as `writtenAfter`); a caller that stops goes on later with the query `after` the last it
-   * took, or, for a query without order, with `afterId` its id. Throws `failed-precondition` for
-   * a query that no index serves.
+   * (as `writtenAfter`); a caller that stops goes on later from the last document it took.
+   * Throws `failed-precondition` for a query that no index serves.
    */
-  *queried(query: Query, afterId?: string): IterableIterator<QueriedDocument> {
-    const { select, params } = querySql(query, afterId);
-    const rows = this.queryStatement(select).iterate(...params) as IterableIterator<
-      StoredRow & { id: string; time: string | null }
-    >;
-    for (const row of rows) {
+  *queried(query: Query, from?: QueryPlace): IterableIterator<QueriedDocument> {
+    for (const row of this.queryRows(query, from)) {
       if (this.damageOf(query.collection, row.id, row) === undefined) {
         yield { id: row.id, seq: row.seq, fields: row.fields, time: row.time };
       }
     }
   }
 
-  /** How many documents the query's filters and range hold, and the sums of `sums`' numbers. */
-  aggregate(query: Query, sums: readonly string[]): AggregateAnswer {
-    const { select, params } = aggregateSql(query, sums);
+  /**
+   * How many documents the query holds and the sums of `sums`' numbers over them, its limit and
+   * places aside, read a part of `rows` documents at each step, so that a caller can let other
+   * clients in between: no read stays open from one step to the next. A query without order is
+   * read in one step, since nothing orders where the next would start.
+   */
+  *aggregateParts(
+    query: Query,
+    sums: readonly string[],
+    rows: number,
+  ): Generator<void, AggregateAnswer, void> {
+    const part = query.orderBy ? { ...query, limit: rows } : query;
     const totals = sums.map(() => 0);
     let count = 0;
-    const rows = this.queryStatement(select).iterate(...params) as IterableIterator<
-      StoredRow & { id: string } & Record<string, unknown>
-    >;
-    for (const row of rows) {
-      if (this.damageOf(query.collection, row.id, row) !== undefined) continue;
-      count += 1;
-      sums.forEach((_, i) => {
-        const integer = row[`i${i}`];
-        const double = row[`d${i}`];
-        // Doubles out of JSON's range are stored as text ("NaN", "Infinity").
-        if (typeof integer === 'string') totals[i]! += Number(integer);
-        else if (typeof double === 'number' || typeof double === 'string')
-          totals[i]! += Number(double);
-      });
+    let from: QueryPlace | undefined;
+    for (;;) {
+      let read = 0;
+      for (const row of this.queryRows(part, from, sums)) {
+        read += 1;
+        from = row;
+        if (this.damageOf(query.collection, row.id, row) !== undefined) continue;
+        count += 1;
+        sums.forEach((_, i) => {
+          const integer = row[`i${i}`];
+          const double = row[`d${i}`];
+          // Doubles out of JSON's range are stored as text ("NaN", "Infinity").
+          if (typeof integer === 'string') totals[i]! += Number(integer);
+          else if (typeof double === 'number' || typeof double === 'string') {
+            totals[i]! += Number(double);
+          }
+        });
+      }
+      if (part.limit === undefined || read < part.limit) break;
+      yield;
     }
     return { count, sums: Object.fromEntries(sums.map((field, i) => [field, totals[i]!])) };
   }

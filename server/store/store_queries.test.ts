@@ -63,6 +63,15 @@ function someOrders(count: number): { id: string; fields: WireFields }[] {
   });
 }
 
+/** The store's aggregate, read to its end, with the number of parts it was read in. */
+function aggregate(query: Query, sums: string[], rows: number) {
+  const parts = store.aggregateParts(query, sums, rows);
+  for (let count = 1; ; count++) {
+    const step = parts.next();
+    if (step.done) return { ...step.value, parts: count };
+  }
+}
+
 describe('a query read from the store', () => {
   const placed = { field: 'placedAt', orElse: ['createdAt'] };
   const queries: [string, Omit<Query, 'collection'>][] = [
@@ -113,11 +122,11 @@ describe('a query read from the store', () => {
     expect([...store.queried(query)].map((d) => d.id)).toEqual(expected);
   });
 
-  it('goes on after an id, for a query without order read in parts', () => {
+  it('goes on from the last document taken, for a query without order too', () => {
     for (const { id, fields } of someOrders(60)) put(id, fields);
     const query: Query = { collection: 'orders', where: { status: 'active' } };
-    const all = [...store.queried(query)].map((d) => d.id);
-    expect([...store.queried(query, all[2])].map((d) => d.id)).toEqual(all.slice(3));
+    const all = [...store.queried(query)];
+    expect([...store.queried(query, all[2])]).toEqual(all.slice(3));
   });
 
   it('orders by the time as stored, whatever form the time came in', () => {
@@ -149,9 +158,11 @@ describe('a query read from the store', () => {
     );
     const total = held.reduce((sum, d) => sum + (d.field('total') as number), 0);
 
-    expect(store.aggregate(query, ['total', 'absent'])).toEqual({
-      count: held.length,
-      sums: { total, absent: 0 },
+    const expected = { count: held.length, sums: { total, absent: 0 } };
+    expect(aggregate(query, ['total', 'absent'], 1000)).toEqual({ ...expected, parts: 1 });
+    expect(aggregate(query, ['total', 'absent'], 3)).toEqual({
+      ...expected,
+      parts: Math.ceil((held.length + 1) / 3),
     });
   });
 
@@ -175,7 +186,7 @@ describe('a query read from the store', () => {
       const ids = () => [...store.queried(active)].map((d) => d.id);
 
       expect(ids()).toEqual(['o2']);
-      expect(store.aggregate(active, [])).toEqual({ count: 1, sums: {} });
+      expect(aggregate(active, [], 10)).toEqual({ count: 1, sums: {}, parts: 1 });
       put('o1', { status: text('active'), placedAt: time(day(3)) });
       expect(ids()).toEqual(['o2', 'o1']);
       const db = new Database(path(), { readonly: true });
