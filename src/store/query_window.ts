@@ -5,7 +5,6 @@
 // stands, it holds every document up to that place, so that none is pushed out.
 import type { CollectionSnapshot, DocumentChange } from './database';
 import type { StoredSnapshot } from './collection_copy';
-import { compareIds } from '../../protocol/names';
 import { encodeQuery } from '../../protocol/wire_query';
 import { matchesQuery, placeOf, runQuery, withoutLimit } from '../../protocol/query';
 import type { Query, QueryCursor } from '../../protocol/query';
@@ -29,11 +28,6 @@ export class QueryWindow {
   private bounded: 'no' | 'kept' | 'started' = 'no';
   /** Whether the next update is the first snapshot of a limited query, which may end it sooner. */
   private endsFirstPage = false;
-  /**
-   * For a limited query without an order: the last id of its first page, which bounds it as a
-   * place does an ordered one (the wire has no place for it, so the device keeps to it alone).
-   */
-  private lastId: string | undefined;
   private shown: readonly StoredSnapshot[] = [];
   private shownIds = new Set<string>();
   private lastChanges: readonly DocumentChange[] = [];
@@ -59,8 +53,7 @@ export class QueryWindow {
 
   /** The place that bounds it, once a limited query's first start has ended. */
   get until(): QueryCursor | undefined {
-    if (this.bounded === 'no') return undefined;
-    return this.lastId === undefined ? this.held.until : { time: null, id: this.lastId };
+    return this.bounded === 'no' ? undefined : this.held.until;
   }
 
   /**
@@ -72,8 +65,7 @@ export class QueryWindow {
     if (this.bounded === 'started' || (this.bounded === 'kept' && !afterStart)) return;
     this.bounded = afterStart ? 'started' : 'kept';
     const unlimited = withoutLimit(this.asked);
-    this.held = until && this.asked.orderBy ? { ...unlimited, until } : unlimited;
-    this.lastId = this.asked.orderBy ? undefined : until?.id;
+    this.held = until ? { ...unlimited, until } : unlimited;
     this.endsFirstPage = afterStart && this.asked.limit !== undefined;
   }
 
@@ -81,11 +73,8 @@ export class QueryWindow {
     this.endsFirstPage = false;
     const { limit, orderBy } = this.asked;
     const last = documents[limit! - 1];
-    if (!last) return;
-    if (!orderBy) {
-      this.lastId = last.id;
-      return;
-    }
+    // The store refuses a limited query without an order: only a place can bound it.
+    if (!last || !orderBy) return;
     const place = placeOf(orderBy, last);
     // A place of a time still to come would lose the document once the store gives its time.
     if (place.time !== null) this.held = { ...this.held, until: place };
@@ -93,11 +82,7 @@ export class QueryWindow {
 
   /** Whether the version is in what the query holds now. */
   matches(document: StoredSnapshot): boolean {
-    return (
-      document.exists &&
-      matchesQuery(this.held, document) &&
-      (this.lastId === undefined || compareIds(document.id, this.lastId) <= 0)
-    );
+    return document.exists && matchesQuery(this.held, document);
   }
 
   /** Whether the window shows the document now. */
@@ -110,17 +95,9 @@ export class QueryWindow {
    * when it came out as it was. A window stays small, so it is worked out whole.
    */
   update(documents: readonly StoredSnapshot[]): boolean {
-    if (this.endsFirstPage)
-      this.endFirstPage(
-        runQuery(
-          this.held,
-          documents.filter((d) => d.exists),
-        ),
-      );
-    const now = runQuery(
-      this.held,
-      documents.filter((document) => this.matches(document)),
-    );
+    const existing = documents.filter((document) => document.exists);
+    if (this.endsFirstPage) this.endFirstPage(runQuery(this.held, existing));
+    const now = runQuery(this.held, existing);
     const before = new Map(this.shown.map((document) => [document.id, document]));
     const changes: DocumentChange[] = [];
     for (const document of now) {

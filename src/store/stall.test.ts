@@ -825,27 +825,6 @@ describe('StallDatabase queries, over a line the test answers', () => {
     expectChangesToAddUp(live.seen);
   });
 
-  it('bounds a limited query without an order at the last id of its first page', async () => {
-    const db = open();
-    FakeSocket.last.open();
-    const firstTwo = { collection: 'orders', where: { status: 'active' }, limit: 2 };
-    const live = watch(db, firstTwo);
-    await settle();
-    FakeSocket.last.sync([anOrder('a', 1, 10), anOrder('b', 2, 20)], { seq: 2 });
-    changed(anOrder('c', 3, 30)); // after its last id
-    changed(anOrder('ab', 4, 40)); // before it
-    const socket = await reconnect();
-    expect(socket.lastSent('subscribe')).toMatchObject({
-      query: encodeQuery({ collection: 'orders', where: { status: 'active' } }),
-      since: { run: 'r1', seq: 4 },
-    });
-    socket.sync([anOrder('d', 5, 50)], { seq: 5, full: false });
-    expect(live.shown()).toStrictEqual([
-      ['a', 'b'],
-      ['a', 'ab', 'b'],
-    ]);
-  });
-
   it('counts this device’s writes the store has not had among a limited query’s first page, and resumes up to the last it showed', async () => {
     const db = open();
     FakeSocket.last.open();
