@@ -69,10 +69,15 @@ export class QueryWindow {
     this.endsFirstPage = afterStart && this.asked.limit !== undefined;
   }
 
-  private endFirstPage(documents: readonly StoredSnapshot[]): void {
+  /**
+   * After the start that bounded it, ends a limited query's first page at its `limit`th document
+   * among `documents`, the copy as this device sees it.
+   */
+  endFirstPage(documents: readonly StoredSnapshot[]): void {
+    if (!this.endsFirstPage) return;
     this.endsFirstPage = false;
     const { limit, orderBy } = this.asked;
-    const last = documents[limit! - 1];
+    const last = runQuery(this.held, documents)[limit! - 1];
     // The store refuses a limited query without an order: only a place can bound it.
     if (!last || !orderBy) return;
     const place = placeOf(orderBy, last);
@@ -95,9 +100,10 @@ export class QueryWindow {
    * when it came out as it was. A window stays small, so it is worked out whole.
    */
   update(documents: readonly StoredSnapshot[]): boolean {
-    const existing = documents.filter((document) => document.exists);
-    if (this.endsFirstPage) this.endFirstPage(runQuery(this.held, existing));
-    const now = runQuery(this.held, existing);
+    const now = runQuery(
+      this.held,
+      documents.filter((document) => document.exists),
+    );
     const before = new Map(this.shown.map((document) => [document.id, document]));
     const changes: DocumentChange[] = [];
     for (const document of now) {

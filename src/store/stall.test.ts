@@ -833,6 +833,10 @@ describe('StallDatabase queries, over a line the test answers', () => {
     await settle();
     firstPage([anOrder('o3', 3, 30), anOrder('o2', 2, 20)], 3, endingAt(20, 'o2'));
     expect(live.shown()).toStrictEqual([['mine (waiting)', 'o3']]);
+    // Beyond the window, the store's changes of it would never come: the copy lets it go.
+    await vi.advanceTimersByTimeAsync(1000);
+    const kept = await device.openTab().readCopy(queryKey(FIRST_TWO));
+    expect(kept?.documents.map((d) => d.id)).toStrictEqual(['o3']);
     const socket = await reconnect();
     expect(socket.lastSent('subscribe').query).toStrictEqual(
       encodeQuery({ ...ACTIVE, until: endingAt(30, 'o3') }),

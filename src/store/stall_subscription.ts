@@ -85,10 +85,30 @@ export class Subscription {
     if (this.start === null) return;
     this.window?.bound(mark.until && decodeCursor(mark.until, 'until'), { afterStart: true });
     const start = this.start.map((document) => this.scoped(document));
-    const changed = this.copy.synced(start, mark, released);
-    this.keep(start, this.point(), mark.full);
+    let changed = this.copy.synced(start, mark, released);
     this.start = null;
+    const leaving = new Set<string>();
+    for (const document of this.leavingWindow()) {
+      leaving.add(document.id);
+      changed = this.copy.receive(document) || changed;
+    }
+    // A window ends early only at the start that bounds it, which the store answers whole.
+    const kept = start.filter((document) => !leaving.has(document.id));
+    this.keep(kept, this.point(), mark.full);
     if (changed || !this.delivered) this.publish();
+  }
+
+  /**
+   * What the copy holds beyond a window that ended earlier than the store's answer (this device's
+   * writes came first on its first page): the store would send none of their changes, and a write
+   * of this device to one would wait for them for ever.
+   */
+  private leavingWindow(): StoredSnapshot[] {
+    if (!this.window) return [];
+    this.window.endFirstPage(this.copy.docs);
+    return [...this.copy.stored()]
+      .filter((document) => document.exists && !this.window!.matches(document))
+      .map((document) => this.scoped(document));
   }
 
   /** A change after the synced mark; before it, the start itself brings every change. */
