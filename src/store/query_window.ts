@@ -26,7 +26,7 @@ export class QueryWindow {
   private held: Query;
   /** Whether it is bounded, by a start of this page's or by the copy a page before it kept. */
   private bounded: 'no' | 'kept' | 'started' = 'no';
-  /** Whether the next update is the first snapshot of a limited query, which may end it sooner. */
+  /** Whether a limited query's first page, just answered, may still end sooner (`endFirstPage`). */
   private endsFirstPage = false;
   private shown: readonly StoredSnapshot[] = [];
   private shownIds = new Set<string>();
