@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MalformedMessage, RefusedRequest, parseClientMessage } from './client_messages';
-import type { ClientMessage, SyncPoint } from './messages';
+import type { ReceivedMessage } from './client_messages';
+import type { SyncPoint } from './messages';
+import type { Query } from './query';
+import { Timestamp } from './values';
+import { encodeQuery } from './wire_query';
 
 const parsed = (message: object) => parseClientMessage(JSON.stringify(message));
 
@@ -13,10 +17,18 @@ function thrownBy(read: () => unknown): unknown {
   throw new Error('nothing was thrown');
 }
 
+const activeOrders: Query = {
+  collection: 'orders',
+  where: { status: 'active' },
+  orderBy: { field: 'placedAt', orElse: ['createdAt'], descending: true },
+  until: { time: Timestamp.fromMillis(1_700_000_000_000), id: 'o9' },
+};
+const unindexed = { collection: 'orders', orderBy: { field: 'totalAmount' }, limit: 5 };
+
 describe('parseClientMessage', () => {
   const fields = { n: { integerValue: '1' } };
 
-  it.each<[string, object, ClientMessage]>([
+  it.each<[string, object, ReceivedMessage]>([
     ['a ping', { type: 'ping', extra: 1 }, { type: 'ping' }],
     [
       'a read',
@@ -52,6 +64,26 @@ describe('parseClientMessage', () => {
       { type: 'subscribe', sub: 4, collection: 'orders', id: 'o1', since: undefined },
     ],
     ['an unsubscribe', { type: 'unsubscribe', sub: 4 }, { type: 'unsubscribe', sub: 4 }],
+    [
+      'a query subscription, its query decoded',
+      { type: 'subscribe', sub: 5, collection: 'orders', query: encodeQuery(activeOrders) },
+      { type: 'subscribe', sub: 5, collection: 'orders', query: activeOrders, since: undefined },
+    ],
+    [
+      'a page',
+      { type: 'page', rid: 6, query: encodeQuery({ ...activeOrders, limit: 20 }) },
+      { type: 'page', rid: 6, query: { ...activeOrders, limit: 20 } },
+    ],
+    [
+      'an aggregate of fields',
+      { type: 'aggregate', rid: 7, query: encodeQuery(activeOrders), sums: ['totalAmount'] },
+      { type: 'aggregate', rid: 7, query: activeOrders, sums: ['totalAmount'] },
+    ],
+    [
+      'an aggregate of no sums',
+      { type: 'aggregate', rid: 8, query: { collection: 'orders' } },
+      { type: 'aggregate', rid: 8, query: { collection: 'orders' }, sums: [] },
+    ],
   ])('reads %s as its type, and nothing else it carries', (_, message, read) => {
     expect(parsed(message)).toStrictEqual(read);
   });
@@ -109,12 +141,86 @@ describe('parseClientMessage', () => {
       { sub: 5 },
       'Invalid document id',
     ],
+    [
+      'a query subscription to one document',
+      {
+        type: 'subscribe',
+        sub: 6,
+        collection: 'orders',
+        id: 'o1',
+        query: { collection: 'orders' },
+      },
+      { sub: 6 },
+      'not a document',
+    ],
+    [
+      'a query subscription to another collection than its query’s',
+      { type: 'subscribe', sub: 7, collection: 'carts', query: { collection: 'orders' } },
+      { sub: 7 },
+      'its own collection',
+    ],
+    [
+      'a query subscription with a limit and no order',
+      {
+        type: 'subscribe',
+        sub: 8,
+        collection: 'orders',
+        query: { collection: 'orders', where: { status: { stringValue: 'active' } }, limit: 5 },
+      },
+      { sub: 8 },
+      'needs an order',
+    ],
+    [
+      'a malformed query',
+      { type: 'page', rid: 10, query: { collection: 'orders', limit: 5, where: { status: 'x' } } },
+      { rid: 10 },
+      'malformed value',
+    ],
+    [
+      'a page without a limit',
+      { type: 'page', rid: 11, query: { collection: 'orders' } },
+      { rid: 11 },
+      'limit',
+    ],
+    [
+      'sums that are no list of field names',
+      { type: 'aggregate', rid: 12, query: { collection: 'orders' }, sums: 'totalAmount' },
+      { rid: 12 },
+      'list',
+    ],
+    [
+      'the same field summed twice',
+      { type: 'aggregate', rid: 13, query: { collection: 'orders' }, sums: ['a', 'a'] },
+      { rid: 13 },
+      'different fields',
+    ],
+    [
+      'a sum of a reserved field',
+      { type: 'aggregate', rid: 14, query: { collection: 'orders' }, sums: ['__name__'] },
+      { rid: 14 },
+      'reserved',
+    ],
   ])('refuses %s as that request, with invalid-argument', (_, message, to, reason) => {
     const error = thrownBy(() => parsed(message));
     expect(error).toBeInstanceOf(RefusedRequest);
     expect((error as RefusedRequest).to).toEqual(to);
     expect((error as RefusedRequest).error).toMatchObject({ code: 'invalid-argument' });
     expect((error as RefusedRequest).error.message).toContain(reason);
+  });
+
+  it.each<[string, object, RefusedRequest['to']]>([
+    [
+      'a subscription',
+      { type: 'subscribe', sub: 1, collection: 'orders', query: unindexed },
+      { sub: 1 },
+    ],
+    ['a page', { type: 'page', rid: 2, query: unindexed }, { rid: 2 }],
+    ['an aggregate', { type: 'aggregate', rid: 3, query: unindexed, sums: [] }, { rid: 3 }],
+  ])('refuses %s of a query that no index serves, with failed-precondition', (_, message, to) => {
+    expect(thrownBy(() => parsed(message))).toMatchObject({
+      to,
+      error: { code: 'failed-precondition' },
+    });
   });
 
   it.each<[string, unknown, SyncPoint | undefined | 'refused']>([

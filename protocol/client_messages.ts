@@ -2,9 +2,19 @@
 // type it claims, so that a change of a message fails the server's type check as well as the
 // client's.
 import { DatabaseError, invalidArgument } from './errors';
+import { indexFor } from './indexes';
 import type { ClientMessage, SyncPoint, WriteOperation } from './messages';
-import { checkId } from './names';
+import { checkFieldName, checkId } from './names';
+import type { Query } from './query';
+import { decodeQuery } from './wire_query';
 import { checkWriteFields, isPlainObject } from './value_codec';
+
+/** A client's message as the store reads it: its query, if it has one, checked and decoded. */
+export type ReceivedMessage = ClientMessage extends infer M
+  ? M extends unknown
+    ? { [K in keyof M]: K extends 'query' ? Query : M[K] }
+    : never
+  : never;
 
 /** A frame that is no message the store knows: the client is at fault, not one of its requests. */
 export class MalformedMessage extends Error {}
@@ -23,13 +33,16 @@ const MAX_COMMIT_ID_LENGTH = 128;
 /** 0001-01-01, the earliest time that a stored time can hold. */
 const EARLIEST_TIME_MS = -62_135_596_800_000;
 
+/** More than the app ever sums (an order's total and its count of items), few enough to read. */
+const MAX_SUMS = 8;
+
 const WRITE_OPERATIONS: ReadonlySet<string> = new Set<WriteOperation>(['set', 'merge', 'update']);
 
 /**
  * The message in `text`; throws `MalformedMessage` for a frame that is none, and `RefusedRequest`
  * for a request whose arguments the store refuses.
  */
-export function parseClientMessage(text: string): ClientMessage {
+export function parseClientMessage(text: string): ReceivedMessage {
   const message = jsonObject(text);
   switch (message.type) {
     case 'ping':
@@ -53,11 +66,38 @@ export function parseClientMessage(text: string): ClientMessage {
         const collection = checkId('collection', message.collection);
         const id = message.id === undefined ? undefined : checkId('document id', message.id);
         const since = checkSyncPoint(message.since);
-        return { type: 'subscribe', sub, collection, id, since };
+        if (message.query === undefined) return { type: 'subscribe', sub, collection, id, since };
+        const query = servedQuery(message.query);
+        if (id !== undefined || query.collection !== collection) {
+          throw invalidArgument('A query subscription is to its own collection, not a document.');
+        }
+        // Its order's place bounds it once its first answer is out: the store has no other.
+        if (query.limit !== undefined && !query.orderBy) {
+          throw invalidArgument('A query subscription with a limit needs an order.');
+        }
+        return { type: 'subscribe', sub, collection, query, since };
       });
     }
     case 'unsubscribe':
       return { type: 'unsubscribe', sub: counter(message.sub) };
+    case 'page': {
+      const rid = counter(message.rid);
+      return refusedAs({ rid }, () => {
+        const query = servedQuery(message.query);
+        // Unbounded, one answer could be the whole history in one frame.
+        if (query.limit === undefined) throw invalidArgument('A page needs a limit.');
+        return { type: 'page', rid, query };
+      });
+    }
+    case 'aggregate': {
+      const rid = counter(message.rid);
+      return refusedAs({ rid }, () => ({
+        type: 'aggregate',
+        rid,
+        query: servedQuery(message.query),
+        sums: summedFields(message.sums),
+      }));
+    }
     default:
       throw new MalformedMessage('Unknown message type.');
   }
@@ -79,13 +119,33 @@ function counter(value: unknown): number {
   return value as number;
 }
 
-function refusedAs(to: RefusedRequest['to'], read: () => ClientMessage): ClientMessage {
+function refusedAs(to: RefusedRequest['to'], read: () => ReceivedMessage): ReceivedMessage {
   try {
     return read();
   } catch (error) {
     if (error instanceof DatabaseError) throw new RefusedRequest(to, error);
     throw error;
   }
+}
+
+/** A query checked in full, that an index of the table serves (else `failed-precondition`). */
+function servedQuery(wire: unknown): Query {
+  const query = decodeQuery(wire);
+  indexFor(query);
+  return query;
+}
+
+function summedFields(sums: unknown): string[] {
+  if (sums === undefined) return [];
+  if (!Array.isArray(sums) || sums.length > MAX_SUMS || new Set(sums).size < sums.length) {
+    throw invalidArgument(`An aggregate sums a list of at most ${MAX_SUMS} different fields.`);
+  }
+  return sums.map((field) => {
+    if (typeof field !== 'string')
+      throw invalidArgument('An aggregate names its fields with text.');
+    checkFieldName(field, '');
+    return field;
+  });
 }
 
 const MAX_RUN_ID_LENGTH = 64;
@@ -108,7 +168,7 @@ function checkSyncPoint(since: unknown): SyncPoint | undefined {
   return { run: since.run, seq: since.seq as number };
 }
 
-function commit(rid: number, message: Record<string, unknown>): ClientMessage {
+function commit(rid: number, message: Record<string, unknown>): ReceivedMessage {
   const { commitId, op, acceptedAt } = message;
   if (typeof commitId !== 'string' || commitId === '' || commitId.length > MAX_COMMIT_ID_LENGTH) {
     throw invalidArgument('A commit needs a commit id.');

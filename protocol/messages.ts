@@ -75,9 +75,10 @@ export type ClientMessage =
     }
   /**
    * With `since`, the store sends only what changed after it, when it can. With `query`, the
-   * subscription is to what the query holds (its collection is `collection`); a limited one is
-   * answered with its first `limit` and the place of the last of them (`synced.until`), which a
-   * client resumes with, as `until` and no limit.
+   * subscription is to what the query holds (its collection is `collection`, and there is no
+   * `id`); a limited one, which needs an order, is answered with its first `limit` and the place
+   * of the last of them (`synced.until`), which a client resumes with, as `until` and no limit.
+   * A limited query is always answered whole, `since` or not.
    */
   | {
       type: 'subscribe';
@@ -88,7 +89,7 @@ export type ClientMessage =
       since?: SyncPoint;
     }
   | { type: 'unsubscribe'; sub: number }
-  /** One page of a query, answered with `reply.documents`. */
+  /** One page of a query, which must have a limit, answered with `reply.documents`. */
   | { type: 'page'; rid: number; query: WireQuery }
   /** A count and sums over a query, answered with `reply.aggregate`. */
   | { type: 'aggregate'; rid: number; query: WireQuery; sums: string[] };
@@ -114,8 +115,9 @@ export type ServerMessage =
   /**
    * The start is complete, up to `seq` of the run `run`. `full` says that the documents sent
    * were all there is (the client replaces its copy), not only the changes after `since`. For a
-   * query: the documents sent after `since` that it no longer holds come with `fields: null`, and
-   * `until` is the place that bounds a limited one from now on.
+   * query: the documents sent that it no longer holds come with `fields: null` (after `since`,
+   * or, in a full start, those that left it while the start was read), and `until` is the place
+   * that bounds it from now on: its limit’s when filled, else the `until` it was sent with.
    */
   | {
       type: 'synced';
@@ -150,6 +152,11 @@ export function documentsMessageText(
   documents: readonly StoredDocumentText[],
 ): string {
   return `{"type":"documents","sub":${sub},"documents":[${documents.map(storedDocumentText).join(',')}]}`;
+}
+
+/** The answer to a `page`, with the stored JSON put in as it is. */
+export function pageReplyText(rid: number, documents: readonly StoredDocumentText[]): string {
+  return `{"type":"reply","rid":${rid},"documents":[${documents.map(storedDocumentText).join(',')}]}`;
 }
 
 /** A `changed` message, made once for all the subscribers of the change. */

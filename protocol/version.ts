@@ -2,8 +2,12 @@
 // from before the box was updated (or after, when the box went back to an older one): the two
 // compare versions as the connection opens, rather than misread each other's messages.
 
-/** Raised whenever a message changes in a way that the other side's code cannot read. */
-export const PROTOCOL_VERSION = 1;
+/**
+ * Raised whenever a message changes in a way that the other side's code cannot read. 2: query
+ * subscriptions, pages and aggregates, which a store of 1 would answer with whole collections or
+ * a closed connection.
+ */
+export const PROTOCOL_VERSION = 2;
 
 const VERSION_PARAMETER = 'protocol';
 

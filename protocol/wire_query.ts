@@ -27,7 +27,7 @@ const EQUAL_KINDS: readonly string[] = [
   'stringValue',
 ];
 
-function encodeCursor(cursor: QueryCursor): WireCursor {
+export function encodeCursor(cursor: QueryCursor): WireCursor {
   return { time: cursor.time === null ? null : formatTimestamp(cursor.time), id: cursor.id };
 }
 
@@ -64,7 +64,7 @@ function onlyParts(map: Record<string, unknown>, parts: readonly string[], what:
   }
 }
 
-function decodeCursor(cursor: unknown, what: string): QueryCursor {
+export function decodeCursor(cursor: unknown, what: string): QueryCursor {
   if (!isPlainObject(cursor) || (cursor.time !== null && typeof cursor.time !== 'string')) {
     throw invalidArgument(`A query's ${what} needs a time (or null) and a document id.`);
   }

@@ -9,7 +9,9 @@
 //   device from an address whose unpaired connections ask to stay open; then with 100,000:
 //   a commit's answer on another connection while a first snapshot of every order streams;
 //   the bytes on the wire of that first snapshot, compressed as a browser negotiates it;
-//   the bytes a client receives that missed one new order and reconnects.
+//   the bytes a client receives that missed one new order and reconnects;
+//   a query subscription's first answer, of the active orders and of the newest completed page,
+//   and a count with the sum of totals over every completed order.
 // Budgets: commit acknowledged ≤ 10 ms p99 and delivered to all 50 ≤ 50 ms p99, with 20,000
 // stored; /health ≤ 100 ms p99 while the attacks run, and never refused to the paired device; at 100,000, a commit during a first snapshot ≤ 50 ms p99, that snapshot ≤ 20 MB on the
 // wire, a reconnect after one new order ≤ 10 KB.
@@ -29,7 +31,10 @@ import type {
   ServerMessage,
   SyncPoint,
   WireDocument,
+  WireQuery,
 } from '../../protocol/messages';
+import type { Query } from '../../protocol/query';
+import { encodeQuery } from '../../protocol/wire_query';
 import { withProtocolVersion } from '../../protocol/version';
 import { codeDigits } from '../../protocol/pairing';
 import { DeviceRegistry } from '../../server/access/device_registry';
@@ -41,6 +46,7 @@ import { CartEntry, OrderStatus, OrderType, orderTotal } from '../../src/models/
 import { uuidV4 } from '../../src/platform/ids';
 import { GlassSize, ServingGlassOption, builtInMenu } from '../../src/products';
 import { ORDERS_COLLECTION } from '../../src/services/order_service';
+import { activeOrdersQuery, completedOrdersQuery } from '../../src/services/order_queries';
 import { percentile, sleep, startServer } from './support';
 
 const COMMITS = 500;
@@ -52,8 +58,12 @@ const HISTORY_ORDERS = 100_000;
 const SEEDING_IN_FLIGHT = 32;
 /** First snapshots of every order taken while another connection commits. */
 const STREAMED_SNAPSHOTS = 3;
+/** First answers of each query, and aggregates, timed at 100,000 orders. */
+const QUERY_STARTS = 20;
+const COMPLETED_PAGE = 50;
 
 type Commit = Extract<ClientMessage, { type: 'commit' }>;
+type Aggregate = Extract<ClientMessage, { type: 'aggregate' }>;
 type Synced = Extract<ServerMessage, { type: 'synced' }>;
 
 // The same orders on every run.
@@ -144,10 +154,22 @@ class BenchClient {
     });
   }
 
-  subscribe(collection: string, since?: SyncPoint): Promise<Synced> {
+  subscribe(collection: string, since?: SyncPoint, query?: WireQuery): Promise<Synced> {
     return new Promise((resolve) => {
       this.whenSynced = resolve;
-      this.socket.send(JSON.stringify({ type: 'subscribe', sub: 1, collection, since }));
+      this.socket.send(JSON.stringify({ type: 'subscribe', sub: 1, collection, since, query }));
+    });
+  }
+
+  aggregate(message: Omit<Aggregate, 'rid' | 'type'>): Promise<{ count: number }> {
+    const rid = this.nextRid++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(rid, (answer) =>
+        answer.type === 'reply' && answer.aggregate
+          ? resolve(answer.aggregate)
+          : reject(new Error(JSON.stringify(answer))),
+      );
+      this.socket.send(JSON.stringify({ type: 'aggregate', rid, ...message }));
     });
   }
 
@@ -475,6 +497,50 @@ async function measureReconnect(server: Server): Promise<void> {
   );
 }
 
+/** The orders screen's subscriptions as a tablet opens them, and a count of the sales page's. */
+async function measureQueries(server: Server): Promise<void> {
+  const tablet = await open(server);
+  const queries: [string, Query][] = [
+    ['the active orders', activeOrdersQuery()],
+    [
+      `the newest ${COMPLETED_PAGE} completed`,
+      { ...completedOrdersQuery(), limit: COMPLETED_PAGE },
+    ],
+  ];
+  for (const [what, query] of queries) {
+    const wire = encodeQuery(query);
+    const { count } = await tablet.aggregate({ query: wire, sums: [] });
+    const held = Math.min(count, query.limit ?? count);
+    const durations: number[] = [];
+    const sizes: number[] = [];
+    for (let i = 0; i < QUERY_STARTS; i++) {
+      const before = tablet.bytesReceived;
+      const started = performance.now();
+      await tablet.subscribe(ORDERS_COLLECTION, undefined, wire);
+      durations.push(performance.now() - started);
+      sizes.push(tablet.bytesReceived - before);
+    }
+    console.log(
+      `  a query subscription's first answer, ${what} (${held.toLocaleString('en-US')} orders, ` +
+        `${QUERY_STARTS}): p50 ${ms(percentile(durations, 50))}, p99 ${ms(percentile(durations, 99))} ` +
+        `to synced, ${(Math.max(...sizes) / 1024).toFixed(1)} KB on the wire`,
+    );
+  }
+  const counted = encodeQuery(completedOrdersQuery());
+  const durations: number[] = [];
+  let count = 0;
+  for (let i = 0; i < QUERY_STARTS; i++) {
+    const started = performance.now();
+    ({ count } = await tablet.aggregate({ query: counted, sums: ['totalAmount'] }));
+    durations.push(performance.now() - started);
+  }
+  console.log(
+    `  a count and the sum of totals of every completed order (${count.toLocaleString('en-US')}, ` +
+      `${QUERY_STARTS}): p50 ${ms(percentile(durations, 50))}, p99 ${ms(percentile(durations, 99))}`,
+  );
+  tablet.close();
+}
+
 const folder = mkdtempSync(join(tmpdir(), 'stall-bench-store-'));
 const databasePath = join(folder, 'stall.sqlite');
 let server = await startServer(databasePath);
@@ -504,6 +570,7 @@ try {
   console.log(`with ${HISTORY_ORDERS.toLocaleString('en-US')} orders stored:`);
   await measureStreamedSnapshots(server);
   await measureReconnect(server);
+  await measureQueries(server);
 } finally {
   await server.stop();
   rmSync(folder, { recursive: true, force: true });

@@ -124,7 +124,9 @@ function checkCopy(path: string): string | undefined {
       .prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'documents'")
       .get();
     if (!documents) problems.push("it holds no store's documents");
-    else if (problems.length === 0) {
+    // Also with problems found: a byte changed inside a document shows in the query indexes too,
+    // and the document is what to name.
+    else {
       const damaged = checkDocuments(copy);
       problems.push(...damaged.slice(0, NAMED_AT_MOST));
       if (damaged.length > NAMED_AT_MOST) {

@@ -8,22 +8,29 @@ import {
   RefusedRequest,
   parseClientMessage,
 } from '../../protocol/client_messages';
+import type { ReceivedMessage } from '../../protocol/client_messages';
 import { DatabaseError } from '../../protocol/errors';
-import { changedMessageText, documentsMessageText } from '../../protocol/messages';
+import { changedMessageText, documentsMessageText, pageReplyText } from '../../protocol/messages';
 import type {
-  ClientMessage,
   ServerMessage,
   StoredDocumentText,
+  WireCursor,
   WireError,
 } from '../../protocol/messages';
+import { filtersOf } from '../../protocol/query';
+import type { Query } from '../../protocol/query';
 import { UNPAIRED_CLOSE_CODE } from '../../protocol/pairing';
 import { speaksThisVersion } from '../../protocol/version';
 import { REVOKED } from '../access/device_access';
 import { RoundRobin } from './round_robin';
 import type { TakesTurns } from './round_robin';
 import type { StallLimits } from './limits';
-import type { DocumentCheck, DocumentStore, Write } from '../store/store';
+import type { AggregateAnswer, DocumentCheck, DocumentStore, Write } from '../store/store';
 import { TokenBucket } from './token_bucket';
+import { changeConcerns } from './query_fan_out';
+import type { ConcernsQuery } from './query_fan_out';
+import { CollectionStart, QueryAnswer, QueryChanges } from './subscription_starts';
+import type { QueryStart, SubscriptionStart } from './subscription_starts';
 
 /** A subscriber that falls this far behind is closed; it resyncs when it reconnects. */
 const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
@@ -33,6 +40,11 @@ const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
  * commit waits; the device parses one as quickly.
  */
 const CHUNK_BYTES = 128 * 1024;
+/**
+ * Documents an aggregate reads in one turn: a few milliseconds, so that a count over a year of
+ * orders lets the other clients in between.
+ */
+const AGGREGATE_PART_ROWS = 500;
 /** Time for a close frame to reach a client that is still reading. */
 const CUT_AFTER_CLOSE_MS = 1000;
 
@@ -40,6 +52,8 @@ interface Subscription {
   collection: string;
   /** Set for a subscription to one document. */
   id?: string;
+  /** Set for a query subscription once it is live: what it holds from then on. */
+  query?: Query;
   /**
    * Set once its synced mark has gone out; from then on changes are sent as they commit. Before
    * it, the start itself brings every change: it reads in the order of the numbers, and a change
@@ -92,11 +106,17 @@ export class ConnectionHub {
     });
   }
 
-  /** The change goes to every connection with a live subscription that covers it, as one frame. */
-  publish(collection: string, document: StoredDocumentText): void {
+  /**
+   * The change goes to every connection with a live subscription that covers it, as one frame.
+   * `before` is what the document held before it (see `changeConcerns`).
+   */
+  publish(collection: string, document: StoredDocumentText, before?: string | null): void {
     let frame: Buffer | undefined;
     const encoded = () => (frame ??= Buffer.from(changedMessageText(collection, document)));
-    for (const connection of this.connections) connection.notify(collection, document.id, encoded);
+    const concerns = changeConcerns(document, before);
+    for (const connection of this.connections) {
+      connection.notify(collection, document.id, encoded, concerns);
+    }
   }
 
   closeAll(): void {
@@ -183,10 +203,11 @@ class Connection implements TakesTurns {
   }
 
   /** Sends the change once, however many of this client's subscriptions it concerns. */
-  notify(collection: string, id: string, encoded: () => Buffer): void {
+  notify(collection: string, id: string, encoded: () => Buffer, concerns: ConcernsQuery): void {
     for (const subscription of this.subscriptions.values()) {
       if (!subscription.live || subscription.collection !== collection) continue;
       if (subscription.id !== undefined && subscription.id !== id) continue;
+      if (subscription.query && !concerns(subscription.query)) continue;
       this.send(encoded());
       return;
     }
@@ -247,7 +268,7 @@ class Connection implements TakesTurns {
     }
   }
 
-  private handle(message: ClientMessage): void {
+  private handle(message: ReceivedMessage): void {
     switch (message.type) {
       case 'ping':
         this.send({ type: 'pong', now: Date.now() });
@@ -281,6 +302,17 @@ class Connection implements TakesTurns {
       case 'unsubscribe':
         this.subscriptions.delete(message.sub);
         return;
+      case 'page': {
+        const { rid, query } = message;
+        this.answer(rid, () => this.send(pageReplyText(rid, [...this.store.queried(query)])));
+        return;
+      }
+      case 'aggregate': {
+        const { rid, query, sums } = message;
+        const parts = this.store.aggregateParts(filtersOf(query), sums, AGGREGATE_PART_ROWS);
+        this.answer(rid, () => this.aggregateStep(rid, parts));
+        return;
+      }
     }
   }
 
@@ -298,7 +330,14 @@ class Connection implements TakesTurns {
     }
   }
 
-  private commit(message: Extract<ClientMessage, { type: 'commit' }>): void {
+  /** One part of an aggregate in each turn of this connection, then the answer. */
+  private aggregateStep(rid: number, parts: Generator<void, AggregateAnswer, void>): void {
+    const step = parts.next();
+    if (step.done) this.send({ type: 'reply', rid, aggregate: step.value });
+    else this.later(() => this.answer(rid, () => this.aggregateStep(rid, parts)));
+  }
+
+  private commit(message: Extract<ReceivedMessage, { type: 'commit' }>): void {
     // The revoke comes from another process, so only the file knows of it: the check between
     // revokes would let a second of commits through.
     if (!this.stillAdmitted()) {
@@ -326,10 +365,11 @@ class Connection implements TakesTurns {
       fields,
       ...(acceptedAt === undefined ? {} : { acceptedAt }),
     };
-    const { answer, written, removed = [] } = this.store.commit(commitId, write, this.hub.check);
+    const outcome = this.store.commit(commitId, write, this.hub.check);
+    const { answer, written, before, removed = [] } = outcome;
     // Subscribers, this client's own included, see the change before the writer hears "done".
     for (const removal of removed) this.hub.publish(removal.collection, removal.document);
-    if (written) this.hub.publish(write.collection, written);
+    if (written) this.hub.publish(write.collection, written, before);
     this.send(
       answer.ok
         ? { type: 'reply', rid, ...(answer.seq === undefined ? {} : { seq: answer.seq }) }
@@ -341,9 +381,11 @@ class Connection implements TakesTurns {
    * A subscription starts with what the client lacks: everything, or, when the store can bring
    * the client's copy up from its `since`, the removals and the documents written after it.
    */
-  private subscribe(message: Extract<ClientMessage, { type: 'subscribe' }>): void {
-    const { sub, collection, id, since } = message;
-    const resumed = since !== undefined && this.store.canResume(since);
+  private subscribe(message: Extract<ReceivedMessage, { type: 'subscribe' }>): void {
+    const { sub, collection, id, query, since } = message;
+    // A limited query's window is set by its first answer: it has nothing to resume.
+    const resumable = query?.limit === undefined;
+    const resumed = resumable && since !== undefined && this.store.canResume(since);
     const after = resumed ? since.seq : 0;
     const subscription: Subscription = { collection, id, live: false };
     this.subscriptions.set(sub, subscription);
@@ -353,12 +395,19 @@ class Connection implements TakesTurns {
       this.synced(sub, subscription, !resumed);
       return;
     }
+    if (query) {
+      const start = resumed
+        ? new QueryChanges(this.store, query, after)
+        : new QueryAnswer(this.store, query);
+      this.sendChunk(sub, subscription, start, !resumed);
+      return;
+    }
     if (resumed) {
       // Removals are few (only documents deleted from the file by hand), so they go at once.
       const removed = this.store.removedAfter(collection, after);
       if (removed.length > 0) this.send(documentsMessageText(sub, removed));
     }
-    this.sendChunk(sub, subscription, after, !resumed);
+    this.sendChunk(sub, subscription, new CollectionStart(this.store, collection, after), !resumed);
   }
 
   /**
@@ -366,31 +415,29 @@ class Connection implements TakesTurns {
    * has left and this connection's turn comes again: other clients are served in between, and a
    * menu of large pictures does not pile up unsent.
    */
-  private sendChunk(sub: number, subscription: Subscription, after: number, full: boolean): void {
+  private sendChunk(
+    sub: number,
+    subscription: Subscription,
+    start: SubscriptionStart | QueryStart,
+    full: boolean,
+  ): void {
     if (this.subscriptions.get(sub) !== subscription) return;
-    const documents: StoredDocumentText[] = [];
-    let bytes = 0;
-    let cursor = after;
-    let more = false;
-    for (const document of this.store.writtenAfter(subscription.collection, after)) {
-      documents.push(document);
-      cursor = document.seq;
-      bytes += document.id.length + (document.fields?.length ?? 0);
-      if (bytes >= CHUNK_BYTES) {
-        more = true;
-        break;
-      }
-    }
-    if (!more) {
+    const { documents, done } = start.next(CHUNK_BYTES);
+    if (done) {
       // Read to the end within this turn: nothing committed in between, so the copy is whole.
       if (documents.length > 0) this.send(documentsMessageText(sub, documents));
-      this.synced(sub, subscription, full);
+      let until: WireCursor | undefined;
+      if ('live' in start) {
+        subscription.query = start.live;
+        until = start.until;
+      }
+      this.synced(sub, subscription, full, until);
       return;
     }
     this.send(documentsMessageText(sub, documents), () =>
       this.later(() => {
         try {
-          this.sendChunk(sub, subscription, cursor, full);
+          this.sendChunk(sub, subscription, start, full);
         } catch (error) {
           this.subscriptionFailed(sub, error);
         }
@@ -398,9 +445,16 @@ class Connection implements TakesTurns {
     );
   }
 
-  private synced(sub: number, subscription: Subscription, full: boolean): void {
+  private synced(sub: number, subscription: Subscription, full: boolean, until?: WireCursor) {
     subscription.live = true;
-    this.send({ type: 'synced', sub, run: this.store.run, seq: this.store.lastSeq(), full });
+    this.send({
+      type: 'synced',
+      sub,
+      run: this.store.run,
+      seq: this.store.lastSeq(),
+      full,
+      ...(until && { until }),
+    });
   }
 
   /** A message, or a frame already encoded for every subscriber of a change. */

@@ -158,6 +158,17 @@ describe('limits per client, each with the other devices still served', () => {
       'More than 8 requests',
       (m) => m.type === 'reply' && m.rid === 1000,
     ],
+    [
+      'more pages and counts than may wait for an answer',
+      LimitCloseCode.tooManyRequestsInFlight,
+      many(1000, (rid) =>
+        rid % 2 === 0
+          ? { type: 'page', rid, query: { collection: 'orders', limit: 1 } }
+          : { type: 'aggregate', rid, query: { collection: 'orders' }, sums: [] },
+      ),
+      'More than 8 requests',
+      (m) => m.type === 'reply' && m.rid === 1000,
+    ],
   ])(
     'closes a client that asks for %s, with its code and a reason',
     async (_, code, messages, why, pastTheLimit) => {

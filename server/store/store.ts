@@ -9,7 +9,9 @@ import Database from 'better-sqlite3';
 import { DatabaseError } from '../../protocol/errors';
 import { checkDocumentShape } from '../../protocol/shapes';
 import { Timestamp } from '../../protocol/values';
-import { checkWriteFields, formatTimestamp } from '../../protocol/value_codec';
+import { matchesQuery, wireDocument } from '../../protocol/query';
+import type { Query } from '../../protocol/query';
+import { checkWriteFields, formatTimestamp, parseTimestamp } from '../../protocol/value_codec';
 import type { WireFields, WireValue, WireWriteFields } from '../../protocol/value_codec';
 import type {
   StoredDocumentText,
@@ -19,6 +21,7 @@ import type {
   WriteOperation,
 } from '../../protocol/messages';
 import { MAX_DOCUMENT_BYTES, documentSize } from './document_size';
+import { QUERY_INDEX_PREFIX, querySql, queryIndexDefinitions } from './query_sql';
 import { applyWrite, resolveServerTimes } from '../../protocol/writes';
 
 export interface Write {
@@ -63,6 +66,11 @@ export interface CommitOutcome {
   answer: CommitAnswer;
   /** The document as written, when this call changed it. */
   written?: StoredDocumentText;
+  /**
+   * With `written`, the fields text the document held before (null when it held none), so that
+   * a change reaches the subscribers of a query that it takes a document out of.
+   */
+  before?: string | null;
   /** Documents deleted from the file by hand since the last write, to tell before this one. */
   removed?: { collection: string; document: StoredDocumentText }[];
 }
@@ -157,6 +165,23 @@ export function checkDocuments(db: Database.Database): string[] {
   return problems;
 }
 
+/** Where a document stands in a query's order: its time as stored (null without order), its id. */
+export interface QueryPlace {
+  time: string | null;
+  id: string;
+}
+
+/** A document of a query's answer, with the time that places it in the query's order. */
+export interface QueriedDocument extends StoredDocumentText, QueryPlace {
+  fields: string;
+}
+
+/** A count and sums, as `aggregate` answers them. */
+export interface AggregateAnswer {
+  count: number;
+  sums: Record<string, number>;
+}
+
 /** The store's file, as the server and the store's commands find it. */
 export function storeFilePath(): string {
   return resolve(process.env.STALL_DB ?? 'data/stall.sqlite');
@@ -171,6 +196,8 @@ export class DocumentStore {
   private told: number;
   /** Damaged documents already named in the log by this opening. */
   private readonly damageTold = new Set<string>();
+  /** Statements of queries by their SQL: a query's shape, not its values, makes its statement. */
+  private readonly queryStatements = new Map<string, Database.Statement>();
 
   constructor(
     path: string,
@@ -181,6 +208,7 @@ export class DocumentStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.migrate();
+    this.keepQueryIndexes();
     this.statements = {
       get: this.db.prepare<[string, string], StoredRow>(
         'SELECT fields, seq, checksum FROM documents WHERE collection = ? AND id = ?',
@@ -269,6 +297,32 @@ export class DocumentStore {
       `);
       this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
+  }
+
+  /**
+   * Makes the indexes that the table of query indexes asks for and drops those it no longer does,
+   * so that the file's indexes follow the code that opens it.
+   */
+  private keepQueryIndexes(): void {
+    const wanted = queryIndexDefinitions();
+    const present = this.db
+      .prepare<[string], { name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND name GLOB ?",
+      )
+      .all(`${QUERY_INDEX_PREFIX}*`)
+      .map((row) => row.name);
+    this.db.transaction(() => {
+      for (const name of present) {
+        if (!wanted.some((index) => index.name === name)) this.db.exec(`DROP INDEX ${name}`);
+      }
+      for (const index of wanted) {
+        if (!present.includes(index.name)) this.db.exec(index.sql);
+      }
+    })();
+  }
+
+  private rebuildQueryIndexes(): void {
+    for (const index of queryIndexDefinitions()) this.db.exec(`REINDEX ${index.name}`);
   }
 
   /** The layout of numbers, from the one before them. */
@@ -404,6 +458,94 @@ export class DocumentStore {
     }
   }
 
+  private queryStatement(sql: string): Database.Statement {
+    let statement = this.queryStatements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.queryStatements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** The rows of the query after `from`, the last document a caller took before. */
+  private queryRows(query: Query, from: QueryPlace | undefined, sums: readonly string[] = []) {
+    const ordered = query.orderBy !== undefined && from !== undefined;
+    const { select, params } = querySql(
+      ordered ? { ...query, after: { time: parseTimestamp(from.time!), id: from.id } } : query,
+      ordered ? undefined : from?.id,
+      sums,
+    );
+    return this.queryStatement(select).iterate(...params) as IterableIterator<
+      StoredRow & QueryPlace & Record<string, unknown>
+    >;
+  }
+
+  /**
+   * What the query holds, in its order, up to its limit, read from its index as the caller goes
+   * (as `writtenAfter`); a caller that stops goes on later from the last document it took.
+   * Throws `failed-precondition` for a query that no index serves.
+   */
+  *queried(query: Query, from?: QueryPlace): IterableIterator<QueriedDocument> {
+    for (const row of this.queryRows(query, from)) {
+      if (this.damageOf(query.collection, row.id, row) === undefined) {
+        yield { id: row.id, seq: row.seq, fields: row.fields, time: row.time };
+      }
+    }
+  }
+
+  /**
+   * How many documents the query holds and the sums of `sums`' numbers over them, its limit and
+   * places aside, read a part of `rows` documents at each step, so that a caller can let other
+   * clients in between: no read stays open from one step to the next. A query without order is
+   * read in one step, since nothing orders where the next would start.
+   */
+  *aggregateParts(
+    query: Query,
+    sums: readonly string[],
+    rows: number,
+  ): Generator<void, AggregateAnswer, void> {
+    const part = query.orderBy ? { ...query, limit: rows } : query;
+    const totals = sums.map(() => 0);
+    let count = 0;
+    let from: QueryPlace | undefined;
+    for (;;) {
+      let read = 0;
+      for (const row of this.queryRows(part, from, sums)) {
+        read += 1;
+        from = row;
+        if (this.damageOf(query.collection, row.id, row) !== undefined) continue;
+        count += 1;
+        sums.forEach((_, i) => {
+          const integer = row[`i${i}`];
+          const double = row[`d${i}`];
+          // Doubles out of JSON's range are stored as text ("NaN", "Infinity").
+          if (typeof integer === 'string') totals[i]! += Number(integer);
+          else if (typeof double === 'number' || typeof double === 'string') {
+            totals[i]! += Number(double);
+          }
+        });
+      }
+      if (part.limit === undefined || read < part.limit) break;
+      yield;
+    }
+    return { count, sums: Object.fromEntries(sums.map((field, i) => [field, totals[i]!])) };
+  }
+
+  /**
+   * What a query's subscriber that stands at `seq` lacks, in the order of the numbers, read as
+   * the caller goes: the documents written after it that the query holds, with their fields; those
+   * written after it that it does not hold, and the removals, with `fields: null`, since the
+   * subscriber may have held them.
+   */
+  *queryChangesAfter(query: Query, seq: number): IterableIterator<StoredDocumentText> {
+    for (const document of this.writtenAfter(query.collection, seq)) {
+      const fields = JSON.parse(document.fields!) as WireFields;
+      yield matchesQuery(query, wireDocument(document.id, fields))
+        ? document
+        : { id: document.id, seq: document.seq, fields: null };
+    }
+  }
+
   /** The ids of the collection's documents removed after `seq`, with the numbers of their removal. */
   removedAfter(collection: string, seq: number): StoredDocumentText[] {
     return this.statements.removedAfter.all(collection, seq);
@@ -507,9 +649,16 @@ export class DocumentStore {
             }))
           : [];
       this.statements.put.run(collection, id, text, seq, checksum);
+      // The query indexes still hold what the damaged text read as when it was written.
+      if (damage !== undefined) this.rebuildQueryIndexes();
       this.damageTold.delete(`${collection}/${id}`);
       this.statements.forgetRemoval.run(collection, id);
-      return { answer: { ok: true, seq }, written: { id, seq, fields: text }, removed };
+      return {
+        answer: { ok: true, seq },
+        written: { id, seq, fields: text },
+        before: row?.fields ?? null,
+        removed,
+      };
     } catch (error) {
       if (!(error instanceof DatabaseError)) throw error;
       return { answer: { ok: false, error: { code: error.code, message: error.message } } };
@@ -539,12 +688,18 @@ export class DocumentStore {
   }
 }
 
-/** Fields in name order at every depth, so that equal data is equal JSON for the clients. */
+/**
+ * Fields in name order at every depth, so that equal data is equal JSON for the clients, and
+ * times in their fixed-width form, whose text order is time order for the query indexes.
+ */
 function canonical(fields: WireFields): WireFields {
   const sorted = (value: WireValue): WireValue => {
     if ('mapValue' in value) return { mapValue: { fields: canonical(value.mapValue.fields) } };
     if ('arrayValue' in value)
       return { arrayValue: { values: value.arrayValue.values.map(sorted) } };
+    if ('timestampValue' in value) {
+      return { timestampValue: formatTimestamp(parseTimestamp(value.timestampValue)) };
+    }
     return value;
   };
   return Object.fromEntries(

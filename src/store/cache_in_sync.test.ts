@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { listenInSync, memorySyncRecord } from './cache_in_sync';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { listenInSync, memorySyncRecord, storedSyncRecord } from './cache_in_sync';
 
 interface Snapshot {
   readonly name: string;
@@ -56,11 +56,64 @@ describe('listenInSync', () => {
     expect(orders.delivered).toEqual(['cache', 'from the server']);
   });
 
+  it('marks a target in sync again on each listener’s first snapshot from the server', () => {
+    const orders = subscribe(true);
+    const marked: string[] = [];
+    orders.record.markInSync = (target) => void marked.push(target);
+    orders.raise(server('from the server'));
+    orders.raise(server('again'));
+    expect(marked).toEqual(['orders']);
+  });
+
   it('ends the listener it made', () => {
     const orders = subscribe(false);
     orders.stop();
     orders.raise(server('late'));
     expect(orders.delivered).toEqual([]);
     expect(orders.listener.open).toBe(false);
+  });
+});
+
+/** Local storage as a browser keeps it, for Node. */
+function aLocalStorage(held: Record<string, string>): Storage {
+  const items = new Map(Object.entries(held));
+  return {
+    get length() {
+      return items.size;
+    },
+    key: (i) => [...items.keys()][i] ?? null,
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    removeItem: (key) => void items.delete(key),
+    clear: () => items.clear(),
+  };
+}
+
+describe('storedSyncRecord', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const DAY = 24 * 60 * 60 * 1000;
+  const now = Date.UTC(2026, 11, 20);
+
+  it('forgets the targets of its project not in sync for a week, and gives a time to marks from before they held one', () => {
+    const key = (project: string, target: string) => `firestore-in-sync/${project}/${target}`;
+    const storage = aLocalStorage({
+      [key('stall', 'orders?range of last month')]: String(now - 8 * DAY),
+      [key('stall', 'orders?range of this week')]: String(now - 6 * DAY),
+      [key('stall', 'products')]: '1',
+      [key('other', 'orders?range of last month')]: String(now - 8 * DAY),
+    });
+    vi.stubGlobal('localStorage', storage);
+    const record = storedSyncRecord('stall', () => now);
+
+    expect(record.wasInSync('orders?range of last month')).toBe(false);
+    expect(record.wasInSync('orders?range of this week')).toBe(true);
+    expect(record.wasInSync('products')).toBe(true);
+    expect(storage.getItem(key('stall', 'products'))).toBe(String(now));
+    expect(storage.getItem(key('other', 'orders?range of last month'))).not.toBeNull();
+    record.markInSync('carts/abc');
+    expect(storage.getItem(key('stall', 'carts/abc'))).toBe(String(now));
   });
 });

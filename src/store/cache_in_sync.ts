@@ -20,12 +20,40 @@ export function memorySyncRecord(): SyncRecord {
 }
 
 /**
- * For the persistent cache, which outlives the page: kept in local storage beside it. Where the
- * browser refuses local storage, it lasts as long as the page.
+ * A subscription not in sync for this long is forgotten: each query of a day or a range has a
+ * target of its own, and their marks would otherwise pile up in local storage for ever.
  */
-export function storedSyncRecord(projectId: string): SyncRecord {
+const UNUSED_TARGET_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** Drops the marks of the targets not in sync since a while before `now`. */
+function forgetUnused(prefix: string, now: number): void {
+  const keys: string[] = [];
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i);
+    if (key?.startsWith(prefix)) keys.push(key);
+  }
+  for (const key of keys) {
+    const markedAt = Number(localStorage.getItem(key));
+    // Marks from before they held a time ('1') get one now, rather than being forgotten at once.
+    if (!(markedAt > UNUSED_TARGET_MS)) localStorage.setItem(key, String(now));
+    else if (markedAt < now - UNUSED_TARGET_MS) localStorage.removeItem(key);
+  }
+}
+
+/**
+ * For the persistent cache, which outlives the page: kept in local storage beside it, with when
+ * each target was last in sync. Where the browser refuses local storage, it lasts as long as the
+ * page.
+ */
+export function storedSyncRecord(projectId: string, now: () => number = Date.now): SyncRecord {
   const inMemory = memorySyncRecord();
-  const key = (target: string) => `firestore-in-sync/${projectId}/${target}`;
+  const prefix = `firestore-in-sync/${projectId}/`;
+  const key = (target: string) => prefix + target;
+  try {
+    forgetUnused(prefix, now());
+  } catch {
+    // Nothing to forget where local storage is refused.
+  }
   return {
     wasInSync: (target) => {
       if (inMemory.wasInSync(target)) return true;
@@ -38,7 +66,7 @@ export function storedSyncRecord(projectId: string): SyncRecord {
     markInSync: (target) => {
       inMemory.markInSync(target);
       try {
-        localStorage.setItem(key(target), '1');
+        localStorage.setItem(key(target), String(now()));
       } catch {
         // Kept in memory only.
       }
@@ -69,9 +97,11 @@ export function listenInSync<S extends SdkSnapshot>(subscription: {
 }): () => void {
   const { target, record, listen, onData, onError } = subscription;
   let inSync = record.wasInSync(target);
+  // Marked on each listener's first snapshot from the server, so that a target in use stays known.
+  let marked = false;
   return listen((snapshot) => {
-    if (!inSync && !snapshot.metadata.fromCache) {
-      inSync = true;
+    if (!marked && !snapshot.metadata.fromCache) {
+      inSync = marked = true;
       record.markInSync(target);
     }
     if (inSync) onData(snapshot);

@@ -1,16 +1,23 @@
-// What this device holds of one subscription to the stall store (a collection, or one document):
-// the documents as decoded once, in id order, and where they stand in the store's history, so
-// that a reconnect asks only for what changed since. A change costs the work of that change: the
-// documents it leaves alone stay the same objects in every snapshot.
+// What this device holds of one subscription to the stall store (a collection, one document, or
+// what a query holds): the documents as decoded once, in id order, and where they stand in the
+// store's history, so that a reconnect asks only for what changed since. A change costs the work
+// of that change: the documents it leaves alone stay the same objects in every snapshot.
 import type { CollectionSnapshot, DocumentChange, DocumentSnapshot } from './database';
 import { compareIds } from '../../protocol/names';
-import type { DocumentData } from '../../protocol/values';
+import type { DocumentData, DocumentValue } from '../../protocol/values';
+import { PENDING_TIME } from '../../protocol/query';
+import type { QueryDocument } from '../../protocol/query';
 import { decodeFields, encodeFields } from '../../protocol/value_codec';
 import type { WireFields } from '../../protocol/value_codec';
 import type { StoredDocument, SyncPoint } from '../../protocol/messages';
 
-/** One version of a stored document, decoded once and frozen: safe to share between snapshots. */
-export class StoredSnapshot implements DocumentSnapshot {
+const NO_PENDING_TIMES: ReadonlySet<string> = new Set();
+
+/**
+ * One version of a stored document, decoded once and frozen: safe to share between snapshots.
+ * A query reads it as the device sees it, a server time not yet confirmed as pending.
+ */
+export class StoredSnapshot implements DocumentSnapshot, QueryDocument {
   readonly exists: boolean;
 
   private constructor(
@@ -21,6 +28,8 @@ export class StoredSnapshot implements DocumentSnapshot {
     readonly hasPendingWrites = false,
     /** For a version with pending writes, its fields as text: the same text is the same view. */
     private readonly text?: string,
+    /** The top-level fields that hold a server time the store has not confirmed. */
+    private readonly pendingTimes = NO_PENDING_TIMES,
   ) {
     this.exists = fields !== undefined;
   }
@@ -34,13 +43,26 @@ export class StoredSnapshot implements DocumentSnapshot {
     return new StoredSnapshot(id, 0, undefined);
   }
 
-  /** The store's version `seq` with this device's writes not yet confirmed laid over it. */
-  static pending(id: string, seq: number, fields: WireFields): StoredSnapshot {
-    return new StoredSnapshot(id, seq, decodeFields(fields), true, JSON.stringify(fields));
+  /**
+   * The store's version `seq` with this device's writes not yet confirmed laid over it, its
+   * server times null in `fields` and named in `pendingTimes`.
+   */
+  static pending(
+    id: string,
+    seq: number,
+    fields: WireFields,
+    pendingTimes: ReadonlySet<string> = NO_PENDING_TIMES,
+  ): StoredSnapshot {
+    const text = JSON.stringify([fields, [...pendingTimes].sort()]);
+    return new StoredSnapshot(id, seq, decodeFields(fields), true, text, pendingTimes);
   }
 
   data(): DocumentData | undefined {
     return this.fields;
+  }
+
+  field(name: string): DocumentValue | typeof PENDING_TIME | undefined {
+    return this.pendingTimes.has(name) ? PENDING_TIME : this.fields?.[name];
   }
 
   /** The store's version in the form the store sent it, for the device's storage. */
@@ -158,6 +180,16 @@ export class CollectionCopy {
   /** The document as this device sees it. */
   document(id: string): StoredSnapshot | undefined {
     return this.shown.get(id) ?? this.documents.get(id);
+  }
+
+  /** The store's versions it holds, in no order, without this device's writes. */
+  stored(): Iterable<StoredSnapshot> {
+    return this.documents.values();
+  }
+
+  /** Whether it holds a version of the store's of the document (pending writes aside). */
+  holds(id: string): boolean {
+    return this.documents.has(id);
   }
 
   /** Whether the copy stands somewhere in the store's history and lacks the document there. */

@@ -5,7 +5,12 @@
 // the sender of the outbox.
 import { logLine } from '../platform/log';
 import type { WireWriteFields } from '../../protocol/value_codec';
-import type { StoredDocument, SyncPoint, WriteOperation } from '../../protocol/messages';
+import type {
+  StoredDocument,
+  SyncPoint,
+  WireCursor,
+  WriteOperation,
+} from '../../protocol/messages';
 
 /** One write as the device accepted it, sent under its commit id until the store answers. */
 export interface QueuedCommit {
@@ -35,9 +40,26 @@ export type OutboxEvent =
       readonly seq?: number;
     };
 
-/** A subscription's copy as last kept: its documents, and where it stood. */
-export interface KeptCopy {
+/**
+ * What a query's copy keeps beside its documents. It holds only what the query held, so it says
+ * how far a limited one reaches, and when it was last kept: a window no screen watches any more
+ * (yesterday's orders, a range looked at once) is dropped after a while.
+ */
+interface KeptWindow {
+  /** The place of the last document a limited query's first snapshot held, which bounds it. */
+  readonly until?: WireCursor;
+  /** When the device last kept something of it (ms since the epoch). */
+  readonly keptAt: number;
+}
+
+/** Where a kept copy stands in the store's history; a query's copy says so with `window`. */
+export interface CopyPoint {
   readonly since: SyncPoint;
+  readonly window?: KeptWindow;
+}
+
+/** A subscription's copy as last kept: its documents, and where it stood. */
+export interface KeptCopy extends CopyPoint {
   readonly documents: readonly StoredDocument[];
 }
 
@@ -60,6 +82,15 @@ export function replacesKept(
   return kept === undefined || kept.seq < document.seq;
 }
 
+/** The newest version of each id among `documents`. */
+export function latestById(documents: readonly VersionToKeep[]): VersionToKeep[] {
+  const latest = new Map<string, VersionToKeep>();
+  for (const document of documents) {
+    if (replacesKept(latest.get(document.id), document)) latest.set(document.id, document);
+  }
+  return [...latest.values()];
+}
+
 export interface DeviceStorage {
   /** The commits waiting, in the order the device's tabs issued them. */
   readOutbox(): Promise<QueuedCommit[]>;
@@ -76,18 +107,25 @@ export interface DeviceStorage {
    * Calls `onSender` once this tab is the one that sends the outbox; it stays so until closed.
    */
   becomeSender(onSender: () => void): void;
-  /** The copy of a subscription (`orders`, or `carts/abc` for one document), if one is kept. */
+  /**
+   * The copy of a subscription (`products`, `carts/abc` for one document, a query's key for its
+   * window), if one is kept.
+   */
   readCopy(key: string): Promise<KeptCopy | undefined>;
   /**
    * Keeps what the store sent a subscription and where the copy stands after it: `replace` drops
-   * what was kept before, otherwise a document replaces only an older version of itself.
+   * what was kept before, otherwise a document replaces only an older version of itself. In a
+   * window, a version without fields (removed, or out of the query) takes the document out
+   * instead of being kept: documents leave a window all day long.
    */
   writeCopy(
     key: string,
     documents: readonly VersionToKeep[],
-    since: SyncPoint,
+    point: CopyPoint,
     replace: boolean,
   ): Promise<void>;
+  /** Drops the windows last kept before `time`, documents and all. */
+  dropWindowsKeptBefore(time: number): Promise<void>;
   close(): void;
 }
 

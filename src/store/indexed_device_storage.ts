@@ -2,24 +2,25 @@
 // which outlives reloads and browser restarts. The tabs tell each other what they do to the outbox
 // over a BroadcastChannel, and take turns at sending it through a Web Lock.
 import { openDB } from 'idb';
-import type { DBSchema, IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase, IDBPTransaction } from 'idb';
 import type { StoredDocument, SyncPoint } from '../../protocol/messages';
 import type {
   CommitRefusal,
+  CopyPoint,
   DeviceStorage,
   KeptCopy,
   OutboxEvent,
   QueuedCommit,
   VersionToKeep,
 } from './device_storage';
-import { replacesKept } from './device_storage';
+import { latestById, replacesKept } from './device_storage';
 
 interface Schema extends DBSchema {
   /** Keyed by an increasing number, so that every tab reads the commits in the order issued. */
   outbox: { key: number; value: QueuedCommit; indexes: { commitId: string } };
   copyDocuments: { key: [string, string]; value: KeptDocument };
   /** Where each subscription's copy stands, by subscription key. */
-  copyPoints: { key: string; value: SyncPoint };
+  copyPoints: { key: string; value: CopyPoint };
 }
 
 interface KeptDocument {
@@ -43,20 +44,32 @@ export interface IndexedDeviceStorageOptions {
   locks?: SenderLocks;
 }
 
-const SCHEMA_VERSION = 1;
+/** 2: a copy's point may be a query's window; the copy of every order is gone. */
+const SCHEMA_VERSION = 2;
+
+/**
+ * Before queries, every device kept the whole `orders` collection: dropped, since no screen
+ * watches it any more and it grows with the stall's history. The other copies keep their points.
+ */
+async function dropCopyOfEveryOrder(
+  transaction: IDBPTransaction<
+    Schema,
+    ('outbox' | 'copyDocuments' | 'copyPoints')[],
+    'versionchange'
+  >,
+): Promise<void> {
+  const points = transaction.objectStore('copyPoints');
+  for (let cursor = await points.openCursor(); cursor; cursor = await cursor.continue()) {
+    const since = cursor.value as unknown as SyncPoint;
+    await cursor.update({ since });
+  }
+  await points.delete('orders');
+  await transaction.objectStore('copyDocuments').delete(documentsOf('orders'));
+}
 
 /** Every document of one subscription key: arrays sort after every string id. */
 function documentsOf(key: string): IDBKeyRange {
   return IDBKeyRange.bound([key], [key, []]);
-}
-
-/** The newest version of each id: a document replaces only an older version of itself. */
-function latestById(documents: readonly VersionToKeep[]): VersionToKeep[] {
-  const latest = new Map<string, VersionToKeep>();
-  for (const document of documents) {
-    if (replacesKept(latest.get(document.id), document)) latest.set(document.id, document);
-  }
-  return [...latest.values()];
 }
 
 const SLICE = 500;
@@ -101,7 +114,12 @@ export class IndexedDeviceStorage implements DeviceStorage {
     let refuse: (error: Error) => void = () => undefined;
     const blocked = new Promise<never>((_, reject) => (refuse = reject));
     const opening = openDB<Schema>(name, SCHEMA_VERSION, {
-      upgrade(database) {
+      upgrade(database, oldVersion, _, transaction) {
+        if (oldVersion === 1) {
+          // A failure undoes the upgrade: the storage then opens in memory instead.
+          dropCopyOfEveryOrder(transaction).catch(() => transaction.abort());
+          return;
+        }
         const outbox = database.createObjectStore('outbox', { autoIncrement: true });
         outbox.createIndex('commitId', 'commitId', { unique: true });
         database.createObjectStore('copyDocuments', { keyPath: ['key', 'document.id'] });
@@ -186,8 +204,8 @@ export class IndexedDeviceStorage implements DeviceStorage {
   async readCopy(key: string): Promise<KeptCopy | undefined> {
     const transaction = this.database.transaction(['copyPoints', 'copyDocuments']);
     transaction.done.catch(() => undefined);
-    const since = await transaction.objectStore('copyPoints').get(key);
-    if (since === undefined) return undefined;
+    const point = await transaction.objectStore('copyPoints').get(key);
+    if (point === undefined) return undefined;
     // Page by page, for the same reason that writes go in slices.
     const documents: StoredDocument[] = [];
     for (let page = documentsOf(key); ;) {
@@ -197,13 +215,13 @@ export class IndexedDeviceStorage implements DeviceStorage {
       page = IDBKeyRange.bound([key, documents.at(-1)!.id], [key, []], true);
     }
     await transaction.done;
-    return { since, documents };
+    return { ...point, documents };
   }
 
   async writeCopy(
     key: string,
     documents: readonly VersionToKeep[],
-    since: SyncPoint,
+    point: CopyPoint,
     replace: boolean,
   ): Promise<void> {
     // One transaction for the documents and the point: a kept point never runs ahead of them.
@@ -218,10 +236,26 @@ export class IndexedDeviceStorage implements DeviceStorage {
       const before = await inSlices(transaction, newer, ({ id }) => kept.get([key, id]));
       newer = newer.filter((document, i) => replacesKept(before[i]?.document, document));
     }
-    await inSlices(transaction, newer, (document) =>
-      kept.put({ key, document: document.stored() }),
-    );
-    await transaction.objectStore('copyPoints').put(since, key);
+    await inSlices<VersionToKeep, unknown>(transaction, newer, (version) => {
+      const document = version.stored();
+      return point.window && document.fields === null
+        ? kept.delete([key, document.id])
+        : kept.put({ key, document });
+    });
+    await transaction.objectStore('copyPoints').put(point, key);
+    await transaction.done;
+  }
+
+  async dropWindowsKeptBefore(time: number): Promise<void> {
+    const transaction = this.database.transaction(['copyPoints', 'copyDocuments'], 'readwrite');
+    transaction.done.catch(() => undefined);
+    const points = transaction.objectStore('copyPoints');
+    for (let cursor = await points.openCursor(); cursor; cursor = await cursor.continue()) {
+      const { window } = cursor.value;
+      if (!window || window.keptAt >= time) continue;
+      await transaction.objectStore('copyDocuments').delete(documentsOf(cursor.key));
+      await cursor.delete();
+    }
     await transaction.done;
   }
 

@@ -3,17 +3,18 @@
 // handle per tab of the device; they share the outbox and the copies as IndexedDB's tabs do.
 import type {
   CommitRefusal,
+  CopyPoint,
   DeviceStorage,
   KeptCopy,
   OutboxEvent,
   QueuedCommit,
   VersionToKeep,
 } from './device_storage';
-import { replacesKept } from './device_storage';
-import type { StoredDocument, SyncPoint } from '../../protocol/messages';
+import { latestById, replacesKept } from './device_storage';
+import type { StoredDocument } from '../../protocol/messages';
 
 interface HeldCopy {
-  since: SyncPoint;
+  point: CopyPoint;
   documents: Map<string, StoredDocument>;
 }
 
@@ -52,21 +53,30 @@ class SharedState {
 
   readCopy(key: string): KeptCopy | undefined {
     const held = this.copies.get(key);
-    return held && { since: held.since, documents: [...held.documents.values()] };
+    return held && { ...held.point, documents: [...held.documents.values()] };
   }
 
   writeCopy(
     key: string,
     documents: readonly VersionToKeep[],
-    since: SyncPoint,
+    point: CopyPoint,
     replace: boolean,
   ): void {
     const held = this.copies.get(key);
     const kept = replace || !held ? new Map<string, StoredDocument>() : held.documents;
-    for (const document of documents) {
-      if (replacesKept(kept.get(document.id), document)) kept.set(document.id, document.stored());
+    for (const document of latestById(documents)) {
+      if (!replacesKept(kept.get(document.id), document)) continue;
+      const stored = document.stored();
+      if (point.window && stored.fields === null) kept.delete(document.id);
+      else kept.set(document.id, stored);
     }
-    this.copies.set(key, { since, documents: kept });
+    this.copies.set(key, { point, documents: kept });
+  }
+
+  dropWindowsKeptBefore(time: number): void {
+    for (const [key, { point }] of this.copies) {
+      if (point.window && point.window.keptAt < time) this.copies.delete(key);
+    }
   }
 
   /** Every open tab but `from` hears of it. */
@@ -135,10 +145,15 @@ class MemoryTab implements DeviceStorage {
   writeCopy(
     key: string,
     documents: readonly VersionToKeep[],
-    since: SyncPoint,
+    point: CopyPoint,
     replace: boolean,
   ): Promise<void> {
-    this.device.writeCopy(key, documents, since, replace);
+    this.device.writeCopy(key, documents, point, replace);
+    return Promise.resolve();
+  }
+
+  dropWindowsKeptBefore(time: number): Promise<void> {
+    this.device.dropWindowsKeptBefore(time);
     return Promise.resolve();
   }
 

@@ -3,6 +3,7 @@
 // blocked upgrade), the storage in memory stands in, and the outbox lasts as long as the page.
 import type {
   CommitRefusal,
+  CopyPoint,
   DeviceStorage,
   KeptCopy,
   OutboxEvent,
@@ -10,7 +11,6 @@ import type {
   VersionToKeep,
 } from './device_storage';
 import { MemoryDeviceStorage } from './memory_device_storage';
-import type { SyncPoint } from '../../protocol/messages';
 
 export class OpeningDeviceStorage implements DeviceStorage {
   private readonly ready: Promise<DeviceStorage>;
@@ -60,10 +60,14 @@ export class OpeningDeviceStorage implements DeviceStorage {
   writeCopy(
     key: string,
     documents: readonly VersionToKeep[],
-    since: SyncPoint,
+    point: CopyPoint,
     replace: boolean,
   ): Promise<void> {
-    return this.ready.then((storage) => storage.writeCopy(key, documents, since, replace));
+    return this.ready.then((storage) => storage.writeCopy(key, documents, point, replace));
+  }
+
+  dropWindowsKeptBefore(time: number): Promise<void> {
+    return this.ready.then((storage) => storage.dropWindowsKeptBefore(time));
   }
 
   close(): void {

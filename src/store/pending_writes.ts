@@ -131,13 +131,22 @@ export class PendingWrites {
       ? (encodeFields(base.data()!) as WireFields)
       : null;
     let applied = false;
+    /** Top-level fields whose time the store has yet to give: a query orders them last. */
+    const pendingTimes = new Set<string>();
     for (const { commit } of list) {
       // An update of a document the device has not seen changes nothing it can show.
       if (commit.op === 'update' && fields === null) continue;
       const written = resolveServerTimes(commit.fields, null);
       fields = applyWrite(commit.op, fields, written, documentKey(collection, id));
+      if (commit.op === 'set') pendingTimes.clear();
+      for (const [name, value] of Object.entries(commit.fields)) {
+        if ('serverTimestampValue' in value) pendingTimes.add(name);
+        else pendingTimes.delete(name);
+      }
       applied = true;
     }
-    return applied && fields ? StoredSnapshot.pending(id, base?.seq ?? 0, fields) : undefined;
+    return applied && fields
+      ? StoredSnapshot.pending(id, base?.seq ?? 0, fields, pendingTimes)
+      : undefined;
   }
 }

@@ -4,6 +4,8 @@ import WebSocket from 'ws';
 import { documentsIn, startTestServer } from '../../server/test_support';
 import type { TestServer } from '../../server/test_support';
 import { databaseContract, expectChangesToAddUp } from '../test/database_contract';
+import type { ContractHarness } from '../test/database_contract';
+import { queryContract } from '../test/query_contract';
 import type { StallSocket, StallSocketConstructor } from './stall_connection';
 import { StallDatabase } from './stall';
 import { MemoryDeviceStorage } from './memory_device_storage';
@@ -15,6 +17,9 @@ import { encodeFields } from '../../protocol/value_codec';
 import type { WireFields } from '../../protocol/value_codec';
 import type { ClientMessage, ServerMessage, StoredDocument } from '../../protocol/messages';
 import type { CollectionSnapshot, DocumentRef, DocumentSnapshot, SyncState } from './database';
+import { queryKey } from './query_window';
+import type { Query, QueryCursor } from '../../protocol/query';
+import { encodeCursor, encodeQuery } from '../../protocol/wire_query';
 
 /** `ws` speaking from the page the server served, as a browser would. */
 function socketsFrom(origin: string): StallSocketConstructor {
@@ -39,7 +44,7 @@ function openOn(
 let shared: Promise<TestServer> | undefined;
 afterAll(async () => (await shared)?.dispose());
 
-databaseContract('StallDatabase', async () => {
+async function openOnDevice(): Promise<ContractHarness> {
   shared ??= startTestServer({ checkShapes: false });
   const server = await shared;
   const line = tappedSocketsFrom(server.origin);
@@ -93,7 +98,10 @@ databaseContract('StallDatabase', async () => {
       for (const handle of handles) handle.close();
     },
   };
-});
+}
+
+databaseContract('StallDatabase', openOnDevice);
+queryContract('StallDatabase', openOnDevice);
 
 /**
  * How many of the commits the line carried for the document the store applied: each commit id
@@ -725,6 +733,275 @@ describe('StallDatabase when the connection fails', () => {
   });
 });
 
+describe('StallDatabase queries, over a line the test answers', () => {
+  /** Active orders, newest placed first. */
+  const ACTIVE: Query = {
+    collection: 'orders',
+    where: { status: 'active' },
+    orderBy: { field: 'placedAt', orElse: ['createdAt'], descending: true },
+  };
+  const FIRST_TWO = { ...ACTIVE, limit: 2 };
+  const minute = (n: number) => Timestamp.fromMillis(Date.UTC(2026, 11, 20, 11, n));
+  const anOrder = (id: string, seq: number, placedAt: number, status = 'active') =>
+    stored(id, seq, { status, placedAt: minute(placedAt) });
+  /** Where the store says a limited query's first snapshot ended. */
+  const endingAt = (placedAt: number, id: string) => ({ time: minute(placedAt), id });
+
+  let device: MemoryDeviceStorage;
+  const handles: StallDatabase[] = [];
+
+  function open(): StallDatabase {
+    const db = new StallDatabase({
+      WebSocket: FakeSocket,
+      url: 'ws://stall.test/store',
+      window: new EventTarget(),
+      document: Object.assign(new EventTarget(), { visibilityState: 'visible' }),
+      random: () => 1,
+      storage: device.openTab(),
+    });
+    handles.push(db);
+    return db;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    FakeSocket.all = [];
+    device = new MemoryDeviceStorage();
+  });
+  afterEach(() => {
+    for (const db of handles.splice(0)) db.close();
+    vi.useRealTimers();
+  });
+
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+
+  function watch(db: StallDatabase, query: Query) {
+    const seen: CollectionSnapshot[] = [];
+    db.watchQuery(query, (s) => seen.push(s), noError);
+    const shown = () =>
+      seen.map((s) => s.docs.map((d) => `${d.id}${d.hasPendingWrites ? ' (waiting)' : ''}`));
+    return { seen, shown };
+  }
+
+  async function reconnect(): Promise<FakeSocket> {
+    FakeSocket.last.drop();
+    await vi.advanceTimersByTimeAsync(500);
+    FakeSocket.last.open();
+    await settle();
+    return FakeSocket.last;
+  }
+
+  const changed = (document: StoredDocument) =>
+    FakeSocket.last.answer({ type: 'changed', collection: 'orders', document });
+
+  /** Answers the last subscription with a limited query's start, which ends at `until`. */
+  function firstPage(documents: StoredDocument[], seq: number, until: QueryCursor): void {
+    const { sub } = FakeSocket.last.lastSent('subscribe');
+    FakeSocket.last.answer({ type: 'documents', sub, documents });
+    const mark = { run: 'r1', seq, full: true, until: encodeCursor(until) };
+    FakeSocket.last.answer({ type: 'synced', sub, ...mark });
+  }
+
+  it('shows a limited query’s first page, then holds every match up to the last of it, and resumes bounded by that place', async () => {
+    const db = open();
+    FakeSocket.last.open();
+    const live = watch(db, FIRST_TWO);
+    await settle();
+    expect(FakeSocket.last.lastSent('subscribe').query).toStrictEqual(encodeQuery(FIRST_TWO));
+    firstPage([anOrder('o3', 3, 30), anOrder('o2', 2, 20)], 3, endingAt(20, 'o2'));
+    changed(anOrder('o1', 4, 10)); // beyond the page
+    changed(anOrder('o4', 5, 25)); // ahead of its last
+    changed(anOrder('o9', 6, 15, 'completed')); // of another query on this line
+
+    const socket = await reconnect();
+    expect(socket.lastSent('subscribe')).toMatchObject({
+      query: encodeQuery({ ...ACTIVE, until: endingAt(20, 'o2') }),
+      since: { run: 'r1', seq: 6 },
+    });
+    expect(live.shown()).toStrictEqual([
+      ['o3', 'o2'],
+      ['o3', 'o4', 'o2'],
+    ]);
+    expectChangesToAddUp(live.seen);
+  });
+
+  it('counts this device’s writes the store has not had among a limited query’s first page, and resumes up to the last it showed', async () => {
+    const db = open();
+    FakeSocket.last.open();
+    await db.setDocument(db.doc('orders', 'mine'), { status: 'active', placedAt: minute(40) });
+    const live = watch(db, FIRST_TWO);
+    await settle();
+    firstPage([anOrder('o3', 3, 30), anOrder('o2', 2, 20)], 3, endingAt(20, 'o2'));
+    expect(live.shown()).toStrictEqual([['mine (waiting)', 'o3']]);
+    // Beyond the window, the store's changes of it would never come: the copy lets it go.
+    await vi.advanceTimersByTimeAsync(1000);
+    const kept = await device.openTab().readCopy(queryKey(FIRST_TWO));
+    expect(kept?.documents.map((d) => d.id)).toStrictEqual(['o3']);
+    const socket = await reconnect();
+    expect(socket.lastSent('subscribe').query).toStrictEqual(
+      encodeQuery({ ...ACTIVE, until: endingAt(30, 'o3') }),
+    );
+  });
+
+  it('takes out a document whose change leaves the query, and shows this device’s writes entering and leaving at once', async () => {
+    const db = open();
+    FakeSocket.last.open();
+    const live = watch(db, ACTIVE);
+    await settle();
+    FakeSocket.last.sync([anOrder('o2', 2, 20), anOrder('o1', 1, 10)], { seq: 2 });
+    changed(anOrder('o1', 3, 10, 'completed'));
+    await db.setDocument(db.doc('orders', 'mine'), { status: 'active', placedAt: minute(15) });
+    // Its time still to come from the store: after every time, so first, newest first.
+    await db.setDocument(db.doc('orders', 'unstamped'), {
+      status: 'active',
+      createdAt: serverTimestamp(),
+    });
+    await db.updateDocument(db.doc('orders', 'mine'), { status: 'completed' });
+    await db.updateDocument(db.doc('orders', 'o2'), { placedAt: minute(5) });
+    await settle();
+
+    expect(live.shown()).toStrictEqual([
+      ['o2', 'o1'],
+      ['o2'],
+      ['o2', 'mine (waiting)'],
+      ['unstamped (waiting)', 'o2', 'mine (waiting)'],
+      ['unstamped (waiting)', 'o2'],
+      ['unstamped (waiting)', 'o2 (waiting)'],
+    ]);
+    expect(live.seen[1]!.changes).toStrictEqual([{ type: 'removed', doc: live.seen[0]!.docs[1] }]);
+    expectChangesToAddUp(live.seen);
+  });
+
+  it('drops what a resume says the query no longer holds, and keeps on the device only the window, which shows after a reload until a new first page takes its place', async () => {
+    const before = open();
+    FakeSocket.last.open();
+    watch(before, FIRST_TWO);
+    await settle();
+    firstPage([anOrder('o3', 3, 30), anOrder('o2', 2, 20)], 3, endingAt(20, 'o2'));
+    changed(anOrder('o9', 4, 25, 'completed'));
+    const socket = await reconnect();
+    socket.sync([{ id: 'o3', seq: 5, fields: null }, anOrder('o4', 6, 22)], {
+      seq: 6,
+      full: false,
+    });
+    before.close();
+
+    const kept = await device.openTab().readCopy(queryKey(FIRST_TWO));
+    expect(kept).toStrictEqual({
+      since: { run: 'r1', seq: 6 },
+      window: { until: encodeCursor(endingAt(20, 'o2')), keptAt: Date.now() },
+      documents: expect.any(Array) as unknown,
+    });
+    expect(kept!.documents.map((d) => d.id).sort()).toStrictEqual(['o2', 'o4']);
+
+    const after = open();
+    const live = watch(after, FIRST_TWO);
+    await settle();
+    expect(live.shown()).toStrictEqual([['o4', 'o2']]);
+    FakeSocket.last.open();
+    await settle();
+    // A new watch starts over from a first page, so that a kept window does not grow for ever.
+    const again = FakeSocket.last.lastSent('subscribe');
+    expect(again.query).toStrictEqual(encodeQuery(FIRST_TWO));
+    expect(again.since).toBeUndefined();
+    firstPage([anOrder('o5', 7, 40), anOrder('o4', 6, 22)], 7, endingAt(22, 'o4'));
+    changed(anOrder('o2', 8, 20, 'completed'));
+    after.close();
+    expect(live.shown()).toStrictEqual([
+      ['o4', 'o2'],
+      ['o5', 'o4'],
+    ]);
+    const keptAgain = await device.openTab().readCopy(queryKey(FIRST_TWO));
+    expect(keptAgain?.window?.until).toStrictEqual(encodeCursor(endingAt(22, 'o4')));
+    expect(keptAgain?.documents.map((d) => d.id).sort()).toStrictEqual(['o4', 'o5']);
+  });
+
+  it('drops from the device the windows no screen has watched for a week, when a handle opens', async () => {
+    const db = open();
+    FakeSocket.last.open();
+    const watchAndSync = async (query: Query) => {
+      watch(db, query);
+      await settle();
+      FakeSocket.last.sync([anOrder('o1', 1, 10)], { seq: 1 });
+    };
+    await watchAndSync(ACTIVE);
+    vi.setSystemTime(Date.now() + 2 * 24 * 3_600_000);
+    await watchAndSync({ ...ACTIVE, range: { atLeast: minute(0) } });
+    db.close();
+
+    vi.setSystemTime(Date.now() + 6 * 24 * 3_600_000);
+    open();
+    await settle();
+    const tab = device.openTab();
+    expect(await tab.readCopy(queryKey(ACTIVE))).toBeUndefined();
+    expect(
+      await tab.readCopy(queryKey({ ...ACTIVE, range: { atLeast: minute(0) } })),
+    ).toMatchObject({ since: { seq: 1 } });
+  });
+
+  it('shows in a page a write the store read the page before, though the frames behind the page take the write off the view', async () => {
+    const db = open();
+    FakeSocket.last.open();
+    watch(db, ACTIVE);
+    await settle();
+    FakeSocket.last.sync([], { seq: 0 });
+    await db.setDocument(db.doc('orders', 'mine'), { status: 'active', placedAt: minute(50) });
+    const page = db.readPage({ ...ACTIVE, limit: 5 });
+    await settle();
+    const commit = FakeSocket.last.lastSent('commit');
+    // In one turn, before the read's continuation: its page, the commit's reply, the change.
+    FakeSocket.last.answer({
+      type: 'reply',
+      rid: FakeSocket.last.lastSent('page').rid,
+      documents: [],
+    });
+    FakeSocket.last.answer({ type: 'reply', rid: commit.rid, seq: 1 });
+    changed(anOrder('mine', 1, 50));
+    expect((await page).map((d) => d.id)).toStrictEqual(['mine']);
+  });
+
+  it('reads a page from the store with this device’s writes over it, and from its copies out of reach; counts only from the store', async () => {
+    const db = open();
+    FakeSocket.last.open();
+    watch(db, { collection: 'orders', where: { status: 'completed' } });
+    await settle();
+    FakeSocket.last.sync([anOrder('done', 1, 45, 'completed')], { seq: 1 });
+    await db.setDocument(db.doc('orders', 'mine'), { status: 'active', placedAt: minute(50) });
+    // Brought into the page by this device's write alone: the store's page cannot hold it.
+    await db.updateDocument(db.doc('orders', 'done'), { status: 'active' });
+    const page = db.readPage({ ...ACTIVE, limit: 3 });
+    await settle();
+    const asked = FakeSocket.last.lastSent('page');
+    expect(asked.query).toStrictEqual(encodeQuery({ ...ACTIVE, limit: 3 }));
+    FakeSocket.last.answer({
+      type: 'reply',
+      rid: asked.rid,
+      documents: [anOrder('o3', 3, 30), anOrder('o2', 2, 20)],
+    });
+    expect((await page).map((d) => [d.id, d.hasPendingWrites])).toStrictEqual([
+      ['mine', true],
+      ['done', true],
+      ['o3', false],
+    ]);
+
+    const counted = db.aggregate({ ...FIRST_TWO, after: endingAt(30, 'o3') }, ['totalAmount']);
+    await settle();
+    const aggregate = FakeSocket.last.lastSent('aggregate');
+    expect(aggregate).toMatchObject({ query: encodeQuery(ACTIVE), sums: ['totalAmount'] });
+    const answer = { count: 7, sums: { totalAmount: 700 } };
+    FakeSocket.last.answer({ type: 'reply', rid: aggregate.rid, aggregate: answer });
+    expect(await counted).toStrictEqual(answer);
+
+    watch(db, ACTIVE);
+    await settle();
+    FakeSocket.last.sync([anOrder('o2', 2, 20)], { seq: 2 });
+    FakeSocket.last.drop();
+    const offline = await db.readPage({ ...ACTIVE, limit: 5 });
+    expect(offline.map((d) => d.id)).toStrictEqual(['mine', 'done', 'o2']);
+    await expect(db.aggregate(ACTIVE)).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
 /**
  * Real sockets whose answers the test can silence, to lose a reply on its way back, or cut off
  * all at once, as a dropped network does: then new ones fail until the line is restored.
@@ -733,6 +1010,8 @@ function tappedSocketsFrom(origin: string) {
   const opened: Tapped[] = [];
   /** The ids of the documents the store sent over the line, in order. */
   const received: string[] = [];
+  /** The same, of those it sent with their fields. */
+  const receivedWhole: string[] = [];
   /** The commit ids the line carried, with the path of the document each wrote. */
   const committed = new Map<string, string>();
   let down = false;
@@ -753,7 +1032,10 @@ function tappedSocketsFrom(origin: string) {
       this.socket.onmessage = (event) => {
         if (this.muted) return;
         const message = JSON.parse((event.data as Buffer).toString()) as ServerMessage;
-        received.push(...documentsIn(message).map((d) => d.id));
+        for (const { id, fields } of documentsIn(message)) {
+          received.push(id);
+          if (fields !== null) receivedWhole.push(id);
+        }
         this.onmessage?.(event);
       };
       this.socket.onclose = (event) => this.onclose?.(event);
@@ -795,7 +1077,7 @@ function tappedSocketsFrom(origin: string) {
     down = true;
     return restore;
   };
-  return { Tapped, opened, received, committed, cutOff, loseAnswers };
+  return { Tapped, opened, received, receivedWhole, committed, cutOff, loseAnswers };
 }
 
 /** Resolves once the handle's outbox is empty. */
@@ -931,6 +1213,55 @@ describe('StallDatabase against a store that goes away', () => {
     after.close();
     peer.close();
     await back.dispose();
+  });
+
+  it('a live query resumed after a drop receives whole only what came into its window since', async () => {
+    const server = await startTestServer({ checkShapes: false });
+    const peer = openOn(server);
+    const placed = (minutes: number) => Timestamp.fromMillis(Date.UTC(2026, 11, 20, 11, minutes));
+    const place = (id: string, minutes: number, status = 'active') =>
+      peer.setDocument(peer.doc('orders', id), { status, placedAt: placed(minutes) });
+    for (const n of [1, 2, 3, 4, 5]) await place(`a${n}`, n * 10);
+    await place('c1', 15, 'completed');
+    await allSent(peer);
+    const { Tapped, received, receivedWhole, cutOff } = tappedSocketsFrom(server.origin);
+    const network = new EventTarget();
+    const db = new StallDatabase({ WebSocket: Tapped, url: server.storeUrl, window: network });
+    const seen: string[][] = [];
+    db.watchQuery(
+      {
+        collection: 'orders',
+        where: { status: 'active' },
+        orderBy: { field: 'placedAt', orElse: ['createdAt'], descending: true },
+        limit: 3,
+      },
+      (s) => seen.push(s.docs.map((d) => d.id)),
+      noError,
+    );
+    await vi.waitFor(() => expect(seen).toStrictEqual([['a5', 'a4', 'a3']]));
+    expect([...received].sort()).toStrictEqual(['a3', 'a4', 'a5']);
+
+    const restore = cutOff();
+    await peer.updateDocument(peer.doc('orders', 'a4'), { status: 'completed' }); // leaves
+    await place('a6', 60); // comes ahead
+    await place('a0', 5); // beyond its last
+    await peer.updateDocument(peer.doc('orders', 'a1'), { total: 1 }); // never in it
+    await place('c2', 25, 'completed'); // of another query
+    await allSent(peer);
+    received.length = receivedWhole.length = 0;
+    restore();
+    network.dispatchEvent(new Event('online'));
+
+    await vi.waitFor(() => expect(seen.at(-1)).toStrictEqual(['a6', 'a5', 'a3']), {
+      timeout: 5000,
+    });
+    // Whole, only the one that came in; the others written since, by their ids alone, since the
+    // store cannot tell which of them the window held.
+    expect(receivedWhole).toStrictEqual(['a6']);
+    expect([...received].sort()).toStrictEqual(['a0', 'a1', 'a4', 'a6', 'c2']);
+    db.close();
+    peer.close();
+    await server.dispose();
   });
 
   it('a write queued while cut off takes the store’s time of the moment the device accepted it', async () => {

@@ -2,14 +2,18 @@
 // subscription, so the server handles this device's operations in the order they were issued.
 // A write is done once the device has it: laid over the view at once and queued in the device's
 // storage, from where the sending tab delivers it, once, whenever the store can be reached. Each
-// subscription keeps its copy on the device too, and resumes from where the copy stands. This
-// adapter routes between the connection, the outbox and the subscriptions.
+// subscription keeps its copy on the device too, and resumes from where the copy stands; a query's
+// copy holds only what the query holds, so neither the page nor the device's storage grows with
+// the stall's history. This adapter routes between the connection, the outbox and the
+// subscriptions.
 import { uuidV4 } from '../platform/ids';
 import { StoredSnapshot } from './collection_copy';
-import type { CollectionCopy, Overlay } from './collection_copy';
+import type { Overlay } from './collection_copy';
 import { Subscription } from './stall_subscription';
-import type { Listener } from './stall_subscription';
+import type { Listener, Target } from './stall_subscription';
+import { queryKey } from './query_window';
 import type {
+  Aggregate,
   CollectionSnapshot,
   DocumentDatabase,
   DocumentRef,
@@ -30,15 +34,14 @@ import { StallConnection } from './stall_connection';
 import type { ConnectionOptions } from './stall_connection';
 import { SyncStateWatchers } from './sync_state_watchers';
 import { DatabaseError, toDatabaseError } from '../../protocol/errors';
-import { checkWriteData } from '../../protocol/values';
+import { Timestamp, checkWriteData } from '../../protocol/values';
 import type { WriteData } from '../../protocol/values';
+import { indexFor } from '../../protocol/indexes';
+import { filtersOf, runQuery } from '../../protocol/query';
+import type { Query } from '../../protocol/query';
+import { decodeQuery, encodeQuery } from '../../protocol/wire_query';
 import { MAX_FRAME_BYTES } from '../../protocol/messages';
-import type {
-  ClientMessage,
-  ServerMessage,
-  WireDocument,
-  WriteOperation,
-} from '../../protocol/messages';
+import type { ClientMessage, ServerMessage, WriteOperation } from '../../protocol/messages';
 import { checkId, utf8Length } from '../../protocol/names';
 import { encodeFields } from '../../protocol/value_codec';
 
@@ -60,19 +63,34 @@ function unavailable(): DatabaseError {
   return new DatabaseError('unavailable', 'The stall store cannot be reached.');
 }
 
-type ReadMessage = Extract<ClientMessage, { type: 'get' }>;
+type ReadMessage = Extract<ClientMessage, { type: 'get' | 'page' | 'aggregate' }>;
+type Reply = Extract<ServerMessage, { type: 'reply' }>;
 
 interface PendingRequest {
   message: ReadMessage;
-  resolve(document: WireDocument | undefined): void;
+  answered(reply: Reply): void;
   reject(error: DatabaseError): void;
+}
+
+/**
+ * A window no screen has watched for this long is dropped from the device: a day's orders or a
+ * range looked at once would otherwise stay in every tablet's storage. A week, so that a tablet
+ * left off over a few days still shows its last windows while the store is out of reach.
+ */
+const UNWATCHED_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** The query checked as the store would check it, and the index it needs. */
+function checkQuery<Q extends Query>(query: Q): Q {
+  decodeQuery(encodeQuery(query));
+  indexFor(query);
+  return query;
 }
 
 export class StallDatabase implements DocumentDatabase {
   private readonly connection: StallConnection;
   /** The reads waiting for an answer; commits go from the outbox, one at a time. */
   private readonly requests = new Map<number, PendingRequest>();
-  /** By collection, or collection and document id. */
+  /** By collection, collection and document id, or query. */
   private readonly subscriptions = new Map<string, Subscription>();
   /** The same, by their numbers on the open connection. */
   private readonly numbered = new Map<number, Subscription>();
@@ -116,30 +134,57 @@ export class StallDatabase implements DocumentDatabase {
         streaming: () => [...this.numbered.values()].some((subscription) => subscription.starting),
       },
     );
+    void this.outbox.loaded
+      .then(() => this.storage.dropWindowsKeptBefore(Date.now() - UNWATCHED_WINDOW_MS))
+      .catch(storageFailed);
   }
 
   readonly doc = documentRef;
   readonly newDocumentId = newDocumentId;
 
-  // TODO(queries): placeholder until this adapter answers queries; never merged to main.
-  storeTime(): never {
-    throw new DatabaseError('unimplemented', 'Queries are not built for this store yet.');
+  storeTime(): Timestamp {
+    return Timestamp.fromMillis(this.connection.storeTime());
   }
 
-  watchQuery(): Unsubscribe {
-    throw new DatabaseError('unimplemented', 'Queries are not built for this store yet.');
-  }
-
-  readPage(): Promise<never> {
-    return Promise.reject(
-      new DatabaseError('unimplemented', 'Queries are not built for this store yet.'),
+  watchQuery(
+    query: Query,
+    onData: (snapshot: CollectionSnapshot) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    checkQuery(query);
+    return this.watch({ collection: query.collection, query }, onError, (subscription, first) =>
+      onData(subscription.window!.snapshot(first)),
     );
   }
 
-  aggregate(): Promise<never> {
-    return Promise.reject(
-      new DatabaseError('unimplemented', 'Queries are not built for this store yet.'),
-    );
+  async readPage(query: Query & { readonly limit: number }): Promise<readonly DocumentSnapshot[]> {
+    checkQuery(query);
+    await this.outbox.loaded;
+    const pageOf = (fetched?: readonly StoredSnapshot[]) =>
+      runQuery(query, this.viewOnDevice(query.collection, fetched));
+    try {
+      return await this.request({ type: 'page', rid: 0, query: encodeQuery(query) }, (reply) =>
+        pageOf((reply.documents ?? []).map((document) => StoredSnapshot.decode(document))),
+      );
+    } catch (error) {
+      // Out of reach, the page comes from what the device's copies hold.
+      if (!(error instanceof DatabaseError) || error.code !== 'unavailable') throw error;
+      return pageOf();
+    }
+  }
+
+  async aggregate(query: Query, sums: readonly string[] = []): Promise<Aggregate> {
+    checkQuery(query);
+    const message = {
+      type: 'aggregate' as const,
+      rid: 0,
+      query: encodeQuery(filtersOf(query)),
+      sums: [...sums],
+    };
+    return this.request(message, ({ aggregate }) => {
+      if (!aggregate) throw new DatabaseError('internal', 'The store answered no count.');
+      return aggregate;
+    });
   }
 
   watchSyncState(onState: (state: SyncState) => void): Unsubscribe {
@@ -153,15 +198,15 @@ export class StallDatabase implements DocumentDatabase {
   async getDocument(ref: DocumentRef): Promise<DocumentSnapshot> {
     const { collection, id } = checkRef(ref);
     await this.outbox.loaded;
-    let base: StoredSnapshot;
     try {
-      const document = await this.request({ type: 'get', rid: 0, collection, id });
-      base = StoredSnapshot.decode({ id, seq: 0, fields: document?.fields ?? null });
+      return await this.request({ type: 'get', rid: 0, collection, id }, ({ document }) => {
+        const base = StoredSnapshot.decode({ id, seq: 0, fields: document?.fields ?? null });
+        return this.pending.apply(collection, id, base) ?? base;
+      });
     } catch (error) {
       if (!(error instanceof DatabaseError) || error.code !== 'unavailable') throw error;
       return this.readOnDevice(collection, id, error);
     }
-    return this.pending.apply(collection, id, base) ?? base;
   }
 
   setDocument(ref: DocumentRef, data: WriteData, options?: { merge?: boolean }): Promise<void> {
@@ -177,7 +222,7 @@ export class StallDatabase implements DocumentDatabase {
     onData: (snapshot: DocumentSnapshot) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
-    return this.watch(ref.collection, ref.id, onError, (copy) =>
+    return this.watch({ collection: ref.collection, id: ref.id }, onError, ({ copy }) =>
       onData(copy.document(ref.id) ?? StoredSnapshot.missing(ref.id)),
     );
   }
@@ -187,7 +232,7 @@ export class StallDatabase implements DocumentDatabase {
     onData: (snapshot: CollectionSnapshot) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
-    return this.watch(collection, undefined, onError, (copy, first) =>
+    return this.watch({ collection }, onError, ({ copy }, first) =>
       onData(
         copy.snapshot(first ? copy.docs.map((doc) => ({ type: 'added', doc })) : copy.changes),
       ),
@@ -242,7 +287,7 @@ export class StallDatabase implements DocumentDatabase {
   /** Whether a copy on the device stands where the store had no such document. */
   private knowsMissing(collection: string, id: string): boolean {
     for (const subscription of this.subscriptions.values()) {
-      if (subscription.covers(collection, id) && subscription.copy.knowsMissing(id)) return true;
+      if (subscription.knowsMissing(collection, id)) return true;
     }
     return false;
   }
@@ -250,7 +295,7 @@ export class StallDatabase implements DocumentDatabase {
   /** The pending writes of the document changed: every view of it shows them. */
   private showPending(collection: string, id: string): void {
     for (const subscription of [...this.subscriptions.values()]) {
-      if (subscription.covers(collection, id)) subscription.refresh(id);
+      if (subscription.sees(collection, id)) subscription.refresh(id);
     }
     this.syncState.announce();
   }
@@ -274,10 +319,10 @@ export class StallDatabase implements DocumentDatabase {
       copy: subscription,
       seq,
     });
-    change(released.filter((c) => subscription.covers(c.collection, c.id)).map((c) => c.id));
+    change(released.filter((c) => subscription.sees(c.collection, c.id)).map((c) => c.id));
     for (const { collection, id } of released) {
       for (const other of [...this.subscriptions.values()]) {
-        if (other !== subscription && other.covers(collection, id)) other.refresh(id);
+        if (other !== subscription && other.sees(collection, id)) other.refresh(id);
       }
     }
     if (released.length > 0) this.syncState.announce();
@@ -292,8 +337,8 @@ export class StallDatabase implements DocumentDatabase {
     unreachable: DatabaseError,
   ): Promise<DocumentSnapshot> {
     for (const subscription of this.subscriptions.values()) {
-      if (!subscription.covers(collection, id) || !subscription.copy.since) continue;
-      return subscription.copy.document(id) ?? StoredSnapshot.missing(id);
+      const known = subscription.known(collection, id);
+      if (known) return known;
     }
     for (const key of [`${collection}/${id}`, collection]) {
       const kept = await this.storage.readCopy(key).catch(storageFailed);
@@ -307,26 +352,57 @@ export class StallDatabase implements DocumentDatabase {
     throw unreachable;
   }
 
-  private request(message: ReadMessage): Promise<WireDocument | undefined> {
+  /**
+   * Documents of the collection as this device sees them, with its pending writes laid over:
+   * those `fetched` from the store, or without them the latest versions its copies hold.
+   */
+  private viewOnDevice(collection: string, fetched?: readonly StoredSnapshot[]): StoredSnapshot[] {
+    const held = new Map<string, StoredSnapshot>();
+    for (const subscription of this.subscriptions.values()) {
+      if (subscription.collection !== collection || !subscription.copy.since) continue;
+      for (const document of subscription.copy.stored()) {
+        const other = held.get(document.id);
+        if (!other || other.seq < document.seq) held.set(document.id, document);
+      }
+    }
+    const base = fetched ? new Map(fetched.map((document) => [document.id, document])) : held;
+    const view: StoredSnapshot[] = [];
+    for (const id of new Set([...base.keys(), ...this.pending.idsIn(collection)])) {
+      // A write of a document the store did not send may still bring it into the page.
+      const shown =
+        this.pending.apply(collection, id, base.get(id) ?? held.get(id)) ?? base.get(id);
+      if (shown?.exists) view.push(shown);
+    }
+    return view;
+  }
+
+  /**
+   * Sends the read, and makes its answer from the reply as it arrives: the frames behind it (a
+   * commit's reply, the change that takes the write off the view) may be handled before a
+   * continuation runs, and a read must show this device's writes the store had not read yet.
+   */
+  private request<T>(message: ReadMessage, answer: (reply: Reply) => T): Promise<T> {
     const { state } = this.connection;
     if (state === 'cutOff' || state === 'closed') return Promise.reject(unavailable());
     return new Promise((resolve, reject) => {
       const rid = this.connection.number();
       const numbered = { ...message, rid };
-      this.requests.set(rid, { message: numbered, resolve, reject });
+      // The executor runs at once, and a failure of the answer rejects the read.
+      const answered = (reply: Reply) => resolve(new Promise<T>((made) => made(answer(reply))));
+      this.requests.set(rid, { message: numbered, answered, reject });
       // Before the first connection opens, reads wait for it.
       if (this.connection.state === 'open') this.connection.send(numbered);
     });
   }
 
   private watch(
-    collection: string,
-    id: string | undefined,
+    target: Target,
     onError: (error: unknown) => void,
-    deliver: (copy: CollectionCopy, first: boolean) => void,
+    deliver: (subscription: Subscription, first: boolean) => void,
   ): Unsubscribe {
+    const { collection, id, query } = target;
     let active = true;
-    /** The version of the copy this watch was last handed. */
+    /** The version of what the subscription shows that this watch was last handed. */
     let seen: number | undefined;
     try {
       checkId('collection', collection);
@@ -340,10 +416,10 @@ export class StallDatabase implements DocumentDatabase {
         active = false;
       };
     }
-    const key = id === undefined ? collection : `${collection}/${id}`;
+    const key = query ? queryKey(query) : id === undefined ? collection : `${collection}/${id}`;
     let subscription = this.subscriptions.get(key);
     if (!subscription) {
-      subscription = this.newSubscription(key, collection, id);
+      subscription = this.newSubscription(key, target);
       this.subscriptions.set(key, subscription);
       void this.restore(subscription);
     }
@@ -364,11 +440,11 @@ export class StallDatabase implements DocumentDatabase {
     const listener: Listener = {
       // Every change of the copy reaches every listener, so one handed a version before has seen
       // the one before this; a watch that joined meanwhile starts from this one.
-      deliver: (copy) => {
-        if (!active || seen === copy.version) return;
+      deliver: (delivered) => {
+        if (!active || seen === delivered.version) return;
         const first = seen === undefined;
-        seen = copy.version;
-        deliver(copy, first);
+        seen = delivered.version;
+        deliver(delivered, first);
       },
       fail: (error) => {
         if (!active) return;
@@ -378,20 +454,21 @@ export class StallDatabase implements DocumentDatabase {
     };
     shared.listeners.add(listener);
     // A watch that joins one already delivered starts from its copy, after this call returns.
-    if (shared.delivered) queueMicrotask(() => listener.deliver(shared.copy));
+    if (shared.delivered) queueMicrotask(() => listener.deliver(shared));
     return () => {
       if (active) end();
     };
   }
 
-  private newSubscription(key: string, collection: string, id: string | undefined): Subscription {
+  private newSubscription(key: string, target: Target): Subscription {
     const { pending, keptCopies } = this;
+    const { collection, id } = target;
     const overlay: Overlay = {
       ids: () => (id === undefined ? pending.idsIn(collection) : [id]),
       apply: (of, base) => pending.apply(collection, of, base),
     };
-    return new Subscription(key, collection, id, overlay, (documents, since, replace) =>
-      keptCopies.keep(key, documents, since, replace),
+    return new Subscription(key, target, overlay, (documents, point, replace) =>
+      keptCopies.keep(key, documents, point, replace),
     );
   }
 
@@ -413,8 +490,19 @@ export class StallDatabase implements DocumentDatabase {
     const sub = this.connection.number();
     subscription.begin(sub);
     this.numbered.set(sub, subscription);
-    const { collection, id, copy } = subscription;
-    this.connection.send({ type: 'subscribe', sub, collection, id, since: copy.since });
+    const { collection, id, copy, window } = subscription;
+    // A query resumes bounded as its window is, and hears only what changed in it since; a
+    // limited one that starts over has nothing to resume from.
+    const query = window?.asking;
+    const since = query?.limit === undefined ? copy.since : undefined;
+    this.connection.send({
+      type: 'subscribe',
+      sub,
+      collection,
+      id,
+      query: query && encodeQuery(query),
+      since,
+    });
   }
 
   // --- What the connection brings ---
@@ -459,7 +547,7 @@ export class StallDatabase implements DocumentDatabase {
         const request = this.requests.get(message.rid);
         if (!request) return;
         this.requests.delete(message.rid);
-        if (message.type === 'reply') request.resolve(message.document);
+        if (message.type === 'reply') request.answered(message);
         else request.reject(toDatabaseError(message.error));
         return;
       }
@@ -478,7 +566,7 @@ export class StallDatabase implements DocumentDatabase {
         // Decoded once, and the same object for every subscription it concerns.
         let document: StoredSnapshot | undefined;
         for (const subscription of [...this.numbered.values()]) {
-          if (!subscription.covers(message.collection, message.document.id)) continue;
+          if (!subscription.sees(message.collection, message.document.id)) continue;
           if (subscription.starting) continue;
           const decoded = (document ??= StoredSnapshot.decode(message.document));
           this.advance(subscription, decoded.seq, (released) =>

@@ -2,12 +2,13 @@
 // run over each of them. A failure names the rule ([Sn]) and the implementation.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
+  CopyPoint,
   DeviceStorage,
   OutboxEvent,
   QueuedCommit,
   VersionToKeep,
 } from '../store/device_storage';
-import type { StoredDocument, SyncPoint } from '../../protocol/messages';
+import type { StoredDocument } from '../../protocol/messages';
 
 export interface DeviceStorageDevice {
   /** Opens one more handle on this device's storage, as a tab does. */
@@ -39,7 +40,7 @@ export function keeping(documents: readonly StoredDocument[]): VersionToKeep[] {
   return documents.map((document) => ({ ...document, stored: () => document }));
 }
 
-const point = (seq: number): SyncPoint => ({ run: 'run-1', seq });
+const point = (seq: number): CopyPoint => ({ since: { run: 'run-1', seq } });
 
 export function deviceStorageContract(name: string, aDevice: () => DeviceStorageDevice): void {
   describe(`${name} keeps the device storage contract`, () => {
@@ -154,19 +155,19 @@ export function deviceStorageContract(name: string, aDevice: () => DeviceStorage
 
       await tab.writeCopy('orders', keeping([aDocument('o3', 2)]), point(9), true);
       expect(await tab.readCopy('orders')).toStrictEqual({
-        since: point(9),
+        ...point(9),
         documents: [aDocument('o3', 2)],
       });
       expect(await tab.readCopy('orders/o1')).toStrictEqual({
-        since: point(4),
+        ...point(4),
         documents: [aDocument('o1', 3)],
       });
       expect(await tab.readCopy('carts/abc')).toStrictEqual({
-        since: point(4),
+        ...point(4),
         documents: [{ id: 'abc', seq: 0, fields: null }],
       });
       await tab.writeCopy('orders', [], point(10), true);
-      expect(await tab.readCopy('orders')).toStrictEqual({ since: point(10), documents: [] });
+      expect(await tab.readCopy('orders')).toStrictEqual({ ...point(10), documents: [] });
     });
 
     it('[S7] without replacing, a document replaces only an older version of itself', async () => {
@@ -187,7 +188,7 @@ export function deviceStorageContract(name: string, aDevice: () => DeviceStorage
         false,
       );
       const copy = await tab.readCopy('orders');
-      expect(copy?.since).toStrictEqual(point(9));
+      expect(copy?.since).toStrictEqual(point(9).since);
       expect(new Map(copy?.documents.map((document) => [document.id, document]))).toStrictEqual(
         new Map([
           ['older', aDocument('older', 6, 60)],
@@ -199,10 +200,64 @@ export function deviceStorageContract(name: string, aDevice: () => DeviceStorage
       );
     });
 
+    it('[S10] a window keeps its bound and when it was kept; a version without fields takes its document out, an older one does not bring it back', async () => {
+      const tab = await aTab();
+      const until = { time: '2026-12-20T11:58:00.000000000Z', id: 'o2' };
+      const window = (seq: number, keptAt: number) => ({
+        since: { run: 'run-1', seq },
+        window: { until, keptAt },
+      });
+      await tab.writeCopy(
+        'active',
+        keeping([aDocument('o1', 1), aDocument('o2', 2), aDocument('o3', 3)]),
+        window(3, 100),
+        true,
+      );
+      await tab.writeCopy(
+        'active',
+        keeping([
+          { id: 'o1', seq: 4, fields: null },
+          aDocument('o1', 1),
+          { id: 'o2', seq: 5, fields: null },
+          aDocument('o2', 6, 60),
+          { id: 'never-kept', seq: 7, fields: null },
+        ]),
+        window(7, 200),
+        false,
+      );
+      const copy = await tab.readCopy('active');
+      expect({ ...copy, documents: undefined }).toStrictEqual({
+        ...window(7, 200),
+        documents: undefined,
+      });
+      expect(new Map(copy?.documents.map((document) => [document.id, document]))).toStrictEqual(
+        new Map([
+          ['o2', aDocument('o2', 6, 60)],
+          ['o3', aDocument('o3', 3)],
+        ]),
+      );
+    });
+
+    it('[S11] windows last kept before a time are dropped, documents and all; other copies and later windows stay', async () => {
+      const tab = await aTab();
+      const kept = keeping([aDocument('o1', 1)]);
+      const since = { run: 'run-1', seq: 1 };
+      await tab.writeCopy('yesterday', kept, { since, window: { keptAt: 100 } }, true);
+      await tab.writeCopy('today', kept, { since, window: { keptAt: 300 } }, true);
+      await tab.writeCopy('products', kept, { since }, true);
+      await tab.dropWindowsKeptBefore(200);
+      expect(await tab.readCopy('yesterday')).toBeUndefined();
+      expect((await tab.readCopy('today'))?.documents).toHaveLength(1);
+      expect((await tab.readCopy('products'))?.documents).toHaveLength(1);
+      // Kept again later, it starts from nothing.
+      await tab.writeCopy('yesterday', [], { since, window: { keptAt: 400 } }, false);
+      expect((await tab.readCopy('yesterday'))?.documents).toStrictEqual([]);
+    });
+
     it('[S8] the tabs share the copies, and the copies outlive every tab', async () => {
       const [writer, reader] = [await aTab(), await aTab()];
       await writer.writeCopy('orders', keeping([aDocument('o1', 1)]), point(1), true);
-      const expected = { since: point(1), documents: [aDocument('o1', 1)] };
+      const expected = { ...point(1), documents: [aDocument('o1', 1)] };
       expect(await reader.readCopy('orders')).toStrictEqual(expected);
       closeAll();
       expect(await (await aTab()).readCopy('orders')).toStrictEqual(expected);
