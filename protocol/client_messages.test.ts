@@ -174,7 +174,7 @@ describe('parseClientMessage', () => {
       'a malformed query',
       { type: 'page', rid: 10, query: { collection: 'orders', limit: 5, where: { status: 'x' } } },
       { rid: 10 },
-      'malformed value',
+      'must be text, a number',
     ],
     [
       'a page without a limit',
