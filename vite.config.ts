@@ -81,9 +81,13 @@ function startupFrame(): Plugin {
       throw new Error(`the build gave ${file} no class ${missing.join(', ')}`);
     return Object.fromEntries(names.map((name) => [name, classes[name]])) as Record<Name, string>;
   };
-  /** Every class that the build gave a stylesheet module. */
+  /** Every class that the build gave a stylesheet module; a `composes` names several. */
   const builtClasses = () =>
-    new Set([...moduleClasses.values()].flatMap((classes) => Object.values(classes)));
+    new Set(
+      [...moduleClasses.values()].flatMap((classes) =>
+        Object.values(classes).flatMap((names) => names.split(/\s+/)),
+      ),
+    );
   let base = '/';
   let loader: Promise<ViteDevServer> | undefined;
   return {
