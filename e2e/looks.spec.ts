@@ -219,10 +219,19 @@ test.describe('the empty state keeps 16 pixels from the screen’s sides', () =>
     );
   });
 
-  test('on the screen of an orders subscription that failed', async ({ page, stall }) => {
-    // An order whose status is not text makes the orders snapshot unreadable. The store takes
-    // none from a device any more: such an order comes from a file of before the shape check.
-    stall.storeByHand('orders', 'unreadable', { id: 'unreadable', totalAmount: 137, status: 7 });
+  test('on the screen of an orders subscription that failed', async ({ page }) => {
+    // The store refuses the page's queries of the orders, as it would one it could not answer.
+    await page.routeWebSocket(/\/store/, (socket) => {
+      const store = socket.connectToServer();
+      socket.onMessage((frame) => {
+        const message = JSON.parse(String(frame)) as { type: string; sub?: number; query?: object };
+        if (message.type !== 'subscribe' || message.query === undefined) store.send(frame);
+        else {
+          const error = { code: 'internal', message: 'The store could not read order unreadable.' };
+          socket.send(JSON.stringify({ type: 'subscriptionFailed', sub: message.sub, error }));
+        }
+      });
+    });
     await new Shell(page).open();
     await expect(page.getByRole('heading', { name: 'UNABLE TO SYNC ORDERS' })).toBeVisible({
       timeout: 15_000,
@@ -230,7 +239,7 @@ test.describe('the empty state keeps 16 pixels from the screen’s sides', () =>
     await expectClearOfTheSides(
       page,
       'UNABLE TO SYNC ORDERS',
-      'Invalid argument(s): order unreadable has a status that is not text',
+      '[internal] The store could not read order unreadable.',
     );
   });
 });

@@ -84,25 +84,24 @@ test("shows the day's figures and downloads them as a CSV named by the day", asy
 });
 
 test('counts a day of more orders than one read brings, and its CSV carries every one', async ({
-  device,
+  stall,
   page,
 }) => {
-  // The page reads 500 orders at a time: these take two reads, the second of one order.
+  // The page reads 500 orders at a time: these take two reads, the second of one order. They
+  // are put in the store's file, as a device would take seconds to send so many.
   const count = 501;
   const placed = Date.now() - 60_000;
-  await Promise.all(
-    Array.from({ length: count }, (_, i) => {
-      const id = `order-${String(i).padStart(3, '0')}`;
-      return device.setDocument(device.doc(ORDERS_COLLECTION, id), {
-        id,
-        items: [aStoredLine({ quantity: 1 })],
-        itemCount: 1,
-        totalAmount: 137,
-        createdAt: Timestamp.fromMillis(placed + i),
-        status: 'completed',
-      });
-    }),
-  );
+  for (let i = 0; i < count; i++) {
+    const id = `order-${String(i).padStart(3, '0')}`;
+    stall.storeByHand(ORDERS_COLLECTION, id, {
+      id,
+      items: [aStoredLine({ quantity: 1 })],
+      itemCount: 1,
+      totalAmount: 137,
+      createdAt: Timestamp.fromMillis(placed + i),
+      status: 'completed',
+    });
+  }
 
   const sales = new SalesScreen(page);
   await sales.open();

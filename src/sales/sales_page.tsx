@@ -132,8 +132,9 @@ export function SalesPage({ database, pageSize }: SalesPageProps) {
     <StandalonePage
       title="Sales"
       link={{ label: 'Preparation', href: './prepare.html', glyph: PageIcons.blender }}
-      // Each part of the page says itself what it waits for, under days that stay in place.
-      feed={{ data: { totals: current.totals, orders } }}
+      // The page waits as a whole until its reader first speaks (its first frame is drawn before
+      // any script); after that each part says what it waits for, under days that stay in place.
+      feed={reading === undefined ? {} : { data: { totals: current.totals, orders } }}
       syncState={syncState}
     >
       {({ totals, orders: shownOrders }) => (
