@@ -83,7 +83,8 @@ export interface DocumentDatabase {
   newDocumentId(collection: string): string;
   /**
    * The store's time now as this device reckons it (its clock corrected by what it measured of
-   * the store's), for a time the device writes itself. Never earlier than the last it gave.
+   * the store's), for a time the device writes itself. Always later than the last it gave, so
+   * that two orders placed in a row do not tie.
    */
   storeTime(): Timestamp;
   /** From the server, or from the device's copy when the server is out of reach. */
