@@ -44,9 +44,23 @@ export interface IndexDefinition {
 const indexedRows = (collection: string) =>
   `collection = ${sqlText(collection)} AND json_valid(fields)`;
 
+/**
+ * Whether the index is the one that answers a query of its filters alone, which holds documents
+ * without its time too. Others leave those out: a new order, not yet completed, then writes no
+ * entry to the index of completion times, at a place among the others that its id decides.
+ */
+const countsFilters = (index: QueryIndex) =>
+  indexFor({
+    collection: index.collection,
+    where: Object.fromEntries(index.equals.map((field) => [field, null])),
+  }) === index;
+
 function definitionOf(index: QueryIndex): IndexDefinition {
-  const columns = [...index.equals.map(valueOf), timeOf(index.orderBy), 'id'];
-  const body = `ON documents (${columns.join(', ')}) WHERE ${indexedRows(index.collection)}`;
+  const time = timeOf(index.orderBy);
+  const columns = [...index.equals.map(valueOf), time, 'id'];
+  const rows =
+    indexedRows(index.collection) + (countsFilters(index) ? '' : ` AND ${time} IS NOT NULL`);
+  const body = `ON documents (${columns.join(', ')}) WHERE ${rows}`;
   // Named by what it holds: a changed entry of the table is a new index, the old one stale.
   const name = QUERY_INDEX_PREFIX + createHash('sha256').update(body).digest('hex').slice(0, 16);
   return { name, sql: `CREATE INDEX ${name} ${body}` };
