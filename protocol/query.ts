@@ -35,7 +35,7 @@ export interface QueryCursor {
   readonly id: string;
 }
 
-export interface QueryRange {
+interface QueryRange {
   /** Both inclusive. */
   readonly atLeast?: Timestamp;
   readonly atMost?: Timestamp;
@@ -84,7 +84,7 @@ function cursorKey(cursor: QueryCursor): string {
 }
 
 /** The text that orders the document in the query, or undefined when it holds no time for it. */
-export function orderKey(order: QueryOrder, doc: QueryDocument): string | undefined {
+function orderKey(order: QueryOrder, doc: QueryDocument): string | undefined {
   for (const field of [order.field, ...(order.orElse ?? [])]) {
     const key = timeKey(doc.field(field));
     if (key !== undefined) return key;
@@ -125,7 +125,7 @@ export function matchesQuery(query: Query, doc: QueryDocument): boolean {
 }
 
 /** The query's order of two documents that match it. */
-export function compareInQuery(query: Query, a: QueryDocument, b: QueryDocument): number {
+function compareInQuery(query: Query, a: QueryDocument, b: QueryDocument): number {
   if (!query.orderBy) return compareIds(a.id, b.id);
   const order = query.orderBy;
   return compareKeys(

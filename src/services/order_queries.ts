@@ -14,7 +14,7 @@ export const BY_PLACING_NEWEST_FIRST: QueryOrder = {
 };
 
 /** Latest completed first. */
-export const BY_COMPLETION_NEWEST_FIRST: QueryOrder = { field: 'completedAt', descending: true };
+const BY_COMPLETION_NEWEST_FIRST: QueryOrder = { field: 'completedAt', descending: true };
 
 function rangeOf(days: DayRange) {
   const { start, end } = dayRangeBounds(days);

@@ -1,5 +1,4 @@
 export type {
-  Aggregate,
   CollectionSnapshot,
   DocumentChange,
   DocumentDatabase,
@@ -12,5 +11,5 @@ export type {
 export { DatabaseError } from '../../protocol/errors';
 export { Bytes, Timestamp, isValueMap, serverTimestamp } from '../../protocol/values';
 export type { DocumentData, WriteData, WriteValue } from '../../protocol/values';
-export type { EqualValue, Query, QueryCursor, QueryOrder, QueryRange } from '../../protocol/query';
+export type { Query, QueryCursor, QueryOrder } from '../../protocol/query';
 export { dataDocument, placeOf } from '../../protocol/query';
