@@ -196,7 +196,7 @@ export interface TabletFigures {
 
 /**
  * A phone ready on its cart tab, then a tablet opening to its orders tab while `commit` places
- * an order every 50 ms: the placements start the moment its orders show and again once it has
+ * an order every 50 ms (or `commitIntervalMs`): the placements start the moment its orders show and again once it has
  * settled, when `whenSettled` may measure it too. A tablet whose orders never show is measured
  * no further (NaN, no placements).
  */
@@ -208,13 +208,14 @@ export async function measureTablet(
     placements: number;
     shownWithinMs: number;
     commit: () => Promise<void>;
+    commitIntervalMs?: number;
     placer: Page;
     fillCart: () => Promise<void>;
     whenSettled?: (tablet: OpenApp) => Promise<void>;
   },
 ): Promise<TabletFigures> {
   const { stored, placements, placer, fillCart } = options;
-  const committing = commitsEvery(options.commit);
+  const committing = commitsEvery(options.commit, options.commitIntervalMs);
   const tablet = await openApp(browser, origin, TABLET).catch(async (error: unknown) => {
     await committing.stop();
     throw error;

@@ -33,6 +33,12 @@ const PLACEMENTS = 10;
 export const FIRESTORE_NEVER_MS = 60_000;
 /** Commits of the history sent to the emulator at once. */
 const SEEDING_COMMITS_IN_FLIGHT = 8;
+/**
+ * Orders committed elsewhere while the tablet opens: the emulator answers a commit every 50 ms
+ * (the stall store's pace) ever later while it serves the listeners, and the queue grows for the
+ * whole minute.
+ */
+const COMMIT_INTERVAL_MS = 250;
 const DOCUMENTS_PER_SLICE = 5_000;
 
 export type FirestoreFigures = TabletFigures & ReadFigures & { seedingMs: number };
@@ -122,6 +128,7 @@ async function measureSize(
       placements: PLACEMENTS,
       shownWithinMs: FIRESTORE_NEVER_MS,
       commit,
+      commitIntervalMs: COMMIT_INTERVAL_MS,
       placer: placer.page,
       fillCart: () => addOnScreen(placer.page),
     });

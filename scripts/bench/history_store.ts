@@ -17,7 +17,7 @@ import { ORDERS_COLLECTION, OrderService } from '../../src/services/order_servic
 import { appOriginSocket, nodeDevice } from './support';
 
 /** How often another client places an order while a device opens: a busy evening. */
-export const COMMIT_INTERVAL_MS = 50;
+const COMMIT_INTERVAL_MS = 50;
 /** First snapshots are taken again until they have streamed this long in all (and at least 3). */
 const STREAMING_MS = 5_000;
 const MOST_SNAPSHOTS = 100;
@@ -55,16 +55,16 @@ export async function smallOrderWrite(): Promise<{ id: string; data: WriteData }
 }
 
 /**
- * Calls `commit` every 50 ms, each on its own (not waiting for the last), until `stop`, which
- * answers the milliseconds each took once all have been answered.
+ * Calls `commit` every `intervalMs` (50 ms unless told), each on its own (not waiting for the
+ * last), until `stop`, which answers the milliseconds each took once all have been answered.
  */
-export function commitsEvery(commit: () => Promise<void>) {
+export function commitsEvery(commit: () => Promise<void>, intervalMs = COMMIT_INTERVAL_MS) {
   const times: number[] = [];
   const inFlight: Promise<void>[] = [];
   const placing = setInterval(() => {
     const sent = performance.now();
     inFlight.push(commit().then(() => void times.push(performance.now() - sent)));
-  }, COMMIT_INTERVAL_MS);
+  }, intervalMs);
   return {
     stop: async (): Promise<number[]> => {
       clearInterval(placing);
