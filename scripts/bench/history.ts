@@ -13,9 +13,9 @@
 //   stored orders. Firestore gives up after 60 s: "never". The main-thread task time from the
 //   tab screen until then is printed beside it.
 // - Commit while the tablet opens: meanwhile another client commits a small order every 50 ms
-//   without waiting for the last, on the wire itself (the stall store's WebSocket; Firestore's
-//   REST API), so each is timed from sent to the store's answer, not to the device keeping it;
-//   the p99.
+//   (Firestore: 250 ms) without waiting for the last, on the wire itself (the stall store's
+//   WebSocket; Firestore's REST API, straight to the emulator), so each is timed from sent to
+//   the store's answer, not to the device keeping it; the p99.
 // - "Place Order" on the phone to the card on the tablet, p50 and p95 of 20 (Firestore 10, the
 //   drink added on the phone's screens), as `bench:app` does: first from the moment the tablet's
 //   orders showed, then again once it has settled (its main thread nearly idle for 1 s).
