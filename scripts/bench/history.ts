@@ -15,7 +15,8 @@
 // - Commit while the tablet opens: meanwhile another client commits a small order every 50 ms
 //   (Firestore: 250 ms) without waiting for the last, on the wire itself (the stall store's
 //   WebSocket; Firestore's REST API, straight to the emulator), so each is timed from sent to
-//   the store's answer, not to the device keeping it; the p99.
+//   the store's answer, not to the device keeping it; the p99. A commit that fails, or has no
+//   answer 10 s after the tablet showed its orders or was given up on, counts as never answered.
 // - "Place Order" on the phone to the card on the tablet, p50 and p95 of 20 (Firestore 10, the
 //   drink added on the phone's screens), as `bench:app` does: first from the moment the tablet's
 //   orders showed, then again once it has settled (its main thread nearly idle for 1 s).
@@ -79,6 +80,7 @@ import {
 import type { TabletFigures } from './history_app';
 import { FIRESTORE_NEVER_MS, measureFirestore } from './history_firestore';
 import {
+  COMMIT_ANSWER_WAIT_MS,
   reconnectAfterMissedOrder,
   snapshotsWhileCommitting,
   stallCommitter,
@@ -119,6 +121,8 @@ interface Row {
   title: string;
   figure: string;
   unit: Unit;
+  /** When Infinity ("never") is given up on, for a figure that may never come. */
+  givenUpMs?: number;
   /** None for a figure kept only to compare. */
   budgets?: Budget[];
 }
@@ -139,12 +143,18 @@ const READ_ROWS: Row[] = [
 ];
 
 const STALL_ROWS: Row[] = [
-  { title: 'orders shown, from opening', figure: 'ordersShownMs', unit: 'ms' },
+  {
+    title: 'orders shown, from opening',
+    figure: 'ordersShownMs',
+    unit: 'ms',
+    givenUpMs: STALL_NEVER_MS,
+  },
   { title: 'main-thread time meanwhile', figure: 'openingBusyMs', unit: 'ms' },
   {
     title: 'commit elsewhere while the tablet opens, p99',
     figure: 'openingCommitP99Ms',
     unit: 'ms',
+    givenUpMs: COMMIT_ANSWER_WAIT_MS,
     budgets: [{ at: 100_000, limit: 50 }],
   },
   {
@@ -214,6 +224,7 @@ const STALL_ROWS: Row[] = [
     title: 'commit elsewhere while it streams, p99',
     figure: 'snapshotCommitP99Ms',
     unit: 'ms',
+    givenUpMs: COMMIT_ANSWER_WAIT_MS,
     budgets: [{ at: 100_000, limit: 50 }],
   },
   {
@@ -230,6 +241,7 @@ const FIRESTORE_ROWS: Row[] = [
     title: 'orders shown, from opening',
     figure: 'ordersShownMs',
     unit: 'ms',
+    givenUpMs: FIRESTORE_NEVER_MS,
     budgets: [
       { at: 20_000, limit: 3000 },
       { at: 100_000, limit: 5000 },
@@ -240,6 +252,7 @@ const FIRESTORE_ROWS: Row[] = [
     title: 'commit elsewhere while the tablet opens, p99',
     figure: 'openingCommitP99Ms',
     unit: 'ms',
+    givenUpMs: COMMIT_ANSWER_WAIT_MS,
   },
   { title: '"Place Order" to the card, just opened, p50', figure: 'placeOpenedP50Ms', unit: 'ms' },
   {
@@ -301,20 +314,15 @@ function judge(budget: Budget, at: Map<number, number>, unit: Unit): string {
 }
 
 /** One table: a column for each size, then the 100,000/2,000 ratio when both ran, then budgets. */
-function printTable(
-  sizes: readonly number[],
-  all: readonly Figures[],
-  rows: Row[],
-  neverMs: number,
-) {
+function printTable(sizes: readonly number[], all: readonly Figures[], rows: Row[]) {
   const ratioShown = sizes.includes(BASE_SIZE) && sizes.includes(100_000);
-  const cell = (value: number, unit: Unit) => {
-    if (value === Infinity) return `never (given up at ${duration(neverMs)})`;
-    return Number.isNaN(value) ? '—' : shown(value, unit);
+  const cell = (value: number, row: Row) => {
+    if (value === Infinity) return `never (given up at ${duration(row.givenUpMs!)})`;
+    return Number.isNaN(value) ? '—' : shown(value, row.unit);
   };
   const width = Math.max(
     12,
-    ...all.flatMap((figures) => rows.map((row) => cell(figures[row.figure]!, row.unit).length)),
+    ...all.flatMap((figures) => rows.map((row) => cell(figures[row.figure]!, row).length)),
   );
   const line = (cells: string[]) =>
     console.log(
@@ -336,7 +344,7 @@ function printTable(
       ? [Number.isFinite(ratio) ? `${ratio.toFixed(ratio < 10 ? 1 : 0)}x` : '—']
       : [];
     const budgets = (row.budgets ?? []).map((budget) => judge(budget, at, row.unit)).join('; ');
-    line([row.title, ...values.map((value) => cell(value, row.unit)), ...ratioCell, budgets]);
+    line([row.title, ...values.map((value) => cell(value, row)), ...ratioCell, budgets]);
   }
 }
 
@@ -487,7 +495,7 @@ try {
     const all: Figures[] = [];
     for (const stored of sizes) all.push(await measureStallSize(stored, browser));
     console.log('The stall store, a tablet at 1280x800 and a phone at 360x800:');
-    printTable(sizes, all, STALL_ROWS, STALL_NEVER_MS);
+    printTable(sizes, all, STALL_ROWS);
     if (!options.orders) printMenu(await measureMenu(browser));
   }
   if (store !== 'stall') {
@@ -502,7 +510,7 @@ try {
         openingHeapBytes: measured.openingHeapBytes,
         seedingMs: measured.seedingMs,
       }));
-      printTable(sizes, all, FIRESTORE_ROWS, FIRESTORE_NEVER_MS);
+      printTable(sizes, all, FIRESTORE_ROWS);
     }
   }
 } finally {

@@ -225,11 +225,13 @@ export async function measureTablet(
     await tablet.page.getByRole('navigation').getByRole('button', { name: 'ORDERS' }).click();
     const ordersShownMs = await ordersShown(tablet.page, stored, options.shownWithinMs);
     const openingBusyMs = ((await metric(tablet.cdp, 'TaskDuration')) - busyBefore) * 1000;
-    const commitsMs = await committing.stop();
     if (ordersShownMs === Infinity) {
+      // A tablet still trying keeps the store busy; the commits' answers are waited for without it.
+      await tablet.close();
       const unmeasured = { placeOpenedMs: [], placeSettledMs: [], heapBytes: NaN };
-      return { ordersShownMs, openingBusyMs, commitsMs, ...unmeasured };
+      return { ordersShownMs, openingBusyMs, commitsMs: await committing.stop(), ...unmeasured };
     }
+    const commitsMs = await committing.stop();
     const place = () => placeOrderToCard({ fillCart, placer, watcher: tablet.page, placements });
     const placeOpenedMs = await place();
     await settled(tablet.cdp);

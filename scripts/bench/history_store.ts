@@ -14,7 +14,7 @@ import type { CollectionSnapshot, DocumentDatabase } from '../../src/store';
 import type { StallDatabase } from '../../src/store/stall';
 import { GlassSize, ServingGlassOption, builtInMenu } from '../../src/products';
 import { ORDERS_COLLECTION, OrderService } from '../../src/services/order_service';
-import { appOriginSocket, nodeDevice } from './support';
+import { appOriginSocket, nodeDevice, sleep } from './support';
 
 /** How often another client places an order while a device opens: a busy evening. */
 const COMMIT_INTERVAL_MS = 50;
@@ -54,22 +54,31 @@ export async function smallOrderWrite(): Promise<{ id: string; data: WriteData }
   return { id, data: data! };
 }
 
+/** How long `commitsEvery` waits, once stopped, for the answers still to come. */
+export const COMMIT_ANSWER_WAIT_MS = 10_000;
+
 /**
  * Calls `commit` every `intervalMs` (50 ms unless told), each on its own (not waiting for the
- * last), until `stop`, which answers the milliseconds each took once all have been answered.
+ * last), until `stop`, which answers the milliseconds each took once all have been answered: a
+ * commit that failed, or had no answer 10 s after the stop, took Infinity.
  */
 export function commitsEvery(commit: () => Promise<void>, intervalMs = COMMIT_INTERVAL_MS) {
   const times: number[] = [];
-  const inFlight: Promise<void>[] = [];
+  const inFlight = new Set<Promise<void>>();
   const placing = setInterval(() => {
     const sent = performance.now();
-    inFlight.push(commit().then(() => void times.push(performance.now() - sent)));
+    const timed = commit().then(
+      () => void times.push(performance.now() - sent),
+      () => void times.push(Infinity),
+    );
+    inFlight.add(timed);
+    void timed.then(() => inFlight.delete(timed));
   }, intervalMs);
   return {
     stop: async (): Promise<number[]> => {
       clearInterval(placing);
-      await Promise.all(inFlight);
-      return times;
+      await Promise.race([Promise.all(inFlight), sleep(COMMIT_ANSWER_WAIT_MS)]);
+      return [...times, ...Array.from(inFlight, () => Infinity)];
     },
   };
 }
