@@ -17,7 +17,7 @@ import { DocumentStore } from '../../server/store/store';
 import { PHONE, measureReads, measureTablet, openApp } from './history_app';
 import type { ReadFigures, TabletFigures } from './history_app';
 import { smallOrderWrite } from './history_store';
-import { openTab } from './support';
+import { openTab, sleep } from './support';
 import { buildForEmulator, serveFolder } from '../firestore/app';
 import { HOW_TO_GET_THE_EMULATOR, findEmulator, startEmulator } from '../firestore/emulator';
 import type { RunningEmulator } from '../firestore/emulator';
@@ -40,6 +40,8 @@ const SEEDING_COMMITS_IN_FLIGHT = 8;
  */
 const COMMIT_INTERVAL_MS = 250;
 const DOCUMENTS_PER_SLICE = 5_000;
+const CLEAR_ATTEMPTS = 30;
+const CLEAR_RETRY_MS = 2000;
 
 export type FirestoreFigures = TabletFigures & ReadFigures & { seedingMs: number };
 
@@ -92,6 +94,21 @@ async function fillHistory(emulator: RunningEmulator, stored: number): Promise<n
     }
   } finally {
     rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Clears the emulator's documents. Just after a tablet was given up on it refuses (409) for a
+ * while, as it winds down the streams it was still serving.
+ */
+async function clearedWhenLet(emulator: RunningEmulator): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await emulator.clearData();
+    } catch (error) {
+      if (attempt === CLEAR_ATTEMPTS) throw error;
+      await sleep(CLEAR_RETRY_MS);
+    }
   }
 }
 
@@ -173,7 +190,7 @@ export async function measureFirestore(
     try {
       const figures: FirestoreFigures[] = [];
       for (const stored of sizes) {
-        await emulator.clearData();
+        await clearedWhenLet(emulator);
         const seedingMs = await fillHistory(emulator, stored);
         const seeded = (seedingMs / 1000).toFixed(1);
         progress(`${stored.toLocaleString('en-US')} orders written to the emulator in ${seeded} s`);
