@@ -17,7 +17,7 @@ import { DocumentStore } from '../../server/store/store';
 import { PHONE, measureReads, measureTablet, openApp } from './history_app';
 import type { ReadFigures, TabletFigures } from './history_app';
 import { smallOrderWrite } from './history_store';
-import { openTab, sleep } from './support';
+import { openTab } from './support';
 import { buildForEmulator, serveFolder } from '../firestore/app';
 import { HOW_TO_GET_THE_EMULATOR, findEmulator, startEmulator } from '../firestore/emulator';
 import type { RunningEmulator } from '../firestore/emulator';
@@ -40,8 +40,6 @@ const SEEDING_COMMITS_IN_FLIGHT = 8;
  */
 const COMMIT_INTERVAL_MS = 250;
 const DOCUMENTS_PER_SLICE = 5_000;
-const CLEAR_ATTEMPTS = 30;
-const CLEAR_RETRY_MS = 2000;
 
 export type FirestoreFigures = TabletFigures & ReadFigures & { seedingMs: number };
 
@@ -94,21 +92,6 @@ async function fillHistory(emulator: RunningEmulator, stored: number): Promise<n
     }
   } finally {
     rmSync(folder, { recursive: true, force: true });
-  }
-}
-
-/**
- * Clears the emulator's documents. Just after a tablet was given up on it refuses (409) for a
- * while, as it winds down the streams it was still serving.
- */
-async function clearedWhenLet(emulator: RunningEmulator): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await emulator.clearData();
-    } catch (error) {
-      if (attempt === CLEAR_ATTEMPTS) throw error;
-      await sleep(CLEAR_RETRY_MS);
-    }
   }
 }
 
@@ -166,6 +149,40 @@ async function measureSize(
 }
 
 /**
+ * One size on an emulator of its own, behind a read counter of its own, with a build that reaches
+ * it: an emulator that has given up on a tablet refuses to be cleared for minutes after.
+ */
+async function measureOnFreshEmulator(
+  browser: Browser,
+  program: string,
+  stored: number,
+  progress: (text: string) => void,
+): Promise<FirestoreFigures> {
+  const emulator = await startEmulator(program, { projectId: PROJECT_ID });
+  const counter = await startReadCounter(emulator.port);
+  const appRoot = mkdtempSync(join(tmpdir(), 'stall-bench-firestore-app-'));
+  try {
+    await buildForEmulator({ address: counter.address, projectId: PROJECT_ID }, appRoot);
+    const served = await serveFolder(appRoot, { emulatorAddress: counter.address });
+    try {
+      const seedingMs = await fillHistory(emulator, stored);
+      const seeded = (seedingMs / 1000).toFixed(1);
+      progress(`${stored.toLocaleString('en-US')} orders written to the emulator in ${seeded} s`);
+      const commit = restCommitter(emulator);
+      const measured = await measureSize(browser, served.origin, counter, commit, stored);
+      progress(`Firestore at ${stored.toLocaleString('en-US')} measured`);
+      return { ...measured, seedingMs };
+    } finally {
+      await served.close();
+    }
+  } finally {
+    await counter.close();
+    await emulator.stop();
+    rmSync(appRoot, { recursive: true, force: true });
+  }
+}
+
+/**
  * The Firestore column at each size, or why there is none. `progress` hears of each step.
  */
 export async function measureFirestore(
@@ -175,37 +192,9 @@ export async function measureFirestore(
 ): Promise<{ figures: FirestoreFigures[] } | { missing: string }> {
   const program = findEmulator();
   if (!program.found) return { missing: `${program.reason} ${HOW_TO_GET_THE_EMULATOR}` };
-  const emulator = await startEmulator(program.path, { projectId: PROJECT_ID });
-  const counter = await startReadCounter(emulator.port);
-  const appRoot = mkdtempSync(join(tmpdir(), 'stall-bench-firestore-app-'));
-  try {
-    await buildForEmulator(
-      {
-        address: counter.address,
-        projectId: PROJECT_ID,
-      },
-      appRoot,
-    );
-    const served = await serveFolder(appRoot, { emulatorAddress: counter.address });
-    try {
-      const figures: FirestoreFigures[] = [];
-      for (const stored of sizes) {
-        await clearedWhenLet(emulator);
-        const seedingMs = await fillHistory(emulator, stored);
-        const seeded = (seedingMs / 1000).toFixed(1);
-        progress(`${stored.toLocaleString('en-US')} orders written to the emulator in ${seeded} s`);
-        const commit = restCommitter(emulator);
-        const measured = await measureSize(browser, served.origin, counter, commit, stored);
-        figures.push({ ...measured, seedingMs });
-        progress(`Firestore at ${stored.toLocaleString('en-US')} measured`);
-      }
-      return { figures };
-    } finally {
-      await served.close();
-    }
-  } finally {
-    await counter.close();
-    await emulator.stop();
-    rmSync(appRoot, { recursive: true, force: true });
+  const figures: FirestoreFigures[] = [];
+  for (const stored of sizes) {
+    figures.push(await measureOnFreshEmulator(browser, program.path, stored, progress));
   }
+  return { figures };
 }
