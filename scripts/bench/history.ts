@@ -301,7 +301,11 @@ const sizeName = (stored: number) => stored.toLocaleString('en-US');
 /** The budget's words and whether the figures keep it, with `at` the figure at each size run. */
 function judge(budget: Budget, at: Map<number, number>, unit: Unit): string {
   const where = budget.at === 'every' ? 'every size' : sizeName(budget.at);
-  const judged = budget.at === 'every' ? Math.max(...at.values()) : at.get(budget.at);
+  // At every size, the sizes measured are judged; a size not measured is said after.
+  const measured = [...at.values()].filter((value) => !Number.isNaN(value));
+  const unmeasured = measured.length < at.size ? ' where measured' : '';
+  const judged =
+    budget.at === 'every' ? Math.max(...(measured.length ? measured : [NaN])) : at.get(budget.at);
   const base = at.get(BASE_SIZE);
   const limit = 'times' in budget ? budget.times * (base ?? NaN) : budget.limit;
   const words =
@@ -310,7 +314,7 @@ function judge(budget: Budget, at: Map<number, number>, unit: Unit): string {
       : `≤ ${shown(limit, unit)} at ${where}`;
   if (judged === undefined || Number.isNaN(limit)) return `${words}: not judged`;
   if (Number.isNaN(judged)) return `${words}: not measured`;
-  return `${words}: ${verdict(judged, limit)}`;
+  return `${words}: ${verdict(judged, limit)}${budget.at === 'every' ? unmeasured : ''}`;
 }
 
 /** One table: a column for each size, then the 100,000/2,000 ratio when both ran, then budgets. */

@@ -1,7 +1,8 @@
 // A long history on Cloud Firestore, measured on the emulator: the same seeded orders as the stall
 // store's column, written over the emulator's REST API, and a Firestore build of the app opened by
 // a tablet in Chromium, which reaches the emulator through the read counter (read_counter.ts).
-// Another client commits over the REST API, straight to the emulator.
+// Another client commits over the REST API, straight to the emulator. Each size has an emulator
+// of its own.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
