@@ -1,177 +1,284 @@
 // The cost of a long history: the same figures with 2,000, 20,000 and 100,000 orders stored (ten
-// days, a hundred days and five hundred days of a stall taking 200 a day), each store filled by the
-// seed tool and served by `npm start`'s server process; then a menu of 500 custom items with
-// pictures of about 100 KB. Each figure is printed with its budget and, for the orders, the ratio
-// of the 100,000 figure to the 2,000 one. Sizes in decimal units (1 MB = 1,000,000 bytes).
+// days, a hundred days and five hundred days of a stall taking 200 a day), on the stall store
+// (filled by the seed tool, served by `npm start`'s server process) and on the Cloud Firestore
+// emulator (scripts/bench/history_firestore.ts: the same orders written over its REST API to a
+// Firestore build of the app); then, on the stall store, a menu of 500 custom items with pictures
+// of about 100 KB. Each figure is printed with its budget and, for the stall store, the ratio of
+// its 100,000 figure to its 2,000 one. Sizes in decimal units (1 MB = 1,000,000 bytes).
 //
-// How each is measured:
-// - First orders snapshot (Node): a new connection subscribes to the orders, as a tablet that
-//   opens the app does; the time to its `synced` mark and the bytes its TCP connection read,
-//   which counts the wire, compressed or not. Taken again until 5 s streamed (at least 3 times).
-// - Commit while it streams (Node): meanwhile another tablet's client places an order every
-//   50 ms without waiting for the last; the p99 of their times from sent to answered.
-// - Main-thread time per new order (Chromium): the renderer's own count of main-thread task time
-//   (CDP Performance.getMetrics, TaskDuration) from an order committed elsewhere until a second
-//   after its card showed, less the idle app's rate over as long; median of 10 orders. It counts
-//   everything the order costs the page (the socket message, the snapshot, the services, React,
-//   layout), long tasks or short, and nothing of other pages or processes.
-// - "Place Order" to the card on another device (Chromium): as `bench:app` does (the tablet
-//   watching, a phone at 360x800 placing), p95 of 20.
-// - JS heap (Chromium): JSHeapUsedSize of the tablet on its orders tab after a full collection
-//   (HeapProfiler.collectGarbage), so garbage not yet collected does not count: as the orders
-//   first show, and once the tablet has settled (its main thread nearly idle for 1 s, the history
-//   kept in its storage), from when on the other tablet figures are taken.
-// - Worst scroll frame (Chromium): the longest gap between animation frames while the orders
-//   list is wheeled for 3 s.
-// - Reconnect after one missed order (Node): the app's own client on the orders loses its socket,
-//   one order is placed meanwhile, and the bytes of its new connection until that order is in
-//   its snapshot are counted; whatever the client and store agree on (a full snapshot today)
-//   is what is measured.
-// - 500-item menu (Chromium, through a relay that counts the store's bytes on the wire): what a
-//   tablet receives until the store falls quiet, its heap after a collection, and the long tasks
+// How each is measured (Chromium, a tablet at 1280x800 and a phone at 360x800, unless it says Node):
+// - Orders shown from opening: a phone is ready on its cart tab; a new tablet opens the app and
+//   taps ORDERS as soon as its tab screen shows; from its navigation's start (the start-up
+//   screen's 2 s included) until a card is in the page and the tab's header counts all the
+//   stored orders. Firestore gives up after 60 s: "never". The main-thread task time from the
+//   tab screen until then is printed beside it.
+// - Commit while the tablet opens: meanwhile another client commits a small order every 50 ms
+//   (Firestore: 250 ms) without waiting for the last, on the wire itself (the stall store's
+//   WebSocket; Firestore's REST API, straight to the emulator), so each is timed from sent to
+//   the store's answer, not to the device keeping it; the p99. A commit that fails, or has no
+//   answer 10 s after the tablet showed its orders or was given up on, counts as never answered.
+// - "Place Order" on the phone to the card on the tablet, p50 and p95 of 20 (Firestore 10, the
+//   drink added on the phone's screens), as `bench:app` does: first from the moment the tablet's
+//   orders showed, then again once it has settled (its main thread nearly idle for 1 s).
+// - JS heap: JSHeapUsedSize after a full collection (HeapProfiler.collectGarbage), so garbage not
+//   yet collected does not count: the tablet once settled, and a second new tablet as its orders
+//   first show.
+// - Documents read when a device opens: that second tablet, opening to its orders tab with
+//   nothing else going on, until no document has come for 2 s. Then its network drops for 2 s
+//   (a relay in front of the store cuts its connections and refuses new ones) while 3 orders are
+//   placed elsewhere, and what it reads until its header counts them and it falls quiet again.
+//   Stall store: the documents in the store's messages its WebSockets receive (DevTools'
+//   frames, after the socket's compression is undone); aggregates answered by the store count
+//   none. Firestore: the `documentChange`s the emulator sends down its listen streams, counted
+//   by scripts/firestore/read_counter.ts.
+// Stall store only:
+// - Whole orders collection, first snapshot (Node): a new connection subscribes to the whole
+//   collection, as every tablet did before the scoped queries; the time to its `synced` mark and
+//   the bytes its TCP connection read. Taken again until 5 s streamed (at least 3 times), with
+//   commits every 50 ms meanwhile, timed as above (p99).
+// - Main-thread time per new order: the renderer's own count of main-thread task time (CDP
+//   Performance.getMetrics, TaskDuration) from an order committed elsewhere until a second after
+//   its card showed, less the idle app's rate over as long; median of 20, on the settled tablet.
+// - Worst scroll frame: the longest gap between animation frames while the orders list is
+//   wheeled for 3 s.
+// - Reconnect after one missed order (Node): the app's own client on the whole collection loses
+//   its socket, one order is placed meanwhile, and the bytes of its new connection until that
+//   order is in its snapshot.
+// - 500-item menu (through a relay that counts the store's bytes on the wire): what a tablet
+//   receives until the store falls quiet, its heap after a collection, and the long tasks
 //   (PerformanceObserver `longtask`, over 50 ms) while it jumps to far places of both grids.
-// - Sales page, a month (Chromium): on the open sales page, with today's figures shown, the time
-//   from a tap on "This month" to the next frame after its figures are in the page; median of 5.
-// Budgets: see ROWS below. `bench:store` and `bench:app` keep their own budgets; run them too.
-//
-// Then a Firestore column, on the Cloud Firestore emulator (scripts/bench/history_firestore.ts),
-// with 300, 2,000 and 20,000 of the same seeded orders written over its REST API, a tablet at
-// 1280x800 watching: the orders tab showing the whole history, from opening; "Place Order" on a
-// phone to the card on the tablet, p95 of 10; the tablet's JS heap; its main-thread time from the
-// home screen to the history shown; and the documents the emulator sends down the tablet's listen
-// streams (what a Firestore bill counts as reads) when it opens, and when it comes back after a
-// 2 s drop of every connection with one order placed meanwhile. Budgets at 20,000: the history
-// within 10 s, the card within 2x the stall store's p95 at 20,000 in the same run, heap 150 MB.
-// Without an emulator the column is left out with the reason.
-// Run: npm run bench:history   (about 15 minutes; it stops itself after 30)
-//      npm run bench:history -- --orders   (the stall store's orders figures alone, without the
-//      500-item menu and the Firestore column)
-//      npm run bench:history -- --firestore   (the Firestore column alone, with the stall
-//      store's figure at 20,000 it is judged by; about 8 minutes)
+// - Sales page, a month: on the open sales page, with today's figures shown, the time from a tap
+//   on "This month" to the next frame after its figures are in the page; median of 5.
+// Budgets: see STALL_ROWS and FIRESTORE_ROWS below. `bench:store` and `bench:app` keep their own.
+// A budget set at a size not run shows as "not judged". Without an emulator the Firestore table
+// is left out with the reason.
+// Run: npm run bench:history   (both stores, every size; it stops itself after 60 minutes)
+//      npm run bench:history -- --store stall   (or firestore: one store; --firestore too)
+//      npm run bench:history -- --sizes 2000,20000   (those sizes only, on each store run)
+//      npm run bench:history -- --orders   (the stall store alone, without the 500-item menu)
 import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import type { Browser } from '@playwright/test';
-import { measureMenuApp, measureOrdersApp, measureSalesMonth, startWireMeter } from './history_app';
+import {
+  ORDERS_DURING_DROP,
+  PHONE,
+  countQuiet,
+  mainThreadPerNewOrder,
+  measureMenuApp,
+  measureReads,
+  measureSalesMonth,
+  measureTablet,
+  openApp,
+  startWireMeter,
+  storeDocumentsReceived,
+  worstScrollFrame,
+} from './history_app';
+import type { TabletFigures } from './history_app';
 import { FIRESTORE_NEVER_MS, measureFirestore } from './history_firestore';
-import type { FirestoreFigures } from './history_firestore';
-import { reconnectAfterMissedOrder, snapshotsWhileCommitting } from './history_store';
-import { chromiumPath, nodeDevice, percentile, startServer } from './support';
+import {
+  COMMIT_ANSWER_WAIT_MS,
+  reconnectAfterMissedOrder,
+  snapshotsWhileCommitting,
+  stallCommitter,
+} from './history_store';
+import {
+  cartWrittenBy,
+  chromiumPath,
+  nodeDevice,
+  openTab,
+  percentile,
+  startServer,
+} from './support';
 import { seedStore } from '../seed/store';
 
-const SIZES = [2_000, 20_000, 100_000] as const;
+const ALL_SIZES = [2_000, 20_000, 100_000];
+/** The size the relative budgets compare with. */
+const BASE_SIZE = 2_000;
 const ORDERS_PER_DAY = 200;
 const MENU_ITEMS = 500;
-const TIME_LIMIT_MS = 30 * 60_000;
-const FIRESTORE_SIZES = [300, 2_000, 20_000] as const;
-/** The stall store's size whose figure the Firestore column's placement is judged by. */
-const COMPARED_SIZE = 20_000;
-const ORDERS_ONLY = process.argv.includes('--orders');
+const PLACEMENTS = 20;
+/** A stall tablet still opening after this counts as stuck. */
+const STALL_NEVER_MS = 180_000;
+const TIME_LIMIT_MS = 60 * 60_000;
+/** What a device may read back after a drop beyond the orders changed meanwhile. */
+const READS_AFTER_DROP_SLACK = 10;
 
 const KB = 1000;
 const MB = 1000 * KB;
 
-interface SizeFigures {
-  snapshotMs: number;
-  snapshotBytes: number;
-  snapshots: number;
-  commitP99Ms: number;
-  commits: number;
-  perNewOrderMs: number;
-  placeToCardP95Ms: number;
-  openingHeapBytes: number;
-  heapBytes: number;
-  worstFrameMs: number;
-  reconnectBytes: number;
-  salesMonthMs: number;
-}
-
-type Unit = 'ms' | 'bytes';
+type Figures = Record<string, number>;
+type Unit = 'ms' | 'bytes' | 'count';
 /**
- * What a figure may be: at most `limit` at 100,000 orders (or at every size), or at most `times`
- * its own figure at 2,000.
+ * What a figure may be at one size (or at every size): at most `limit`, or at most `times` its
+ * own figure at 2,000.
  */
-type Budget = { limit: number; everySize?: true } | { times: number };
+type Budget = { at: number | 'every'; limit: number } | { at: number; times: number };
 interface Row {
   title: string;
-  figure: keyof SizeFigures;
+  figure: string;
   unit: Unit;
+  /** When Infinity ("never") is given up on, for a figure that may never come. */
+  givenUpMs?: number;
   /** None for a figure kept only to compare. */
-  budget?: Budget;
+  budgets?: Budget[];
 }
 
-const MENU_LONG_TASK_BUDGET_MS = 50;
-const ROWS: Row[] = [
-  { title: 'first orders snapshot, median time', figure: 'snapshotMs', unit: 'ms' },
+const READ_ROWS: Row[] = [
   {
-    title: 'first orders snapshot, on the wire',
-    figure: 'snapshotBytes',
-    unit: 'bytes',
-    budget: { limit: 20 * MB },
+    title: 'documents read when a device opens',
+    figure: 'readsOnOpening',
+    unit: 'count',
+    budgets: [{ at: 'every', limit: 300 }],
   },
   {
-    title: 'commit on another connection meanwhile, p99',
-    figure: 'commitP99Ms',
+    title: `documents read after a 2 s drop (${ORDERS_DURING_DROP} orders)`,
+    figure: 'readsAfterDrop',
+    unit: 'count',
+    budgets: [{ at: 'every', limit: ORDERS_DURING_DROP + READS_AFTER_DROP_SLACK }],
+  },
+];
+
+const STALL_ROWS: Row[] = [
+  {
+    title: 'orders shown, from opening',
+    figure: 'ordersShownMs',
     unit: 'ms',
-    budget: { limit: 50 },
+    givenUpMs: STALL_NEVER_MS,
+  },
+  { title: 'main-thread time meanwhile', figure: 'openingBusyMs', unit: 'ms' },
+  {
+    title: 'commit elsewhere while the tablet opens, p99',
+    figure: 'openingCommitP99Ms',
+    unit: 'ms',
+    givenUpMs: COMMIT_ANSWER_WAIT_MS,
+    budgets: [{ at: 100_000, limit: 50 }],
+  },
+  {
+    title: '"Place Order" to the card, just opened, p50',
+    figure: 'placeOpenedP50Ms',
+    unit: 'ms',
+    budgets: [
+      { at: 100_000, limit: 100 },
+      { at: 100_000, times: 1.3 },
+    ],
+  },
+  { title: '"Place Order" to the card, just opened, p95', figure: 'placeOpenedP95Ms', unit: 'ms' },
+  {
+    title: '"Place Order" to the card, settled, p50',
+    figure: 'placeSettledP50Ms',
+    unit: 'ms',
+    budgets: [
+      { at: 100_000, limit: 100 },
+      { at: 100_000, times: 1.3 },
+    ],
+  },
+  {
+    title: '"Place Order" to the card, settled, p95',
+    figure: 'placeSettledP95Ms',
+    unit: 'ms',
+    budgets: [{ at: 100_000, limit: 100 }],
+  },
+  ...READ_ROWS,
+  {
+    title: 'JS heap, a new tablet as its orders show',
+    figure: 'openingHeapBytes',
+    unit: 'bytes',
+    budgets: [{ at: 100_000, limit: 40 * MB }],
+  },
+  {
+    title: 'JS heap of the tablet, orders tab, settled',
+    figure: 'heapBytes',
+    unit: 'bytes',
+    budgets: [{ at: 100_000, limit: 40 * MB }],
   },
   {
     title: 'main-thread time per new order, median',
     figure: 'perNewOrderMs',
     unit: 'ms',
-    budget: { times: 2 },
-  },
-  {
-    title: '"Place Order" to the card elsewhere, p95',
-    figure: 'placeToCardP95Ms',
-    unit: 'ms',
-    budget: { limit: 100 },
-  },
-  {
-    title: 'JS heap as the orders first show',
-    figure: 'openingHeapBytes',
-    unit: 'bytes',
-  },
-  {
-    title: 'JS heap of the app, orders tab, settled',
-    figure: 'heapBytes',
-    unit: 'bytes',
-    budget: { limit: 120 * MB },
+    budgets: [{ at: 100_000, times: 2 }],
   },
   {
     title: 'orders tab, worst frame while scrolling',
     figure: 'worstFrameMs',
     unit: 'ms',
-    budget: { limit: 50 },
+    budgets: [{ at: 100_000, limit: 50 }],
   },
   {
     title: 'sales page, "This month" to its figures',
     figure: 'salesMonthMs',
     unit: 'ms',
-    budget: { limit: 500 },
+    budgets: [{ at: 100_000, limit: 500 }],
+  },
+  { title: 'whole orders collection, first snapshot', figure: 'snapshotMs', unit: 'ms' },
+  {
+    title: 'whole orders collection, on the wire',
+    figure: 'snapshotBytes',
+    unit: 'bytes',
+    budgets: [{ at: 100_000, limit: 20 * MB }],
   },
   {
-    title: 'reconnect after one missed order, received',
+    title: 'commit elsewhere while it streams, p99',
+    figure: 'snapshotCommitP99Ms',
+    unit: 'ms',
+    givenUpMs: COMMIT_ANSWER_WAIT_MS,
+    budgets: [{ at: 100_000, limit: 50 }],
+  },
+  {
+    title: 'whole collection, reconnect after 1 order',
     figure: 'reconnectBytes',
     unit: 'bytes',
-    budget: { limit: 10 * KB, everySize: true },
+    budgets: [{ at: 'every', limit: 10 * KB }],
   },
 ];
 
-/** The budget's words and whether the figures (2,000 first, 100,000 last) keep it. */
-function judge(budget: Budget, values: readonly number[], unit: Unit): string {
-  const last = values.at(-1)!;
-  if ('times' in budget) {
-    const limit = budget.times * values[0]!;
-    const text = `≤ ${budget.times}x the 2,000 figure (${shown(limit, unit)}) at 100,000`;
-    return `${text}: ${verdict(last, limit)}`;
-  }
-  const judged = budget.everySize ? Math.max(...values) : last;
-  const text = `≤ ${shown(budget.limit, unit)} at ${budget.everySize ? 'every size' : '100,000'}`;
-  return `${text}: ${verdict(judged, budget.limit)}`;
-}
+const FIRESTORE_ROWS: Row[] = [
+  { title: 'history written over the REST API', figure: 'seedingMs', unit: 'ms' },
+  {
+    title: 'orders shown, from opening',
+    figure: 'ordersShownMs',
+    unit: 'ms',
+    givenUpMs: FIRESTORE_NEVER_MS,
+    budgets: [
+      { at: 20_000, limit: 3000 },
+      { at: 100_000, limit: 5000 },
+    ],
+  },
+  { title: 'main-thread time meanwhile', figure: 'openingBusyMs', unit: 'ms' },
+  {
+    title: 'commit elsewhere while the tablet opens, p99',
+    figure: 'openingCommitP99Ms',
+    unit: 'ms',
+    givenUpMs: COMMIT_ANSWER_WAIT_MS,
+  },
+  { title: '"Place Order" to the card, just opened, p50', figure: 'placeOpenedP50Ms', unit: 'ms' },
+  {
+    title: '"Place Order" to the card, just opened, p95',
+    figure: 'placeOpenedP95Ms',
+    unit: 'ms',
+    budgets: [{ at: 20_000, limit: 400 }],
+  },
+  { title: '"Place Order" to the card, settled, p50', figure: 'placeSettledP50Ms', unit: 'ms' },
+  {
+    title: '"Place Order" to the card, settled, p95',
+    figure: 'placeSettledP95Ms',
+    unit: 'ms',
+    budgets: [{ at: 20_000, limit: 400 }],
+  },
+  ...READ_ROWS,
+  { title: 'JS heap, a new tablet as its orders show', figure: 'openingHeapBytes', unit: 'bytes' },
+  {
+    title: 'JS heap of the tablet, orders tab, settled',
+    figure: 'heapBytes',
+    unit: 'bytes',
+    budgets: [{ at: 20_000, limit: 150 * MB }],
+  },
+];
+
+const MENU_LONG_TASK_BUDGET_MS = 50;
 
 function duration(ms: number): string {
   return ms < 1000 ? `${ms.toFixed(ms < 10 ? 1 : 0)} ms` : `${(ms / 1000).toFixed(1)} s`;
@@ -182,46 +289,153 @@ function size(bytes: number): string {
   return `${value.toFixed(1).replace(/\.0$/, '')} ${unit}`;
 }
 
-const shown = (value: number, unit: Unit) => (unit === 'ms' ? duration(value) : size(value));
+function shown(value: number, unit: Unit): string {
+  if (unit === 'count') return Math.round(value).toLocaleString('en-US');
+  return unit === 'ms' ? duration(value) : size(value);
+}
+
 const verdict = (judged: number, limit: number) => (judged <= limit ? 'met' : 'MISSED');
 const progress = (text: string) => console.error(`… ${text}`);
+const sizeName = (stored: number) => stored.toLocaleString('en-US');
 
-async function measureSize(stored: number, browser: Browser): Promise<SizeFigures> {
+/** The budget's words and whether the figures keep it, with `at` the figure at each size run. */
+function judge(budget: Budget, at: Map<number, number>, unit: Unit): string {
+  const where = budget.at === 'every' ? 'every size' : sizeName(budget.at);
+  // At every size, the sizes measured are judged; a size not measured is said after.
+  const measured = [...at.values()].filter((value) => !Number.isNaN(value));
+  const unmeasured = measured.length < at.size ? ' where measured' : '';
+  const judged =
+    budget.at === 'every' ? Math.max(...(measured.length ? measured : [NaN])) : at.get(budget.at);
+  const base = at.get(BASE_SIZE);
+  const limit = 'times' in budget ? budget.times * (base ?? NaN) : budget.limit;
+  const words =
+    'times' in budget
+      ? `≤ ${budget.times}x the ${sizeName(BASE_SIZE)} figure (${shown(limit, unit)}) at ${where}`
+      : `≤ ${shown(limit, unit)} at ${where}`;
+  if (judged === undefined || Number.isNaN(limit)) return `${words}: not judged`;
+  if (Number.isNaN(judged)) return `${words}: not measured`;
+  return `${words}: ${verdict(judged, limit)}${budget.at === 'every' ? unmeasured : ''}`;
+}
+
+/** One table: a column for each size, then the 100,000/2,000 ratio when both ran, then budgets. */
+function printTable(sizes: readonly number[], all: readonly Figures[], rows: Row[]) {
+  const ratioShown = sizes.includes(BASE_SIZE) && sizes.includes(100_000);
+  const cell = (value: number, row: Row) => {
+    if (value === Infinity) return `never (given up at ${duration(row.givenUpMs!)})`;
+    return Number.isNaN(value) ? '—' : shown(value, row.unit);
+  };
+  const width = Math.max(
+    12,
+    ...all.flatMap((figures) => rows.map((row) => cell(figures[row.figure]!, row).length)),
+  );
+  const line = (cells: string[]) =>
+    console.log(
+      [
+        cells[0]!.padEnd(46),
+        ...cells.slice(1, -1).map((text) => text.padStart(width)),
+        cells.at(-1),
+      ]
+        .join('  ')
+        .trimEnd(),
+    );
+  const ratioHeader = ratioShown ? ['100k/2k'.padStart(width)] : [];
+  line(['stored orders', ...sizes.map(sizeName), ...ratioHeader, 'budget']);
+  for (const row of rows) {
+    const values = all.map((figures) => figures[row.figure]!);
+    const at = new Map(sizes.map((stored, i) => [stored, values[i]!]));
+    const ratio = at.get(100_000)! / at.get(BASE_SIZE)!;
+    const ratioCell = ratioShown
+      ? [Number.isFinite(ratio) ? `${ratio.toFixed(ratio < 10 ? 1 : 0)}x` : '—']
+      : [];
+    const budgets = (row.budgets ?? []).map((budget) => judge(budget, at, row.unit)).join('; ');
+    line([row.title, ...values.map((value) => cell(value, row)), ...ratioCell, budgets]);
+  }
+}
+
+/** The figures a tablet's placements and commits give, as the tables name them. */
+function tabletFigures(tablet: TabletFigures): Figures {
+  return {
+    ordersShownMs: tablet.ordersShownMs,
+    openingBusyMs: tablet.openingBusyMs,
+    openingCommitP99Ms: percentile(tablet.commitsMs, 99),
+    placeOpenedP50Ms: percentile(tablet.placeOpenedMs, 50),
+    placeOpenedP95Ms: percentile(tablet.placeOpenedMs, 95),
+    placeSettledP50Ms: percentile(tablet.placeSettledMs, 50),
+    placeSettledP95Ms: percentile(tablet.placeSettledMs, 95),
+    heapBytes: tablet.heapBytes,
+  };
+}
+
+async function measureStallSize(stored: number, browser: Browser): Promise<Figures> {
   const folder = mkdtempSync(join(tmpdir(), 'stall-bench-history-'));
   const path = join(folder, 'stall.sqlite');
   const started = performance.now();
   const days = stored / ORDERS_PER_DAY;
   await seedStore(path, { orders: stored, days, items: 0, seed: stored });
   const seeded = duration(performance.now() - started);
-  progress(`${stored.toLocaleString('en-US')} orders over ${days} days seeded in ${seeded}`);
+  progress(`${sizeName(stored)} orders over ${days} days seeded in ${seeded}`);
   const server = await startServer(path);
   const device = nodeDevice(server.origin);
+  const committer = await stallCommitter(server);
+  const meter = await startWireMeter(server.origin);
   try {
-    const app = await measureOrdersApp(browser, server.origin, device);
+    const cartId = 'bench-history-cart';
+    const placer = await openApp(browser, server.origin, PHONE, { cartId });
+    let perNewOrderMs: number[] = [];
+    let worstFrameMs = NaN;
+    let tablet;
+    try {
+      await openTab(placer.page, 'CART');
+      tablet = await measureTablet(browser, server.origin, {
+        stored,
+        placements: PLACEMENTS,
+        shownWithinMs: STALL_NEVER_MS,
+        commit: committer.commit,
+        placer: placer.page,
+        fillCart: cartWrittenBy(device, cartId),
+        whenSettled: async (app) => {
+          perNewOrderMs = await mainThreadPerNewOrder(app, device);
+          // The counters cost a little on every task; the frames are timed without them.
+          await app.cdp.send('Performance.disable');
+          worstFrameMs = await worstScrollFrame(app.page);
+        },
+      });
+    } finally {
+      await placer.close();
+    }
+    progress('the tablet measured');
+    const reads = await measureReads(browser, meter.origin, {
+      stored,
+      shownWithinMs: STALL_NEVER_MS,
+      meterFor: async (cdp) => {
+        const documents = await storeDocumentsReceived(cdp);
+        return { documents, quiet: () => countQuiet(documents), drop: meter.drop };
+      },
+      placeOrder: committer.commit,
+    });
+    progress('the reads measured');
     const salesMonth = await measureSalesMonth(browser, server.origin);
-    progress('the app measured');
-    const store = await snapshotsWhileCommitting(server, device);
-    progress('the first snapshots measured');
+    const store = await snapshotsWhileCommitting(server, committer.commit);
+    progress('the whole-collection snapshots measured');
     const reconnectBytes = await reconnectAfterMissedOrder(server, device);
     return {
+      ...tabletFigures(tablet),
+      ...reads,
+      perNewOrderMs: percentile(perNewOrderMs, 50),
+      worstFrameMs,
+      salesMonthMs: percentile(salesMonth, 50),
       snapshotMs: percentile(
         store.snapshots.map((snapshot) => snapshot.ms),
         50,
       ),
       snapshotBytes: store.snapshots[0]!.bytes,
-      snapshots: store.snapshots.length,
-      commitP99Ms: percentile(store.commits, 99),
-      commits: store.commits.length,
-      perNewOrderMs: percentile(app.perNewOrderMs, 50),
-      placeToCardP95Ms: percentile(app.placeToCardMs, 95),
-      openingHeapBytes: app.openingHeapBytes,
-      heapBytes: app.heapBytes,
-      worstFrameMs: app.scrollFrameGapsMs.at(-1) ?? NaN,
+      snapshotCommitP99Ms: percentile(store.commits, 99),
       reconnectBytes,
-      salesMonthMs: percentile(salesMonth, 50),
     };
   } finally {
+    committer.close();
     device.close();
+    await meter.close();
     await server.stop();
     rmSync(folder, { recursive: true, force: true });
   }
@@ -243,69 +457,6 @@ async function measureMenu(browser: Browser) {
   }
 }
 
-function printTable(all: readonly SizeFigures[]): void {
-  const columns = SIZES.map((stored) => stored.toLocaleString('en-US'));
-  const line = (cells: string[]) =>
-    console.log(
-      [cells[0]!.padEnd(44), ...cells.slice(1, 5).map((cell) => cell.padStart(9)), cells[5]]
-        .join('  ')
-        .trimEnd(),
-    );
-  line(['stored orders', ...columns, '100k/2k', 'budget']);
-  for (const row of ROWS) {
-    const values = all.map((figures) => figures[row.figure]);
-    const ratio = values.at(-1)! / values[0]!;
-    line([
-      row.title,
-      ...values.map((value) => shown(value, row.unit)),
-      `${ratio.toFixed(ratio < 10 ? 1 : 0)}x`,
-      row.budget ? judge(row.budget, values, row.unit) : '',
-    ]);
-  }
-  const counts = all.map((figures) => `${figures.snapshots}/${figures.commits}`).join(', ');
-  console.log(`(first snapshots taken / commits timed while they streamed: ${counts})`);
-}
-
-/** Figures at each Firestore size, judged at the last; a figure not measured shows as —. */
-function printFirestoreTable(all: readonly FirestoreFigures[], stallPlaceToCardMs: number): void {
-  const cell = (value: number, unit: Unit | 'count') => {
-    if (value === Infinity) return `never (${duration(FIRESTORE_NEVER_MS)})`;
-    if (Number.isNaN(value)) return '—';
-    return unit === 'count' ? value.toLocaleString('en-US') : shown(value, unit);
-  };
-  const line = (cells: string[]) =>
-    console.log(
-      [cells[0]!.padEnd(44), ...cells.slice(1, 4).map((cell) => cell.padStart(12)), cells[4]]
-        .join('  ')
-        .trimEnd(),
-    );
-  const placeLimit = 2 * stallPlaceToCardMs;
-  const rows: [string, keyof FirestoreFigures, Unit | 'count', number?, string?][] = [
-    ['orders tab shows the history, from opening', 'historyShownMs', 'ms', 10_000],
-    ['main-thread time meanwhile', 'openingBusyMs', 'ms'],
-    [
-      '"Place Order" to the card elsewhere, p95',
-      'placeToCardP95Ms',
-      'ms',
-      placeLimit,
-      `2x the stall store's ${duration(stallPlaceToCardMs)}`,
-    ],
-    ['JS heap of the app, orders tab', 'heapBytes', 'bytes', 150 * MB],
-    ['documents read on opening', 'readsOnOpening', 'count'],
-    ['documents read back after a 2 s drop', 'readsAfterDrop', 'count'],
-  ];
-  console.log('Cloud Firestore on its emulator, a tablet at 1280x800:');
-  line(['stored orders', ...FIRESTORE_SIZES.map((n) => n.toLocaleString('en-US')), 'budget']);
-  for (const [title, figure, unit, limit, words] of rows) {
-    const values = all.map((figures) => figures[figure]);
-    const last = values.at(-1)!;
-    const outcome = Number.isNaN(last) ? 'not measured' : last <= limit! ? 'met' : 'MISSED';
-    const budget =
-      limit === undefined ? '' : `≤ ${words ?? shown(limit, unit as Unit)} at 20,000: ${outcome}`;
-    line([title, ...values.map((value) => cell(value, unit)), budget]);
-  }
-}
-
 function printMenu(menu: Awaited<ReturnType<typeof measureMenu>>): void {
   const longest = Math.max(0, ...menu.longTasksMs);
   console.log(
@@ -318,30 +469,53 @@ function printMenu(menu: Awaited<ReturnType<typeof measureMenu>>): void {
   );
 }
 
+const { values: options } = parseArgs({
+  options: {
+    store: { type: 'string' },
+    sizes: { type: 'string' },
+    orders: { type: 'boolean' },
+    firestore: { type: 'boolean' },
+  },
+});
+const store = options.firestore ? 'firestore' : options.orders ? 'stall' : options.store;
+if (store !== undefined && store !== 'stall' && store !== 'firestore') {
+  throw new Error(`--store takes stall or firestore, not ${store}`);
+}
+const sizes = options.sizes?.split(',').map(Number) ?? ALL_SIZES;
+if (sizes.some((stored) => !Number.isInteger(stored) || stored < 1)) {
+  throw new Error(`--sizes takes whole numbers of orders separated by commas: ${options.sizes}`);
+}
+
 const watchdog = setTimeout(() => {
   console.error(`bench:history: still running after ${TIME_LIMIT_MS / 60_000} minutes; stopping.`);
   process.exit(1);
 }, TIME_LIMIT_MS);
 watchdog.unref();
 
-const firestoreOnly = process.argv.includes('--firestore');
 execSync('node_modules/.bin/vite build', { stdio: 'ignore' });
 const browser = await chromium.launch({ executablePath: chromiumPath });
 try {
-  let stallPlaceToCardMs: number;
-  if (firestoreOnly) {
-    stallPlaceToCardMs = (await measureSize(COMPARED_SIZE, browser)).placeToCardP95Ms;
-  } else {
-    const all: SizeFigures[] = [];
-    for (const stored of SIZES) all.push(await measureSize(stored, browser));
-    printTable(all);
-    if (!ORDERS_ONLY) printMenu(await measureMenu(browser));
-    stallPlaceToCardMs = all[SIZES.indexOf(COMPARED_SIZE)]!.placeToCardP95Ms;
+  if (store !== 'firestore') {
+    const all: Figures[] = [];
+    for (const stored of sizes) all.push(await measureStallSize(stored, browser));
+    console.log('The stall store, a tablet at 1280x800 and a phone at 360x800:');
+    printTable(sizes, all, STALL_ROWS);
+    if (!options.orders) printMenu(await measureMenu(browser));
   }
-  if (!ORDERS_ONLY) {
-    const firestore = await measureFirestore(browser, FIRESTORE_SIZES, progress);
-    if ('missing' in firestore) console.log(`No Firestore column: ${firestore.missing}`);
-    else printFirestoreTable(firestore.figures, stallPlaceToCardMs);
+  if (store !== 'stall') {
+    const firestore = await measureFirestore(browser, sizes, progress);
+    if ('missing' in firestore) console.log(`No Firestore table: ${firestore.missing}`);
+    else {
+      console.log('Cloud Firestore on its emulator, a tablet at 1280x800 and a phone at 360x800:');
+      const all = firestore.figures.map(({ readsOnOpening, readsAfterDrop, ...measured }) => ({
+        ...tabletFigures(measured),
+        readsOnOpening,
+        readsAfterDrop,
+        openingHeapBytes: measured.openingHeapBytes,
+        seedingMs: measured.seedingMs,
+      }));
+      printTable(sizes, all, FIRESTORE_ROWS);
+    }
   }
 } finally {
   await browser.close();

@@ -1,20 +1,24 @@
 // A long history on Cloud Firestore, measured on the emulator: the same seeded orders as the stall
 // store's column, written over the emulator's REST API, and a Firestore build of the app opened by
-// a tablet in Chromium, which reaches the emulator through the read counter (read-counter.ts).
+// a tablet in Chromium, which reaches the emulator through the read counter (read_counter.ts).
+// Another client commits over the REST API, straight to the emulator. Each size has an emulator
+// of its own.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setLogLevel } from 'firebase/firestore';
 import type { Browser, Page } from '@playwright/test';
 import { MenuGrid } from '../../e2e/pages/menu';
 import { ProductPageView } from '../../e2e/pages/product';
-import { FirestoreDatabase } from '../../src/store/firestore';
+import { encodeFields } from '../../protocol/value_codec';
+import type { WireFields } from '../../protocol/value_codec';
+import { ServerTimestamp, Timestamp } from '../../protocol/values';
+import type { WriteData } from '../../protocol/values';
 import { ORDERS_COLLECTION } from '../../src/services/order_service';
 import { DocumentStore } from '../../server/store/store';
-import { PHONE, TABLET, heapAfterCollection, metric, openApp } from './history_app';
-import type { OpenApp } from './history_app';
-import { placeAnOrder } from './history_store';
-import { openTab, percentile, placeOrderToCard, waitForNewCard, watchForNewCard } from './support';
+import { PHONE, measureReads, measureTablet, openApp } from './history_app';
+import type { ReadFigures, TabletFigures } from './history_app';
+import { smallOrderWrite } from './history_store';
+import { openTab } from './support';
 import { buildForEmulator, serveFolder } from '../firestore/app';
 import { HOW_TO_GET_THE_EMULATOR, findEmulator, startEmulator } from '../firestore/emulator';
 import type { RunningEmulator } from '../firestore/emulator';
@@ -26,23 +30,19 @@ import { seedStore } from '../seed/store';
 const PROJECT_ID = 'demo-stall-bench';
 const ORDERS_PER_DAY = 200;
 const PLACEMENTS = 10;
-/** Past this the tab counts as never shown; the budget at 20,000 is 10 s. */
+/** Past this the tab counts as never shown; the budget at 100,000 is 5 s. */
 export const FIRESTORE_NEVER_MS = 60_000;
-const DROP_MS = 2000;
+/** Commits of the history sent to the emulator at once. */
+const SEEDING_COMMITS_IN_FLIGHT = 8;
+/**
+ * Orders committed elsewhere while the tablet opens: the emulator answers a commit every 50 ms
+ * (the stall store's pace) ever later while it serves the listeners, and the queue grows for the
+ * whole minute.
+ */
+const COMMIT_INTERVAL_MS = 250;
+const DOCUMENTS_PER_SLICE = 5_000;
 
-export interface FirestoreFigures {
-  /** From the navigation to the orders tab counting every stored order; Infinity if never. */
-  historyShownMs: number;
-  /**
-   * The page's main-thread task time from its home screen to the history shown (or given up):
-   * how much of the wait is the page's own work.
-   */
-  openingBusyMs: number;
-  placeToCardP95Ms: number;
-  heapBytes: number;
-  readsOnOpening: number;
-  readsAfterDrop: number;
-}
+export type FirestoreFigures = TabletFigures & ReadFigures & { seedingMs: number };
 
 /**
  * One Mango Burst put in the cart from its product page, as staff do, then the cart tab. (A cart
@@ -58,8 +58,11 @@ async function addOnScreen(page: Page): Promise<void> {
   await openTab(page, 'CART');
 }
 
-/** The same history the stall store's column holds, seeded there and written to the emulator. */
-async function fillHistory(emulator: RunningEmulator, stored: number): Promise<void> {
+/**
+ * The same history the stall store's column holds, seeded there and written to the emulator;
+ * answers the milliseconds the writing over the REST API took.
+ */
+async function fillHistory(emulator: RunningEmulator, stored: number): Promise<number> {
   const folder = mkdtempSync(join(tmpdir(), 'stall-bench-firestore-'));
   const path = join(folder, 'stall.sqlite');
   try {
@@ -71,7 +74,20 @@ async function fillHistory(emulator: RunningEmulator, stored: number): Promise<v
         id,
         fields: store.get(ORDERS_COLLECTION, id).fields!,
       }));
-      await emulatorRest(emulator).writeDocuments(ORDERS_COLLECTION, documents);
+      // Slices written side by side: one commit after another takes minutes at 100,000.
+      const slices: (typeof documents)[] = [];
+      for (let first = 0; first < documents.length; first += DOCUMENTS_PER_SLICE) {
+        slices.push(documents.slice(first, first + DOCUMENTS_PER_SLICE));
+      }
+      const rest = emulatorRest(emulator);
+      const started = performance.now();
+      const writeNext = async (): Promise<void> => {
+        for (let slice = slices.shift(); slice; slice = slices.shift()) {
+          await rest.writeDocuments(ORDERS_COLLECTION, slice);
+        }
+      };
+      await Promise.all(Array.from({ length: SEEDING_COMMITS_IN_FLIGHT }, writeNext));
+      return performance.now() - started;
     } finally {
       store.close();
     }
@@ -80,83 +96,90 @@ async function fillHistory(emulator: RunningEmulator, stored: number): Promise<v
   }
 }
 
-/** The navigation's start to the orders tab's subtitle counting `stored` orders, in the page. */
-async function historyShown(app: OpenApp, stored: number): Promise<number> {
-  try {
-    const handle = await app.page.waitForFunction(
-      (total) => {
-        const counts = /^(\d+) active, (\d+) completed\.$/;
-        for (const element of document.querySelectorAll('p, span, div')) {
-          const match = element.childElementCount === 0 && counts.exec(element.textContent ?? '');
-          if (match && Number(match[1]) + Number(match[2]) === total) return performance.now();
-        }
-        return undefined;
-      },
-      stored,
-      { timeout: FIRESTORE_NEVER_MS, polling: 50 },
+/** Small orders committed over the REST API, with the emulator's time as the app's would be. */
+function restCommitter(emulator: RunningEmulator) {
+  const rest = emulatorRest(emulator);
+  return async (): Promise<void> => {
+    const { id, data } = await smallOrderWrite();
+    const now = Timestamp.fromMillis(Date.now());
+    const timed: WriteData = Object.fromEntries(
+      Object.entries(data).map(([name, value]) => [
+        name,
+        value instanceof ServerTimestamp ? now : value,
+      ]),
     );
-    return (await handle.jsonValue())!;
-  } catch {
-    return Infinity;
-  }
+    const fields = encodeFields(timed) as WireFields;
+    await rest.writeDocuments(ORDERS_COLLECTION, [{ id, fields }]);
+  };
 }
 
 async function measureSize(
   browser: Browser,
   origin: string,
   counter: ReadCounter,
-  device: FirestoreDatabase,
+  commit: () => Promise<void>,
   stored: number,
-): Promise<FirestoreFigures> {
-  const readsBefore = counter.documents();
-  const watcher = await openApp(browser, origin, TABLET);
+): Promise<TabletFigures & ReadFigures> {
+  const placer = await openApp(browser, origin, PHONE);
+  let tablet: TabletFigures;
   try {
-    const busyBefore = await metric(watcher.cdp, 'TaskDuration');
-    await watcher.page.getByRole('navigation').getByRole('button', { name: 'ORDERS' }).click();
-    const historyShownMs = await historyShown(watcher, stored);
-    const openingBusyMs = ((await metric(watcher.cdp, 'TaskDuration')) - busyBefore) * 1000;
-    const unmeasured = { placeToCardP95Ms: NaN, heapBytes: NaN, readsOnOpening: NaN };
-    if (historyShownMs === Infinity) {
-      return { historyShownMs, openingBusyMs, ...unmeasured, readsAfterDrop: NaN };
-    }
-    await counter.quiet();
-    const readsOnOpening = counter.documents() - readsBefore;
-    const heapBytes = await heapAfterCollection(watcher.cdp);
-    await watcher.cdp.send('Performance.disable');
-
-    const placer = await openApp(browser, origin, PHONE);
-    let placeToCardMs: number[];
-    try {
-      await openTab(placer.page, 'CART');
-      placeToCardMs = await placeOrderToCard({
-        fillCart: () => addOnScreen(placer.page),
-        placer: placer.page,
-        watcher: watcher.page,
-        placements: PLACEMENTS,
-      });
-    } finally {
-      await placer.close();
-    }
-
-    // A short drop with one order placed meanwhile: what the watcher reads to catch up.
-    await counter.quiet();
-    const readsBeforeDrop = counter.documents();
-    await watcher.page.evaluate(watchForNewCard);
-    const dropped = counter.drop(DROP_MS);
-    await placeAnOrder(device);
-    await dropped;
-    await waitForNewCard(watcher.page, FIRESTORE_NEVER_MS);
-    await counter.quiet();
-    return {
-      historyShownMs,
-      openingBusyMs,
-      placeToCardP95Ms: percentile(placeToCardMs, 95),
-      heapBytes,
-      readsOnOpening,
-      readsAfterDrop: counter.documents() - readsBeforeDrop,
-    };
+    await openTab(placer.page, 'CART');
+    tablet = await measureTablet(browser, origin, {
+      stored,
+      placements: PLACEMENTS,
+      shownWithinMs: FIRESTORE_NEVER_MS,
+      commit,
+      commitIntervalMs: COMMIT_INTERVAL_MS,
+      placer: placer.page,
+      fillCart: () => addOnScreen(placer.page),
+    });
   } finally {
-    await watcher.close();
+    await placer.close();
+  }
+  if (tablet.ordersShownMs === Infinity) {
+    return { ...tablet, readsOnOpening: NaN, readsAfterDrop: NaN, openingHeapBytes: NaN };
+  }
+  await counter.quiet();
+  const reads = await measureReads(browser, origin, {
+    stored,
+    shownWithinMs: FIRESTORE_NEVER_MS,
+    meterFor: () => Promise.resolve(counter),
+    placeOrder: commit,
+  });
+  return { ...tablet, ...reads };
+}
+
+/**
+ * One size on an emulator of its own, behind a read counter of its own, with a build that reaches
+ * it: an emulator that has given up on a tablet refuses to be cleared for minutes after.
+ */
+async function measureOnFreshEmulator(
+  browser: Browser,
+  program: string,
+  stored: number,
+  progress: (text: string) => void,
+): Promise<FirestoreFigures> {
+  const emulator = await startEmulator(program, { projectId: PROJECT_ID });
+  const counter = await startReadCounter(emulator.port);
+  const appRoot = mkdtempSync(join(tmpdir(), 'stall-bench-firestore-app-'));
+  try {
+    await buildForEmulator({ address: counter.address, projectId: PROJECT_ID }, appRoot);
+    const served = await serveFolder(appRoot, { emulatorAddress: counter.address });
+    try {
+      const seedingMs = await fillHistory(emulator, stored);
+      const seeded = (seedingMs / 1000).toFixed(1);
+      progress(`${stored.toLocaleString('en-US')} orders written to the emulator in ${seeded} s`);
+      const commit = restCommitter(emulator);
+      const measured = await measureSize(browser, served.origin, counter, commit, stored);
+      progress(`Firestore at ${stored.toLocaleString('en-US')} measured`);
+      return { ...measured, seedingMs };
+    } finally {
+      await served.close();
+    }
+  } finally {
+    await counter.close();
+    await emulator.stop();
+    rmSync(appRoot, { recursive: true, force: true });
   }
 }
 
@@ -170,56 +193,9 @@ export async function measureFirestore(
 ): Promise<{ figures: FirestoreFigures[] } | { missing: string }> {
   const program = findEmulator();
   if (!program.found) return { missing: `${program.reason} ${HOW_TO_GET_THE_EMULATOR}` };
-  // The SDK in Node warns of every connection it loses; the drops are on purpose.
-  setLogLevel('silent');
-  const emulator = await startEmulator(program.path, { projectId: PROJECT_ID });
-  const counter = await startReadCounter(emulator.port);
-  const appRoot = mkdtempSync(join(tmpdir(), 'stall-bench-firestore-app-'));
-  try {
-    await buildForEmulator(
-      {
-        address: counter.address,
-        projectId: PROJECT_ID,
-      },
-      appRoot,
-    );
-    const served = await serveFolder(appRoot, { emulatorAddress: counter.address });
-    try {
-      const figures: FirestoreFigures[] = [];
-      for (const stored of sizes) {
-        await emulator.clearData();
-        const started = performance.now();
-        await fillHistory(emulator, stored);
-        const filled = ((performance.now() - started) / 1000).toFixed(1);
-        progress(`${stored.toLocaleString('en-US')} orders written to the emulator in ${filled} s`);
-        const device = FirestoreDatabase.open(
-          {
-            apiKey: 'bench-api-key',
-            appId: '1:1:web:1',
-            messagingSenderId: '1',
-            projectId: PROJECT_ID,
-            storageBucket: `${PROJECT_ID}.appspot.com`,
-          },
-          {
-            cache: 'memory',
-            emulator: { host: emulator.host, port: emulator.port },
-            appName: `bench-${stored}`,
-          },
-        );
-        try {
-          figures.push(await measureSize(browser, served.origin, counter, device, stored));
-        } finally {
-          await device.close();
-        }
-        progress(`Firestore at ${stored.toLocaleString('en-US')} measured`);
-      }
-      return { figures };
-    } finally {
-      await served.close();
-    }
-  } finally {
-    await counter.close();
-    await emulator.stop();
-    rmSync(appRoot, { recursive: true, force: true });
+  const figures: FirestoreFigures[] = [];
+  for (const stored of sizes) {
+    figures.push(await measureOnFreshEmulator(browser, program.path, stored, progress));
   }
+  return { figures };
 }

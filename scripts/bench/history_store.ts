@@ -1,35 +1,119 @@
-// The store's side of a stall with a long history, measured from Node: a new tablet's first orders
-// snapshot (its time, and its bytes as they cross the wire, whatever the socket's compression),
-// the commits of another tablet while such a snapshot streams, and what a tablet that missed one
-// order receives when it reconnects.
+// The store's side of a stall with a long history, measured from Node: a whole-collection first
+// orders snapshot (its time, and its bytes as they cross the wire, whatever the socket's
+// compression), the commits of another client meanwhile, each timed to the store's answer, and
+// what a client on the whole collection that missed one order receives when it reconnects.
 import type { Socket } from 'node:net';
 import WebSocket from 'ws';
-import type { ClientMessage } from '../../protocol/messages';
+import type { ClientMessage, ServerMessage } from '../../protocol/messages';
+import { encodeFields } from '../../protocol/value_codec';
+import type { WriteData } from '../../protocol/values';
 import { withProtocolVersion } from '../../protocol/version';
 import { CartEntry, OrderType } from '../../src/models/cart_entry';
+import { uuidV4 } from '../../src/platform/ids';
 import type { CollectionSnapshot, DocumentDatabase } from '../../src/store';
 import type { StallDatabase } from '../../src/store/stall';
 import { GlassSize, ServingGlassOption, builtInMenu } from '../../src/products';
 import { ORDERS_COLLECTION, OrderService } from '../../src/services/order_service';
-import { appOriginSocket, nodeDevice } from './support';
+import { appOriginSocket, nodeDevice, sleep } from './support';
 
-/** How often another tablet places an order while a snapshot streams: a busy evening. */
+/** How often another client places an order while a device opens: a busy evening. */
 const COMMIT_INTERVAL_MS = 50;
 /** First snapshots are taken again until they have streamed this long in all (and at least 3). */
 const STREAMING_MS = 5_000;
 const MOST_SNAPSHOTS = 100;
 
+const SMALL_ORDER = [
+  new CartEntry({
+    product: builtInMenu[0]!,
+    glassSize: GlassSize.small,
+    orderType: OrderType.dineIn,
+    servingGlassOption: ServingGlassOption.no,
+    quantity: 2,
+  }),
+];
+
 /** A small order, as a tablet places one. */
 export function placeAnOrder(device: DocumentDatabase): Promise<string> {
-  return new OrderService(device).placeOrder([
-    new CartEntry({
-      product: builtInMenu[0]!,
-      glassSize: GlassSize.small,
-      orderType: OrderType.dineIn,
-      servingGlassOption: ServingGlassOption.no,
-      quantity: 2,
-    }),
-  ]);
+  return new OrderService(device).placeOrder(SMALL_ORDER);
+}
+
+/**
+ * The id and data of a small order exactly as the order service writes one, for clients that
+ * commit below the port (whose writes settle on the device, before the store has them).
+ */
+export async function smallOrderWrite(): Promise<{ id: string; data: WriteData }> {
+  let data: WriteData | undefined;
+  const recorder: Pick<DocumentDatabase, 'doc' | 'setDocument'> = {
+    doc: (collection, id) => ({ collection, id }),
+    setDocument: (_ref, written) => {
+      data = written;
+      return Promise.resolve();
+    },
+  };
+  const id = await new OrderService(recorder as DocumentDatabase).placeOrder(SMALL_ORDER);
+  return { id, data: data! };
+}
+
+/** How long `commitsEvery` waits, once stopped, for the answers still to come. */
+export const COMMIT_ANSWER_WAIT_MS = 10_000;
+
+/**
+ * Calls `commit` every `intervalMs` (50 ms unless told), each on its own (not waiting for the
+ * last), until `stop`, which answers the milliseconds each took once all have been answered: a
+ * commit that failed, or had no answer 10 s after the stop, took Infinity.
+ */
+export function commitsEvery(commit: () => Promise<void>, intervalMs = COMMIT_INTERVAL_MS) {
+  const times: number[] = [];
+  const inFlight = new Set<Promise<void>>();
+  const placing = setInterval(() => {
+    const sent = performance.now();
+    const timed = commit().then(
+      () => void times.push(performance.now() - sent),
+      () => void times.push(Infinity),
+    );
+    inFlight.add(timed);
+    void timed.then(() => inFlight.delete(timed));
+  }, intervalMs);
+  return {
+    stop: async (): Promise<number[]> => {
+      clearInterval(placing);
+      await Promise.race([Promise.all(inFlight), sleep(COMMIT_ANSWER_WAIT_MS)]);
+      return [...times, ...Array.from(inFlight, () => Infinity)];
+    },
+  };
+}
+
+/**
+ * Another tablet's connection to the stall store committing small orders on the wire itself, each
+ * answered when the store's reply arrives.
+ */
+export async function stallCommitter(server: { url: string; origin: string }) {
+  const socket = new WebSocket(withProtocolVersion(server.url), { origin: server.origin });
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  const answers = new Map<number, () => void>();
+  socket.on('message', (data: Buffer) => {
+    const message = JSON.parse(data.toString()) as ServerMessage;
+    if (message.type === 'reply' || message.type === 'failed') answers.get(message.rid)?.();
+  });
+  let rid = 0;
+  return {
+    commit: async (): Promise<void> => {
+      const { id, data } = await smallOrderWrite();
+      const message: ClientMessage = {
+        type: 'commit',
+        rid: ++rid,
+        commitId: uuidV4(),
+        op: 'set',
+        collection: ORDERS_COLLECTION,
+        id,
+        fields: encodeFields(data),
+      };
+      const answered = new Promise<void>((resolve) => answers.set(message.rid, resolve));
+      socket.send(JSON.stringify(message));
+      await answered;
+    },
+    close: () => socket.close(),
+  };
 }
 
 /** The bytes read off a `ws` socket's TCP connection, the handshake's answer included. */
@@ -63,37 +147,22 @@ async function firstSnapshot(url: string, origin: string) {
 }
 
 /**
- * New tablets open one after another while `device` places an order every 50 ms, each on its own
- * (not waiting for the last): the milliseconds each commit took from being sent to its answer,
- * counted for those sent while a snapshot streamed.
+ * New whole-collection subscriptions open one after another while `commit` places an order every
+ * 50 ms: the snapshots, and the milliseconds each commit sent meanwhile took to be answered.
  */
 export async function snapshotsWhileCommitting(
   server: { url: string; origin: string },
-  device: StallDatabase,
+  commit: () => Promise<void>,
 ) {
   const snapshots: { ms: number; bytes: number }[] = [];
-  const commits: number[] = [];
-  const inFlight: Promise<void>[] = [];
-  let streaming = false;
-  const placing = setInterval(() => {
-    if (!streaming) return;
-    const sent = performance.now();
-    inFlight.push(placeAnOrder(device).then(() => void commits.push(performance.now() - sent)));
-  }, COMMIT_INTERVAL_MS);
-  try {
-    let streamed = 0;
-    while (snapshots.length < 3 || (streamed < STREAMING_MS && snapshots.length < MOST_SNAPSHOTS)) {
-      streaming = true;
-      const snapshot = await firstSnapshot(server.url, server.origin);
-      streaming = false;
-      snapshots.push(snapshot);
-      streamed += snapshot.ms;
-    }
-  } finally {
-    clearInterval(placing);
+  const committing = commitsEvery(commit);
+  let streamed = 0;
+  while (snapshots.length < 3 || (streamed < STREAMING_MS && snapshots.length < MOST_SNAPSHOTS)) {
+    const snapshot = await firstSnapshot(server.url, server.origin);
+    snapshots.push(snapshot);
+    streamed += snapshot.ms;
   }
-  await Promise.all(inFlight);
-  return { snapshots, commits };
+  return { snapshots, commits: await committing.stop() };
 }
 
 /**
