@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { QUERY_INDEXES, indexFor } from '../../protocol/indexes';
 import type { QueryIndex } from '../../protocol/indexes';
+import { filtersOf } from '../../protocol/query';
 import type { EqualValue, Query, QueryCursor, QueryOrder } from '../../protocol/query';
 import { encodeFields, formatTimestamp } from '../../protocol/value_codec';
 
@@ -136,6 +137,16 @@ function conditionsOf(query: Query): {
     params.push(cursorText(until), cursorText(until), until.id);
   }
   return { from, where, params, time };
+}
+
+/**
+ * How many documents the query holds, its limit and places aside, counted in its index alone:
+ * a count of a year of orders reads no document. Documents whose text is damaged but still JSON
+ * are counted, though no read serves them.
+ */
+export function countSql(query: Query): QuerySql {
+  const { from, where, params } = conditionsOf(filtersOf(query));
+  return { select: `SELECT count(*) AS count FROM ${from} WHERE ${where.join(' AND ')}`, params };
 }
 
 /**

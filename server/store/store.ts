@@ -21,7 +21,7 @@ import type {
   WriteOperation,
 } from '../../protocol/messages';
 import { MAX_DOCUMENT_BYTES, documentSize } from './document_size';
-import { QUERY_INDEX_PREFIX, querySql, queryIndexDefinitions } from './query_sql';
+import { QUERY_INDEX_PREFIX, countSql, querySql, queryIndexDefinitions } from './query_sql';
 import { applyWrite, resolveServerTimes } from '../../protocol/writes';
 
 export interface Write {
@@ -504,6 +504,11 @@ export class DocumentStore {
     sums: readonly string[],
     rows: number,
   ): Generator<void, AggregateAnswer, void> {
+    if (sums.length === 0) {
+      const { select, params } = countSql(query);
+      const { count } = this.queryStatement(select).get(...params) as { count: number };
+      return { count, sums: {} };
+    }
     const part = query.orderBy ? { ...query, limit: rows } : query;
     const totals = sums.map(() => 0);
     let count = 0;
