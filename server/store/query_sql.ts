@@ -161,9 +161,13 @@ export function querySql(query: Query, afterId?: string, sums: readonly string[]
     where.push('id > ?');
     params.push(afterId);
   }
+  // An index vouches for the text it was made from, not for what the file holds now: text
+  // damaged since is read for its sums only if it is still JSON (the damage check leaves it out).
+  const numberIn = (path: string) =>
+    `CASE WHEN json_valid(fields) THEN json_extract(fields, ${sqlText(path)}) END`;
   const numbers = sums.flatMap((field, i) => [
-    `json_extract(fields, ${sqlText(fieldPath(field, '.integerValue'))}) AS i${i}`,
-    `json_extract(fields, ${sqlText(fieldPath(field, '.doubleValue'))}) AS d${i}`,
+    `${numberIn(fieldPath(field, '.integerValue'))} AS i${i}`,
+    `${numberIn(fieldPath(field, '.doubleValue'))} AS d${i}`,
   ]);
   const columns = ['id', 'seq', 'fields', 'checksum', `${time ?? 'NULL'} AS time`, ...numbers];
   const direction = query.orderBy?.descending ? ' DESC' : '';
