@@ -6,7 +6,7 @@ import type { Socket } from 'node:net';
 import WebSocket from 'ws';
 import type { ClientMessage, ServerMessage } from '../../protocol/messages';
 import { encodeFields } from '../../protocol/value_codec';
-import type { WriteData } from '../../protocol/values';
+import { Timestamp, type WriteData } from '../../protocol/values';
 import { withProtocolVersion } from '../../protocol/version';
 import { CartEntry, OrderType } from '../../src/models/cart_entry';
 import { uuidV4 } from '../../src/platform/ids';
@@ -43,8 +43,9 @@ export function placeAnOrder(device: DocumentDatabase): Promise<string> {
  */
 export async function smallOrderWrite(): Promise<{ id: string; data: WriteData }> {
   let data: WriteData | undefined;
-  const recorder: Pick<DocumentDatabase, 'doc' | 'setDocument'> = {
+  const recorder: Pick<DocumentDatabase, 'doc' | 'setDocument' | 'storeTime'> = {
     doc: (collection, id) => ({ collection, id }),
+    storeTime: () => Timestamp.fromMillis(Date.now()),
     setDocument: (_ref, written) => {
       data = written;
       return Promise.resolve();
