@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { aStoredLine } from '../test/factories';
 import { salesCsv, salesCsvFileName } from './sales_csv';
 import { aSale, type SaleFields } from '../test/a_sale';
-import type { PlacedOrder } from './placed_orders';
+import type { PlacedOrder } from '../models/placed_orders';
 
 // Five and a half hours east of UTC: both the hours and the minutes of the offset show.
 const zoneBefore = process.env.TZ;

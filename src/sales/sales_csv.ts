@@ -3,7 +3,7 @@
 // choice a line does not record is an empty cell.
 import type { OrderLine } from '../models/cart_entry';
 import type { DayRange } from '../models/day_range';
-import { placingTime, type PlacedOrder } from './placed_orders';
+import { placingTime, type PlacedOrder } from '../models/placed_orders';
 
 const HEADER = [
   'Order id',

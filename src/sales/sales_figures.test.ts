@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { aStoredLine } from '../test/factories';
-import type { PlacedOrder } from './placed_orders';
+import type { PlacedOrder } from '../models/placed_orders';
 import { salesBreakdown, salesTotals } from './sales_figures';
 import { aSale, type SaleFields } from '../test/a_sale';
 

@@ -4,7 +4,7 @@ import type { OrderLine } from '../models/cart_entry';
 import { OrderType } from '../models/cart_entry';
 import type { Enumeration } from '../models/enum_by_name';
 import { GlassSize, ServingGlassOption } from '../products';
-import { placingTime, type PlacedOrder } from './placed_orders';
+import { placingTime, type PlacedOrder } from '../models/placed_orders';
 
 /** Drinks per member of one of a line's choices; lines that do not record it count apart. */
 export type ChoiceCounts<Member extends string> = Readonly<Record<Member | 'notRecorded', number>>;

@@ -2,6 +2,7 @@
 // days, today unless another is chosen, and its CSV.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { DayRange } from '../models/day_range';
+import type { PlacedOrder } from '../models/placed_orders';
 import type { Feed } from '../platform/feed';
 import { renderPage } from '../page_root';
 import type { DocumentDatabase } from '../store';
@@ -14,12 +15,7 @@ import { salesCsv, salesCsvFileName } from './sales_csv';
 import { salesBreakdown, salesTotals } from './sales_figures';
 import { sameDays } from './sales_texts';
 import { SalesView, type CsvReading, type OrdersShown } from './sales_view';
-import {
-  SalesReader,
-  type CountedOrder,
-  type RangeOrders,
-  type SalesReading,
-} from '../services/sales_reader';
+import { SalesReader, type RangeOrders, type SalesReading } from '../services/sales_reader';
 import { PageIcons } from '../standalone/page_icons';
 import { StandalonePage } from '../standalone/standalone_page';
 import { useMinuteClock } from '../standalone/use_minute_clock';
@@ -84,7 +80,7 @@ export function SalesPage({ database, pageSize }: SalesPageProps) {
   const shown = useStillShown();
   const [csv, setCsv] = useState<{ reader: SalesReader; reading: CsvReading }>();
   // Kept after a failure, so that asking again goes on from the page that failed.
-  const csvRead = useRef<{ reader: SalesReader; read: () => Promise<readonly CountedOrder[]> }>(
+  const csvRead = useRef<{ reader: SalesReader; read: () => Promise<readonly PlacedOrder[]> }>(
     undefined,
   );
   const csvBusy = useRef(false);

@@ -10,7 +10,7 @@ import {
   type OlderOrders,
   type OrdersTab,
 } from '../models/orders_tab';
-import { dataDocument, placeOf } from '../store';
+import { placeOfSnapshot } from '../store';
 import type { DocumentDatabase, DocumentSnapshot, Query, QueryCursor, QueryOrder } from '../store';
 import { LiveOrders, toOrder } from './live_orders';
 import { activeOrdersQuery, completedOrdersQuery } from './order_queries';
@@ -27,14 +27,6 @@ export interface OrdersTabFeed {
   /** Reads the next page of older completed orders, unless one is on its way or all are in. */
   loadOlder(): void;
   stop(): void;
-}
-
-/** Where the document stands in the order, to read the page after it. */
-function placeIn(order: QueryOrder, doc: DocumentSnapshot): QueryCursor {
-  const data = doc.data() ?? {};
-  // The port reads a server time it has not confirmed as null; the query puts it after all times.
-  if (data[order.field] === null) return { time: null, id: doc.id };
-  return placeOf(order, dataDocument(doc.id, data));
 }
 
 /** The completed orders of one choice of days: a live window of the newest, then pages. */
@@ -119,7 +111,7 @@ class CompletedReads {
    */
   private afterRead(docs: readonly DocumentSnapshot[]): void {
     const last = docs.at(-1);
-    if (last) this.next = placeIn(this.query.orderBy, last);
+    if (last) this.next = placeOfSnapshot(this.query.orderBy, last);
     if (docs.length === COMPLETED_PAGE_SIZE) this.older = 'more';
     // Asked again from where it stopped, once the store is back.
     else this.older = this.outOfReach() && this.next ? 'failed' : 'end';

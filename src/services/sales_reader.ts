@@ -4,8 +4,9 @@
 // live and the older ones are read once.
 import { OrderEntry } from '../models/cart_entry';
 import type { DayRange } from '../models/day_range';
+import type { PlacedOrder } from '../models/placed_orders';
 import type { Feed } from '../platform/feed';
-import { DatabaseError, dataDocument, placeOf } from '../store';
+import { DatabaseError, placeOfSnapshot } from '../store';
 import type { DocumentDatabase, DocumentSnapshot, Query, QueryCursor, Unsubscribe } from '../store';
 import { BY_PLACING_NEWEST_FIRST, ordersPlacedOnQuery } from './order_queries';
 
@@ -13,9 +14,6 @@ import { BY_PLACING_NEWEST_FIRST, ordersPlacedOnQuery } from './order_queries';
 const SALES_PAGE_SIZE = 500;
 
 const SUMMED_FIELDS = ['totalAmount', 'itemCount'];
-
-/** An order the store has given its time: only such orders are in the store's counts. */
-export type CountedOrder = OrderEntry & { readonly createdAt: Date };
 
 export interface RangeTotals {
   readonly orders: number;
@@ -26,7 +24,7 @@ export interface RangeTotals {
 
 export interface RangeOrders {
   /** Newest first. */
-  readonly counted: readonly CountedOrder[];
+  readonly counted: readonly PlacedOrder[];
   /**
    * Orders of the range that have not reached the store yet (this device's, waiting to send):
    * the store's counts cannot hold them, so no figure of the page does.
@@ -38,10 +36,6 @@ export interface RangeOrders {
 export interface SalesReading {
   readonly totals: Feed<RangeTotals>;
   readonly orders: Feed<RangeOrders>;
-}
-
-function cursorAfter(doc: DocumentSnapshot): QueryCursor {
-  return placeOf(BY_PLACING_NEWEST_FIRST, dataDocument(doc.id, doc.data() ?? {}));
 }
 
 /**
@@ -75,13 +69,14 @@ class PagesFrom {
       this.docs.push(...page);
       const last = page.at(-1);
       if (page.length < this.pageSize || !last) this.done = true;
-      else this.after = cursorAfter(last);
+      else this.after = placeOfSnapshot(BY_PLACING_NEWEST_FIRST, last);
     }
     return this.docs;
   }
 }
 
-const isCounted = (order: OrderEntry): order is CountedOrder => order.createdAt !== undefined;
+// Only orders the store has given its time are in its counts.
+const isCounted = (order: OrderEntry): order is PlacedOrder => order.createdAt !== undefined;
 
 /** Reads each document version once: an unchanged document is the same snapshot object. */
 class OrderReader {
@@ -89,7 +84,7 @@ class OrderReader {
 
   /** Throws what reading an unreadable order threw; a document that is no order is left out. */
   rangeOrders(docs: readonly DocumentSnapshot[]): RangeOrders {
-    const counted: CountedOrder[] = [];
+    const counted: PlacedOrder[] = [];
     let unconfirmed = 0;
     for (const doc of docs) {
       const order = this.order(doc);
@@ -193,7 +188,7 @@ export class SalesReader {
    * holds of older pages may be stale). After a failure, calling the function again goes on from
    * the page that failed.
    */
-  everyOrder(): () => Promise<readonly CountedOrder[]> {
+  everyOrder(): () => Promise<readonly PlacedOrder[]> {
     const pages = new PagesFrom(this.database, this.query, this.pageSize);
     return async () => this.orderReader.rangeOrders(await pages.read()).counted;
   }
@@ -212,7 +207,12 @@ export class SalesReader {
         this.head = docs;
         const last = docs.at(-1);
         if (first && docs.length === this.pageSize && last) {
-          this.older = new PagesFrom(this.database, this.query, this.pageSize, cursorAfter(last));
+          this.older = new PagesFrom(
+            this.database,
+            this.query,
+            this.pageSize,
+            placeOfSnapshot(BY_PLACING_NEWEST_FIRST, last),
+          );
           this.readOlder();
         }
         // An order placed or confirmed changes what the store counts.

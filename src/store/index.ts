@@ -13,3 +13,4 @@ export { Bytes, Timestamp, isValueMap, serverTimestamp } from '../../protocol/va
 export type { DocumentData, WriteData, WriteValue } from '../../protocol/values';
 export type { Query, QueryCursor, QueryOrder } from '../../protocol/query';
 export { dataDocument, placeOf } from '../../protocol/query';
+export { placeOfSnapshot } from './snapshot_place';

@@ -1,6 +1,6 @@
 // The orders the sales page is handed: placed within the range shown, the store having given
 // each its time.
-import type { OrderEntry } from '../models/cart_entry';
+import type { OrderEntry } from './cart_entry';
 
 /** An order whose placing time the store has confirmed. */
 export type PlacedOrder = OrderEntry & { readonly createdAt: Date };
