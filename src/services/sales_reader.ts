@@ -142,6 +142,10 @@ export class SalesReader {
   private storeTotals: RangeTotals | undefined;
   private countFailure: unknown;
   private countsAsked = 0;
+  /** Whether the count last asked has answered. */
+  private countAnswered = false;
+  /** Ask again once the count on its way answers: it may have been taken before the window. */
+  private recountOnAnswer = false;
   private reachable = true;
 
   constructor(
@@ -215,8 +219,12 @@ export class SalesReader {
           );
           this.readOlder();
         }
-        // An order placed or confirmed changes what the store counts.
+        // An order placed or confirmed changes what the store counts. An order placed while
+        // the window started is in its first snapshot, and perhaps not in the count asked
+        // beside it: that count is asked again once it has answered.
         if (!first) this.askCount();
+        else if (this.countAnswered && this.countFailure === undefined) this.askCount();
+        else if (!this.countAnswered) this.recountOnAnswer = true;
         first = false;
         this.linesChanged();
       },
@@ -264,9 +272,11 @@ export class SalesReader {
 
   private askCount(): void {
     const asked = ++this.countsAsked;
+    this.countAnswered = false;
     this.database.aggregate(this.query, SUMMED_FIELDS).then(
       ({ count, sums }) => {
         if (asked !== this.countsAsked) return;
+        this.countAnswered = true;
         this.storeTotals = {
           orders: count,
           drinks: sums.itemCount ?? 0,
@@ -274,9 +284,15 @@ export class SalesReader {
         };
         this.countFailure = undefined;
         this.announce();
+        if (this.recountOnAnswer) {
+          this.recountOnAnswer = false;
+          this.askCount();
+        }
       },
       (error: unknown) => {
         if (asked !== this.countsAsked) return;
+        this.countAnswered = true;
+        this.recountOnAnswer = false;
         this.countFailure = error;
         this.announce();
       },
