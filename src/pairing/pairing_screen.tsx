@@ -123,7 +123,7 @@ export function PairingScreen({ secret, onPair, onPaired }: PairingScreenProps) 
           </button>
           <p className={styles.note}>
             No code, or it has run out? Run npm run pair on the box for a new QR code and pairing
-            code. Either pairs one device, once, within 10 minutes.
+            code. Either one pairs one device, within 10 minutes.
           </p>
         </form>
       </ContentWidth>
