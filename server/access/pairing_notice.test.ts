@@ -1,6 +1,6 @@
 import { networkInterfaces } from 'node:os';
-import { toString as qrText } from 'qrcode';
 import { describe, expect, it } from 'vitest';
+import { readTerminalQr } from './read_terminal_qr';
 import { pairingNotice, pairingUrls } from './pairing_notice';
 
 const at = (address: string) => pairingUrls({ address, port: 8080, family: '' });
@@ -31,11 +31,9 @@ describe('pairingNotice', () => {
 
   it('shows the QR code of the app’s address with the secret in its fragment, never the secret as text', async () => {
     const notice = await pairingNotice(offer, urls);
-    const scanned = await qrText(
+    expect(readTerminalQr(notice)).toBe(
       'http://192.0.2.7:8080/#pair=Sx7-_q9ZkLmN0pQrStUvWxYz0123456789abcdEFGHi',
-      { type: 'terminal', small: true },
     );
-    expect(notice).toContain(scanned);
     expect(notice).not.toContain(offer.secret);
     expect(notice).toContain('open http://192.0.2.7:8080/ on it and type the code 0123 4567');
     expect(notice).toContain('The app is also at http://[2001:db8::7]:8080/');
