@@ -1,10 +1,10 @@
 // Only the stall's own devices reach its store: a tablet on the stall's network pairs with the
-// code from the box before the app starts, and a page on a foreign name that a DNS answer points
+// QR code or the code from the box before the app starts, and a page on a foreign name that a DNS answer points
 // at the box (DNS rebinding) is turned away.
 import { networkInterfaces } from 'node:os';
 import { OrderService } from '../src/services/order_service';
 import { aBuiltIn, aCartLine } from '../src/test/factories';
-import { formatPairingCode } from '../protocol/pairing';
+import { formatPairingCode, pairingLink } from '../protocol/pairing';
 import type { StallDatabase } from '../src/store/stall';
 import { expect, test } from './fixtures/stall';
 import { seriousFindings } from './pages/accessibility';
@@ -46,7 +46,7 @@ test.describe('a tablet on the stall network', () => {
     await expect(pairing.problem).toContainText('not a code the box has given');
     await page.screenshot({ path: testInfo.outputPath('pairing-refused.png') });
 
-    await pairing.pairWith(formatPairingCode(stall.pairingCode()), 'Counter tablet');
+    await pairing.pairWith(formatPairingCode(stall.pairingOffer().code), 'Counter tablet');
     await expect(shell.brandLoader).toBeVisible();
     await expect(pairing.heading).toHaveCount(0);
     const orders = new OrdersPage(page);
@@ -64,6 +64,41 @@ test.describe('a tablet on the stall network', () => {
     expect(tablet).toMatchObject({ name: 'Counter tablet', pairedFrom: networkAddress });
     stall.devices().revoke(tablet!.id);
     await expect(pairing.heading).toBeVisible();
+  });
+
+  test('pairs by opening the QR code’s address, typing nothing, and keeps no secret in the address', async ({
+    page,
+    otherPage,
+    stall,
+    device,
+  }, testInfo) => {
+    await placeAnOrder(device);
+    const app = `http://${networkAddress}:${stall.port}/`;
+    const offer = stall.pairingOffer();
+    const shell = new Shell(page);
+    await page.goto(pairingLink(app, offer.secret));
+    // Gone before the page has loaded, let alone paired.
+    expect(page.url()).toBe(app);
+    await expect(shell.bottomNav).toBeVisible({ timeout: 10_000 });
+    const orders = new OrdersPage(page);
+    await orders.show();
+    await expect(orders.card('5C1D0E')).toContainText('2x Mango Burst');
+    expect(stall.devices().devices()).toEqual([
+      expect.objectContaining({ name: 'Unnamed device', pairedFrom: networkAddress }),
+    ]);
+
+    // The QR code again, on another tablet: it paired its one device, and the code beside it
+    // with it; the screen says so and takes a new code.
+    const pairing = new PairingPage(otherPage);
+    await otherPage.goto(pairingLink(app, offer.secret));
+    await expect(pairing.problem).toContainText('That QR code was used, has run out');
+    expect(otherPage.url()).toBe(app);
+    await expect(pairing.code).toBeFocused();
+    await otherPage.screenshot({ path: testInfo.outputPath('pairing-qr-refused.png') });
+    await pairing.pairWith(formatPairingCode(offer.code));
+    await expect(pairing.problem).toContainText('not a code the box has given');
+    await pairing.pairWith(formatPairingCode(stall.pairingOffer().code), 'Second tablet');
+    await expect(new Shell(otherPage).bottomNav).toBeVisible({ timeout: 10_000 });
   });
 });
 

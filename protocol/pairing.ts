@@ -1,6 +1,7 @@
 // How a device other than the stall's box gets at the store: it asks on one path whether it is
-// paired, and pairs there with the code the box shows, for a device token in a cookie that only
-// the server reads. The box itself (a loopback address) never needs one.
+// paired, and pairs there with the secret of the QR code the box shows, or with the code beside
+// it, for a device token in a cookie that only the server reads. The box itself (a loopback
+// address) never needs one.
 
 export const PAIRING_PATH = '/pairing';
 
@@ -20,10 +21,26 @@ export interface PairingState {
   paired: boolean;
 }
 
-/** What the app posts: the code as typed, and a name to tell the device by on the box. */
-export interface PairingRequest {
-  code: string;
-  name: string;
+/**
+ * What the app posts: the code as typed, or the secret the QR code carried, and a name to tell
+ * the device by on the box.
+ */
+export type PairingRequest = { code: string; name: string } | { secret: string; name: string };
+
+/** The key of the QR code's secret in the app's address: `#pair=<secret>`. */
+const SECRET_KEY = 'pair';
+
+/**
+ * The address a QR code opens: the secret rides in the fragment, which a browser never sends,
+ * so no request line, proxy log or Referer holds it.
+ */
+export function pairingLink(appUrl: string, secret: string): string {
+  return `${appUrl}#${new URLSearchParams({ [SECRET_KEY]: secret }).toString()}`;
+}
+
+/** The secret in an address's fragment (`location.hash`), if it carries one. */
+export function secretOfFragment(fragment: string): string | undefined {
+  return new URLSearchParams(fragment.replace(/^#/, '')).get(SECRET_KEY) ?? undefined;
 }
 
 /** The answer to a POST; a refusal says in words what to do, for the screen to show. */

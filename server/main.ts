@@ -73,7 +73,7 @@ stall.server.listen(port, host, () => {
   // Only a server that the stall's network can reach has devices to pair.
   const urls = pairingUrls(stall.server.address() as AddressInfo, https ? 'https' : 'http');
   devices.setPairingAddresses(urls);
-  if (urls.length > 0) void pairingNotice(devices.newPairingCode(), urls).then(console.info);
+  if (urls.length > 0) void pairingNotice(devices.newPairingOffer(), urls).then(console.info);
 });
 
 let stopping = false;

@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import type { DocumentDatabase } from './store';
 import { openDatabase, opensEmbeddedStore } from './store/open_database';
 import { logUncaughtFailures } from './platform/log';
-import { openedOnTheBox, readPairing } from './pairing/pairing';
+import { openedOnTheBox, readPairing, takePairingSecret } from './pairing/pairing';
 import { followAnimationsSetting } from './platform/reduced_motion';
 import { registerServiceWorker } from './platform/service_worker';
 import { startupFramePaintedAt } from './startup_frame';
@@ -29,6 +29,7 @@ export interface PageStart {
 export function renderPage(
   page: (database: DocumentDatabase, start: PageStart) => ReactNode,
 ): void {
+  const secret = takePairingSecret();
   // Asked at once, so that the answer is in by the time the painted logo has entered.
   const pairing =
     opensEmbeddedStore() && !openedOnTheBox() ? readPairing() : Promise.resolve('paired');
@@ -53,6 +54,7 @@ export function renderPage(
     ]);
     draw(
       <PairingScreen
+        secret={secret}
         onPair={pairThisDevice}
         onPaired={() => open({ startupPaintedAt: undefined })}
       />,

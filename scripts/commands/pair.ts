@@ -1,6 +1,6 @@
-// `npm run pair`: a new pairing code for one more device, printed here with a QR code of the
-// app's address on the stall's network. It goes into the store's file (STALL_DB, else
-// data/stall.sqlite), where the running server finds it when the device types it.
+// `npm run pair`: a new pairing offer for one more device, printed here as a QR code that opens
+// the app on the stall's network and pairs the device, and a code to type there instead. It goes
+// into the store's file (STALL_DB, else data/stall.sqlite), where the running server finds it.
 import { existsSync } from 'node:fs';
 import { DeviceRegistry } from '../../server/access/device_registry';
 import { pairingNotice } from '../../server/access/pairing_notice';
@@ -20,6 +20,6 @@ if (urls.length === 0) {
   );
   process.exit(1);
 }
-const code = devices.newPairingCode();
+const offer = devices.newPairingOffer();
 devices.close();
-console.info(await pairingNotice(code, urls));
+console.info(await pairingNotice(offer, urls));

@@ -4,9 +4,10 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { codeDigits } from '../../protocol/pairing';
+import { codeDigits, secretOfFragment } from '../../protocol/pairing';
 import { DeviceRegistry } from '../../server/access/device_registry';
 import { temporaryFolder } from '../../server/test_support';
+import { readTerminalQr } from '../../server/access/read_terminal_qr';
 
 const folder = temporaryFolder();
 const databasePath = join(folder, 'stall.sqlite');
@@ -28,27 +29,37 @@ async function run(script: string, ...args: string[]): Promise<string> {
 }
 
 describe('the pairing commands', () => {
-  it('give a code for the address the server serves at, list the device, and revoke it', async () => {
+  it('give a code and a QR code of one offer for the address the server serves at, list the devices, and revoke one', async () => {
     expect(await run('pair')).toMatch(/^1: No stall store/);
     const registry = new DeviceRegistry(databasePath);
     expect(await run('pair')).toMatch(/^1: .*HOST=0\.0\.0\.0/);
     registry.setPairingAddresses(['http://192.0.2.2:8080/']);
 
-    const paired = await run('pair');
-    const typed = /type the code (\d{4} \d{4})/.exec(paired)?.[1];
-    expect(paired).toMatch(/^0: .*open http:\/\/192\.0\.2\.2:8080\//);
-    expect(paired).toContain('▄'); // the QR code
-    expect(registry.pair(codeDigits(typed!), 'Counter tablet', '192.0.2.7')).toBeDefined();
+    // One offer: the code typed, or the QR code scanned, and the other half is spent with it.
+    const offers = [await run('pair'), await run('pair')].map((printed) => {
+      expect(printed).toMatch(/^0: .*open http:\/\/192\.0\.2\.2:8080\/ on it and type the code/);
+      const link = readTerminalQr(printed);
+      expect(link).toMatch(/^http:\/\/192\.0\.2\.2:8080\/#pair=[\w-]{43}$/);
+      const secret = secretOfFragment(new URL(link).hash)!;
+      expect(printed).not.toContain(secret);
+      return { code: codeDigits(/type the code (\d{4} \d{4})/.exec(printed)![1]!), secret };
+    });
+    expect(registry.pair(offers[0]!.code, 'Counter tablet', '192.0.2.7')).toBeDefined();
+    expect(registry.pairWithSecret(offers[0]!.secret, '', '192.0.2.8')).toBeUndefined();
+    expect(registry.pairWithSecret(offers[1]!.secret, '', '192.0.2.8')).toBeDefined();
+    expect(registry.pair(offers[1]!.code, 'Counter tablet', '192.0.2.7')).toBeUndefined();
 
     const listed = await run('devices');
     expect(listed).toMatch(
       /^0: id\s+name\s+paired from\s+paired\s+last seen\n1\s+Counter tablet\s+192\.0\.2\.7\s/,
     );
     expect(await run('devices', 'revoke', '1')).toMatch(/^0: Device 1 is revoked/);
-    expect(registry.devices()).toEqual([]);
+    expect(registry.devices()).toEqual([
+      expect.objectContaining({ id: 2, pairedFrom: '192.0.2.8' }),
+    ]);
     expect(await run('devices', 'revoke', '1')).toMatch(/^1: No paired device has the id 1/);
     expect(await run('devices', 'forget', '1')).toMatch(/^2: Usage/);
     registry.close();
-    // Seven runs of a command, each starting Node with its loader.
+    // Eight runs of a command, each starting Node with its loader.
   }, 60_000);
 });

@@ -2,11 +2,12 @@ import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { PAIRING_PATH, UNPAIRED_CLOSE_CODE, formatPairingCode } from '../../protocol/pairing';
 import { encodeFields } from '../../protocol/value_codec';
 import { DeviceRegistry } from './device_registry';
+import type { PairingOffer } from './device_registry';
 import { urlHost } from './own_hosts';
 import { RawClient, startTestServer } from '../test_support';
 import type { TestServer } from '../test_support';
@@ -23,12 +24,15 @@ interface Answer {
   body: string;
 }
 
-/** A request from `address` (the connection goes to it, so the server sees it as the sender). */
+/**
+ * A request to `address`, which the server sees it come from; or from `from`, one of the many
+ * loopback addresses, to stand for another device.
+ */
 function send(
   server: TestServer,
   address: string,
   path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: string; from?: string } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
@@ -38,6 +42,7 @@ function send(
         path,
         method: options.method ?? 'GET',
         headers: options.headers,
+        localAddress: options.from,
       },
       (res) => {
         let body = '';
@@ -74,25 +79,35 @@ function openSocket(
   });
 }
 
-/** Pairs from `address` with `code` as the app does; the answer and the cookie it set. */
-async function pair(server: TestServer, address: string, code: string, name = 'Counter tablet') {
+/** Posts a pairing to `address` as the app does; the answer and the cookie it set. */
+async function postPairing(server: TestServer, address: string, body: string, from?: string) {
   const answer = await send(server, address, PAIRING_PATH, {
     method: 'POST',
     headers: { Origin: originAt(server, address), 'Content-Type': 'application/json' },
-    body: JSON.stringify({ code, name }),
+    body,
+    from,
   });
   const setCookie = answer.headers['set-cookie']?.[0];
   return { ...answer, setCookie, cookie: setCookie?.split(';')[0] };
 }
 
-/** A code as `npm run pair` makes it: through the file, from another process's connection. */
-function codeFromTheBox(server: TestServer): string {
+/** Pairs from `address` with `code` as the app does. */
+function pair(server: TestServer, address: string, code: string, name = 'Counter tablet') {
+  return postPairing(server, address, JSON.stringify({ code, name }));
+}
+
+/** An offer as `npm run pair` makes it: through the file, from another process's connection. */
+function offerFromTheBox(server: TestServer): PairingOffer {
   const registry = new DeviceRegistry(server.databasePath);
   try {
-    return registry.newPairingCode();
+    return registry.newPairingOffer();
   } finally {
     registry.close();
   }
+}
+
+function codeFromTheBox(server: TestServer): string {
+  return offerFromTheBox(server).code;
 }
 
 function pairedState(server: TestServer, address: string, cookie?: string) {
@@ -329,5 +344,74 @@ describe.runIf(networkAddress)('wrong pairing codes', () => {
     expect(limited.body).toMatch(/Too many wrong codes\. Try again in \d+ seconds/);
     // Another address may still pair with it.
     expect((await pair(server, '127.0.0.1', code)).status).toBe(200);
+  });
+});
+
+describe('the QR code’s secret', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    // The limits of the stall's own server, counted afresh for each test.
+    server = await startTestServer();
+  });
+  afterEach(() => server.dispose());
+
+  /** Posts from `from` (a loopback address, standing for a device of its own) to the server. */
+  const post = (body: object, from: string) =>
+    postPairing(server, '127.0.0.1', JSON.stringify(body), from);
+  const pairedFrom = (address: string) => {
+    const registry = new DeviceRegistry(server.databasePath);
+    try {
+      return registry.devices().filter((device) => device.pairedFrom === address);
+    } finally {
+      registry.close();
+    }
+  };
+
+  it('pairs a device, once, after six addresses spent every wrong code there is, the right code held back too', async () => {
+    const offer = offerFromTheBox(server);
+    for (let device = 2; device <= 7; device++) {
+      for (let attempt = 0; attempt < 5; attempt++) {
+        const wrong = await post({ code: '00000000', name: '' }, `127.0.0.${device}`);
+        expect(wrong.status).toBe(403);
+      }
+    }
+    const typed = await post({ code: offer.code, name: '' }, '127.0.0.8');
+    expect(typed.status).toBe(429);
+
+    const scanned = await post({ secret: offer.secret, name: '' }, '127.0.0.8');
+    expect(scanned).toMatchObject({ status: 200, body: '{"paired":true}' });
+    expect(scanned.setCookie).toMatch(/; HttpOnly; SameSite=Strict$/);
+    expect(pairedFrom('127.0.0.8')).toEqual([expect.objectContaining({ name: 'Unnamed device' })]);
+
+    const again = await post({ secret: offer.secret, name: '' }, '127.0.0.9');
+    expect(again.status).toBe(403);
+    expect(JSON.parse(again.body)).toEqual({
+      paired: false,
+      message:
+        'That QR code was used, has run out, or is not one the box has given. Type the code the box shows instead.',
+    });
+    expect(pairedFrom('127.0.0.9')).toEqual([]);
+  });
+
+  it('refuses wrong secrets without counting them against the codes, and a malformed or long pairing as before', async () => {
+    const offer = offerFromTheBox(server);
+    const guesser = '127.0.1.1';
+    for (const secret of ['', offer.code, 'A'.repeat(43), offer.secret.slice(1), ...'abcdef']) {
+      const wrong = await post({ secret, name: '' }, guesser);
+      expect(wrong.status, secret).toBe(403);
+      expect(wrong.headers['retry-after']).toBeUndefined();
+    }
+    for (const body of [
+      { code: offer.code, secret: offer.secret, name: '' },
+      { secret: 42, name: '' },
+      { secret: offer.secret, name: 7 },
+    ]) {
+      expect((await post(body, guesser)).status, JSON.stringify(body)).toBe(400);
+    }
+    const long = await post({ secret: offer.secret, name: 'x'.repeat(1024) }, guesser);
+    expect(long.status).toBe(413);
+
+    expect((await post({ code: offer.code, name: 'Typed' }, guesser)).status).toBe(200);
+    expect(pairedFrom(guesser)).toEqual([expect.objectContaining({ name: 'Typed' })]);
   });
 });

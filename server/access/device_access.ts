@@ -1,12 +1,12 @@
 // Who may open the store: the box itself (a loopback address), and the devices paired with it.
-// Pairing trades a code from the box for a device token in a cookie that scripts cannot read;
-// the server keeps each paired device's open sockets, so that revoking the device on the box
-// (`npm run devices`, from another process) cuts it off within a second, and each commit reads
-// the device's row first, so that none is applied once the revoke is written.
+// Pairing trades a code or a QR code from the box for a device token in a cookie that scripts
+// cannot read; the server keeps each paired device's open sockets, so that revoking the device on
+// the box (`npm run devices`, from another process) cuts it off within a second, and each commit
+// reads the device's row first, so that none is applied once the revoke is written.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { WebSocket } from 'ws';
 import { UNPAIRED_CLOSE_CODE, codeDigits } from '../../protocol/pairing';
-import type { PairingAnswer, PairingState } from '../../protocol/pairing';
+import type { PairingAnswer, PairingRequest, PairingState } from '../../protocol/pairing';
 import type { DeviceRegistry } from './device_registry';
 import { isOwnOrigin } from './own_hosts';
 import type { WrongCodeLimit } from './wrong_code_limit';
@@ -18,10 +18,13 @@ const COOKIE_MAX_AGE_S = 400 * 24 * 60 * 60;
 const REVOCATION_CHECK_MS = 1000;
 /** How often a connected device's last-seen time is written. */
 const SEEN_WRITE_MS = 60_000;
-/** A code and a name, with room to spare. */
+/** A code or a QR code's secret, and a name, with room to spare. */
 const MAX_PAIRING_BODY_BYTES = 1024;
 
 export const REVOKED = "This device's pairing was revoked on the box.";
+const WRONG_CODE = 'That is not a code the box has given, or it was used or has run out.';
+const WRONG_SECRET =
+  'That QR code was used, has run out, or is not one the box has given. Type the code the box shows instead.';
 
 /** The box itself, or the id of a paired device. */
 export type Admitted = 'box' | number;
@@ -79,7 +82,7 @@ export class DeviceAccess {
     });
   }
 
-  /** GET: whether this device is paired; POST: pairs it with a code. */
+  /** GET: whether this device is paired; POST: pairs it with a code or a QR code's secret. */
   serve(request: IncomingMessage, response: ServerResponse): void {
     if (request.method === 'GET' || request.method === 'HEAD') {
       const admitted = this.admitted(request);
@@ -105,7 +108,7 @@ export class DeviceAccess {
         response.removeHeader('Connection');
         this.pair(request, response, body);
       },
-      () => refuse(response, 413, 'A pairing carries only a code and a name.'),
+      () => refuse(response, 413, 'A pairing carries only a code or a QR code, and a name.'),
     );
   }
 
@@ -114,13 +117,19 @@ export class DeviceAccess {
   }
 
   private pair(request: IncomingMessage, response: ServerResponse, body: string): void {
-    const typed = pairingRequest(body);
-    if (!typed) {
-      refuse(response, 400, 'A pairing needs the code from the box.');
+    const given = pairingRequest(body);
+    if (!given) {
+      refuse(response, 400, 'A pairing needs the code from the box, or its QR code.');
+      return;
+    }
+    const address = senderAddress(request);
+    if ('secret' in given) {
+      // Not limited: 256 random bits are beyond guessing, so wrong ones lock no one out.
+      const token = this.devices.pairWithSecret(given.secret, given.name, address);
+      this.admit(response, token, WRONG_SECRET);
       return;
     }
     // Counted once the whole request is in, so that tries sent all at once are counted too.
-    const address = senderAddress(request);
     const wait = this.options.wrongCodes.waitFor(address);
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
@@ -128,10 +137,15 @@ export class DeviceAccess {
       refuse(response, 429, `Too many wrong codes. Try again in ${seconds} seconds.`);
       return;
     }
-    const token = this.devices.pair(codeDigits(typed.code), typed.name, address);
+    const token = this.devices.pair(codeDigits(given.code), given.name, address);
+    if (token === undefined) this.options.wrongCodes.recordWrong(address);
+    this.admit(response, token, WRONG_CODE);
+  }
+
+  /** Hands the new device its token, or says why there is none. */
+  private admit(response: ServerResponse, token: string | undefined, refusal: string): void {
     if (token === undefined) {
-      this.options.wrongCodes.recordWrong(address);
-      refuse(response, 403, 'That is not a code the box has given, or it was used or has run out.');
+      refuse(response, 403, refusal);
       return;
     }
     response.setHeader('Set-Cookie', this.cookie(token));
@@ -171,10 +185,14 @@ function deviceToken(request: IncomingMessage): string | undefined {
   return undefined;
 }
 
-function pairingRequest(body: string): { code: string; name: string } | undefined {
+/** The code or the secret, never both, and the name; undefined for anything else. */
+function pairingRequest(body: string): PairingRequest | undefined {
   try {
-    const { code, name = '' } = JSON.parse(body) as Record<string, unknown>;
-    return typeof code === 'string' && typeof name === 'string' ? { code, name } : undefined;
+    const { code, secret, name = '' } = JSON.parse(body) as Record<string, unknown>;
+    if (typeof name !== 'string') return undefined;
+    if (typeof code === 'string' && secret === undefined) return { code, name };
+    if (typeof secret === 'string' && code === undefined) return { secret, name };
+    return undefined;
   } catch {
     return undefined;
   }

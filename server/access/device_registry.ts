@@ -1,11 +1,24 @@
-// The stall's paired devices and the pairing codes waiting to be typed, in tables of the store's
+// The stall's paired devices and the pairing offers waiting to be taken, in tables of the store's
 // own SQLite file: the server checks them, and `npm run pair` and `npm run devices` change them
-// from their own processes, running server or not. Codes and tokens are kept only as hashes.
+// from their own processes, running server or not. Codes, secrets and tokens are kept only as
+// hashes.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { DEVICE_NAME_MAX_LENGTH, PAIRING_CODE_DIGITS } from '../../protocol/pairing';
 
 export const PAIRING_CODE_LIFETIME_MS = 10 * 60 * 1000;
+
+/**
+ * One more device may pair, within 10 minutes: by the code, typed, or by the secret, which the
+ * QR code carries. Either one ends the offer, so what the box showed pairs one device only, and
+ * whoever saw the screen cannot pair a second one with the half left over.
+ */
+export interface PairingOffer {
+  /** 8 digits, guessable given millions of tries: the server limits wrong ones. */
+  code: string;
+  /** 256 random bits, beyond guessing: tried without limit, so no one can lock pairing. */
+  secret: string;
+}
 
 export interface PairedDevice {
   id: number;
@@ -44,21 +57,25 @@ export class DeviceRegistry {
         paired_at INTEGER NOT NULL,
         last_seen INTEGER NOT NULL
       );
-      CREATE TABLE IF NOT EXISTS pairing_codes (
-        code_hash BLOB PRIMARY KEY,
+      DROP TABLE IF EXISTS pairing_codes;
+      CREATE TABLE IF NOT EXISTS pairing_offers (
+        id INTEGER PRIMARY KEY,
+        code_hash BLOB NOT NULL,
+        secret_hash BLOB NOT NULL,
         expires_at INTEGER NOT NULL
-      ) WITHOUT ROWID;
+      );
       CREATE TABLE IF NOT EXISTS pairing_addresses (url TEXT NOT NULL);
     `);
     this.statements = {
-      addCode: this.db.prepare<[Buffer, number]>(
-        'INSERT OR REPLACE INTO pairing_codes (code_hash, expires_at) VALUES (?, ?)',
+      addOffer: this.db.prepare<[Buffer, Buffer, number]>(
+        'INSERT INTO pairing_offers (code_hash, secret_hash, expires_at) VALUES (?, ?, ?)',
       ),
-      liveCodes: this.db.prepare<[number], { codeHash: Buffer }>(
-        'SELECT code_hash AS codeHash FROM pairing_codes WHERE expires_at > ?',
+      liveOffers: this.db.prepare<[number], { id: number; code: Buffer; secret: Buffer }>(
+        `SELECT id, code_hash AS code, secret_hash AS secret FROM pairing_offers
+         WHERE expires_at > ? ORDER BY id`,
       ),
-      useCode: this.db.prepare<[Buffer]>('DELETE FROM pairing_codes WHERE code_hash = ?'),
-      forgetCodes: this.db.prepare<[number]>('DELETE FROM pairing_codes WHERE expires_at <= ?'),
+      endOffer: this.db.prepare<[number]>('DELETE FROM pairing_offers WHERE id = ?'),
+      forgetOffers: this.db.prepare<[number]>('DELETE FROM pairing_offers WHERE expires_at <= ?'),
       addDevice: this.db.prepare<[string, Buffer, string, number, number]>(
         `INSERT INTO paired_devices (name, token_hash, paired_from, paired_at, last_seen)
          VALUES (?, ?, ?, ?, ?)`,
@@ -86,38 +103,58 @@ export class DeviceRegistry {
     };
   }
 
-  /** A new code, good for one pairing within the next 10 minutes; codes given before stay good. */
-  newPairingCode(): string {
+  /** A new offer, good for one pairing within the next 10 minutes; offers made before stay good. */
+  newPairingOffer(): PairingOffer {
     const code = String(randomInt(10 ** PAIRING_CODE_DIGITS)).padStart(PAIRING_CODE_DIGITS, '0');
+    const secret = randomBytes(32).toString('base64url');
     const now = this.now();
-    this.statements.forgetCodes.run(now);
-    this.statements.addCode.run(hash(code), now + PAIRING_CODE_LIFETIME_MS);
-    return code;
+    this.statements.forgetOffers.run(now);
+    this.statements.addOffer.run(hash(code), hash(secret), now + PAIRING_CODE_LIFETIME_MS);
+    return { code, secret };
+  }
+
+  /** An offer whose QR code no one will scan: for what pairs by the code alone. */
+  newPairingCode(): string {
+    return this.newPairingOffer().code;
   }
 
   /**
-   * Spends a live code on a new device and gives the device's token, or undefined when the code
-   * is not one; the token is never kept, only its hash.
+   * Ends the live offer of a typed code with a new device and gives the device's token, or
+   * undefined when the code is not one; the token is never kept, only its hash.
    */
   pair(code: string, name: string, address: string): string | undefined {
+    return this.takeOffer('code', code, name, address);
+  }
+
+  /** As `pair`, with the secret of an offer's QR code. */
+  pairWithSecret(secret: string, name: string, address: string): string | undefined {
+    return this.takeOffer('secret', secret, name, address);
+  }
+
+  private takeOffer(
+    by: 'code' | 'secret',
+    given: string,
+    name: string,
+    address: string,
+  ): string | undefined {
     return this.db.transaction(() => {
-      const typed = hash(code);
+      const givenHash = hash(given);
       const now = this.now();
-      // Every live code is compared in full, so the time taken tells nothing of how close it was.
-      const matched = this.statements.liveCodes
+      // Every live offer is compared in full, so the time taken tells nothing of how close it was.
+      const [offer] = this.statements.liveOffers
         .all(now)
-        .filter(({ codeHash }) => timingSafeEqual(codeHash, typed));
-      if (matched.length === 0) return undefined;
-      this.statements.useCode.run(typed);
-      const secret = randomBytes(32).toString('base64url');
+        .filter((live) => timingSafeEqual(live[by], givenHash));
+      if (offer === undefined) return undefined;
+      this.statements.endOffer.run(offer.id);
+      const tokenSecret = randomBytes(32).toString('base64url');
       const { lastInsertRowid } = this.statements.addDevice.run(
         deviceName(name),
-        hash(secret),
+        hash(tokenSecret),
         address,
         now,
         now,
       );
-      return `${lastInsertRowid}.${secret}`;
+      return `${lastInsertRowid}.${tokenSecret}`;
     })();
   }
 

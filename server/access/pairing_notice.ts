@@ -1,8 +1,10 @@
-// What the box prints for pairing a tablet: where to open the app on the stall's network, with a
-// QR code of that address for the tablet's camera, and the code to type there.
+// What the box prints for pairing a tablet: a QR code for the tablet's camera, which opens the app
+// and pairs it at once, and for a tablet without a camera where to open the app on the stall's
+// network and the code to type there.
 import type { AddressInfo } from 'node:net';
 import { toString as qrText } from 'qrcode';
-import { formatPairingCode } from '../../protocol/pairing';
+import { formatPairingCode, pairingLink } from '../../protocol/pairing';
+import type { PairingOffer } from './device_registry';
 import { boxAddresses } from './box_addresses';
 import { isLoopback } from './device_access';
 import { urlHost } from './own_hosts';
@@ -32,13 +34,14 @@ function networkAddresses(): string[] {
   ].map((entry) => entry.address);
 }
 
-export async function pairingNotice(code: string, urls: readonly string[]): Promise<string> {
+/** The secret is in the QR code alone: printed as text it would sit in clear beside it. */
+export async function pairingNotice(offer: PairingOffer, urls: readonly string[]): Promise<string> {
   const [first, ...others] = urls;
   if (first === undefined) throw new Error('No address to pair at.');
   return [
-    `To pair a tablet, open ${first} on it (or scan this) and type the code ${formatPairingCode(code)}`,
-    await qrText(first, { type: 'terminal', small: true }),
+    `To pair a tablet, scan this with its camera, or open ${first} on it and type the code ${formatPairingCode(offer.code)}`,
+    await qrText(pairingLink(first, offer.secret), { type: 'terminal', small: true }),
     ...(others.length > 0 ? [`The app is also at ${others.join(', ')}`] : []),
-    'The code works once, within 10 minutes; `npm run pair` gives another, `npm run devices` lists the paired ones.',
+    'The QR code or the code pairs one tablet, within 10 minutes; `npm run pair` gives another, `npm run devices` lists the paired ones.',
   ].join('\n');
 }

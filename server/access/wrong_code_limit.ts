@@ -1,6 +1,8 @@
 // Guessing an 8-digit code needs millions of tries; this allows a handful a minute from one
 // address and a few dozen from all together, so a code's 10 minutes give a guesser no chance.
 // While a limit holds, even the right code waits: otherwise the limit would tell nothing apart.
+// So wrong codes from a few addresses hold back typed pairing for all; the QR code's secret is
+// never held back, and pairs a device meanwhile.
 
 export interface WrongCodeLimits {
   perAddress: number;

@@ -1,6 +1,6 @@
 // The browser's side of pairing with the stall's box, as every start asks it: whether this device
 // may open the store. Pairing itself is `pair_device.ts`, which only an unpaired device loads.
-import { PAIRING_PATH } from '../../protocol/pairing';
+import { PAIRING_PATH, secretOfFragment } from '../../protocol/pairing';
 import type { PairingState } from '../../protocol/pairing';
 
 /**
@@ -25,4 +25,16 @@ export async function readPairing(): Promise<'paired' | 'unpaired' | 'unknown'> 
   } catch {
     return 'unknown';
   }
+}
+
+/**
+ * The secret of the QR code that opened the page, taken out of the address bar at once, so that
+ * neither the history, a bookmark nor an address shared later holds it.
+ */
+export function takePairingSecret(): string | undefined {
+  const secret = secretOfFragment(location.hash);
+  if (secret !== undefined) {
+    history.replaceState(history.state, '', `${location.pathname}${location.search}`);
+  }
+  return secret;
 }

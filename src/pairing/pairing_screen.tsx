@@ -1,6 +1,7 @@
-// What a device other than the stall's box shows until it is paired: the code that the box
-// printed (or `npm run pair` gives), typed once, lets this device into the store for good.
-import { useId, useRef, useState } from 'react';
+// What a device other than the stall's box shows until it is paired: the QR code that the box
+// printed (or `npm run pair` gives), scanned, or the code beside it, typed, lets this device into
+// the store for good.
+import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { DEVICE_NAME_MAX_LENGTH, PAIRING_CODE_DIGITS, codeDigits } from '../../protocol/pairing';
 import type { PairingAnswer, PairingRequest } from '../../protocol/pairing';
@@ -10,6 +11,8 @@ import { FieldLabel, PageHeader } from '../widgets/headings';
 import { AppCard, ContentWidth } from '../widgets/surfaces';
 
 export interface PairingScreenProps {
+  /** The secret of the QR code that opened the app, tried at once, so that no one types. */
+  secret?: string | undefined;
   onPair: (request: PairingRequest) => Promise<PairingAnswer>;
   /** The box took the code: the app starts. */
   onPaired: () => void;
@@ -22,14 +25,39 @@ function typedCode(text: string): string {
   return text.replace(/[^\d\s-]/g, '');
 }
 
-export function PairingScreen({ onPair, onPaired }: PairingScreenProps) {
+export function PairingScreen({ secret, onPair, onPaired }: PairingScreenProps) {
   const ids = useId();
   const codeId = `${ids}-code`;
   const [code, setCode] = useState('');
   const [name, setName] = useState('');
   const [message, setMessage] = useState<string>();
-  const [pairing, setPairing] = useState(false);
+  const [pairing, setPairing] = useState(secret !== undefined);
+  const codeRef = useRef<HTMLInputElement>(null);
   const nameRef = useRef<HTMLInputElement>(null);
+
+  const settle = (answer: PairingAnswer) => {
+    setPairing(false);
+    if (answer.paired) onPaired();
+    else setMessage(answer.message);
+  };
+
+  // Sent once, StrictMode's second effect run included: the secret pairs one device, once.
+  const scan = useRef<Promise<PairingAnswer> | undefined>(undefined);
+  const settleScan = useEffectEvent(settle);
+  useEffect(() => {
+    if (secret === undefined) return;
+    scan.current ??= onPair({ secret, name: '' });
+    let current = true;
+    void scan.current.then((answer) => current && settleScan(answer));
+    return () => {
+      current = false;
+    };
+  }, [secret, onPair]);
+
+  // At the start, and back to the code after a refusal, a scanned one too.
+  useEffect(() => {
+    if (!pairing) codeRef.current?.focus();
+  }, [pairing]);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -40,10 +68,7 @@ export function PairingScreen({ onPair, onPaired }: PairingScreenProps) {
       return;
     }
     setPairing(true);
-    const answer = await onPair({ code: digits, name });
-    setPairing(false);
-    if (answer.paired) onPaired();
-    else setMessage(answer.message);
+    settle(await onPair({ code: digits, name }));
   };
 
   return (
@@ -51,7 +76,7 @@ export function PairingScreen({ onPair, onPaired }: PairingScreenProps) {
       <ContentWidth>
         <PageHeader
           title="Pair this device"
-          subtitle="Only the stall's own devices see its orders. Type the pairing code that the box behind the counter shows."
+          subtitle="Only the stall's own devices see its orders. Scan the QR code that the box behind the counter shows, or type the pairing code beside it."
         />
         <form className={styles.form} onSubmit={(event) => void submit(event)} noValidate>
           <AppCard>
@@ -72,7 +97,7 @@ export function PairingScreen({ onPair, onPaired }: PairingScreenProps) {
                 placeholder="1234 5678"
                 maxLength={PAIRING_CODE_DIGITS + 1}
                 disabled={pairing}
-                autoFocus
+                inputRef={codeRef}
               />
               {message !== undefined && (
                 <p id={`${codeId}-message`} className={styles.error} role="alert">
@@ -97,8 +122,8 @@ export function PairingScreen({ onPair, onPaired }: PairingScreenProps) {
             {pairing ? 'Pairing…' : 'Pair'}
           </button>
           <p className={styles.note}>
-            No code, or it has run out? Run npm run pair on the box for a new one. Each code works
-            once, within 10 minutes.
+            No code, or it has run out? Run npm run pair on the box for a new QR code and pairing
+            code. Either one pairs one device, within 10 minutes.
           </p>
         </form>
       </ContentWidth>
