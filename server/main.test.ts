@@ -7,6 +7,7 @@ import { Timestamp } from '../protocol/values';
 import { encodeFields } from '../protocol/value_codec';
 import type { WireWriteFields } from '../protocol/value_codec';
 import type { ClientMessage } from '../protocol/messages';
+import { MAX_NAME_LENGTH } from '../protocol/shapes';
 import { lastBackupAt } from './backups/backups';
 import { RawClient, documentsIn, startServerProcess, temporaryFolder } from './test_support';
 import { seededRandom } from './seeded_random';
@@ -43,7 +44,8 @@ function aRandomCommit(random: () => number, n: number): Commit {
   const text = (length: number) =>
     String.fromCodePoint(...Array.from({ length }, () => 32 + Math.floor(random() * 0xfff)));
   const lines = Array.from({ length: 1 + Math.floor(random() * 20) }, () => ({
-    productName: `${pick(['Mango Milk Soda', 'Kala Khatta “special”', 'नींबू सोडा'])} ${text(Math.floor(random() * 100))}`,
+    // Within the bound on a name: the longest start and its space take 22 of it.
+    productName: `${pick(['Mango Milk Soda', 'Kala Khatta “special”', 'नींबू सोडा'])} ${text(Math.floor(random() * (MAX_NAME_LENGTH - 22)))}`,
     productId: pick(['assets/images/mango.webp', 'custom:Xy7pQ2rT9sLmN4vB8cDe']),
     glassSize: pick(['small', 'large']),
     orderType: pick(['dineIn', 'takeAway']),

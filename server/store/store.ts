@@ -130,10 +130,13 @@ function damaged(collection: string, id: string, damage: string): DatabaseError 
   );
 }
 
-/** Why a document does not fit its collection's shape, if it does not. */
+/**
+ * Why a stored document does not fit its collection's shape, if it does not; one past a bound
+ * that came after it fits.
+ */
 function misfitOf(collection: string, id: string, fields: string): string | undefined {
   try {
-    checkDocumentShape(collection, id, JSON.parse(fields) as WireFields);
+    checkDocumentShape(collection, id, JSON.parse(fields) as WireFields, { bounds: false });
     return undefined;
   } catch (error) {
     if (!(error instanceof DatabaseError)) throw error;
