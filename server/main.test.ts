@@ -180,6 +180,30 @@ describe('the store process', () => {
     child.kill('SIGTERM');
     expect(await stopped).toEqual({ code: 0, signal: null });
   });
+
+  it('refuses writes with resource-exhausted while its disk has less free space than STALL_DISK_FLOOR_MB', async () => {
+    const databasePath = join(folder, 'floor', 'stall.sqlite');
+    // More than any disk holds.
+    const started = await startProcess(databasePath, { STALL_DISK_FLOOR_MB: String(2 ** 40) });
+    const client = await RawClient.open(started);
+    const fields: WireWriteFields = { n: { integerValue: '1' } };
+    client.send({
+      type: 'commit',
+      rid: 1,
+      commitId: 'c1',
+      op: 'set',
+      collection: 'carts',
+      id: 'c1',
+      fields,
+    });
+    const reply = await client.reply(1);
+    expect(reply).toMatchObject({ type: 'failed', error: { code: 'resource-exhausted' } });
+    expect(reply.type === 'failed' && reply.error.message).toMatch(
+      /^The box's disk is nearly full/,
+    );
+    client.close();
+    started.child.kill('SIGKILL');
+  });
 });
 
 describe('the store process with HTTPS=1', () => {
