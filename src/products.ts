@@ -31,8 +31,8 @@ export const SERVING_GLASS_PRICE = 50;
 /** What a custom item's id starts with, before the id of its document. */
 export const CUSTOM_ID_PREFIX = 'custom:';
 
-// The prices a saved item may carry and its largest picture are bounds of its stored document.
-export { MAX_PRICE, MIN_PRICE } from '../protocol/shapes';
+// What a saved item may carry are bounds of its stored document.
+export { MAX_DESCRIPTION_LENGTH, MAX_NAME_LENGTH, MAX_PRICE, MIN_PRICE } from '../protocol/shapes';
 
 export function isPriceAllowed(price: number): boolean {
   return Number.isInteger(price) && price >= MIN_PRICE && price <= MAX_PRICE;
