@@ -64,8 +64,9 @@ export const MAX_ITEM_ID_LENGTH = 120;
 export const MIN_PRICE = 1;
 export const MAX_PRICE = 100000;
 /**
- * The largest picture an item may hold, what its form takes: the gallery picker's 1000 × 1500
- * JPEG at quality 80 is some hundreds of KB, and the item's other fields fit beside it in 1 MiB.
+ * The largest picture an item may hold, the limit its form and its service keep: the gallery
+ * picker's 1000 × 1500 JPEG at quality 80 comes to some hundreds of KB for a photo (only noise
+ * passes this), and the item's other fields fit beside it in 1 MiB.
  */
 export const MAX_PICTURE_BYTES = 921600;
 /** Drinks in one line of a cart. */
