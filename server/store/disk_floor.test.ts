@@ -108,7 +108,7 @@ describe('a store on a disk under its floor', () => {
 
   const write: Write = { op: 'set', collection: 'carts', id: 'c1', fields: encodeFields({ n: 1 }) };
 
-  it('stores nothing, and takes the same commit once space is freed', () => {
+  it('refuses a commit, stores nothing, and takes the same commit once space is freed', () => {
     disk.free = 10 * MB;
     const refused = store.commit('first', write);
     const refusedInMany = store.commitMany([{ commitId: 'second', write }]);
@@ -122,5 +122,12 @@ describe('a store on a disk under its floor', () => {
     disk.clock += 1000;
     expect(store.commit('first', write).answer).toEqual({ ok: true, seq: 1 });
     expect(store.get('carts', 'c1').fields).toEqual(encodeFields({ n: 1 }));
+  });
+
+  it('answers a resend of a commit it applied before as it did then', () => {
+    expect(store.commit('first', write).answer).toEqual({ ok: true, seq: 1 });
+    disk.free = 10 * MB;
+    disk.clock += 1000;
+    expect(store.commit('first', write).answer).toEqual({ ok: true, seq: 1 });
   });
 });
