@@ -4,7 +4,7 @@
 import { statfsSync } from 'node:fs';
 import type { WireError } from '../../protocol/messages';
 
-/** The floor when none is set: room for some hundreds of largest documents, and a backup's start. */
+/** The floor when none is set: room for some hundreds of the largest documents and their log. */
 const DEFAULT_DISK_FLOOR_MB = 200;
 
 /**
