@@ -1,11 +1,14 @@
 // The cart tab on the built app and a real stall store: lines written by the cart service show
 // with their prices, and the tab's buttons reach the store.
-import type { OrderEntry } from '../src/models/cart_entry';
+import { aCustomItemDocument } from '../protocol/test_documents';
+import { Timestamp } from '../protocol/values';
+import { CartEntry } from '../src/models/cart_entry';
+import type { CartEntryFields, OrderEntry } from '../src/models/cart_entry';
 import { memoryPreferences } from '../src/platform/preferences';
-import { builtInMenu } from '../src/products';
-import { CART_ID_PREFERENCE, CartService } from '../src/services/cart_service';
+import { CUSTOM_ID_PREFIX, ProductItem, builtInMenu } from '../src/products';
+import { CARTS_COLLECTION, CART_ID_PREFERENCE, CartService } from '../src/services/cart_service';
 import { OrderService } from '../src/services/order_service';
-import { ProductService } from '../src/services/product_service';
+import { PRODUCTS_COLLECTION } from '../src/services/product_service';
 import { expect, presetCartId, test as stallTest } from './fixtures/stall';
 import { CartPage } from './pages/cart';
 
@@ -101,20 +104,32 @@ test('the buttons of two lines of one drink say which line they act on, the tool
 
 test('lays lines out with the large picture, a long name cut at two lines, × at the top right', async ({
   stall,
-  cart,
+  cartId,
   cartPage,
 }, testInfo) => {
+  // Longer than a stored name may be now, as a store of before that bound holds it.
   const longName = `A very long name for a custom soda (${testInfo.project.name}) that will never fit on two lines of a cart row, not even on the widest tablet the stall could ever own`;
-  const custom = await new ProductService(stall.openDevice()).saveProduct({
+  const item = {
     name: longName,
     description: 'Made up for this test',
     category: 'simpleSoda',
     smallPrice: 199,
     largePrice: 249,
-    imageBytes: new Uint8Array([1, 2, 3]),
+  } as const;
+  const custom = new ProductItem({ id: `${CUSTOM_ID_PREFIX}long-name`, ...item });
+  stall.storeByHand(PRODUCTS_COLLECTION, 'long-name', aCustomItemDocument(item));
+  const line = (
+    product: ProductItem,
+    quantity: number,
+    choices: Omit<CartEntryFields, 'product' | 'quantity'>,
+  ) => new CartEntry({ product, quantity, ...choices }).toMap();
+  stall.storeByHand(CARTS_COLLECTION, cartId, {
+    items: [
+      line(mango, 12, { glassSize: 'large', orderType: 'takeAway', servingGlassOption: 'yes' }),
+      line(custom, 1, { glassSize: 'small', orderType: 'dineIn', servingGlassOption: 'no' }),
+    ],
+    updatedAt: Timestamp.fromMillis(Date.now()),
   });
-  await cart.addToCart(mango, 'large', 'takeAway', 'yes', 12);
-  await cart.addToCart(custom, 'small', 'dineIn', 'no', 1);
   await cartPage.open();
   const viewport = cartPage.page.viewportSize()!;
 

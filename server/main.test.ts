@@ -7,6 +7,7 @@ import { Timestamp } from '../protocol/values';
 import { encodeFields } from '../protocol/value_codec';
 import type { WireWriteFields } from '../protocol/value_codec';
 import type { ClientMessage } from '../protocol/messages';
+import { MAX_NAME_LENGTH } from '../protocol/shapes';
 import { lastBackupAt } from './backups/backups';
 import { RawClient, documentsIn, startServerProcess, temporaryFolder } from './test_support';
 import { seededRandom } from './seeded_random';
@@ -43,7 +44,8 @@ function aRandomCommit(random: () => number, n: number): Commit {
   const text = (length: number) =>
     String.fromCodePoint(...Array.from({ length }, () => 32 + Math.floor(random() * 0xfff)));
   const lines = Array.from({ length: 1 + Math.floor(random() * 20) }, () => ({
-    productName: `${pick(['Mango Milk Soda', 'Kala Khatta “special”', 'नींबू सोडा'])} ${text(Math.floor(random() * 100))}`,
+    // Within the bound on a name: the longest start and its space take 22 of it.
+    productName: `${pick(['Mango Milk Soda', 'Kala Khatta “special”', 'नींबू सोडा'])} ${text(Math.floor(random() * (MAX_NAME_LENGTH - 22)))}`,
     productId: pick(['assets/images/mango.webp', 'custom:Xy7pQ2rT9sLmN4vB8cDe']),
     glassSize: pick(['small', 'large']),
     orderType: pick(['dineIn', 'takeAway']),
@@ -177,6 +179,30 @@ describe('the store process', () => {
     const stopped = exited(child);
     child.kill('SIGTERM');
     expect(await stopped).toEqual({ code: 0, signal: null });
+  });
+
+  it('refuses writes with resource-exhausted while its disk has less free space than STALL_DISK_FLOOR_MB', async () => {
+    const databasePath = join(folder, 'floor', 'stall.sqlite');
+    // More than any disk holds.
+    const started = await startProcess(databasePath, { STALL_DISK_FLOOR_MB: String(2 ** 40) });
+    const client = await RawClient.open(started);
+    const fields: WireWriteFields = { n: { integerValue: '1' } };
+    client.send({
+      type: 'commit',
+      rid: 1,
+      commitId: 'c1',
+      op: 'set',
+      collection: 'carts',
+      id: 'c1',
+      fields,
+    });
+    const reply = await client.reply(1);
+    expect(reply).toMatchObject({ type: 'failed', error: { code: 'resource-exhausted' } });
+    expect(reply.type === 'failed' && reply.error.message).toMatch(
+      /^The box's disk is nearly full/,
+    );
+    client.close();
+    started.child.kill('SIGKILL');
   });
 });
 

@@ -1,7 +1,8 @@
 // `npm start`: the stall's one process, serving the built app and the store from one SQLite file.
 //   PORT (8080), HOST (127.0.0.1; 0.0.0.0 for the stall's network), STALL_DB (data/stall.sqlite),
 //   HTTPS (1 for HTTPS with the stall's own certificate authority), STALL_HOSTS (names of the box
-//   on the stall's network, comma-separated), STALL_BACKUPS (daily; off for none)
+//   on the stall's network, comma-separated), STALL_BACKUPS (daily; off for none),
+//   STALL_DISK_FLOOR_MB (200: the free space under which the store refuses writes; 0 for none)
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -11,6 +12,7 @@ import { DeviceRegistry } from './access/device_registry';
 import { AUTHORITY_PATH, createStallServer, listeningUrl } from './http/http_server';
 import { boxNames, loadOrMakeCredentials } from './http/local_authority';
 import { pairingNotice, pairingUrls } from './access/pairing_notice';
+import { DiskFloor, diskFloorBytes, freeBytesOf } from './store/disk_floor';
 import { DocumentStore, storeFilePath } from './store/store';
 
 function portFrom(text: string | undefined): number {
@@ -41,7 +43,10 @@ const hostNames = (process.env.STALL_HOSTS ?? '')
 const appRoot = fileURLToPath(new URL('../dist', import.meta.url));
 const useHttps = httpsFrom(process.env.HTTPS);
 
-const store = new DocumentStore(databasePath);
+const diskFloor = new DiskFloor(diskFloorBytes(process.env.STALL_DISK_FLOOR_MB), () =>
+  freeBytesOf(dirname(databasePath)),
+);
+const store = new DocumentStore(databasePath, Date.now, diskFloor);
 const tlsFolder = join(dirname(databasePath), 'tls');
 const https = useHttps ? await loadOrMakeCredentials(tlsFolder, boxNames(hostNames)) : undefined;
 if (https?.made === 'authority') {

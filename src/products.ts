@@ -1,6 +1,7 @@
 // The menu model: categories with their prices, the two choices of a drink, menu items with their
 // price rules and the limits of a saved item, and the catalog that joins built-in, edited and
 // custom items.
+import { MAX_PICTURE_BYTES, MAX_PRICE, MIN_PRICE } from '../protocol/shapes';
 
 export const ProductCategory = { simpleSoda: 'simpleSoda', milkSoda: 'milkSoda' } as const;
 export type ProductCategory = (typeof ProductCategory)[keyof typeof ProductCategory];
@@ -30,18 +31,15 @@ export const SERVING_GLASS_PRICE = 50;
 /** What a custom item's id starts with, before the id of its document. */
 export const CUSTOM_ID_PREFIX = 'custom:';
 
-/** The prices a saved item may carry, in whole rupees. */
-export const MIN_PRICE = 1;
-export const MAX_PRICE = 100000;
-/** The largest picture a document can hold next to its item's fields. */
-const MAX_IMAGE_BYTES = 921600;
+// What a saved item may carry are bounds of its stored document.
+export { MAX_DESCRIPTION_LENGTH, MAX_NAME_LENGTH, MAX_PRICE, MIN_PRICE } from '../protocol/shapes';
 
 export function isPriceAllowed(price: number): boolean {
   return Number.isInteger(price) && price >= MIN_PRICE && price <= MAX_PRICE;
 }
 
 export function isPictureTooLarge(bytes: Uint8Array): boolean {
-  return bytes.length > MAX_IMAGE_BYTES;
+  return bytes.length > MAX_PICTURE_BYTES;
 }
 
 export interface ProductItemFields {

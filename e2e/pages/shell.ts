@@ -4,7 +4,8 @@ import { expect, type Locator, type Page } from '@playwright/test';
 export const homeTabLabels = ['SPECIALS', 'MILK', 'CART', 'ORDERS'] as const;
 
 /** What the sync status line over the offer bar can say. */
-const syncLineText = /^(Offline( · \d+ changes? waiting to send)?|Sending \d+ changes?…)$/;
+const syncLineText =
+  /^(Offline( · \d+ changes? waiting to send)?|Sending \d+ changes?…|\d+ changes? waiting · .+)$/;
 
 /**
  * The transient message bar at the foot of the screen: the one status region that is not the sync

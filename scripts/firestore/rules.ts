@@ -1,7 +1,7 @@
 // The security rules of a Firestore build, made from the table of document shapes that the stall
 // store keeps too, so that both stores take the same documents. `npm run rules` writes them to
 // firestore.rules; a unit test fails while that file differs from what the table makes.
-import { DOCUMENT_SHAPES, MAX_WHOLE } from '../../protocol/shapes';
+import { DOCUMENT_SHAPES, MAX_DOCUMENT_ID_LENGTH } from '../../protocol/shapes';
 import type { FieldsShape, ValueShape } from '../../protocol/shapes';
 
 export const RULES_FILE = new URL('../../firestore.rules', import.meta.url);
@@ -42,19 +42,13 @@ export function firestoreRules(): string {
   const valueCondition = (shape: ValueShape, value: string): string => {
     switch (shape.kind) {
       case 'text':
-        return `${value} is string`;
+        return `${value} is string${AND}${value}.size() <= ${shape.maxLength}`;
       case 'documentId':
         return `${value} == id`;
-      case 'integer': {
-        const isWhole = define(
-          'isWhole',
-          'value',
-          () => `value is int${AND}value >= -${MAX_WHOLE}${AND}value <= ${MAX_WHOLE}`,
-        );
-        return `${isWhole}(${value})`;
-      }
+      case 'integer':
+        return `${value} is int${AND}${value} >= ${shape.min}${AND}${value} <= ${shape.max}`;
       case 'bytes':
-        return `${value} is bytes`;
+        return `${value} is bytes${AND}${value}.size() <= ${shape.maxBytes}`;
       case 'timestamp':
         return `${value} is timestamp`;
       case 'oneOf': {
@@ -71,12 +65,13 @@ export function firestoreRules(): string {
           () => `entry is map${AND}${fieldsCondition(shape.element, 'entry')}`,
         );
         // No loops in the rules: each place up to the bound, past the end of the list at once.
+        const bound = Math.min(shape.rulesBound, shape.maxEntries);
         const places = Array.from(
-          { length: shape.rulesBound },
+          { length: bound },
           (_, index) => `(entries.size() <= ${index} || ${isElement}(entries[${index}]))`,
         );
         const isList = define(`is${shape.elementName}List`, 'entries', () =>
-          ['entries is list', `entries.size() <= ${shape.rulesBound}`, ...places].join(AND),
+          ['entries is list', `entries.size() <= ${bound}`, ...places].join(AND),
         );
         return `${isList}(${value})`;
       }
@@ -99,7 +94,9 @@ export function firestoreRules(): string {
       ...keys,
       ...fields.map(([name, field]) => {
         const condition = valueCondition(field.value, `${map}.${name}`);
-        return field.required ? condition : `(!('${name}' in ${map}) || ${condition})`;
+        if (field.required) return condition;
+        const grouped = condition.includes(AND) ? `(${condition})` : condition;
+        return `(!('${name}' in ${map}) || ${grouped})`;
       }),
     ];
     return conditions.join(AND);
@@ -111,7 +108,7 @@ export function firestoreRules(): string {
       const isDocument = define(`is${documentName(collection)}`, usesId ? 'data, id' : 'data', () =>
         fieldsCondition(shape, 'data'),
       );
-      const hasShape = `${isDocument}(request.resource.data${usesId ? ', id' : ''})`;
+      const hasShape = `id.size() <= ${MAX_DOCUMENT_ID_LENGTH}${AND}${isDocument}(request.resource.data${usesId ? ', id' : ''})`;
       const deviceTimes = DEVICE_TIMES[collection] ?? [];
       if (deviceTimes.length === 0) {
         return [

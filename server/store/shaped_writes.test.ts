@@ -1,7 +1,13 @@
 // The store takes from its clients only documents of the app's shapes, judged on the document as
 // the write would leave it: a merge or an update of a few fields included.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aLineDocument, aPlacedOrderDocument } from '../../protocol/test_documents';
+import { MAX_LINES } from '../../protocol/shapes';
+import {
+  aCartDocument,
+  aLineDocument,
+  aPlacedOrderDocument,
+  boundCases,
+} from '../../protocol/test_documents';
 import { Timestamp, serverTimestamp } from '../../protocol/values';
 import type { WriteData } from '../../protocol/values';
 import { encodeFields } from '../../protocol/value_codec';
@@ -77,6 +83,35 @@ describe('writes of other shapes', () => {
     expect(watcher.received.flatMap(documentsIn).map((d) => d.id)).toEqual(['good']);
     watcher.close();
   });
+});
+
+describe('what a document may hold', () => {
+  const lines = (count: number) => aCartDocument(Array.from({ length: count }, () => line()));
+  const cases = [
+    ...boundCases(),
+    {
+      what: "a cart's lines",
+      collection: 'carts',
+      at: { id: 'c-lines', data: lines(MAX_LINES) },
+      past: { id: 'c-lines', data: lines(MAX_LINES + 1) },
+      refusal: `items must be a list of at most ${MAX_LINES} entries, not ${MAX_LINES + 1}`,
+    },
+  ];
+
+  it.each(cases)(
+    'is taken at its bound and refused past it, naming the field and the bound: $what',
+    async ({ collection, at, past, refusal }) => {
+      const taken = await write('set', collection, at.id, at.data);
+      const before = await stored(collection, past.id);
+
+      const refused = await write('set', collection, past.id, past.data);
+
+      expect(taken.type).toBe('reply');
+      expect(refused).toMatchObject({ type: 'failed', error: { code: 'invalid-argument' } });
+      expect(refused.type === 'failed' && refused.error.message).toContain(refusal);
+      expect(await stored(collection, past.id)).toEqual(before);
+    },
+  );
 });
 
 describe('a write of a few fields', () => {

@@ -3,12 +3,12 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseError } from '../../protocol/errors';
-import { aPlacedOrderDocument } from '../../protocol/test_documents';
+import { aCustomItemDocument, aPlacedOrderDocument } from '../../protocol/test_documents';
 import { Bytes, Timestamp } from '../../protocol/values';
 import { encodeFields, formatTimestamp } from '../../protocol/value_codec';
 import type { WireWriteFields } from '../../protocol/value_codec';
 import type { SyncPoint } from '../../protocol/messages';
-import { DocumentStore } from './store';
+import { DocumentStore, checkDocuments } from './store';
 import type { Write } from './store';
 import { changeOneByte, temporaryFolder } from '../test_support';
 
@@ -193,6 +193,24 @@ describe('the document size limit, counted as Firestore counts it', () => {
     expect(answer).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
     expect(!answer.ok && answer.error.message).toContain('more than the 1048576');
     expect(Object.keys(store.get('products', 'p1').fields ?? {})).toEqual(['front']);
+  });
+});
+
+describe('a document stored past a bound that came after it', () => {
+  it('is read as stored, and a check of the file names only one of another shape', () => {
+    const name = 'x'.repeat(500);
+    // Committed without the shape check, as a store of before the bounds took it.
+    commit(aWrite({ id: 'long', fields: encodeFields(aCustomItemDocument({ name })) }));
+    commit(aWrite({ id: 'typo', fields: encodeFields(aCustomItemDocument({ name: 7 })) }));
+    store.close();
+    store = new DocumentStore(join(folder, 'data', 'stall.sqlite'));
+
+    expect(store.get('products', 'long').fields).toEqual(
+      encodeFields(aCustomItemDocument({ name })),
+    );
+    const file = new Database(join(folder, 'data', 'stall.sqlite'), { readonly: true });
+    expect(checkDocuments(file)).toEqual(['products/typo: name must be a string, not a number']);
+    file.close();
   });
 });
 

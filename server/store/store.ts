@@ -20,6 +20,7 @@ import type {
   WireError,
   WriteOperation,
 } from '../../protocol/messages';
+import type { DiskFloor } from './disk_floor';
 import { MAX_DOCUMENT_BYTES, documentSize } from './document_size';
 import { QUERY_INDEX_PREFIX, countSql, querySql, queryIndexDefinitions } from './query_sql';
 import { applyWrite, resolveServerTimes } from '../../protocol/writes';
@@ -130,10 +131,13 @@ function damaged(collection: string, id: string, damage: string): DatabaseError 
   );
 }
 
-/** Why a document does not fit its collection's shape, if it does not. */
+/**
+ * Why a stored document does not fit its collection's shape, if it does not; one past a bound
+ * that came after it fits.
+ */
 function misfitOf(collection: string, id: string, fields: string): string | undefined {
   try {
-    checkDocumentShape(collection, id, JSON.parse(fields) as WireFields);
+    checkDocumentShape(collection, id, JSON.parse(fields) as WireFields, { bounds: false });
     return undefined;
   } catch (error) {
     if (!(error instanceof DatabaseError)) throw error;
@@ -202,6 +206,7 @@ export class DocumentStore {
   constructor(
     path: string,
     private readonly now: () => number = Date.now,
+    private readonly diskFloor?: DiskFloor,
   ) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
@@ -591,6 +596,9 @@ export class DocumentStore {
         const message = `The commit id ${commitId} was used for another change: this one is not applied.`;
         return { answer: { ok: false, error: { code: 'already-exists', message } } };
       }
+      // Not recorded under its commit id: sent again once space is freed, the commit applies.
+      const lowDisk = this.diskFloor?.refusal();
+      if (lowDisk) return { answer: { ok: false, error: lowDisk } };
       const now = this.now();
       const outcome = this.apply(write, now, check);
       const recorded: RecordedCommit = { answer: outcome.answer, write: print };

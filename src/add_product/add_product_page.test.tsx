@@ -235,6 +235,27 @@ describe('the picture', () => {
 });
 
 describe('editing', () => {
+  it.each([
+    ['name', { name: 'x'.repeat(101) }, 'Name', 'The name must be at most 100 characters.'],
+    [
+      'description',
+      { description: 'x'.repeat(301) },
+      'Description',
+      'The description must be at most 300 characters.',
+    ],
+  ])(
+    'refuses a %s stored longer than a document may hold, at its field, before sending',
+    async (_, stored, label, message) => {
+      const { user, onSave } = renderPage({ product: aProduct(stored) });
+
+      await user.click(screen.getByRole('button', { name: 'Save changes' }));
+
+      expect(field(label)).toHaveAccessibleDescription(message);
+      expect(footMessage()).toBe(message);
+      expect(onSave).not.toHaveBeenCalled();
+    },
+  );
+
   it('keeps the present picture and its own name, and closes with the saved item', async () => {
     const mango = aBuiltIn('Mango Burst');
     const { user, onSave, close } = renderPage({ product: mango });

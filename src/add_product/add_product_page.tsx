@@ -186,6 +186,7 @@ function TextSections({
           onChange={form.setDescription}
           maxLength={DESCRIPTION_MAX_LENGTH}
           disabled={form.isSaving}
+          message={form.messages.descriptionError}
           textareaRef={descriptionInput}
         />
       </section>

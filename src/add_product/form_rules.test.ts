@@ -111,6 +111,12 @@ describe('the name', () => {
     expect(nameProblem('Peach Fizz', catalog)).toBeUndefined();
   });
 
+  it('may be as long as a document holds, and no longer', () => {
+    const catalog = ProductCatalog.builtInOnly;
+    expect(nameProblem('x'.repeat(100), catalog)).toBeUndefined();
+    expect(nameProblem('x'.repeat(101), catalog)).toBe('The name must be at most 100 characters.');
+  });
+
   it('is no clash with the edited item itself', () => {
     const mango = aBuiltIn('Mango Burst');
     const catalog = ProductCatalog.builtInOnly;
@@ -137,19 +143,21 @@ describe('messages', () => {
     expect(saveFailureMessage(failure)).toEqual(message);
   });
 
-  it('shows at the foot the first one set: save, image, small price, large price, name', () => {
+  it('shows at the foot the first one set: save, image, small price, large price, name, description', () => {
     const all = {
       saveError: 'save',
       imageError: 'image',
       smallPriceError: 'small',
       largePriceError: 'large',
       nameError: 'name',
+      descriptionError: 'description',
     };
     expect(firstMessage(all)).toBe('save');
     expect(firstMessage({ ...all, saveError: undefined })).toBe('image');
     expect(firstMessage({ ...all, saveError: undefined, imageError: undefined })).toBe('small');
     expect(firstMessage({ largePriceError: 'large', nameError: 'name' })).toBe('large');
-    expect(firstMessage({ nameError: 'name' })).toBe('name');
+    expect(firstMessage({ nameError: 'name', descriptionError: 'description' })).toBe('name');
+    expect(firstMessage({ descriptionError: 'description' })).toBe('description');
     expect(firstMessage({})).toBeUndefined();
   });
 });

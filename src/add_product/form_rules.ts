@@ -5,6 +5,8 @@ import { failureText } from '../errors';
 import {
   DISCOUNT_PERCENT,
   GlassSize,
+  MAX_DESCRIPTION_LENGTH,
+  MAX_NAME_LENGTH,
   MAX_PRICE,
   MIN_PRICE,
   categoryPricing,
@@ -106,8 +108,18 @@ export function nameProblem(
   editedId?: string,
 ): string | undefined {
   if (name === '') return 'Give the item a name.';
+  // Only a name stored longer than the field takes comes here, in an edit.
+  if (name.length > MAX_NAME_LENGTH) {
+    return `The name must be at most ${MAX_NAME_LENGTH} characters.`;
+  }
   if (catalog.isNameTaken(name, editedId)) return `"${name}" is already on the menu.`;
   return undefined;
+}
+
+/** Only a description stored longer than the field takes comes here, in an edit. */
+function descriptionProblem(description: string): string | undefined {
+  if (description.length <= MAX_DESCRIPTION_LENGTH) return undefined;
+  return `The description must be at most ${MAX_DESCRIPTION_LENGTH} characters.`;
 }
 
 export const PICTURE_TOO_LARGE_MESSAGE =
@@ -131,6 +143,7 @@ export interface FormMessages {
   readonly smallPriceError?: string;
   readonly largePriceError?: string;
   readonly nameError?: string;
+  readonly descriptionError?: string;
 }
 
 /** The one message the bar at the foot shows: the first one set, in this order. */
@@ -140,7 +153,8 @@ export function firstMessage(messages: FormMessages): string | undefined {
     messages.imageError ??
     messages.smallPriceError ??
     messages.largePriceError ??
-    messages.nameError
+    messages.nameError ??
+    messages.descriptionError
   );
 }
 
@@ -163,19 +177,21 @@ export function checkedSave(
 ): { messages: FormMessages; args?: SaveProductArgs } {
   const { product, pickedImage } = form;
   const name = form.name.trim();
+  const description = form.description.trim();
   const smallPrice = parseWholeNumber(form.smallPrice);
   const largePrice = parseWholeNumber(form.largePrice);
   const messages: FormMessages = {
     smallPriceError: priceProblem('small', smallPrice),
     largePriceError: priceProblem('large', largePrice),
     nameError: nameProblem(name, catalog, product?.id),
+    descriptionError: descriptionProblem(description),
     imageError: !product && !pickedImage ? PICTURE_MISSING_MESSAGE : undefined,
   };
   if (firstMessage(messages) !== undefined) return { messages };
   if (smallPrice === undefined || largePrice === undefined) return { messages };
   const args: SaveProductArgs = {
     name,
-    description: form.description.trim(),
+    description,
     category: form.category,
     smallPrice,
     largePrice,

@@ -15,7 +15,8 @@ export interface CartItemRowProps {
   entry: CartEntry;
   onRemove: () => void;
   onDecrement: () => void;
-  onIncrement: () => void;
+  /** Absent while the line holds the most drinks a line may. */
+  onIncrement: (() => void) | undefined;
 }
 
 /**

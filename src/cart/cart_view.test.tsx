@@ -139,6 +139,18 @@ describe('CartView with lines', () => {
     expect(actions.onClearCart).not.toHaveBeenCalled();
   });
 
+  it('takes no more drinks on a line that holds the most a line may', () => {
+    renderCart([
+      aCartLine({ product: aProduct({ id: 'a', name: 'Full' }), quantity: 999 }),
+      aCartLine({ product: aProduct({ id: 'b', name: 'Nearly' }), quantity: 998 }),
+    ]);
+    const increase = (name: string) =>
+      within(row(name)).getByRole('button', { name: /^Increase quantity: / });
+    expect(increase('Full')).toBeDisabled();
+    expect(increase('Nearly')).toBeEnabled();
+    expect(within(row('Full')).getByRole('button', { name: /^Decrease quantity: / })).toBeEnabled();
+  });
+
   it('places and clears the cart through its two buttons, with no argument', async () => {
     const user = userEvent.setup();
     const actions = renderCart([aCartLine()]);

@@ -4,6 +4,7 @@ import { cartSubtitle } from './cart_figures';
 import { CartItemRow } from './cart_item_row';
 import { CartOrderSummary } from './cart_order_summary';
 import styles from './cart_view.module.css';
+import { MAX_QUANTITY } from '../models/cart_entry';
 import type { CartEntry } from '../models/cart_entry';
 import { useFocusRescue } from '../shell/focus_rescue';
 import { PageHeader } from '../widgets/headings';
@@ -69,7 +70,9 @@ export function CartView({
               entry={entry}
               onRemove={() => onRemove(index)}
               onDecrement={() => onUpdateQuantity(index, -1)}
-              onIncrement={() => onUpdateQuantity(index, 1)}
+              onIncrement={
+                entry.quantity < MAX_QUANTITY ? () => onUpdateQuantity(index, 1) : undefined
+              }
             />
           ))}
         </ul>

@@ -8,6 +8,9 @@ import type { ProductItem } from '../products';
 import { enumByName, memberNamed } from './enum_by_name';
 import { readStoredAmount, storableAmount } from './stored_amount';
 
+/** The most drinks one line may hold: a bound of the stored line. */
+export { MAX_QUANTITY } from '../../protocol/shapes';
+
 export const OrderType = { dineIn: 'dineIn', takeAway: 'takeAway' } as const;
 export type OrderType = (typeof OrderType)[keyof typeof OrderType];
 

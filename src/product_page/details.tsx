@@ -19,7 +19,8 @@ export interface DetailsActions {
   onGlassSize: (size: GlassSize) => void;
   onOrderType: (type: OrderType) => void;
   onServingGlass: (option: ServingGlassOption) => void;
-  onIncrease: () => void;
+  /** Absent while the quantity is the most a cart line holds. */
+  onIncrease?: () => void;
   /** Absent while the quantity is 1. */
   onDecrease?: () => void;
 }

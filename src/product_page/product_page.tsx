@@ -5,6 +5,7 @@ import { openAddProductPage } from '../add_product/open_add_product_page';
 import { failureText } from '../errors';
 import type { AddToCart, CurrentCatalog, SaveProduct } from '../models/menu_callbacks';
 import { sharedElementTarget } from '../shell/shared_element';
+import { MAX_QUANTITY } from '../models/cart_entry';
 import type { OrderType } from '../models/cart_entry';
 import { useLayerStack } from '../shell/layers';
 import { useScreenWidth } from '../platform/screen_size';
@@ -88,7 +89,7 @@ export function ProductPage(props: ProductPageProps) {
     onGlassSize: setGlassSize,
     onOrderType: setOrderType,
     onServingGlass: setServingGlassOption,
-    onIncrease: increaseQuantity,
+    ...(quantity < MAX_QUANTITY && { onIncrease: increaseQuantity }),
     ...(quantity >= 2 && { onDecrease: decreaseQuantity }),
   };
   const poster = <ProductPoster product={product} />;

@@ -267,6 +267,32 @@ describe('amounts past what a number holds exactly', () => {
   });
 });
 
+describe('the most drinks a line holds', () => {
+  it.each<[string, (cart: CartService) => Promise<void>]>([
+    ['adding to the line', (cart) => cart.addToCart(mango, 'small', 'dineIn', 'no', 2)],
+    ['raising it by one', (cart) => cart.updateQuantity(0, 1)],
+    ['a new line of more', (cart) => cart.addToCart(mango, 'large', 'dineIn', 'no', 1000)],
+  ])('refuses %s past them with invalid-argument and writes nothing', async (_name, call) => {
+    await seedCart(aStoredLine({ quantity: 998 }));
+    const cart = await readyCart();
+    await cart.updateQuantity(0, 1);
+    const setDocument = vi.spyOn(db, 'setDocument');
+
+    await expect(call(cart)).rejects.toThrow(
+      new InvalidArgumentError('A cart line holds at most 999 drinks.'),
+    );
+    expect(setDocument).not.toHaveBeenCalled();
+    expect(await storedQuantities()).toEqual([['Mango Burst', 999]]);
+  });
+
+  it('lowers a line stored past them', async () => {
+    await seedCart(aStoredLine({ quantity: 1500 }));
+    const cart = await readyCart();
+    await cart.updateQuantity(0, -1);
+    expect(await storedQuantities()).toEqual([['Mango Burst', 1499]]);
+  });
+});
+
 describe('CartService.clearCart', () => {
   it('writes an empty cart document when there was none', async () => {
     const cart = await readyCart();

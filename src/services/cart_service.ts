@@ -1,7 +1,7 @@
 // The cart of this device, kept in the document `carts/{device cart id}` so that it survives
 // restarts and every screen draws from the same data.
-import { BadStateError } from '../errors';
-import { CartEntry } from '../models/cart_entry';
+import { BadStateError, InvalidArgumentError } from '../errors';
+import { CartEntry, MAX_QUANTITY } from '../models/cart_entry';
 import type { OrderType } from '../models/cart_entry';
 import { isValueMap, serverTimestamp } from '../store';
 import type { DocumentDatabase, DocumentRef, DocumentSnapshot, Unsubscribe } from '../store';
@@ -153,9 +153,9 @@ export class CartService {
       const index = entries.findIndex((entry) => entry.matches(choices));
       const existing = entries[index];
       if (existing) {
-        entries[index] = existing.copyWith({ quantity: existing.quantity + quantity });
+        entries[index] = existing.copyWith({ quantity: raised(existing.quantity + quantity) });
       } else {
-        entries.push(new CartEntry({ ...choices, quantity }));
+        entries.push(new CartEntry({ ...choices, quantity: raised(quantity) }));
       }
       return this.writeEntries(entries);
     });
@@ -169,7 +169,7 @@ export class CartService {
       const position = this.positionIn(entries, target);
       const entry = entries[position];
       if (!entry) return undefined;
-      const quantity = entry.quantity + change;
+      const quantity = change > 0 ? raised(entry.quantity + change) : entry.quantity + change;
       if (quantity > 0) entries[position] = entry.copyWith({ quantity });
       else entries.splice(position, 1);
       return this.writeEntries(entries);
@@ -263,4 +263,14 @@ export class CartService {
     if ('position' in target) return target.position;
     return entries.findIndex((entry) => entry.key === target.key);
   }
+}
+
+/**
+ * A line's new quantity, refused past what a stored line may hold, so that the screen that raised
+ * it says so at once rather than the store refusing the cart later. A line stored past it may
+ * still be lowered.
+ */
+function raised(quantity: number): number {
+  if (quantity <= MAX_QUANTITY) return quantity;
+  throw new InvalidArgumentError(`A cart line holds at most ${MAX_QUANTITY} drinks.`);
 }

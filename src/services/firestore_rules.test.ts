@@ -18,7 +18,7 @@ import { startEmulator } from '../../scripts/firestore/emulator';
 import type { RunningEmulator } from '../../scripts/firestore/emulator';
 import { Timestamp, serverTimestamp } from '../store';
 import type { WriteData } from '../store';
-import { aPlacedOrderDocument } from '../../protocol/test_documents';
+import { aPlacedOrderDocument, boundCases } from '../../protocol/test_documents';
 import type { FirestoreDatabase } from '../store/firestore';
 import { makeEveryKindOfWrite } from '../test/every_kind_of_write';
 import { aCartLine, aCustomItemDocument, aStoredLine } from '../test/factories';
@@ -140,6 +140,20 @@ describe.skipIf(program === undefined)(
           expect.objectContaining({ code: 'permission-denied' }),
         ]);
       });
+    });
+
+    describe('what a document may hold, as the stall store bounds it', () => {
+      it.each(boundCases())(
+        'is let through at its bound and refused with permission-denied past it: $what',
+        async ({ collection, at, past }) => {
+          const write = ({ id, data }: { id: string; data: WriteData }) =>
+            refusalsOf((device) => device.setDocument(device.doc(collection, id), data));
+          expect(await write(at)).toEqual([]);
+          expect(await write(past)).toEqual([
+            expect.objectContaining({ code: 'permission-denied' }),
+          ]);
+        },
+      );
     });
 
     describe("an order's placing time, which the device's clock gives", () => {

@@ -115,6 +115,18 @@ describe('ProductService.saveProduct checks', () => {
       'The item needs a name.',
     ],
     [
+      'a name longer than a document holds',
+      { name: 'x'.repeat(101), smallPrice: 0 },
+      InvalidArgumentError,
+      'The name must be at most 100 characters.',
+    ],
+    [
+      'a description longer than a document holds',
+      { description: ` ${'x'.repeat(301)} `, smallPrice: 0 },
+      InvalidArgumentError,
+      'The description must be at most 300 characters.',
+    ],
+    [
       'a small price of 0',
       { smallPrice: 0, imageBytes: picture(921601) },
       InvalidArgumentError,
@@ -173,6 +185,10 @@ describe('ProductService.saveProduct checks', () => {
   it.each<[string, Partial<SaveProductArgs>]>([
     ['a picture of exactly 921600 bytes', { imageBytes: picture(921600) }],
     ['prices of 1 and 100000', { smallPrice: 1, largePrice: 100000 }],
+    [
+      'a name and a description as long as a document holds, spaces around them aside',
+      { name: ` ${'x'.repeat(100)} `, description: ` ${'y'.repeat(300)} ` },
+    ],
     [
       'an edit that keeps its own name',
       { name: ' Old Lime ', existing: custom, imageBytes: undefined },

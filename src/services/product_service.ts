@@ -12,6 +12,8 @@ import type {
 import { logLine } from '../platform/log';
 import {
   CUSTOM_ID_PREFIX,
+  MAX_DESCRIPTION_LENGTH,
+  MAX_NAME_LENGTH,
   ProductCatalog,
   ProductCategory,
   ProductItem,
@@ -159,6 +161,14 @@ export class ProductService {
     const name = args.name.trim();
     const description = args.description.trim();
     if (name === '') throw new InvalidArgumentError('The item needs a name.');
+    if (name.length > MAX_NAME_LENGTH) {
+      throw new InvalidArgumentError(`The name must be at most ${MAX_NAME_LENGTH} characters.`);
+    }
+    if (description.length > MAX_DESCRIPTION_LENGTH) {
+      throw new InvalidArgumentError(
+        `The description must be at most ${MAX_DESCRIPTION_LENGTH} characters.`,
+      );
+    }
     if (!isPriceAllowed(smallPrice) || !isPriceAllowed(largePrice)) {
       throw new InvalidArgumentError('Prices must be between 1 and 100000.');
     }

@@ -68,6 +68,11 @@ export interface SyncState {
   readonly reachable: boolean;
   /** How many writes of this device the store has not confirmed yet. */
   readonly waiting: number;
+  /**
+   * The store's words while it answers that it cannot take this device's writes now (its disk
+   * nearly full, say): they wait on the device and go again. Absent otherwise.
+   */
+  readonly heldBack?: string;
 }
 
 /**

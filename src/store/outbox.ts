@@ -35,6 +35,8 @@ export interface OutboxLine {
   release(): void;
   /** The store refused a write that had settled, and which has left the view. */
   refused(error: DatabaseError, write: RefusedWrite): void;
+  /** Why the store takes the outbox not now, as it last answered; undefined once it takes one. */
+  heldBack(reason: string | undefined): void;
 }
 
 export function commitMessage(commit: QueuedCommit, rid: number): ClientMessage {
@@ -111,12 +113,14 @@ export class Outbox {
     const { commitId } = this.inFlight;
     this.inFlight = undefined;
     if (message.type === 'failed' && NOT_NOW.has(message.error.code)) {
+      this.line.heldBack(message.error.message);
       this.retryTimer = setTimeout(() => {
         this.retryTimer = undefined;
         this.sendNext();
       }, RETRY_MS);
       return true;
     }
+    this.line.heldBack(undefined);
     if (message.type === 'reply') {
       this.storage.settle(commitId, undefined, message.seq).catch(storageFailed);
       this.confirmed(commitId, message.seq);

@@ -391,6 +391,30 @@ describe('StallDatabase when the connection fails', () => {
     }
   });
 
+  it('tells in its sync state why the store takes the outbox not now, until it takes a commit', async () => {
+    FakeSocket.last.open();
+    await settle();
+    const states = watchSync();
+    await db.setDocument(order(), { n: 2 });
+    await settle();
+    const full = "The box's disk is nearly full.";
+    FakeSocket.last.answer({
+      type: 'failed',
+      rid: commits(FakeSocket.last)[0]!.rid,
+      error: { code: 'resource-exhausted', message: full },
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    FakeSocket.last.answer({ type: 'reply', rid: commits(FakeSocket.last)[1]!.rid, seq: 1 });
+    await settle();
+
+    expect(states).toEqual([
+      { reachable: true, waiting: 0 },
+      { reachable: true, waiting: 1 },
+      { reachable: true, waiting: 1, heldBack: full },
+      { reachable: true, waiting: 0 },
+    ]);
+  });
+
   it('takes the store’s clock from the pong of each connection for the time a write was accepted', async () => {
     await db.setDocument(order('before'), { n: 1 });
     FakeSocket.last.open();

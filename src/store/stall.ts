@@ -100,9 +100,11 @@ export class StallDatabase implements DocumentDatabase {
   private readonly keptCopies: KeptCopies;
   /** Not while the page's first connection is still opening, so nothing shows "Offline" at start. */
   private reachable = true;
+  private heldBack: string | undefined;
   private readonly syncState = new SyncStateWatchers(() => ({
     reachable: this.reachable,
     waiting: this.pending.waiting,
+    ...(this.heldBack !== undefined && { heldBack: this.heldBack }),
   }));
   private readonly refusals = new RefusalWatchers();
 
@@ -122,6 +124,10 @@ export class StallDatabase implements DocumentDatabase {
         show: (collection, id) => this.showPending(collection, id),
         release: () => this.dropConfirmedHeld(),
         refused: (error, write) => this.refusals.tell(error, write),
+        heldBack: (reason) => {
+          this.heldBack = reason;
+          this.syncState.announce();
+        },
       },
       () => this.syncState.announce(),
     );

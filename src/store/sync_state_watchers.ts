@@ -11,7 +11,13 @@ export class SyncStateWatchers {
     let last: SyncState | undefined;
     const watcher = () => {
       const state = this.current();
-      if (last?.reachable === state.reachable && last.waiting === state.waiting) return;
+      if (
+        last?.reachable === state.reachable &&
+        last.waiting === state.waiting &&
+        last.heldBack === state.heldBack
+      ) {
+        return;
+      }
       last = state;
       onState(state);
     };

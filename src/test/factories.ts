@@ -2,10 +2,11 @@
 import { aLineDocument } from '../../protocol/test_documents';
 import { CartEntry, OrderEntry } from '../models/cart_entry';
 import type { CartEntryFields, CartLineMap, OrderEntryFields } from '../models/cart_entry';
-import { Bytes, Timestamp } from '../store';
 import type { WriteData, WriteValue } from '../store';
 import { ProductCatalog, ProductItem, builtInMenu } from '../products';
 import type { ProductItemFields } from '../products';
+
+export { aCustomItemDocument } from '../../protocol/test_documents';
 
 export function aProduct(fields: Partial<ProductItemFields> = {}): ProductItem {
   return new ProductItem({
@@ -73,20 +74,6 @@ export function anOrderDocument(id: string, fields: WriteData = {}): WriteData {
     itemCount: 1,
     totalAmount: 137,
     status: 'active',
-    ...fields,
-  };
-}
-
-/** The stored fields of a custom item document, usable as they are. */
-export function aCustomItemDocument(fields: WriteData = {}): WriteData {
-  return {
-    name: 'Lime Soda',
-    description: 'Fresh lime',
-    category: 'simpleSoda',
-    smallPrice: 180,
-    largePrice: 220,
-    image: Bytes.fromUint8Array(new Uint8Array([1, 2, 3])),
-    createdAt: Timestamp.fromMillis(1_700_000_000_000),
     ...fields,
   };
 }

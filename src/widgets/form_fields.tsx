@@ -194,8 +194,9 @@ export function DescriptionField({
   onChange,
   maxLength,
   disabled,
+  message,
   textareaRef,
-}: Omit<CountedFieldProps, 'message' | 'inputRef' | 'onNext'> & {
+}: Omit<CountedFieldProps, 'inputRef' | 'onNext'> & {
   textareaRef?: RefObject<HTMLTextAreaElement | null>;
 }) {
   return (
@@ -204,7 +205,7 @@ export function DescriptionField({
       <textarea
         ref={textareaRef}
         id={id}
-        className={`${styles.input} ${styles.multiline}`}
+        className={`${styles.input} ${styles.multiline} ${message !== undefined ? styles.invalid : ''}`}
         rows={1}
         autoCapitalize="sentences"
         autoComplete="off"
@@ -212,9 +213,11 @@ export function DescriptionField({
         maxLength={maxLength}
         value={text}
         disabled={disabled}
+        aria-invalid={message !== undefined}
+        aria-describedby={message !== undefined ? `${id}-message` : undefined}
         onChange={(event) => onChange(event.target.value)}
       />
-      <CountedFieldFoot id={id} length={text.length} maxLength={maxLength} message={undefined} />
+      <CountedFieldFoot id={id} length={text.length} maxLength={maxLength} message={message} />
     </div>
   );
 }

@@ -16,6 +16,10 @@ describe('SyncStatusLine', () => {
     [{ reachable: false, waiting: 0 }, 'Offline'],
     [{ reachable: true, waiting: 3 }, 'Sending 3 changes…'],
     [{ reachable: true, waiting: 1 }, 'Sending 1 change…'],
+    [
+      { reachable: true, waiting: 2, heldBack: "The box's disk is nearly full." },
+      "2 changes waiting · The box's disk is nearly full.",
+    ],
   ])('for %o reads "%s" as a polite status', (state, text) => {
     render(
       <StrictMode>

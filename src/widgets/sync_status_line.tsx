@@ -42,10 +42,11 @@ export function useSyncStateShown(sync: SyncSource): SyncState | undefined {
 }
 
 /** What the line says, or undefined when it is not shown. */
-export function syncStatusText({ reachable, waiting }: SyncState): string | undefined {
+export function syncStatusText({ reachable, waiting, heldBack }: SyncState): string | undefined {
   const changes = `${waiting} ${waiting === 1 ? 'change' : 'changes'}`;
   if (!reachable) return waiting > 0 ? `Offline · ${changes} waiting to send` : 'Offline';
-  return waiting > 0 ? `Sending ${changes}…` : undefined;
+  if (waiting === 0) return undefined;
+  return heldBack === undefined ? `Sending ${changes}…` : `${changes} waiting · ${heldBack}`;
 }
 
 /**
