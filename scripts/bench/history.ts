@@ -376,7 +376,9 @@ async function measureStallSize(stored: number, browser: Browser): Promise<Figur
   progress(`${sizeName(stored)} orders over ${days} days seeded in ${seeded}`);
   const server = await startServer(path);
   const device = nodeDevice(server.origin);
-  const committer = await stallCommitter(server);
+  const committer = await stallCommitter(server, (why) =>
+    progress(`the store cut the committing client off: ${why}`),
+  );
   const meter = await startWireMeter(server.origin);
   try {
     const cartId = 'bench-history-cart';
@@ -433,7 +435,7 @@ async function measureStallSize(stored: number, browser: Browser): Promise<Figur
       reconnectBytes,
     };
   } finally {
-    committer.close();
+    await committer.close();
     device.close();
     await meter.close();
     await server.stop();
