@@ -391,9 +391,11 @@ async function seededCopy(stored: number, path: string): Promise<void> {
   const kept = join(SEEDS_FOLDER, name);
   mkdirSync(SEEDS_FOLDER, { recursive: true });
   if (!existsSync(kept)) {
-    // Those of other days would never be used again.
+    // Those of other days would never be used again; another run may be seeding today's.
     for (const old of readdirSync(SEEDS_FOLDER)) {
-      if (old.startsWith(`orders-${stored}-`)) rmSync(join(SEEDS_FOLDER, old), { force: true });
+      if (old.startsWith(`orders-${stored}-`) && !old.startsWith(name)) {
+        rmSync(join(SEEDS_FOLDER, old), { force: true });
+      }
     }
     const started = performance.now();
     const seeding = `${kept}.${process.pid}.seeding`;
