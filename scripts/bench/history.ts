@@ -56,8 +56,18 @@
 //      npm run bench:history -- --store stall   (or firestore: one store; --firestore too)
 //      npm run bench:history -- --sizes 2000,20000   (those sizes only, on each store run)
 //      npm run bench:history -- --orders   (the stall store alone, without the 500-item menu)
+// The stall store's seeded histories are kept for the day in the temp folder
+// (stall-bench-history-seeds): a second run that day copies them instead of seeding again.
 import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -366,17 +376,46 @@ function tabletFigures(tablet: TabletFigures): Figures {
   };
 }
 
+/** Seeded stores kept between runs: seeding 100,000 orders takes about a minute. */
+const SEEDS_FOLDER = join(tmpdir(), 'stall-bench-history-seeds');
+
+/**
+ * Copies a store seeded with `stored` orders into `path`, seeding it first unless a run today
+ * already did: the orders end at the moment of seeding, so a store seeded another day would
+ * hold no "today" of its own. The run commits into its copy, never into the one kept.
+ */
+async function seededCopy(stored: number, path: string): Promise<void> {
+  const days = stored / ORDERS_PER_DAY;
+  const today = new Date().toLocaleDateString('sv');
+  const name = `orders-${stored}-seed-${stored}-${today}.sqlite`;
+  const kept = join(SEEDS_FOLDER, name);
+  mkdirSync(SEEDS_FOLDER, { recursive: true });
+  if (!existsSync(kept)) {
+    // Those of other days would never be used again; another run may be seeding today's.
+    for (const old of readdirSync(SEEDS_FOLDER)) {
+      if (old.startsWith(`orders-${stored}-`) && !old.startsWith(name)) {
+        rmSync(join(SEEDS_FOLDER, old), { force: true });
+      }
+    }
+    const started = performance.now();
+    const seeding = `${kept}.${process.pid}.seeding`;
+    await seedStore(seeding, { orders: stored, days, items: 0, seed: stored });
+    renameSync(seeding, kept);
+    const seeded = duration(performance.now() - started);
+    progress(`${sizeName(stored)} orders over ${days} days seeded in ${seeded}`);
+  } else progress(`${sizeName(stored)} orders over ${days} days, as seeded earlier today`);
+  copyFileSync(kept, path);
+}
+
 async function measureStallSize(stored: number, browser: Browser): Promise<Figures> {
   const folder = mkdtempSync(join(tmpdir(), 'stall-bench-history-'));
   const path = join(folder, 'stall.sqlite');
-  const started = performance.now();
-  const days = stored / ORDERS_PER_DAY;
-  await seedStore(path, { orders: stored, days, items: 0, seed: stored });
-  const seeded = duration(performance.now() - started);
-  progress(`${sizeName(stored)} orders over ${days} days seeded in ${seeded}`);
+  await seededCopy(stored, path);
   const server = await startServer(path);
   const device = nodeDevice(server.origin);
-  const committer = await stallCommitter(server);
+  const committer = await stallCommitter(server, (why) =>
+    progress(`the store cut the committing client off: ${why}`),
+  );
   const meter = await startWireMeter(server.origin);
   try {
     const cartId = 'bench-history-cart';
@@ -433,7 +472,7 @@ async function measureStallSize(stored: number, browser: Browser): Promise<Figur
       reconnectBytes,
     };
   } finally {
-    committer.close();
+    await committer.close();
     device.close();
     await meter.close();
     await server.stop();

@@ -86,20 +86,48 @@ export function commitsEvery(commit: () => Promise<void>, intervalMs = COMMIT_IN
 
 /**
  * Another tablet's connection to the stall store committing small orders on the wire itself, each
- * answered when the store's reply arrives.
+ * answered when the store's reply arrives. When the store closes the connection (a client with
+ * too many requests waiting is closed), the commits on it fail at once, the close is reported,
+ * and the next commit opens a new connection.
  */
-export async function stallCommitter(server: { url: string; origin: string }) {
-  const socket = new WebSocket(withProtocolVersion(server.url), { origin: server.origin });
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  const answers = new Map<number, () => void>();
-  socket.on('message', (data: Buffer) => {
-    const message = JSON.parse(data.toString()) as ServerMessage;
-    if (message.type === 'reply' || message.type === 'failed') answers.get(message.rid)?.();
-  });
+export async function stallCommitter(
+  server: { url: string; origin: string },
+  onClosed: (why: string) => void,
+) {
+  let closing = false;
+  const connect = async () => {
+    const socket = new WebSocket(withProtocolVersion(server.url), { origin: server.origin });
+    const answers = new Map<number, { answered(): void; failed(error: Error): void }>();
+    socket.on('message', (data: Buffer) => {
+      const message = JSON.parse(data.toString()) as ServerMessage;
+      if (message.type === 'reply' || message.type === 'failed')
+        answers.get(message.rid)?.answered();
+    });
+    socket.on('close', (code: number, reason: Buffer) => {
+      const why = `closed (${code}${reason.length > 0 ? `: ${reason.toString()}` : ''})`;
+      if (!closing) onClosed(`${answers.size} commits unanswered, ${why}`);
+      for (const answer of answers.values()) answer.failed(new Error(`The connection ${why}.`));
+      answers.clear();
+    });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    return { socket, answers };
+  };
+  let connection = connect();
+  await connection;
+  /** The open connection, a new one once the store has closed the last. */
+  const open = async () => {
+    const held = connection;
+    if ((await held).socket.readyState !== WebSocket.OPEN && connection === held) {
+      connection = connect();
+    }
+    return connection;
+  };
   let rid = 0;
   return {
     commit: async (): Promise<void> => {
       const { id, data } = await smallOrderWrite();
+      // Checked open just before the send: a close after it fails the answer.
+      const { socket, answers } = await open();
       const message: ClientMessage = {
         type: 'commit',
         rid: ++rid,
@@ -109,11 +137,22 @@ export async function stallCommitter(server: { url: string; origin: string }) {
         id,
         fields: encodeFields(data),
       };
-      const answered = new Promise<void>((resolve) => answers.set(message.rid, resolve));
+      const answered = new Promise<void>((resolve, reject) =>
+        answers.set(message.rid, {
+          answered: () => {
+            answers.delete(message.rid);
+            resolve();
+          },
+          failed: reject,
+        }),
+      );
       socket.send(JSON.stringify(message));
       await answered;
     },
-    close: () => socket.close(),
+    close: async () => {
+      closing = true;
+      (await connection).socket.close();
+    },
   };
 }
 

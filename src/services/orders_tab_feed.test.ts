@@ -236,7 +236,7 @@ describe('OrderService.watchOrdersTab: the counts', () => {
     expect(new Set(totals)).toEqual(new Set([COMPLETED_PAGE_SIZE + 6]));
   });
 
-  it('asks the store at once for the first change, then at most once a second', async () => {
+  it('asks the store as it opens and as orders are completed, at most once a second, and never for new orders', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     await storeCompleted(3);
     const asked = vi.spyOn(db, 'aggregate');
@@ -246,14 +246,17 @@ describe('OrderService.watchOrdersTab: the counts', () => {
 
     for (let i = 0; i < 4; i++) await store(`new-${i}`, { createdAt: minute(i) });
     await watch.until((t) => t.active.length === 4);
-    expect(asked).toHaveBeenCalledOnce();
-    await vi.advanceTimersByTimeAsync(COUNT_INTERVAL_MS);
-    expect(asked).toHaveBeenCalledTimes(2);
-
-    // A while later, a change is counted at once again.
     await vi.advanceTimersByTimeAsync(5 * COUNT_INTERVAL_MS);
+    expect(asked).toHaveBeenCalledOnce();
+
     await service.markCompleted('new-0');
     await watch.until((t) => t.completedCount === 4);
+    expect(asked).toHaveBeenCalledTimes(2);
+    await service.markCompleted('new-1');
+    await service.markCompleted('new-2');
+    await watch.until((t) => t.active.length === 1);
+    expect(asked).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(COUNT_INTERVAL_MS);
     expect(asked).toHaveBeenCalledTimes(3);
   });
 

@@ -1,7 +1,7 @@
 // The orders tab's reads: a device no longer holds every order of the stall, only what the tab
 // shows. The active orders and the newest completed ones are live queries; older completed orders
-// come a page at a time as the list is scrolled to its end; the header's counts come from the
-// store's own count, asked again as the live queries change.
+// come a page at a time as the list is scrolled to its end; the header's counts of completed orders
+// come from the store's own count, asked again as orders are completed.
 import type { OrderEntry } from '../models/cart_entry';
 import type { DayRange } from '../models/day_range';
 import {
@@ -184,7 +184,19 @@ export function watchOrdersTab(
       onError,
     );
 
-  const active = new LiveOrders(database, activeOrdersQuery(), changed, onError);
+  /** The active orders last seen, to tell an order leaving them from new ones arriving. */
+  let activeSeen: ReadonlySet<string> | undefined;
+  // A new order changes no count of completed ones: only an order leaving the active ones asks
+  // again, since one completed with an earlier time may fall outside the newest completed. Each
+  // count of a long history costs the store time, and every device would ask for every order.
+  const activeChanged = () => {
+    const ids = new Set(active.orders.map((order) => order.id));
+    const left = activeSeen === undefined || [...activeSeen].some((id) => !ids.has(id));
+    activeSeen = ids;
+    if (left) recount();
+    emitSoon();
+  };
+  const active = new LiveOrders(database, activeOrdersQuery(), activeChanged, onError);
   const newest = completedReads();
   let ranged: CompletedReads | undefined;
   /** Whose pages the completed section shows. */
