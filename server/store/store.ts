@@ -21,6 +21,7 @@ import type {
   WriteOperation,
 } from '../../protocol/messages';
 import { MAX_DOCUMENT_BYTES, documentSize } from './document_size';
+import { LogCopier } from './log_copier';
 import { QUERY_INDEX_PREFIX, countSql, querySql, queryIndexDefinitions } from './query_sql';
 import { applyWrite, resolveServerTimes } from '../../protocol/writes';
 
@@ -198,6 +199,7 @@ export class DocumentStore {
   private readonly damageTold = new Set<string>();
   /** Statements of queries by their SQL: a query's shape, not its values, makes its statement. */
   private readonly queryStatements = new Map<string, Database.Statement>();
+  private readonly logCopier: LogCopier | undefined;
 
   constructor(
     path: string,
@@ -207,6 +209,7 @@ export class DocumentStore {
     this.db = new Database(path);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
+    this.logCopier = path === ':memory:' ? undefined : new LogCopier(path);
     this.migrate();
     this.keepQueryIndexes();
     this.statements = {
@@ -599,7 +602,10 @@ export class DocumentStore {
       this.forgetOldRemovals(now);
       return outcome;
     })();
-    if (outcome.written) this.told = outcome.written.seq;
+    if (outcome.written) {
+      this.told = outcome.written.seq;
+      this.logCopier?.wrote();
+    }
     return outcome;
   }
 
@@ -689,6 +695,7 @@ export class DocumentStore {
   }
 
   close(): void {
+    this.logCopier?.close();
     this.db.close();
   }
 }
