@@ -22,7 +22,14 @@ import type {
 } from '../../protocol/messages';
 import { MAX_DOCUMENT_BYTES, documentSize } from './document_size';
 import { LogCopier } from './log_copier';
-import { QUERY_INDEX_PREFIX, countSql, querySql, queryIndexDefinitions } from './query_sql';
+import {
+  QUERY_INDEX_PREFIX,
+  countSql,
+  placesSql,
+  querySql,
+  queryIndexDefinitions,
+} from './query_sql';
+import type { QuerySql } from './query_sql';
 import { applyWrite, resolveServerTimes } from '../../protocol/writes';
 
 export interface Write {
@@ -471,12 +478,15 @@ export class DocumentStore {
   }
 
   /** The rows of the query after `from`, the last document a caller took before. */
-  private queryRows(query: Query, from: QueryPlace | undefined, sums: readonly string[] = []) {
+  private queryRows(
+    query: Query,
+    from: QueryPlace | undefined,
+    sql: (query: Query, afterId?: string) => QuerySql = querySql,
+  ) {
     const ordered = query.orderBy !== undefined && from !== undefined;
-    const { select, params } = querySql(
+    const { select, params } = sql(
       ordered ? { ...query, after: { time: parseTimestamp(from.time!), id: from.id } } : query,
       ordered ? undefined : from?.id,
-      sums,
     );
     return this.queryStatement(select).iterate(...params) as IterableIterator<
       StoredRow & QueryPlace & Record<string, unknown>
@@ -500,27 +510,37 @@ export class DocumentStore {
    * How many documents the query holds and the sums of `sums`' numbers over them, its limit and
    * places aside, read a part of `rows` documents at each step, so that a caller can let other
    * clients in between: no read stays open from one step to the next. A query without order is
-   * read in one step, since nothing orders where the next would start.
+   * read in one step, since nothing orders where the next would start. A count alone reads the
+   * query's index, not the documents: even so, a year of orders takes SQLite a look-up of each
+   * entry's document, too long for one step.
    */
   *aggregateParts(
     query: Query,
     sums: readonly string[],
     rows: number,
   ): Generator<void, AggregateAnswer, void> {
-    if (sums.length === 0) {
+    const counting = sums.length === 0;
+    if (counting && !query.orderBy) {
       const { select, params } = countSql(query);
       const { count } = this.queryStatement(select).get(...params) as { count: number };
       return { count, sums: {} };
     }
+    const sql = counting
+      ? placesSql
+      : (part: Query, afterId?: string) => querySql(part, afterId, sums);
     const part = query.orderBy ? { ...query, limit: rows } : query;
     const totals = sums.map(() => 0);
     let count = 0;
     let from: QueryPlace | undefined;
     for (;;) {
       let read = 0;
-      for (const row of this.queryRows(part, from, sums)) {
+      for (const row of this.queryRows(part, from, sql)) {
         read += 1;
         from = row;
+        if (counting) {
+          count += 1;
+          continue;
+        }
         if (this.damageOf(query.collection, row.id, row) !== undefined) continue;
         count += 1;
         sums.forEach((_, i) => {
