@@ -510,9 +510,9 @@ export class DocumentStore {
    * How many documents the query holds and the sums of `sums`' numbers over them, its limit and
    * places aside, read a part of `rows` documents at each step, so that a caller can let other
    * clients in between: no read stays open from one step to the next. A query without order is
-   * read in one step, since nothing orders where the next would start. A count alone reads the
-   * query's index, not the documents: even so, a year of orders takes SQLite a look-up of each
-   * entry's document, too long for one step.
+   * read in one step, since nothing orders where the next would start. A count alone takes the
+   * places from the query's index, not the documents' text; SQLite still looks up each entry's
+   * row, so a year of orders is counted in parts too.
    */
   *aggregateParts(
     query: Query,
