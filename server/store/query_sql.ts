@@ -87,7 +87,7 @@ const cursorText = (cursor: QueryCursor) =>
 
 /** A query's conditions and order in SQL, with the values they are bound to. */
 export interface QuerySql {
-  /** The columns `id, seq, fields, checksum, time`, `time` null for a query without order. */
+  /** Among its columns `id` and `time`, `time` null for a query without order. */
   readonly select: string;
   readonly params: unknown[];
 }
@@ -140,13 +140,22 @@ function conditionsOf(query: Query): {
 }
 
 /**
- * How many documents the query holds, its limit and places aside, counted in its index alone:
- * a count of a year of orders reads no document. Documents whose text is damaged but still JSON
- * are counted, though no read serves them.
+ * How many documents a query without order holds, counted in one statement: nothing orders where a
+ * part of the count would start. Documents whose text is damaged but still JSON are counted,
+ * though no read serves them.
  */
 export function countSql(query: Query): QuerySql {
   const { from, where, params } = conditionsOf(filtersOf(query));
   return { select: `SELECT count(*) AS count FROM ${from} WHERE ${where.join(' AND ')}`, params };
+}
+
+/**
+ * The places alone (columns `id, time`) of what an ordered query holds, in its order, up to its
+ * limit: read from its index, to count in parts. As with `countSql`, damage the index does not
+ * see is counted.
+ */
+export function placesSql(query: Query): QuerySql {
+  return selectSql(query, []);
 }
 
 /**
@@ -156,11 +165,6 @@ export function countSql(query: Query): QuerySql {
  * no such number.
  */
 export function querySql(query: Query, afterId?: string, sums: readonly string[] = []): QuerySql {
-  const { from, where, params, time } = conditionsOf(query);
-  if (afterId !== undefined && !time) {
-    where.push('id > ?');
-    params.push(afterId);
-  }
   // An index vouches for the text it was made from, not for what the file holds now: text
   // damaged since is read for its sums only if it is still JSON (the damage check leaves it out).
   const numberIn = (path: string) =>
@@ -169,7 +173,17 @@ export function querySql(query: Query, afterId?: string, sums: readonly string[]
     `${numberIn(fieldPath(field, '.integerValue'))} AS i${i}`,
     `${numberIn(fieldPath(field, '.doubleValue'))} AS d${i}`,
   ]);
-  const columns = ['id', 'seq', 'fields', 'checksum', `${time ?? 'NULL'} AS time`, ...numbers];
+  return selectSql(query, ['seq', 'fields', 'checksum', ...numbers], afterId);
+}
+
+/** The query's select of `id`, `time` and the columns of `more`, in its order, up to its limit. */
+function selectSql(query: Query, more: readonly string[], afterId?: string): QuerySql {
+  const { from, where, params, time } = conditionsOf(query);
+  if (afterId !== undefined && !time) {
+    where.push('id > ?');
+    params.push(afterId);
+  }
+  const columns = ['id', `${time ?? 'NULL'} AS time`, ...more];
   const direction = query.orderBy?.descending ? ' DESC' : '';
   const order = time ? `${time}${direction}, id${direction}` : 'id';
   let select = `SELECT ${columns.join(', ')} FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${order}`;

@@ -1,4 +1,4 @@
-import { copyFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -147,6 +147,36 @@ describe('commits', () => {
     store.close();
     store = new DocumentStore(join(folder, 'data', 'stall.sqlite'));
     expect(store.get('products', 'p1').fields).toEqual(encodeFields({ n: 1 }));
+  });
+});
+
+describe('the write-ahead log', () => {
+  const file = () => join(folder, 'data', 'stall.sqlite');
+  /** What the store's file holds by itself, its log left aside. */
+  function inFileAlone(id: string): boolean {
+    const copy = join(folder, 'alone.sqlite');
+    copyFileSync(file(), copy);
+    const db = new Database(copy, { readonly: true });
+    try {
+      return db.prepare('SELECT 1 FROM documents WHERE id = ?').get(id) !== undefined;
+    } finally {
+      db.close();
+    }
+  }
+
+  it('is copied into the file soon after a few writes, far fewer than fill it', async () => {
+    for (const id of ['p1', 'p2', 'p3']) commit(aWrite({ id, fields: encodeFields({ n: 1 }) }));
+    await vi.waitFor(() => expect(inFileAlone('p3')).toBe(true), { timeout: 5000 });
+  });
+
+  it('is copied whole and removed when the store closes, its copier closed first', async () => {
+    commit(aWrite({ fields: encodeFields({ n: 1 }) }));
+    await vi.waitFor(() => expect(inFileAlone('p1')).toBe(true), { timeout: 5000 });
+    commit(aWrite({ id: 'p2', fields: encodeFields({ n: 1 }) }));
+    store.close();
+    expect(existsSync(`${file()}-wal`)).toBe(false);
+    expect(inFileAlone('p2')).toBe(true);
+    store = new DocumentStore(file());
   });
 });
 

@@ -22,7 +22,15 @@ import type {
 } from '../../protocol/messages';
 import type { DiskFloor } from './disk_floor';
 import { MAX_DOCUMENT_BYTES, documentSize } from './document_size';
-import { QUERY_INDEX_PREFIX, countSql, querySql, queryIndexDefinitions } from './query_sql';
+import { LogCopier } from './log_copier';
+import {
+  QUERY_INDEX_PREFIX,
+  countSql,
+  placesSql,
+  querySql,
+  queryIndexDefinitions,
+} from './query_sql';
+import type { QuerySql } from './query_sql';
 import { applyWrite, resolveServerTimes } from '../../protocol/writes';
 
 export interface Write {
@@ -202,6 +210,7 @@ export class DocumentStore {
   private readonly damageTold = new Set<string>();
   /** Statements of queries by their SQL: a query's shape, not its values, makes its statement. */
   private readonly queryStatements = new Map<string, Database.Statement>();
+  private readonly logCopier: LogCopier | undefined;
 
   constructor(
     path: string,
@@ -212,6 +221,7 @@ export class DocumentStore {
     this.db = new Database(path);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
+    this.logCopier = path === ':memory:' ? undefined : new LogCopier(path);
     this.migrate();
     this.keepQueryIndexes();
     this.statements = {
@@ -473,12 +483,15 @@ export class DocumentStore {
   }
 
   /** The rows of the query after `from`, the last document a caller took before. */
-  private queryRows(query: Query, from: QueryPlace | undefined, sums: readonly string[] = []) {
+  private queryRows(
+    query: Query,
+    from: QueryPlace | undefined,
+    sql: (query: Query, afterId?: string) => QuerySql = querySql,
+  ) {
     const ordered = query.orderBy !== undefined && from !== undefined;
-    const { select, params } = querySql(
+    const { select, params } = sql(
       ordered ? { ...query, after: { time: parseTimestamp(from.time!), id: from.id } } : query,
       ordered ? undefined : from?.id,
-      sums,
     );
     return this.queryStatement(select).iterate(...params) as IterableIterator<
       StoredRow & QueryPlace & Record<string, unknown>
@@ -502,27 +515,37 @@ export class DocumentStore {
    * How many documents the query holds and the sums of `sums`' numbers over them, its limit and
    * places aside, read a part of `rows` documents at each step, so that a caller can let other
    * clients in between: no read stays open from one step to the next. A query without order is
-   * read in one step, since nothing orders where the next would start.
+   * read in one step, since nothing orders where the next would start. A count alone takes the
+   * places from the query's index, not the documents' text; SQLite still looks up each entry's
+   * row, so a year of orders is counted in parts too.
    */
   *aggregateParts(
     query: Query,
     sums: readonly string[],
     rows: number,
   ): Generator<void, AggregateAnswer, void> {
-    if (sums.length === 0) {
+    const counting = sums.length === 0;
+    if (counting && !query.orderBy) {
       const { select, params } = countSql(query);
       const { count } = this.queryStatement(select).get(...params) as { count: number };
       return { count, sums: {} };
     }
+    const sql = counting
+      ? placesSql
+      : (part: Query, afterId?: string) => querySql(part, afterId, sums);
     const part = query.orderBy ? { ...query, limit: rows } : query;
     const totals = sums.map(() => 0);
     let count = 0;
     let from: QueryPlace | undefined;
     for (;;) {
       let read = 0;
-      for (const row of this.queryRows(part, from, sums)) {
+      for (const row of this.queryRows(part, from, sql)) {
         read += 1;
         from = row;
+        if (counting) {
+          count += 1;
+          continue;
+        }
         if (this.damageOf(query.collection, row.id, row) !== undefined) continue;
         count += 1;
         sums.forEach((_, i) => {
@@ -607,7 +630,10 @@ export class DocumentStore {
       this.forgetOldRemovals(now);
       return outcome;
     })();
-    if (outcome.written) this.told = outcome.written.seq;
+    if (outcome.written) {
+      this.told = outcome.written.seq;
+      this.logCopier?.wrote();
+    }
     return outcome;
   }
 
@@ -697,6 +723,7 @@ export class DocumentStore {
   }
 
   close(): void {
+    this.logCopier?.close();
     this.db.close();
   }
 }

@@ -164,6 +164,12 @@ describe('a query read from the store', () => {
       ...expected,
       parts: Math.ceil((held.length + 1) / 3),
     });
+    // A count alone goes in parts too: a year of orders is too long for one step.
+    expect(aggregate(query, [], 3)).toEqual({
+      count: held.length,
+      sums: {},
+      parts: Math.ceil((held.length + 1) / 3),
+    });
   });
 
   it.each([
