@@ -182,6 +182,11 @@ class Connection implements TakesTurns {
 
   /** A tablet that left the network sends no close: it is cut once a ping goes unanswered. */
   checkAnswering(): void {
+    // Its device's sockets are not read for now: its silence is the store's doing.
+    if (!this.device.reading) {
+      this.answering = true;
+      return;
+    }
     if (!this.answering) {
       this.socket.terminate();
       return;

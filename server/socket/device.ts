@@ -45,13 +45,19 @@ export class Device implements TakesTurns {
     if (this.resumeTimer) socket.pause();
   }
 
+  /** Whether its sockets are read now: one not read cannot be heard answering a ping either. */
+  get reading(): boolean {
+    return this.resumeTimer === undefined;
+  }
+
   closed(socket: WebSocket): void {
     this.sockets.delete(socket);
   }
 
   /**
-   * A frame of `cost` came in. Past the budget, none of the device's sockets is read until it is
-   * paid back: what the device sends meanwhile waits in its own network buffers, not in the store.
+   * A frame of `cost` came in. Past the budget, none of the device's sockets is read, and none of
+   * its work done, until it is paid back: what it sends meanwhile waits in its own network
+   * buffers, and what had already come in (compressed, a buffer holds many frames) waits its turn.
    */
   received(cost: number): void {
     const wait = this.read.charge(cost);
@@ -60,6 +66,7 @@ export class Device implements TakesTurns {
     this.resumeTimer = setTimeout(() => {
       this.resumeTimer = undefined;
       for (const socket of this.sockets) socket.resume();
+      if (this.waiting.size > 0) this.turns.ready(this);
     }, wait);
     this.resumeTimer.unref();
   }
@@ -67,7 +74,7 @@ export class Device implements TakesTurns {
   /** The connection has work: it takes its turn among the device's others. */
   ready(connection: TakesTurns): void {
     this.waiting.add(connection);
-    this.turns.ready(this);
+    if (this.reading) this.turns.ready(this);
   }
 
   remove(connection: TakesTurns): void {
@@ -75,6 +82,7 @@ export class Device implements TakesTurns {
   }
 
   takeTurn(): boolean {
+    if (!this.reading) return false;
     const [next] = this.waiting;
     if (next) {
       this.waiting.delete(next);

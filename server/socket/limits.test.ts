@@ -359,6 +359,27 @@ describe('budgets of a device, shared by all its connections', () => {
     await expectOthersServed(budgeted);
   });
 
+  it('reads no more of a device past its budget of read bytes until it is paid back, and serves other devices meanwhile', async () => {
+    const slow = await startTestServer({
+      limits: { ...LIMITS, readBytesPerSecond: 128 * 1024, readBytesBurst: 64 * 1024 },
+      checkShapes: false,
+    });
+    const pings = LIMITS.requestsInFlight;
+    const reader = await openAs(newDevice(slow), slow);
+    const started = performance.now();
+    const ping = JSON.stringify({ type: 'ping', padding: 'x'.repeat(60_000) });
+    for (let i = 0; i < pings; i++) reader.socket.send(ping);
+    const answered = reader.next(() => reader.received.length === pings);
+
+    await expectOthersServed(slow);
+    expect(reader.received.length).toBeLessThan(pings);
+    await answered;
+    // 480 KB at 128 KiB a second, less the burst: over 3 s.
+    expect(performance.now() - started).toBeGreaterThan(1500);
+    reader.close();
+    await slow.dispose();
+  }, 15_000);
+
   const padding = 'x'.repeat(70 * 1024);
   it.each<[string, string, string]>([
     [
