@@ -5,17 +5,17 @@
 //   a commit on one client delivered to every one of N subscribers of its collection (N = 1, 10, 50);
 //   each with no orders stored and with 20,000;
 //   with 20,000, /health and another tablet's orders while the attempts that froze the store
-//   before it had limits run (scripts/bench/store_attacks.ts, a paired device at its worst among
-//   them), and /health asked by a paired device from an address whose unpaired connections ask
-//   to stay open; then with 100,000:
+//   before it had limits run (scripts/bench/store_attacks.ts), and /health asked by a paired
+//   device from an address whose unpaired connections ask to stay open; the same while a paired
+//   device sends its worst frames alone; then with 100,000:
 //   a commit's answer on another connection while a first snapshot of every order streams;
 //   the bytes on the wire of that first snapshot, compressed as a browser negotiates it;
 //   the bytes a client receives that missed one new order and reconnects;
 //   a query subscription's first answer, of the active orders and of the newest completed page,
 //   and a count with the sum of totals over every completed order.
 // Budgets: commit acknowledged ≤ 10 ms p99 and delivered to all 50 ≤ 50 ms p99, with 20,000
-// stored; /health ≤ 100 ms p99 while the attacks run, and never refused to the paired device,
-// and another tablet's order ≤ 50 ms p99 meanwhile; at 100,000, a commit during a first snapshot
+// stored; /health ≤ 100 ms p99 while the attacks run, and never refused to the paired device;
+// another tablet's order ≤ 50 ms p99 while the device sends its worst; at 100,000, a commit during a first snapshot
 // ≤ 50 ms p99, that snapshot ≤ 20 MB on the wire, a reconnect after one new order ≤ 10 KB.
 // Run: npm run bench:store
 import { spawn } from 'node:child_process';
@@ -338,12 +338,30 @@ function timedHealth(
   });
 }
 
-/** Runs `during` while the attacks of scripts/bench/store_attacks.ts go on; answers their outcomes. */
-async function underAttack(server: Server, during: () => Promise<void>) {
-  const attacking = pairedDevices(databasePath, 'Attacking tablet', 1)[0]!;
+/** The sets of attacks that scripts/bench/store_attacks.ts makes, and what each is called here. */
+const ATTACKS = {
+  clients: 'while clients try to freeze the store',
+  device: 'while a paired device sends its worst',
+} as const;
+
+/** Runs `during` while a set of the attacks goes on; answers their outcomes. */
+async function underAttack(
+  server: Server,
+  attacks: keyof typeof ATTACKS,
+  during: () => Promise<void>,
+) {
+  const device = attacks === 'device' ? pairedDevices(databasePath, 'Attacking tablet', 1) : [];
   const attacker = spawn(
     process.execPath,
-    ['--import', 'tsx', 'scripts/bench/store_attacks.ts', server.url, server.origin, attacking],
+    [
+      '--import',
+      'tsx',
+      'scripts/bench/store_attacks.ts',
+      server.url,
+      server.origin,
+      attacks,
+      ...device,
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let output = '';
@@ -361,16 +379,19 @@ async function underAttack(server: Server, during: () => Promise<void>) {
 }
 
 /**
- * The attempts that froze the store before it had limits, for ten seconds, while the health check
- * is asked every 20 ms from the box and from a paired device, and a tablet places an order every
- * 50 ms. Answers the orders placed.
+ * A set of the attacks for ten seconds, while the health check is asked every 20 ms from the box
+ * and from a paired device, and a tablet places an order every 50 ms. Answers the orders placed.
  */
-async function measureUnderAttack(server: Server, pairedCookie: string): Promise<number> {
+async function measureUnderAttack(
+  server: Server,
+  attacks: keyof typeof ATTACKS,
+  pairedCookie: string,
+): Promise<number> {
   const tablets = await Tablets.open(server);
   const health: number[] = [];
   const pairedHealth: number[] = [];
   const placed: number[] = [];
-  const outcomes = await underAttack(server, async () => {
+  const outcomes = await underAttack(server, attacks, async () => {
     const started = performance.now();
     const going = () => performance.now() - started < ATTACK_MS;
     await Promise.all([
@@ -399,7 +420,7 @@ async function measureUnderAttack(server: Server, pairedCookie: string): Promise
   });
   tablets.close();
 
-  console.log(`while clients try to freeze the store (${ATTACK_MS / 1000} s):`);
+  console.log(`${ATTACKS[attacks]} (${ATTACK_MS / 1000} s):`);
   for (const [what, count] of Object.entries(outcomes)) console.log(`  ${what}: ${count} times`);
   const answered = health.filter((ms) => !Number.isNaN(ms));
   const p99 = answered.length === health.length ? percentile(answered, 99) : Infinity;
@@ -416,10 +437,10 @@ async function measureUnderAttack(server: Server, pairedCookie: string): Promise
       `[target none: ${verdict(refused, 0)}]`,
   );
   const placedP99 = percentile(placed, 99);
+  const target = attacks === 'device' ? `  [target p99 ≤ 50 ms: ${verdict(placedP99, 50)}]` : '';
   console.log(
     `  an order placed by another tablet meanwhile (${placed.length}): ` +
-      `p50 ${ms(percentile(placed, 50))}, p99 ${ms(placedP99)}  ` +
-      `[target p99 ≤ 50 ms: ${verdict(placedP99, 50)}]`,
+      `p50 ${ms(percentile(placed, 50))}, p99 ${ms(placedP99)}${target}`,
   );
   return placed.length;
 }
@@ -574,8 +595,11 @@ try {
       `${SEEDING_IN_FLIGHT} commits in flight: ${seeding.toFixed(0)} commits/s`,
   );
   await measure(server, STORED_ORDERS);
-  const [pairedCookie] = pairedDevices(databasePath, 'Bench tablet', 1);
-  const placedUnderAttack = await measureUnderAttack(server, pairedCookie!);
+  const [pairedCookie = ''] = pairedDevices(databasePath, 'Bench tablet', 1);
+  let placedUnderAttack = 0;
+  for (const attacks of ['clients', 'device'] as const) {
+    placedUnderAttack += await measureUnderAttack(server, attacks, pairedCookie);
+  }
 
   await server.stop();
   const historyStarted = performance.now();

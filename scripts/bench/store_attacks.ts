@@ -1,19 +1,21 @@
 // The attempts that froze the stall store before it had limits, for bench:store, in a process of
-// their own so that their work does not hold up the benchmark's timing of the store:
+// their own so that their work does not hold up the benchmark's timing of the store. The first
+// set, `clients`:
 //   one socket asking for 200 subscriptions to every order at once;
 //   one socket sending 10,000 commits at once;
 //   one socket holding as many subscriptions to every order as the store allows, each started
 //   again once synced;
 //   1,100 idle TCP connections from one address, and 100 that send a request a byte a second;
 //   from each of 16 addresses, as many connections as one address may open, unpaired, each kept
-//   open by asking /health every 5 s;
-//   one paired device at its worst, over 30 connections: pings holding 1.4 MB of nested lists,
-//   commits of the largest picture, and commits of a cart of as many lines as a frame may carry,
-//   each connection with a few in flight and another sent as each is answered.
+//   open by asking /health every 5 s.
+// The second, `device`: one paired device at its worst, over 30 connections: pings holding 1.4 MB
+// of nested lists, commits of the largest picture, and commits of a cart of as many lines as a
+// frame may carry, each connection with a few in flight and another sent as each is answered.
 // Each comes back when the store cuts it off (a TCP connection a second later). Prints "attacking" once all are under way, and on
 // SIGTERM what the store did to each, as one line of JSON.
 // Run by scripts/bench/store.ts as:
-//   tsx scripts/bench/store_attacks.ts <store url> <origin> <the attacking device's cookie>
+//   tsx scripts/bench/store_attacks.ts <store url> <origin> clients
+//   tsx scripts/bench/store_attacks.ts <store url> <origin> device <the device's cookie>
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import WebSocket from 'ws';
@@ -26,7 +28,7 @@ import { DEFAULT_LIMITS } from '../../server/socket/limits';
 import { ORDERS_COLLECTION } from '../../src/services/order_service';
 import { sleep } from './support';
 
-const [storeUrl = '', origin = '', deviceCookie = ''] = process.argv.slice(2);
+const [storeUrl = '', origin = '', attacks = '', deviceCookie = ''] = process.argv.slice(2);
 const url = withProtocolVersion(storeUrl);
 const IDLE_CONNECTIONS = 1100;
 const HALF_SENT_REQUESTS = 100;
@@ -210,21 +212,31 @@ const commits = Array.from({ length: 10_000 }, (_, n) =>
   }),
 );
 
-void sendAtOnce('200 subscriptions at once', '127.0.2.1', subscribes);
-void sendAtOnce('10,000 commits at once', '127.0.2.2', commits);
-readEveryOrder('127.0.2.3');
-for (let i = 0; i < IDLE_CONNECTIONS; i++) holdConnection('idle', '127.0.2.4', '');
-const request = `GET /health HTTP/1.1\r\nHost: ${new URL(origin).host}\r\nX-Slow: ${'x'.repeat(1000)}`;
-for (let i = 0; i < HALF_SENT_REQUESTS; i++) holdConnection('half-sent', '127.0.2.5', request);
-const asking = `asking /health every 5 s from ${SQUATTING_ADDRESSES} addresses`;
-for (let a = 1; a <= SQUATTING_ADDRESSES; a++) {
-  for (let i = 0; i < DEFAULT_LIMITS.connectionsPerAddress; i++) keepAsking(asking, `127.0.3.${a}`);
+function attackAsClients(): void {
+  void sendAtOnce('200 subscriptions at once', '127.0.2.1', subscribes);
+  void sendAtOnce('10,000 commits at once', '127.0.2.2', commits);
+  readEveryOrder('127.0.2.3');
+  for (let i = 0; i < IDLE_CONNECTIONS; i++) holdConnection('idle', '127.0.2.4', '');
+  const request = `GET /health HTTP/1.1\r\nHost: ${new URL(origin).host}\r\nX-Slow: ${'x'.repeat(1000)}`;
+  for (let i = 0; i < HALF_SENT_REQUESTS; i++) holdConnection('half-sent', '127.0.2.5', request);
+  const asking = `asking /health every 5 s from ${SQUATTING_ADDRESSES} addresses`;
+  for (let a = 1; a <= SQUATTING_ADDRESSES; a++) {
+    for (let i = 0; i < DEFAULT_LIMITS.connectionsPerAddress; i++) {
+      keepAsking(asking, `127.0.3.${a}`);
+    }
+  }
 }
-for (let i = 0; i < DEVICE_CONNECTIONS_PER_FRAME; i++) {
-  keepSending('a device: 1.4 MB of nested lists in a ping', () => nestedPing);
-  keepSending('a device: the largest picture', pictureCommit);
-  keepSending(`a device: a cart of ${CART_LINES} lines`, cartCommit);
+
+function attackAsDevice(): void {
+  for (let i = 0; i < DEVICE_CONNECTIONS_PER_FRAME; i++) {
+    keepSending('1.4 MB of nested lists in a ping', () => nestedPing);
+    keepSending('the largest picture', pictureCommit);
+    keepSending(`a cart of ${CART_LINES} lines`, cartCommit);
+  }
 }
+
+if (attacks === 'device') attackAsDevice();
+else attackAsClients();
 console.log('attacking');
 
 process.on('SIGTERM', () => {
