@@ -6,6 +6,8 @@ export const LimitCloseCode = {
   tooManySubscriptions: 4001,
   /** The connection sent more requests than the store holds unanswered for one client. */
   tooManyRequestsInFlight: 4002,
+  /** The connection sent a frame that costs more to read than any message of the app. */
+  tooCostlyMessage: 4003,
 } as const;
 
 export type LimitCloseCode = (typeof LimitCloseCode)[keyof typeof LimitCloseCode];

@@ -3,8 +3,11 @@
 import type { DatabaseErrorCode } from './errors';
 import type { WireFields, WireValue, WireWriteFields } from './value_codec';
 
-/** Room for the largest document (1 MiB) with its bytes in base64 and its text escaped. */
-export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+/**
+ * The largest frame a client may send: a commit of the largest document (1 MiB), all of it a
+ * picture in base64 (4/3 of its bytes), with room for its names and the message around it.
+ */
+export const MAX_FRAME_BYTES = 1.5 * 1024 * 1024;
 
 /** A document as a read answers it; `fields: null` when it does not exist. */
 export interface WireDocument {

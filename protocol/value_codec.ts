@@ -30,7 +30,7 @@ export type WireFields = { [field: string]: WireValue };
 export type WireWriteFields = { [field: string]: WireWriteValue };
 
 /** The deepest nesting of maps and arrays that Firestore accepts. */
-const MAX_DEPTH = 20;
+export const MAX_DEPTH = 20;
 // --- Encoding (client side: the port's values, already checked, to the wire) ---
 
 export function encodeFields(data: WriteData): WireWriteFields {

@@ -1,20 +1,22 @@
 // The embedded store's speed on loopback, against `npm start`'s server process on a temporary file,
 // with orders written as the app writes them:
 //   commit acknowledged: p50, p99 and commits per second, one commit at a time, from the stall's
-//   tablets in turn (each keeps within the store's commit rate per connection);
+//   tablets in turn (each a paired device, keeping within the store's commit rate per device);
 //   a commit on one client delivered to every one of N subscribers of its collection (N = 1, 10, 50);
 //   each with no orders stored and with 20,000;
 //   with 20,000, /health and another tablet's orders while the attempts that froze the store
 //   before it had limits run (scripts/bench/store_attacks.ts), and /health asked by a paired
-//   device from an address whose unpaired connections ask to stay open; then with 100,000:
+//   device from an address whose unpaired connections ask to stay open; the same while a paired
+//   device sends its worst frames alone; then with 100,000:
 //   a commit's answer on another connection while a first snapshot of every order streams;
 //   the bytes on the wire of that first snapshot, compressed as a browser negotiates it;
 //   the bytes a client receives that missed one new order and reconnects;
 //   a query subscription's first answer, of the active orders and of the newest completed page,
 //   and a count with the sum of totals over every completed order.
 // Budgets: commit acknowledged ≤ 10 ms p99 and delivered to all 50 ≤ 50 ms p99, with 20,000
-// stored; /health ≤ 100 ms p99 while the attacks run, and never refused to the paired device; at 100,000, a commit during a first snapshot ≤ 50 ms p99, that snapshot ≤ 20 MB on the
-// wire, a reconnect after one new order ≤ 10 KB.
+// stored; /health ≤ 100 ms p99 while the attacks run, and never refused to the paired device;
+// another tablet's order ≤ 50 ms p99 while the device sends its worst; at 100,000, a commit during a first snapshot
+// ≤ 50 ms p99, that snapshot ≤ 20 MB on the wire, a reconnect after one new order ≤ 10 KB.
 // Run: npm run bench:store
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -132,9 +134,18 @@ class BenchClient {
     });
   }
 
-  static async open(url: string, origin: string, localAddress?: string): Promise<BenchClient> {
+  static async open(
+    url: string,
+    origin: string,
+    from: { localAddress?: string; cookie?: string } = {},
+  ): Promise<BenchClient> {
+    const { localAddress, cookie } = from;
     // ws offers compression as a browser does, and the store answers alike.
-    const socket = new WebSocket(withProtocolVersion(url), { origin, localAddress });
+    const socket = new WebSocket(withProtocolVersion(url), {
+      origin,
+      localAddress,
+      headers: cookie ? { cookie } : {},
+    });
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     return new BenchClient(socket);
   }
@@ -186,10 +197,13 @@ type Server = Awaited<ReturnType<typeof startServer>>;
 
 const open = (server: Server) => BenchClient.open(server.url, server.origin);
 
+/** As many tablets as keep within the store's commit rate per device while offering more. */
+const TABLETS = Math.ceil(4000 / DEFAULT_LIMITS.commitsPerSecond);
+
 /**
- * The stall's tablets, each at an address of its own: commits go to the next one in turn, as
- * orders placed across the stall do, so each keeps within the store's commit rate per connection
- * while together they offer more than the store commits.
+ * The stall's tablets, each a paired device at an address of its own: commits go to the next one
+ * in turn, as orders placed across the stall do, so each keeps within the store's commit rate
+ * per device while together they offer more than the store commits.
  */
 class Tablets {
   private turn = 0;
@@ -197,10 +211,9 @@ class Tablets {
   private constructor(private readonly clients: BenchClient[]) {}
 
   static async open(server: Server): Promise<Tablets> {
-    const count = Math.ceil(4000 / DEFAULT_LIMITS.commitsPerSecond);
     const clients = await Promise.all(
-      Array.from({ length: count }, (_, i) =>
-        BenchClient.open(server.url, server.origin, `127.0.1.${i + 1}`),
+      tabletCookies.map((cookie, i) =>
+        BenchClient.open(server.url, server.origin, { localAddress: `127.0.1.${i + 1}`, cookie }),
       ),
     );
     return new Tablets(clients);
@@ -325,11 +338,30 @@ function timedHealth(
   });
 }
 
-/** Runs `during` while the attacks of scripts/bench/store_attacks.ts go on; answers their outcomes. */
-async function underAttack(server: Server, during: () => Promise<void>) {
+/** The sets of attacks that scripts/bench/store_attacks.ts makes, and what each is called here. */
+const ATTACKS = {
+  clients: 'while clients try to freeze the store',
+  device: 'while a paired device sends its worst',
+} as const;
+
+/** Runs `during` while a set of the attacks goes on; answers their outcomes. */
+async function underAttack(
+  server: Server,
+  attacks: keyof typeof ATTACKS,
+  during: () => Promise<void>,
+) {
+  const device = attacks === 'device' ? pairedDevices(databasePath, 'Attacking tablet', 1) : [];
   const attacker = spawn(
     process.execPath,
-    ['--import', 'tsx', 'scripts/bench/store_attacks.ts', server.url, server.origin],
+    [
+      '--import',
+      'tsx',
+      'scripts/bench/store_attacks.ts',
+      server.url,
+      server.origin,
+      attacks,
+      ...device,
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let output = '';
@@ -347,16 +379,19 @@ async function underAttack(server: Server, during: () => Promise<void>) {
 }
 
 /**
- * The attempts that froze the store before it had limits, for ten seconds, while the health check
- * is asked every 20 ms from the box and from a paired device, and a tablet places an order every
- * 50 ms. Answers the orders placed.
+ * A set of the attacks for ten seconds, while the health check is asked every 20 ms from the box
+ * and from a paired device, and a tablet places an order every 50 ms. Answers the orders placed.
  */
-async function measureUnderAttack(server: Server, pairedCookie: string): Promise<number> {
+async function measureUnderAttack(
+  server: Server,
+  attacks: keyof typeof ATTACKS,
+  pairedCookie: string,
+): Promise<number> {
   const tablets = await Tablets.open(server);
   const health: number[] = [];
   const pairedHealth: number[] = [];
   const placed: number[] = [];
-  const outcomes = await underAttack(server, async () => {
+  const outcomes = await underAttack(server, attacks, async () => {
     const started = performance.now();
     const going = () => performance.now() - started < ATTACK_MS;
     await Promise.all([
@@ -385,7 +420,7 @@ async function measureUnderAttack(server: Server, pairedCookie: string): Promise
   });
   tablets.close();
 
-  console.log(`while clients try to freeze the store (${ATTACK_MS / 1000} s):`);
+  console.log(`${ATTACKS[attacks]} (${ATTACK_MS / 1000} s):`);
   for (const [what, count] of Object.entries(outcomes)) console.log(`  ${what}: ${count} times`);
   const answered = health.filter((ms) => !Number.isNaN(ms));
   const p99 = answered.length === health.length ? percentile(answered, 99) : Infinity;
@@ -401,19 +436,23 @@ async function measureUnderAttack(server: Server, pairedCookie: string): Promise
       `p99 ${ms(percentile(pairedAnswered, 99))}, ${refused} refused or unanswered  ` +
       `[target none: ${verdict(refused, 0)}]`,
   );
+  const placedP99 = percentile(placed, 99);
+  const target = attacks === 'device' ? `  [target p99 ≤ 50 ms: ${verdict(placedP99, 50)}]` : '';
   console.log(
     `  an order placed by another tablet meanwhile (${placed.length}): ` +
-      `p50 ${ms(percentile(placed, 50))}, p99 ${ms(percentile(placed, 99))}`,
+      `p50 ${ms(percentile(placed, 50))}, p99 ${ms(placedP99)}${target}`,
   );
   return placed.length;
 }
 
-/** The cookie of a new device paired through the store's file, as `npm run pair` and its code do. */
-function pairedDevice(databasePath: string): string {
+/** The cookies of new devices paired through the store's file, as `npm run pair` and its code do. */
+function pairedDevices(databasePath: string, name: string, count: number): string[] {
   const registry = new DeviceRegistry(databasePath);
   try {
-    const code = codeDigits(registry.newPairingCode());
-    return `stall_device=${registry.pair(code, 'Bench tablet', SQUATTED_ADDRESS)}`;
+    return Array.from({ length: count }, () => {
+      const code = codeDigits(registry.newPairingCode());
+      return `stall_device=${registry.pair(code, name, SQUATTED_ADDRESS)}`;
+    });
   } finally {
     registry.close();
   }
@@ -544,6 +583,7 @@ async function measureQueries(server: Server): Promise<void> {
 const folder = mkdtempSync(join(tmpdir(), 'stall-bench-store-'));
 const databasePath = join(folder, 'stall.sqlite');
 let server = await startServer(databasePath);
+const tabletCookies = pairedDevices(databasePath, 'Tablet', TABLETS);
 try {
   console.log(`store: ${server.origin}, data in ${databasePath}`);
   await measure(server, 0);
@@ -555,7 +595,11 @@ try {
       `${SEEDING_IN_FLIGHT} commits in flight: ${seeding.toFixed(0)} commits/s`,
   );
   await measure(server, STORED_ORDERS);
-  const placedUnderAttack = await measureUnderAttack(server, pairedDevice(databasePath));
+  const [pairedCookie = ''] = pairedDevices(databasePath, 'Bench tablet', 1);
+  let placedUnderAttack = 0;
+  for (const attacks of ['clients', 'device'] as const) {
+    placedUnderAttack += await measureUnderAttack(server, attacks, pairedCookie);
+  }
 
   await server.stop();
   const historyStarted = performance.now();

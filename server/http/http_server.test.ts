@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { encodeFields } from '../../protocol/value_codec';
 import { MAX_FRAME_BYTES } from '../../protocol/messages';
+import { LimitCloseCode } from '../../protocol/close_codes';
 import { loadOrMakeCredentials } from './local_authority';
 import { acceptsGzip } from './static_files';
 import {
@@ -407,21 +408,6 @@ describe('the store protocol', () => {
     ['an acceptedAt with a fraction', { acceptedAt: 1766000000000.5 }, 'acceptedAt'],
     ['an acceptedAt before the year 1', { acceptedAt: -62_135_596_800_001 }, 'acceptedAt'],
     ['a value of an unknown type', { fields: { n: { decimalValue: '1.5' } } }, 'malformed'],
-    [
-      'maps nested 10,000 deep',
-      { fields: `{"m":${deep('{"mapValue":{"fields":{"m":', '{"nullValue":null}', '}}}')}}` },
-      'nested more than 20 deep',
-    ],
-    [
-      'arrays nested 10,000 deep',
-      { fields: `{"a":${deep('{"arrayValue":{"values":[', '{"nullValue":null}', ']}}')}}` },
-      'array in an array',
-    ],
-    [
-      'plain JSON arrays nested 10,000 deep as a value',
-      { fields: `{"a":{"stringValue":${deep('[', '', ']')}}}` },
-      'malformed',
-    ],
   ])('refuses %s with a clear error and leaves stored data alone', async (_, change, text) => {
     const client = await RawClient.open(server);
     const good = commitMessage('guarded', { n: 1 });
@@ -441,16 +427,37 @@ describe('the store protocol', () => {
     client.close();
   });
 
-  it.each([
+  const nested = 'nested more than 62 deep';
+  const deepCommit = (fields: string) => withRawFields({ ...commitMessage('kept', {}), fields });
+  it.each<[string, string | Buffer, string, number?]>([
     ['text that is not JSON', '{not json', 'A message is not JSON.'],
     ['JSON that is no object', '[1,2]', 'A message is not a JSON object.'],
-    ['JSON arrays nested 10,000 deep', deep('[', '', ']'), 'A message is not a JSON object.'],
     ['an unknown message type', '{"type":"delete","rid":1}', 'Unknown message type.'],
     ['a request without its id', '{"type":"get","collection":"orders","id":"x"}', 'numeric id'],
     ['a binary frame', Buffer.from('{"type":"ping"}'), 'Messages are JSON text.'],
+    // Too deep to be read at all: closed before JSON.parse, as past a limit.
+    ['JSON arrays nested 10,000 deep', deep('[', '', ']'), nested, LimitCloseCode.tooCostlyMessage],
+    [
+      'maps nested 10,000 deep',
+      deepCommit(`{"m":${deep('{"mapValue":{"fields":{"m":', '{"nullValue":null}', '}}}')}}`),
+      nested,
+      LimitCloseCode.tooCostlyMessage,
+    ],
+    [
+      'arrays nested 10,000 deep',
+      deepCommit(`{"a":${deep('{"arrayValue":{"values":[', '{"nullValue":null}', ']}}')}}`),
+      nested,
+      LimitCloseCode.tooCostlyMessage,
+    ],
+    [
+      'plain JSON arrays nested 10,000 deep as a value',
+      deepCommit(`{"a":{"stringValue":${deep('[', '', ']')}}}`),
+      nested,
+      LimitCloseCode.tooCostlyMessage,
+    ],
   ])(
     'closes a connection that sends %s, with a reason, and goes on serving',
-    async (_, frame, reason) => {
+    async (_, frame, reason, closeCode = 1008) => {
       const writer = await RawClient.open(server);
       const good = commitMessage('kept', { n: 1 });
       writer.send(good);
@@ -462,7 +469,7 @@ describe('the store protocol', () => {
       );
       client.socket.send(frame);
       const [code, why] = await closed;
-      expect(code).toBe(1008);
+      expect(code).toBe(closeCode);
       expect(why).toContain(reason);
 
       writer.send({ type: 'get', rid: 8, collection: 'orders', id: 'kept' });

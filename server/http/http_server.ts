@@ -277,10 +277,13 @@ function upgradeToStore(
     if (!isOwnOrigin(request)) return refuse(socket, 403, 'Forbidden');
     const admitted = access.admitted(request);
     if (admitted === undefined) return refuse(socket, 401, 'Unauthorized', UNPAIRED);
+    // A paired device's token names it even from the box's own address, where its budgets would
+    // otherwise be the box's: a tool on the box may act as the device it paired.
+    const device = typeof admitted === 'number' ? admitted : (access.deviceOf(request) ?? 'box');
     sockets.handleUpgrade(request, socket, head, (ws) => {
       caps.admit(request.socket);
       access.track(admitted, ws);
-      hub.accept(ws, request.url, access.stillAdmitted(admitted));
+      hub.accept(ws, request.url, device, access.stillAdmitted(admitted));
     });
   };
 }

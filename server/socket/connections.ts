@@ -1,6 +1,7 @@
 // The store's side of each client's WebSocket. A connection's messages are handled one at a time
 // in arrival order (SQLite answers synchronously), so one client's operations keep their order;
-// connections take turns, so that none holds up the others, and each keeps within its limits.
+// devices take turns, so that none holds up the others, and each keeps within its limits. A frame
+// is weighed before it is parsed, and parsed in its connection's turn.
 import type { RawData, WebSocket } from 'ws';
 import { LimitCloseCode, PROTOCOL_MISMATCH_CLOSE_CODE } from '../../protocol/close_codes';
 import {
@@ -10,6 +11,7 @@ import {
 } from '../../protocol/client_messages';
 import type { ReceivedMessage } from '../../protocol/client_messages';
 import { DatabaseError } from '../../protocol/errors';
+import { checkFrame } from '../../protocol/frame_cost';
 import { changedMessageText, documentsMessageText, pageReplyText } from '../../protocol/messages';
 import type {
   ServerMessage,
@@ -26,7 +28,8 @@ import { RoundRobin } from './round_robin';
 import type { TakesTurns } from './round_robin';
 import type { StallLimits } from './limits';
 import type { AggregateAnswer, DocumentCheck, DocumentStore, Write } from '../store/store';
-import { TokenBucket } from './token_bucket';
+import { Device } from './device';
+import type { DeviceId } from './device';
 import { changeConcerns } from './query_fan_out';
 import type { ConcernsQuery } from './query_fan_out';
 import { CollectionStart, QueryAnswer, QueryChanges } from './subscription_starts';
@@ -47,6 +50,8 @@ const CHUNK_BYTES = 128 * 1024;
 const AGGREGATE_PART_ROWS = 500;
 /** Time for a close frame to reach a client that is still reading. */
 const CUT_AFTER_CLOSE_MS = 1000;
+/** What the store keeps of a commit besides its document: its id and answer, for 30 days. */
+const COMMIT_RECORD_BYTES = 256;
 
 interface Subscription {
   collection: string;
@@ -65,7 +70,12 @@ interface Subscription {
 /** Every open connection of the store, so that a commit reaches each subscriber. */
 export class ConnectionHub {
   private readonly connections = new Set<Connection>();
-  readonly turns = new RoundRobin();
+  /**
+   * Kept for as long as the process runs: they are the few the box paired, and one that closes
+   * its connections and opens new ones must find its budgets as it left them.
+   */
+  private readonly devices = new Map<DeviceId, Device>();
+  private readonly turns = new RoundRobin();
   private readonly heartbeat: ReturnType<typeof setInterval>;
 
   /** `check` refuses documents that the store must not take from a client. */
@@ -87,7 +97,8 @@ export class ConnectionHub {
   accept(
     socket: WebSocket,
     requestUrl: string | undefined,
-    stillAdmitted: () => boolean = () => true,
+    deviceId: DeviceId,
+    stillAdmitted: () => boolean,
   ): void {
     // An app cached from before (or after) an update of the box: it is told to reload, as a
     // close it surfaces, since it could not read the messages of this version.
@@ -98,7 +109,9 @@ export class ConnectionHub {
       );
       return;
     }
-    const connection = new Connection(socket, this.store, this, stillAdmitted);
+    let device = this.devices.get(deviceId);
+    if (!device) this.devices.set(deviceId, (device = new Device(this.limits, this.turns)));
+    const connection = new Connection(socket, this.store, this, device, stillAdmitted);
     this.connections.add(connection);
     socket.on('close', () => {
       this.connections.delete(connection);
@@ -148,7 +161,6 @@ class Connection implements TakesTurns {
   private readonly work: (() => void)[] = [];
   /** The messages among them, received and not yet handled. */
   private waitingMessages = 0;
-  private readonly commits: TokenBucket;
   /** Whether anything came from the client since the last ping. */
   private answering = true;
 
@@ -156,10 +168,11 @@ class Connection implements TakesTurns {
     private readonly socket: WebSocket,
     private readonly store: DocumentStore,
     private readonly hub: ConnectionHub,
+    private readonly device: Device,
     private readonly stillAdmitted: () => boolean,
   ) {
-    const { commitsPerSecond, commitBurst } = hub.limits;
-    this.commits = new TokenBucket(commitsPerSecond, commitBurst);
+    device.opened(socket);
+    socket.on('close', () => device.closed(socket));
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('pong', () => (this.answering = true));
     // ws has already closed the socket (an oversized frame, a broken peer); nothing else to do,
@@ -169,6 +182,11 @@ class Connection implements TakesTurns {
 
   /** A tablet that left the network sends no close: it is cut once a ping goes unanswered. */
   checkAnswering(): void {
+    // Its device's sockets are not read for now: its silence is the store's doing.
+    if (!this.device.reading) {
+      this.answering = true;
+      return;
+    }
     if (!this.answering) {
       this.socket.terminate();
       return;
@@ -190,12 +208,12 @@ class Connection implements TakesTurns {
   dropWork(): void {
     this.work.length = 0;
     this.waitingMessages = 0;
-    this.hub.turns.remove(this);
+    this.device.remove(this);
   }
 
   private later(piece: () => void): void {
     this.work.push(piece);
-    this.hub.turns.ready(this);
+    this.device.ready(this);
   }
 
   close(code: number, reason: string): void {
@@ -220,7 +238,10 @@ class Connection implements TakesTurns {
     this.answering = true;
     try {
       if (isBinary) throw new ProtocolError('Messages are JSON text.');
-      const handle = this.reader(rawText(data));
+      const frame = rawBytes(data);
+      // Closed, not answered: a client that heard why would only send it again.
+      const weighed = checkFrame(frame);
+      if (!weighed.ok) throw new ClosingError(LimitCloseCode.tooCostlyMessage, weighed.reason);
       const { requestsInFlight } = this.hub.limits;
       if (this.waitingMessages >= requestsInFlight) {
         throw new ClosingError(
@@ -228,10 +249,11 @@ class Connection implements TakesTurns {
           `More than ${requestsInFlight} requests waiting for an answer.`,
         );
       }
+      this.device.received(weighed.cost);
       this.waitingMessages += 1;
       this.later(() => {
         this.waitingMessages -= 1;
-        handle();
+        this.reader(frame.toString('utf8'))();
       });
     } catch (error) {
       this.fail(error);
@@ -256,6 +278,7 @@ class Connection implements TakesTurns {
   private fail(error: unknown): void {
     if (error instanceof ClosingError) {
       this.dropWork();
+      this.device.closed(this.socket);
       this.socket.close(error.code, error.message);
       // What it sent after the fault is not read (a flood of frames would cost as much as
       // handling them), so its answer to the close never comes: the socket is cut soon after.
@@ -351,10 +374,19 @@ class Connection implements TakesTurns {
     }
     // Refused alone, not recorded under its commit id: the device keeps its connection and its
     // screens, and the same commit sent again later applies.
-    if (!this.commits.take()) {
+    const { commitsPerSecond, storedBytesBurst, storedBytesPerSecond } = this.hub.limits;
+    // Charged once stored, for what the write came to: a merge into a large document, too.
+    if (!this.device.stored.hasAny()) {
       throw new DatabaseError(
         'resource-exhausted',
-        `More than ${this.hub.limits.commitsPerSecond} commits a second from one connection.`,
+        `More written than the store keeps from one device: ${megabytes(storedBytesBurst)} at ` +
+          `once, then ${megabytes(storedBytesPerSecond * 60)} a minute.`,
+      );
+    }
+    if (!this.device.commits.take()) {
+      throw new DatabaseError(
+        'resource-exhausted',
+        `More than ${commitsPerSecond} commits a second from one device.`,
       );
     }
     const { rid, commitId, op, collection, id, fields, acceptedAt } = message;
@@ -367,6 +399,8 @@ class Connection implements TakesTurns {
     };
     const outcome = this.store.commit(commitId, write, this.hub.check);
     const { answer, written, before, removed = [] } = outcome;
+    const kept = written?.fields ? Buffer.byteLength(written.fields) : 0;
+    this.device.stored.charge(kept + COMMIT_RECORD_BYTES);
     // Subscribers, this client's own included, see the change before the writer hears "done".
     for (const removal of removed) this.hub.publish(removal.collection, removal.document);
     if (written) this.hub.publish(write.collection, written, before);
@@ -469,9 +503,13 @@ class Connection implements TakesTurns {
   }
 }
 
-function rawText(data: RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  return Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data).toString('utf8');
+function rawBytes(data: RawData): Buffer {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.isBuffer(data) ? data : Buffer.from(data);
+}
+
+function megabytes(bytes: number): string {
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
 }
 
 function wireError(error: unknown): WireError {

@@ -18,6 +18,10 @@ const LIMITS: StallLimits = {
   requestsInFlight: 8,
   commitsPerSecond: 1,
   commitBurst: 5,
+  readBytesPerSecond: 8 * 1024 * 1024,
+  readBytesBurst: 16 * 1024 * 1024,
+  storedBytesPerSecond: 1,
+  storedBytesBurst: 64 * 1024,
   connectionsPerAddress: 4,
   connections: 24,
   // As many as of all, so that these tests meet the caps of all connections.
@@ -50,9 +54,7 @@ beforeAll(async () => {
   }));
   server = await startTestServer({ limits: LIMITS, checkShapes: false });
   attacked = await startTestServer({ folder, limits: ATTACKED, checkShapes: false });
-  const registry = new DeviceRegistry(server.databasePath);
-  paired = `stall_device=${registry.pair(codeDigits(registry.newPairingCode()), 'Tablet', '127.0.0.2')}`;
-  registry.close();
+  paired = newDevice(server);
 }, 30_000);
 afterAll(async () => {
   await server.dispose();
@@ -62,6 +64,19 @@ afterAll(async () => {
 /** Another device on the stall network, at an address of its own. */
 let nextAddress = 2;
 const anotherAddress = () => `127.0.0.${nextAddress++}`;
+
+/** The cookie of a device newly paired with `on`: its token names it from any address. */
+function newDevice(on: TestServer): string {
+  const registry = new DeviceRegistry(on.databasePath);
+  try {
+    return `stall_device=${registry.pair(codeDigits(registry.newPairingCode()), 'Tablet', '127.0.0.2')}`;
+  } finally {
+    registry.close();
+  }
+}
+
+/** A connection of the device whose cookie is given. */
+const openAs = (cookie: string, on = server) => RawClient.open(on, { headers: { cookie } });
 
 const port = () => Number(new URL(server.origin).port);
 
@@ -97,7 +112,7 @@ const commit = (id: string, n: number, collection = 'orders'): ClientMessage => 
 /** The health check answers, and a device that keeps the limits writes and reads back. */
 async function expectOthersServed(on = server): Promise<void> {
   expect((await health(on)).status).toBe(200);
-  const other = await RawClient.open(on);
+  const other = await openAs(newDevice(on), on);
   const write = commit('other', rid);
   const read = ++rid;
   other.send(write, { type: 'get', rid: read, collection: 'orders', id: 'other' });
@@ -183,23 +198,6 @@ describe('limits per client, each with the other devices still served', () => {
     },
   );
 
-  it('refuses commits past the rate with resource-exhausted, on a connection that stays open', async () => {
-    const client = await RawClient.open(server, { localAddress: anotherAddress() });
-    const writes = Array.from({ length: 8 }, (_, n) => commit('rated', n + 1));
-    client.send(...writes);
-    const answers = await Promise.all(writes.map((w) => client.reply((w as { rid: number }).rid)));
-    expect(answers.map((a) => (a.type === 'failed' ? a.error.code : a.type))).toEqual([
-      ...Array<string>(5).fill('reply'),
-      ...Array<string>(3).fill('resource-exhausted'),
-    ]);
-    client.send({ type: 'get', rid: 99, collection: 'orders', id: 'rated' });
-    expect(await client.reply(99)).toMatchObject({
-      document: { fields: { n: { integerValue: '5' } } },
-    });
-    client.close();
-    await expectOthersServed();
-  });
-
   it('refuses connections past the cap of an address, and of all together, with 503', async () => {
     // Paired: unpaired connections would give way to the new one instead.
     const address = anotherAddress();
@@ -264,6 +262,174 @@ describe('limits per client, each with the other devices still served', () => {
     await closeOf(silent);
     expect(answering.socket.readyState).toBe(answering.socket.OPEN);
     answering.close();
+  });
+});
+
+describe('budgets of a device, shared by all its connections', () => {
+  /** With room for thirty connections of one device. */
+  let budgeted: TestServer;
+  beforeAll(async () => {
+    budgeted = await startTestServer({
+      limits: { ...LIMITS, connections: 64 },
+      checkShapes: false,
+    });
+  });
+  afterAll(() => budgeted.dispose());
+
+  /** Each commit on a connection of its own; the answers' codes, in the order they were sent. */
+  async function commitApart(connections: RawClient[], writes: ClientMessage[]) {
+    writes.forEach((write, i) => connections[i % connections.length]!.send(write));
+    const answers = await Promise.all(
+      writes.map((write, i) =>
+        connections[i % connections.length]!.reply((write as { rid: number }).rid),
+      ),
+    );
+    return answers.map((a) => (a.type === 'failed' ? a.error : a.type));
+  }
+  const exhausted = (why: string) => ({
+    code: 'resource-exhausted',
+    message: expect.stringContaining(why) as unknown,
+  });
+  const counted = (answers: unknown[], answer: unknown) =>
+    answers.filter((a) => JSON.stringify(a) === JSON.stringify(answer)).length;
+
+  it('refuses commits past the rate of a device across its 30 connections, which stay open, and records none of them', async () => {
+    const cookie = newDevice(budgeted);
+    const connections = await Promise.all(
+      Array.from({ length: 30 }, () => openAs(cookie, budgeted)),
+    );
+    const writes = connections.map((_, n) => commit(`shared-${n}`, n));
+    const answers = await commitApart(connections, writes);
+    expect(answers.filter((a) => a === 'reply')).toHaveLength(LIMITS.commitBurst);
+    const refused = answers.flatMap((a, i) => (a === 'reply' ? [] : [writes[i]!]));
+    expect(answers.filter((a) => a !== 'reply')).toEqual(
+      refused.map(() => exhausted('1 commits a second from one device')),
+    );
+
+    // Refused, the commit was not recorded under its id: sent again once the rate allows, it applies.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const again = refused[0] as Extract<ClientMessage, { type: 'commit' }>;
+    expect(await commitApart([connections[0]!], [again])).toEqual(['reply']);
+    connections[0]!.send({ type: 'get', rid: 98, collection: 'orders', id: again.id });
+    expect(await connections[0]!.reply(98)).toMatchObject({ document: { fields: { n: {} } } });
+    for (const connection of connections) {
+      expect(connection.socket.readyState).toBe(connection.socket.OPEN);
+      connection.close();
+    }
+    await expectOthersServed(budgeted);
+  });
+
+  it('counts the box as one device, from whichever of its addresses', async () => {
+    const box = await Promise.all(
+      ['127.0.0.1', anotherAddress(), anotherAddress()].map((localAddress) =>
+        RawClient.open(budgeted, { localAddress }),
+      ),
+    );
+    const answers = await commitApart(
+      box,
+      Array.from({ length: LIMITS.commitBurst + 1 }, (_, n) => commit(`box-${n}`, n)),
+    );
+    expect(counted(answers, 'reply')).toBe(LIMITS.commitBurst);
+    for (const client of box) client.close();
+    await expectOthersServed(budgeted);
+  });
+
+  it('refuses writes once a device has stored its budget of bytes, and takes those of others', async () => {
+    const cookie = newDevice(budgeted);
+    const client = await openAs(cookie, budgeted);
+    // 30,000 bytes each, and the budget is 64 KiB: the third goes into debt, the rest wait.
+    const text = 'x'.repeat(30_000);
+    const writes = Array.from({ length: 5 }, (_, n) => ({
+      ...commit(`stored-${n}`, n),
+      fields: encodeFields({ text }),
+    }));
+    const answers = await commitApart([client], writes);
+    expect(answers).toEqual([
+      'reply',
+      'reply',
+      'reply',
+      exhausted('More written than the store keeps from one device'),
+      exhausted('More written than the store keeps from one device'),
+    ]);
+    // Spent, so even a small write waits; another device's write goes in.
+    expect(
+      await commitApart([await openAs(cookie, budgeted)], [commit('stored-small', 1)]),
+    ).toEqual([exhausted('More written')]);
+    client.close();
+    await expectOthersServed(budgeted);
+  });
+
+  it('reads no more of a device past its budget of read bytes until it is paid back, and serves other devices meanwhile', async () => {
+    const slow = await startTestServer({
+      limits: { ...LIMITS, readBytesPerSecond: 128 * 1024, readBytesBurst: 64 * 1024 },
+      checkShapes: false,
+    });
+    const pings = LIMITS.requestsInFlight;
+    const reader = await openAs(newDevice(slow), slow);
+    const started = performance.now();
+    const ping = JSON.stringify({ type: 'ping', padding: 'x'.repeat(60_000) });
+    for (let i = 0; i < pings; i++) reader.socket.send(ping);
+    const answered = reader.next(() => reader.received.length === pings);
+
+    await expectOthersServed(slow);
+    expect(reader.received.length).toBeLessThan(pings);
+    await answered;
+    // 480 KB at 128 KiB a second, less the burst: over 3 s.
+    expect(performance.now() - started).toBeGreaterThan(1500);
+    reader.close();
+    await slow.dispose();
+  }, 15_000);
+
+  const padding = 'x'.repeat(70 * 1024);
+  it.each<[string, string, string]>([
+    [
+      'a ping nested 63 deep',
+      `{"type":"ping","a":${'['.repeat(62)}${']'.repeat(62)}}`,
+      'nested more than 62 deep',
+    ],
+    [
+      'a commit nested 10,000 deep',
+      JSON.stringify({ ...commit('deep', 1), fields: '@' }).replace('"@"', '['.repeat(10_000)),
+      'nested more than 62 deep',
+    ],
+    [
+      'a read of 70 KiB',
+      JSON.stringify({ type: 'get', rid: 1, collection: 'orders', id: padding }),
+      'A get may cost at most 65536 bytes',
+    ],
+    [
+      'a subscription of 70 KiB',
+      JSON.stringify({
+        type: 'subscribe',
+        sub: 1,
+        collection: 'orders',
+        query: { collection: 'orders', where: { status: { stringValue: padding } } },
+      }),
+      'A subscribe may cost at most 65536 bytes',
+    ],
+    [
+      'a ping of 70 KiB',
+      JSON.stringify({ type: 'ping', padding }),
+      'A ping may cost at most 65536 bytes',
+    ],
+    [
+      'a commit of 60,000 values',
+      JSON.stringify({
+        ...commit('wide', 1),
+        fields: { a: { arrayValue: { values: Array(60_000).fill({ nullValue: null }) } } },
+      }),
+      'may cost at most 1572864 bytes',
+    ],
+  ])('closes a connection that sends %s, unanswered, with its reason', async (_, frame, why) => {
+    const client = await openAs(newDevice(budgeted), budgeted);
+    const closed = closeOf(client);
+    client.socket.send(frame);
+    expect(await closed).toEqual({
+      code: LimitCloseCode.tooCostlyMessage,
+      reason: expect.stringContaining(why) as unknown,
+    });
+    expect(client.received).toEqual([]);
+    await expectOthersServed(budgeted);
   });
 });
 

@@ -1,14 +1,24 @@
 // What the store allows one client, so that no device, buggy or hostile, can hold up the others.
-// Every limit is an option of the server; these defaults are what `npm start` runs with.
+// Every limit is an option of the server; these defaults are what `npm start` runs with. Limits
+// of a device hold for all its connections together: the box's, or a paired device's.
 
 export interface StallLimits {
   /** Subscriptions open at once on one connection; the app opens three. */
   subscriptionsPerConnection: number;
   /** Messages of one connection received and not yet handled. */
   requestsInFlight: number;
-  /** Commits a second one connection may keep up, and how many it may send in one burst. */
+  /** Commits a second one device may keep up, and how many it may send in one burst. */
   commitsPerSecond: number;
   commitBurst: number;
+  /**
+   * Bytes of frames a second the store reads from one device, each value in them counted as more
+   * (`VALUE_COST`), and how many at once; past them its sockets wait unread.
+   */
+  readBytesPerSecond: number;
+  readBytesBurst: number;
+  /** Bytes a second of one device's commits that the store keeps, and how many at once. */
+  storedBytesPerSecond: number;
+  storedBytesBurst: number;
   /**
    * TCP connections (pages, files, WebSockets) from one address other than the box's own, and
    * from all together.
@@ -42,6 +52,14 @@ export const DEFAULT_LIMITS: StallLimits = {
   // 50 a second is a twentieth of what the store commits, so one device takes no more than that.
   commitsPerSecond: 50,
   commitBurst: 100,
+  // Over the wire a picture's commit is read in a millisecond or two, one of many small values in
+  // tens: 8 MiB a second keeps a device to a few percent of the process.
+  readBytesPerSecond: 8 * 1024 * 1024,
+  readBytesBurst: 16 * 1024 * 1024,
+  // A menu of four dozen items with the largest pictures goes in at once, and a stall's day of
+  // orders and carts is a few megabytes; a device writing in a loop adds 7.5 MiB a minute.
+  storedBytesPerSecond: 128 * 1024,
+  storedBytesBurst: 64 * 1024 * 1024,
   // A device's tabs and its browser's pool of six come to a dozen; 512 stays well within the
   // 1,024 files a process may open by default.
   connectionsPerAddress: 32,

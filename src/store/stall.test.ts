@@ -1357,7 +1357,7 @@ describe('StallDatabase against a store that goes away', () => {
 });
 
 describe('StallDatabase and the size of a document', () => {
-  it('refuses a picture too large for one frame at once, and one just over 1 MiB once the store has seen it', async () => {
+  it('refuses a picture too large for one frame, or a list too costly to read, at once, and a picture just over 1 MiB once the store has seen it', async () => {
     const server = await startTestServer({ checkShapes: false });
     const { Tapped, opened } = tappedSocketsFrom(server.origin);
     const db = new StallDatabase({ WebSocket: Tapped, url: server.storeUrl });
@@ -1368,6 +1368,13 @@ describe('StallDatabase and the size of a document', () => {
 
     await expect(db.setDocument(ref, { picture: picture(3 * 1024 * 1024) })).rejects.toMatchObject({
       code: 'invalid-argument',
+    });
+    // Small as a document, but the store would close the socket rather than parse its frame.
+    await expect(
+      db.setDocument(ref, { list: Array<null>(60_000).fill(null) }),
+    ).rejects.toMatchObject({
+      code: 'invalid-argument',
+      message: expect.stringContaining('cost') as unknown,
     });
     await db.setDocument(ref, { picture: picture(1024 * 1024) });
     await db.setDocument(ref, { name: 'small' }, { merge: true });

@@ -40,9 +40,9 @@ import { indexFor } from '../../protocol/indexes';
 import { filtersOf, runQuery } from '../../protocol/query';
 import type { Query } from '../../protocol/query';
 import { decodeQuery, encodeQuery } from '../../protocol/wire_query';
-import { MAX_FRAME_BYTES } from '../../protocol/messages';
+import { checkFrame } from '../../protocol/frame_cost';
 import type { ClientMessage, ServerMessage, WriteOperation } from '../../protocol/messages';
-import { checkId, utf8Length } from '../../protocol/names';
+import { checkId } from '../../protocol/names';
 import { encodeFields } from '../../protocol/value_codec';
 
 export interface StallDatabaseOptions extends Omit<ConnectionOptions, 'url'> {
@@ -78,6 +78,8 @@ interface PendingRequest {
  * left off over a few days still shows its last windows while the store is out of reach.
  */
 const UNWATCHED_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
+
+const utf8 = new TextEncoder();
 
 /** The query checked as the store would check it, and the index it needs. */
 function checkQuery<Q extends Query>(query: Q): Q {
@@ -275,11 +277,11 @@ export class StallDatabase implements DocumentDatabase {
     };
     // The store would close a socket that carries more, cutting off every subscription with it.
     const largest = commitMessage(commit, Number.MAX_SAFE_INTEGER);
-    const size = utf8Length(JSON.stringify(largest));
-    if (size > MAX_FRAME_BYTES) {
+    const weighed = checkFrame(utf8.encode(JSON.stringify(largest)));
+    if (!weighed.ok) {
       throw new DatabaseError(
         'invalid-argument',
-        `Document ${collection}/${id} is too large to send (${size} bytes of data).`,
+        `Document ${collection}/${id} is too large to send: ${weighed.reason}`,
       );
     }
     await this.outbox.loaded;
