@@ -2,11 +2,10 @@
 // store's column, written over the emulator's REST API, and a Firestore build of the app opened by
 // a tablet in Chromium, which reaches the emulator through the read counter (read_counter.ts).
 // Another client commits over the REST API, straight to the emulator. Each size has an emulator
-// of its own. Before the tablet, what one commit costs the emulator with the orders tab of no
-// device, one and two devices listening (the app's own feed, in Node): the emulator runs each
-// listener's query again over the whole collection at every write, and that is what its figures
-// come to as the history grows; and a tablet opening to its orders alone, with no phone and no
-// commits elsewhere, beside the figure with them.
+// of its own. Before the figures, a tablet opens to its orders alone, with no phone and no commits
+// elsewhere: the emulator runs each listener's query again over the whole collection at every
+// write, so the commits while a tablet opens cost it more as the history grows, and this time
+// shows the opening without them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,13 +17,11 @@ import type { WireFields } from '../../protocol/value_codec';
 import { ServerTimestamp, Timestamp } from '../../protocol/values';
 import type { WriteData } from '../../protocol/values';
 import { ORDERS_COLLECTION } from '../../src/services/order_service';
-import { watchOrdersTab } from '../../src/services/orders_tab_feed';
-import { FirestoreDatabase } from '../../src/store/firestore';
 import { DocumentStore } from '../../server/store/store';
 import { PHONE, TABLET, measureReads, measureTablet, openApp, ordersShown } from './history_app';
 import type { ReadFigures, TabletFigures } from './history_app';
 import { smallOrderWrite } from './history_store';
-import { openTab, percentile } from './support';
+import { openTab } from './support';
 import { buildForEmulator, serveFolder } from '../firestore/app';
 import { HOW_TO_GET_THE_EMULATOR, findEmulator, startEmulator } from '../firestore/emulator';
 import type { RunningEmulator } from '../firestore/emulator';
@@ -47,12 +44,20 @@ const SEEDING_COMMITS_IN_FLIGHT = 8;
  */
 const COMMIT_INTERVAL_MS = 250;
 const DOCUMENTS_PER_SLICE = 5_000;
-/** Commits timed one after another for each number of devices listening. */
-const COMMITS_TIMED = 8;
-/** Devices whose orders tab listens while the commits are timed: none, one, then two. */
-const LISTENING_DEVICES = 2;
 
 export type FirestoreFigures = TabletFigures & ReadFigures & { seedingMs: number };
+
+const UNMEASURED: TabletFigures & ReadFigures = {
+  ordersShownMs: NaN,
+  openingBusyMs: NaN,
+  commitsMs: [],
+  placeOpenedMs: [],
+  placeSettledMs: [],
+  heapBytes: NaN,
+  readsOnOpening: NaN,
+  readsAfterDrop: NaN,
+  openingHeapBytes: NaN,
+};
 
 /**
  * One Mango Burst put in the cart from its product page, as staff do, then the cart tab. (A cart
@@ -123,58 +128,6 @@ function restCommitter(emulator: RunningEmulator) {
   };
 }
 
-/**
- * The median milliseconds of one commit answered, with the orders tab of 0, 1, ... devices open
- * on the emulator; NaN where a device lost its listeners meanwhile (the emulator now and then
- * ends a Node listener with RESOURCE_EXHAUSTED, and the SDK waits a minute to listen again). Each
- * commit rewrites one document that no query holds, so that the tablet measured after finds the
- * history as it was seeded.
- */
-async function commitCostByListeners(emulator: RunningEmulator): Promise<number[]> {
-  const rest = emulatorRest(emulator);
-  const probe = 'bench-commit-probe';
-  const devices: FirestoreDatabase[] = [];
-  const stops: (() => void)[] = [];
-  const medians: number[] = [];
-  let lost = false;
-  try {
-    for (let listening = 0; listening <= LISTENING_DEVICES; listening++) {
-      if (listening > 0) {
-        const device = FirestoreDatabase.open(
-          {
-            apiKey: 'demo-api-key',
-            appId: '1:1:web:1',
-            messagingSenderId: '1',
-            projectId: emulator.projectId,
-            storageBucket: `${emulator.projectId}.appspot.com`,
-          },
-          { cache: 'memory', emulator, appName: `commit-cost-${listening}` },
-        );
-        devices.push(device);
-        await new Promise<void>((resolve, reject) => {
-          const feed = watchOrdersTab(device, () => resolve(), reject);
-          stops.push(() => feed.stop());
-        });
-        stops.push(device.watchSyncState((state) => (lost ||= !state.reachable)));
-      }
-      const times: number[] = [];
-      for (let n = 0; n < COMMITS_TIMED; n++) {
-        const started = performance.now();
-        await rest.writeDocuments(ORDERS_COLLECTION, [
-          { id: probe, fields: { probe: { integerValue: String(n) } } },
-        ]);
-        times.push(performance.now() - started);
-      }
-      medians.push(lost ? NaN : percentile(times, 50));
-    }
-  } finally {
-    for (const stop of stops) stop();
-    await Promise.all(devices.map((device) => device.close()));
-    await rest.deleteDocument(ORDERS_COLLECTION, probe);
-  }
-  return medians;
-}
-
 /** From a tablet's navigation to its orders shown, with nothing else going on; Infinity if never. */
 async function ordersShownAlone(browser: Browser, origin: string, stored: number): Promise<number> {
   const tablet = await openApp(browser, origin, TABLET);
@@ -242,17 +195,20 @@ async function measureOnFreshEmulator(
       const seedingMs = await fillHistory(emulator, stored);
       const seeded = (seedingMs / 1000).toFixed(1);
       progress(`${stored.toLocaleString('en-US')} orders written to the emulator in ${seeded} s`);
-      const costs = (await commitCostByListeners(emulator)).map((ms) =>
-        Number.isNaN(ms) ? 'a listener lost' : `${Math.round(ms)} ms`,
-      );
-      progress(`one commit with the orders tab of 0, 1, 2 devices listening: ${costs.join(', ')}`);
       const alone = await ordersShownAlone(browser, served.origin, stored);
       const aloneText = alone === Infinity ? 'never' : `in ${(alone / 1000).toFixed(1)} s`;
       progress(`a tablet alone, no phone and no commits elsewhere: orders shown ${aloneText}`);
       const commit = restCommitter(emulator);
-      const measured = await measureSize(browser, served.origin, counter, commit, stored);
-      progress(`Firestore at ${stored.toLocaleString('en-US')} measured`);
-      return { ...measured, seedingMs };
+      const size = stored.toLocaleString('en-US');
+      try {
+        const measured = await measureSize(browser, served.origin, counter, commit, stored);
+        progress(`Firestore at ${size} measured`);
+        return { ...measured, seedingMs };
+      } catch (error) {
+        // A size the emulator could not keep up with leaves the others to be measured.
+        progress(`Firestore at ${size} stopped, its figures not measured: ${String(error)}`);
+        return { ...UNMEASURED, seedingMs };
+      }
     } finally {
       await served.close();
     }
