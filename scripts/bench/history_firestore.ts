@@ -2,10 +2,10 @@
 // store's column, written over the emulator's REST API, and a Firestore build of the app opened by
 // a tablet in Chromium, which reaches the emulator through the read counter (read_counter.ts).
 // Another client commits over the REST API, straight to the emulator. Each size has an emulator
-// of its own. Before the figures, a tablet opens to its orders alone, with no phone and no commits
-// elsewhere: the emulator runs each listener's query again over the whole collection at every
-// write, so the commits while a tablet opens cost it more as the history grows, and this time
-// shows the opening without them.
+// of its own. First a tablet opens to its orders alone, with no phone and no commits elsewhere:
+// the emulator runs each listener's query again over the whole collection at every write, so the
+// commits while a tablet opens cost it more as the history grows, and this time shows the opening
+// without them. Then another tablet's reads, then the phone and the tablet with the commits.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,7 +27,6 @@ import { HOW_TO_GET_THE_EMULATOR, findEmulator, startEmulator } from '../firesto
 import type { RunningEmulator } from '../firestore/emulator';
 import { emulatorRest } from '../firestore/rest';
 import { startReadCounter } from '../firestore/read_counter';
-import type { ReadCounter } from '../firestore/read_counter';
 import { seedStore } from '../seed/store';
 
 const PROJECT_ID = 'demo-stall-bench';
@@ -47,16 +46,13 @@ const DOCUMENTS_PER_SLICE = 5_000;
 
 export type FirestoreFigures = TabletFigures & ReadFigures & { seedingMs: number };
 
-const UNMEASURED: TabletFigures & ReadFigures = {
+const UNMEASURED_TABLET: TabletFigures = {
   ordersShownMs: NaN,
   openingBusyMs: NaN,
   commitsMs: [],
   placeOpenedMs: [],
   placeSettledMs: [],
   heapBytes: NaN,
-  readsOnOpening: NaN,
-  readsAfterDrop: NaN,
-  openingHeapBytes: NaN,
 };
 
 /**
@@ -139,18 +135,17 @@ async function ordersShownAlone(browser: Browser, origin: string, stored: number
   }
 }
 
-async function measureSize(
+/** The phone and the tablet while another client commits an order every 250 ms. */
+async function measureBusyTablet(
   browser: Browser,
   origin: string,
-  counter: ReadCounter,
   commit: () => Promise<void>,
   stored: number,
-): Promise<TabletFigures & ReadFigures> {
+): Promise<TabletFigures> {
   const placer = await openApp(browser, origin, PHONE);
-  let tablet: TabletFigures;
   try {
     await openTab(placer.page, 'CART');
-    tablet = await measureTablet(browser, origin, {
+    return await measureTablet(browser, origin, {
       stored,
       placements: PLACEMENTS,
       shownWithinMs: FIRESTORE_NEVER_MS,
@@ -162,17 +157,6 @@ async function measureSize(
   } finally {
     await placer.close();
   }
-  if (tablet.ordersShownMs === Infinity) {
-    return { ...tablet, readsOnOpening: NaN, readsAfterDrop: NaN, openingHeapBytes: NaN };
-  }
-  await counter.quiet();
-  const reads = await measureReads(browser, origin, {
-    stored,
-    shownWithinMs: FIRESTORE_NEVER_MS,
-    meterFor: () => Promise.resolve(counter),
-    placeOrder: commit,
-  });
-  return { ...tablet, ...reads };
 }
 
 /**
@@ -200,14 +184,23 @@ async function measureOnFreshEmulator(
       progress(`a tablet alone, no phone and no commits elsewhere: orders shown ${aloneText}`);
       const commit = restCommitter(emulator);
       const size = stored.toLocaleString('en-US');
+      // Read first, with nothing else going on: a tablet given up on while the commits came
+      // leaves the emulator busy for minutes with the commits still queued.
+      await counter.quiet();
+      const reads = await measureReads(browser, served.origin, {
+        stored,
+        shownWithinMs: FIRESTORE_NEVER_MS,
+        meterFor: () => Promise.resolve(counter),
+        placeOrder: commit,
+      });
       try {
-        const measured = await measureSize(browser, served.origin, counter, commit, stored);
+        const tablet = await measureBusyTablet(browser, served.origin, commit, stored);
         progress(`Firestore at ${size} measured`);
-        return { ...measured, seedingMs };
+        return { ...tablet, ...reads, seedingMs };
       } catch (error) {
         // A size the emulator could not keep up with leaves the others to be measured.
-        progress(`Firestore at ${size} stopped, its figures not measured: ${String(error)}`);
-        return { ...UNMEASURED, seedingMs };
+        progress(`Firestore at ${size} stopped, its tablet not measured: ${String(error)}`);
+        return { ...UNMEASURED_TABLET, ...reads, seedingMs };
       }
     } finally {
       await served.close();
