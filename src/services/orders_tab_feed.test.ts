@@ -255,6 +255,27 @@ describe('OrderService.watchOrdersTab: the counts', () => {
     expect(watch.latest()!.completedCount).toBe(5);
   });
 
+  it('counts again when a completion is confirmed while the store counts, so that it counts once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true });
+    await storeCompleted(COMPLETED_PAGE_SIZE + 5);
+    await store('a', { createdAt: minute(1) });
+    const count = db.aggregate.bind(db);
+    let release = () => {};
+    const counting = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(db, 'aggregate').mockImplementationOnce(async (...args) => {
+      await counting;
+      return count(...args);
+    });
+    const watch = watchTab();
+    await watch.until((t) => t.active.length === 1);
+    await service.markCompleted('a');
+    await watch.until((t) => t.active.length === 0);
+    release();
+    await watch.until((t) => t.completedCount === COMPLETED_PAGE_SIZE + 6);
+    await vi.advanceTimersByTimeAsync(2 * COUNT_INTERVAL_MS);
+    expect(watch.latest()!.completedCount).toBe(COMPLETED_PAGE_SIZE + 6);
+  });
+
   it.each([
     ['among the newest completed', 'c054'],
     ['older than every window', 'c000'],

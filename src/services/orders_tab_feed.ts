@@ -266,13 +266,15 @@ export function watchOrdersTab(
     }, wait);
   }
 
+  /** The newest completed orders whose completion the store has confirmed. */
+  const confirmedNow = () =>
+    new Set(newest.window.orders.filter((order) => order.completedAt).map((order) => order.id));
+
   function askCounts(): void {
     lastAsked = Date.now();
     const ask = ++asks;
     const days = range;
-    const confirmed = new Set(
-      newest.window.orders.filter((order) => order.completedAt).map((order) => order.id),
-    );
+    const confirmed = confirmedNow();
     void Promise.all([
       database.aggregate(completedOrdersQuery()),
       days && database.aggregate(completedOrdersQuery(days)),
@@ -287,6 +289,8 @@ export function watchOrdersTab(
           ...(sameDays(days, range) ? { range: inRange?.count } : { range: counts.range }),
         };
         emit();
+        // One confirmed while the store counted may be in its count or not: counted again.
+        if ([...confirmedNow()].some((id) => !confirmed.has(id))) recount();
       },
       // Out of reach: the last counts stand, with the completions since added to them.
       () => {},
