@@ -2,7 +2,10 @@
 // store's column, written over the emulator's REST API, and a Firestore build of the app opened by
 // a tablet in Chromium, which reaches the emulator through the read counter (read_counter.ts).
 // Another client commits over the REST API, straight to the emulator. Each size has an emulator
-// of its own.
+// of its own. First a tablet opens to its orders alone, with no phone and no commits elsewhere:
+// the emulator runs each listener's query again over the whole collection at every write, so the
+// commits while a tablet opens cost it more as the history grows, and this time shows the opening
+// without them. Then another tablet's reads, then the phone and the tablet with the commits.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +18,7 @@ import { ServerTimestamp, Timestamp } from '../../protocol/values';
 import type { WriteData } from '../../protocol/values';
 import { ORDERS_COLLECTION } from '../../src/services/order_service';
 import { DocumentStore } from '../../server/store/store';
-import { PHONE, measureReads, measureTablet, openApp } from './history_app';
+import { PHONE, TABLET, measureReads, measureTablet, openApp, ordersShown } from './history_app';
 import type { ReadFigures, TabletFigures } from './history_app';
 import { smallOrderWrite } from './history_store';
 import { openTab } from './support';
@@ -24,7 +27,6 @@ import { HOW_TO_GET_THE_EMULATOR, findEmulator, startEmulator } from '../firesto
 import type { RunningEmulator } from '../firestore/emulator';
 import { emulatorRest } from '../firestore/rest';
 import { startReadCounter } from '../firestore/read_counter';
-import type { ReadCounter } from '../firestore/read_counter';
 import { seedStore } from '../seed/store';
 
 const PROJECT_ID = 'demo-stall-bench';
@@ -43,6 +45,15 @@ const COMMIT_INTERVAL_MS = 250;
 const DOCUMENTS_PER_SLICE = 5_000;
 
 export type FirestoreFigures = TabletFigures & ReadFigures & { seedingMs: number };
+
+const UNMEASURED_TABLET: TabletFigures = {
+  ordersShownMs: NaN,
+  openingBusyMs: NaN,
+  commitsMs: [],
+  placeOpenedMs: [],
+  placeSettledMs: [],
+  heapBytes: NaN,
+};
 
 /**
  * One Mango Burst put in the cart from its product page, as staff do, then the cart tab. (A cart
@@ -113,18 +124,28 @@ function restCommitter(emulator: RunningEmulator) {
   };
 }
 
-async function measureSize(
+/** From a tablet's navigation to its orders shown, with nothing else going on; Infinity if never. */
+async function ordersShownAlone(browser: Browser, origin: string, stored: number): Promise<number> {
+  const tablet = await openApp(browser, origin, TABLET);
+  try {
+    await tablet.page.getByRole('navigation').getByRole('button', { name: 'ORDERS' }).click();
+    return await ordersShown(tablet.page, stored, FIRESTORE_NEVER_MS);
+  } finally {
+    await tablet.close();
+  }
+}
+
+/** The phone and the tablet while another client commits an order every 250 ms. */
+async function measureBusyTablet(
   browser: Browser,
   origin: string,
-  counter: ReadCounter,
   commit: () => Promise<void>,
   stored: number,
-): Promise<TabletFigures & ReadFigures> {
+): Promise<TabletFigures> {
   const placer = await openApp(browser, origin, PHONE);
-  let tablet: TabletFigures;
   try {
     await openTab(placer.page, 'CART');
-    tablet = await measureTablet(browser, origin, {
+    return await measureTablet(browser, origin, {
       stored,
       placements: PLACEMENTS,
       shownWithinMs: FIRESTORE_NEVER_MS,
@@ -136,17 +157,6 @@ async function measureSize(
   } finally {
     await placer.close();
   }
-  if (tablet.ordersShownMs === Infinity) {
-    return { ...tablet, readsOnOpening: NaN, readsAfterDrop: NaN, openingHeapBytes: NaN };
-  }
-  await counter.quiet();
-  const reads = await measureReads(browser, origin, {
-    stored,
-    shownWithinMs: FIRESTORE_NEVER_MS,
-    meterFor: () => Promise.resolve(counter),
-    placeOrder: commit,
-  });
-  return { ...tablet, ...reads };
 }
 
 /**
@@ -169,10 +179,29 @@ async function measureOnFreshEmulator(
       const seedingMs = await fillHistory(emulator, stored);
       const seeded = (seedingMs / 1000).toFixed(1);
       progress(`${stored.toLocaleString('en-US')} orders written to the emulator in ${seeded} s`);
+      const alone = await ordersShownAlone(browser, served.origin, stored);
+      const aloneText = alone === Infinity ? 'never' : `in ${(alone / 1000).toFixed(1)} s`;
+      progress(`a tablet alone, no phone and no commits elsewhere: orders shown ${aloneText}`);
       const commit = restCommitter(emulator);
-      const measured = await measureSize(browser, served.origin, counter, commit, stored);
-      progress(`Firestore at ${stored.toLocaleString('en-US')} measured`);
-      return { ...measured, seedingMs };
+      const size = stored.toLocaleString('en-US');
+      // Read first, with nothing else going on: a tablet given up on while the commits came
+      // leaves the emulator busy for minutes with the commits still queued.
+      await counter.quiet();
+      const reads = await measureReads(browser, served.origin, {
+        stored,
+        shownWithinMs: FIRESTORE_NEVER_MS,
+        meterFor: () => Promise.resolve(counter),
+        placeOrder: commit,
+      });
+      try {
+        const tablet = await measureBusyTablet(browser, served.origin, commit, stored);
+        progress(`Firestore at ${size} measured`);
+        return { ...tablet, ...reads, seedingMs };
+      } catch (error) {
+        // A size the emulator could not keep up with leaves the others to be measured.
+        progress(`Firestore at ${size} stopped, its tablet not measured: ${String(error)}`);
+        return { ...UNMEASURED_TABLET, ...reads, seedingMs };
+      }
     } finally {
       await served.close();
     }

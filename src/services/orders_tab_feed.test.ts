@@ -236,7 +236,7 @@ describe('OrderService.watchOrdersTab: the counts', () => {
     expect(new Set(totals)).toEqual(new Set([COMPLETED_PAGE_SIZE + 6]));
   });
 
-  it('asks the store as it opens and as orders are completed, at most once a second, and never for new orders', async () => {
+  it('counts once, then follows new orders and completions without asking the store again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     await storeCompleted(3);
     const asked = vi.spyOn(db, 'aggregate');
@@ -244,26 +244,69 @@ describe('OrderService.watchOrdersTab: the counts', () => {
     await watch.until((t) => t.completedCount === 3);
     expect(asked).toHaveBeenCalledOnce();
 
-    for (let i = 0; i < 4; i++) await store(`new-${i}`, { createdAt: minute(i) });
+    const placed: string[] = [];
+    for (let i = 0; i < 4; i++) placed.push(await service.placeOrder([aCartLine()]));
     await watch.until((t) => t.active.length === 4);
+    await service.markCompleted(placed[0]!);
+    await service.markCompleted(placed[1]!);
+    await watch.until((t) => t.active.length === 2 && t.completedCount === 5);
     await vi.advanceTimersByTimeAsync(5 * COUNT_INTERVAL_MS);
     expect(asked).toHaveBeenCalledOnce();
-
-    await service.markCompleted('new-0');
-    await watch.until((t) => t.completedCount === 4);
-    expect(asked).toHaveBeenCalledTimes(2);
-    await service.markCompleted('new-1');
-    await service.markCompleted('new-2');
-    await watch.until((t) => t.active.length === 1);
-    expect(asked).toHaveBeenCalledTimes(2);
-    await vi.advanceTimersByTimeAsync(COUNT_INTERVAL_MS);
-    expect(asked).toHaveBeenCalledTimes(3);
+    expect(watch.latest()!.completedCount).toBe(5);
   });
 
-  it('keeps the last count out of reach, with this device’s completions added', async () => {
+  it('counts again when a completion is confirmed while the store counts, so that it counts once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true });
+    await storeCompleted(COMPLETED_PAGE_SIZE + 5);
+    await store('a', { createdAt: minute(1) });
+    const count = db.aggregate.bind(db);
+    let release = () => {};
+    const counting = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(db, 'aggregate').mockImplementationOnce(async (...args) => {
+      await counting;
+      return count(...args);
+    });
+    const watch = watchTab();
+    await watch.until((t) => t.active.length === 1);
+    await service.markCompleted('a');
+    await watch.until((t) => t.active.length === 0);
+    release();
+    await watch.until((t) => t.completedCount === COMPLETED_PAGE_SIZE + 6);
+    await vi.advanceTimersByTimeAsync(2 * COUNT_INTERVAL_MS);
+    expect(watch.latest()!.completedCount).toBe(COMPLETED_PAGE_SIZE + 6);
+  });
+
+  it.each([
+    ['among the newest completed', 'c054'],
+    ['older than every window', 'c000'],
+  ])(
+    'asks the store again, at most once a second, when an order %s is set back to active',
+    async (_where, undone) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      await storeCompleted(COMPLETED_PAGE_SIZE + 5);
+      const asked = vi.spyOn(db, 'aggregate');
+      const watch = watchTab();
+      await watch.until((t) => t.completedCount === COMPLETED_PAGE_SIZE + 5);
+      await vi.advanceTimersByTimeAsync(5 * COUNT_INTERVAL_MS);
+
+      await service.markActive(undone);
+      const tab = await watch.until((t) => t.completedCount === COMPLETED_PAGE_SIZE + 4);
+      expect(tab.active.map((order) => order.id)).toEqual([undone]);
+      expect(asked).toHaveBeenCalledTimes(2);
+      await service.markActive('c001');
+      await watch.until((t) => t.active.length === 2);
+      expect(asked).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(COUNT_INTERVAL_MS);
+      expect(asked).toHaveBeenCalledTimes(3);
+      expect(watch.latest()!.completedCount).toBe(COMPLETED_PAGE_SIZE + 3);
+    },
+  );
+
+  it('keeps the last count out of reach, with this device’s completions added, and asks it no more once back', async () => {
     await storeCompleted(COMPLETED_PAGE_SIZE + 5);
     await store('a', { createdAt: minute(1) });
     await store('b', { createdAt: minute(2) });
+    const asked = vi.spyOn(db, 'aggregate');
     const watch = watchTab();
     await watch.until((t) => t.completedCount === COMPLETED_PAGE_SIZE + 5);
     const back = db.goOffline();
@@ -278,5 +321,17 @@ describe('OrderService.watchOrdersTab: the counts', () => {
       t.completed.slice(0, 2).every((order) => ['a', 'b'].includes(order.id)),
     );
     expect(confirmed.completedCount).toBe(COMPLETED_PAGE_SIZE + 7);
+    await new Promise((resolve) => setTimeout(resolve, 2 * COUNT_INTERVAL_MS));
+    expect(asked).toHaveBeenCalledOnce();
+  });
+
+  it('asks back in reach for a count that never came', async () => {
+    await storeCompleted(COMPLETED_PAGE_SIZE + 5);
+    const back = db.goOffline();
+    const watch = watchTab();
+    const offline = await watch.until((t) => t.completed.length === COMPLETED_PAGE_SIZE);
+    expect(offline.completedCount).toBe(COMPLETED_PAGE_SIZE);
+    back();
+    await watch.until((t) => t.completedCount === COMPLETED_PAGE_SIZE + 5);
   });
 });

@@ -1,8 +1,8 @@
 // The orders tab's reads: a device no longer holds every order of the stall, only what the tab
 // shows. The active orders and the newest completed ones are live queries; older completed orders
-// come a page at a time as the list is scrolled to its end; the header's counts of completed orders
-// come from the store's own count, asked again as orders are completed.
-import type { OrderEntry } from '../models/cart_entry';
+// come a page at a time as the list is scrolled to its end; the header's counts come from the
+// store's own count, taken once and followed by the live queries from then on.
+import { placedDate, type OrderEntry } from '../models/cart_entry';
 import type { DayRange } from '../models/day_range';
 import {
   completedSection,
@@ -10,6 +10,7 @@ import {
   type OlderOrders,
   type OrdersTab,
 } from '../models/orders_tab';
+import type { ListChange } from '../models/sorted_list';
 import { placeOfSnapshot } from '../store';
 import type { DocumentDatabase, DocumentSnapshot, Query, QueryCursor, QueryOrder } from '../store';
 import { LiveOrders, toOrder } from './live_orders';
@@ -52,7 +53,11 @@ class CompletedReads {
       onChange,
       onPage,
       outOfReach,
-    }: { onChange: () => void; onPage: () => void; outOfReach: () => boolean },
+    }: {
+      onChange: (change: ListChange<OrderEntry>) => void;
+      onPage: () => void;
+      outOfReach: () => boolean;
+    },
     onError: (error: unknown) => void,
   ) {
     this.onPage = onPage;
@@ -60,12 +65,12 @@ class CompletedReads {
     this.window = new LiveOrders(
       database,
       { ...query, limit: COMPLETED_PAGE_SIZE },
-      () => {
+      (change) => {
         if (!this.started) {
           this.started = true;
           this.afterRead(this.window.first!);
         }
-        onChange();
+        onChange(change);
       },
       onError,
     );
@@ -172,31 +177,41 @@ export function watchOrdersTab(
       emit();
     });
   };
-  const changed = () => {
-    recount();
-    emitSoon();
+  // New orders and completions are added to the last counts as they come. The store counts again
+  // only when the counts may have moved in a way the windows cannot follow: asking at each change
+  // had it count every completed order about once a second all day (a read per thousand on
+  // Firestore, and on its emulator a scan that holds up every commit).
+  /** An order left the completed ones: set back to active, or deleted. */
+  const leftCompleted = ({ added, removed }: ListChange<OrderEntry>) => {
+    const still = new Set(added.map((order) => order.id));
+    return removed.some((order) => !still.has(order.id));
   };
+  /** An order placed before the last count turned active: maybe one the count held completed. */
+  const activeAgain = ({ added, removed }: ListChange<OrderEntry>) => {
+    const held = new Set(removed.map((order) => order.id));
+    return added.some(
+      (order) => !held.has(order.id) && (placedDate(order)?.getTime() ?? Infinity) < lastAsked,
+    );
+  };
+  const changedBy =
+    (movesCounts: (change: ListChange<OrderEntry>) => boolean) =>
+    (change: ListChange<OrderEntry>) => {
+      if (asks === 0 || movesCounts(change)) recount();
+      emitSoon();
+    };
   const completedReads = (days?: DayRange) =>
     new CompletedReads(
       database,
       completedOrdersQuery(days),
-      { onChange: changed, onPage: emitSoon, outOfReach: () => reachable === false },
+      {
+        onChange: changedBy(leftCompleted),
+        onPage: emitSoon,
+        outOfReach: () => reachable === false,
+      },
       onError,
     );
 
-  /** The active orders last seen, to tell an order leaving them from new ones arriving. */
-  let activeSeen: ReadonlySet<string> | undefined;
-  // A new order changes no count of completed ones: only an order leaving the active ones asks
-  // again, since one completed with an earlier time may fall outside the newest completed. Each
-  // count of a long history costs the store time, and every device would ask for every order.
-  const activeChanged = () => {
-    const ids = new Set(active.orders.map((order) => order.id));
-    const left = activeSeen === undefined || [...activeSeen].some((id) => !ids.has(id));
-    activeSeen = ids;
-    if (left) recount();
-    emitSoon();
-  };
-  const active = new LiveOrders(database, activeOrdersQuery(), activeChanged, onError);
+  const active = new LiveOrders(database, activeOrdersQuery(), changedBy(activeAgain), onError);
   const newest = completedReads();
   let ranged: CompletedReads | undefined;
   /** Whose pages the completed section shows. */
@@ -251,13 +266,15 @@ export function watchOrdersTab(
     }, wait);
   }
 
+  /** The newest completed orders whose completion the store has confirmed. */
+  const confirmedNow = () =>
+    new Set(newest.window.orders.filter((order) => order.completedAt).map((order) => order.id));
+
   function askCounts(): void {
     lastAsked = Date.now();
     const ask = ++asks;
     const days = range;
-    const confirmed = new Set(
-      newest.window.orders.filter((order) => order.completedAt).map((order) => order.id),
-    );
+    const confirmed = confirmedNow();
     void Promise.all([
       database.aggregate(completedOrdersQuery()),
       days && database.aggregate(completedOrdersQuery(days)),
@@ -272,15 +289,20 @@ export function watchOrdersTab(
           ...(sameDays(days, range) ? { range: inRange?.count } : { range: counts.range }),
         };
         emit();
+        // One confirmed while the store counted may be in its count or not: counted again.
+        if ([...confirmedNow()].some((id) => !confirmed.has(id))) recount();
       },
       // Out of reach: the last counts stand, with the completions since added to them.
       () => {},
     );
   }
 
-  // The store may have changed while out of reach, without a change in what the tab holds.
+  // What changed while out of reach comes through the windows when they resume; only counts
+  // that never came are asked for again.
+  const countsMissing = () =>
+    counts.completed === undefined || (range !== undefined && counts.range === undefined);
   const stopSync = database.watchSyncState((state) => {
-    if (state.reachable && reachable === false) recount();
+    if (state.reachable && reachable === false && countsMissing()) recount();
     reachable = state.reachable;
   });
 
