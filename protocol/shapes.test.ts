@@ -71,7 +71,7 @@ describe('the shapes of the documents the app writes', () => {
       'a collection of its own',
       'pictures',
       { n: 1 },
-      'pictures/o1: only carts, orders, products take writes',
+      'pictures/o1: only carts, orders, products, availability take writes',
     ],
     [
       'a status that is a number',

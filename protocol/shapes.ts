@@ -60,6 +60,8 @@ export const MAX_NAME_LENGTH = 100;
 export const MAX_DESCRIPTION_LENGTH = 300;
 /** An item's id inside a document: "custom:" and a document's id, or a built-in's picture path. */
 export const MAX_ITEM_ID_LENGTH = 120;
+/** A stall's day as stored, "YYYY-MM-DD". */
+export const MAX_DAY_LENGTH = 10;
 /** The prices a saved item may carry, in whole rupees. */
 export const MIN_PRICE = 1;
 export const MAX_PRICE = 100000;
@@ -128,6 +130,15 @@ export const DOCUMENT_SHAPES = {
     image: optional({ kind: 'bytes', maxBytes: MAX_PICTURE_BYTES }),
     createdAt: optional(timestamp),
     builtInId: optional(text(MAX_ITEM_ID_LENGTH)),
+  },
+  /**
+   * One document per item, built-in or custom, kept apart from `products` so that marking a
+   * built-in item sold out does not make it an edited one. Left without `soldOutDay`, or with
+   * another day than the stall's, the item is on sale.
+   */
+  availability: {
+    productId: required(text(MAX_ITEM_ID_LENGTH)),
+    soldOutDay: optional(text(MAX_DAY_LENGTH)),
   },
 } as const satisfies Readonly<Record<string, FieldsShape>>;
 

@@ -1,6 +1,7 @@
 // Documents of the app's shapes for the tests of protocol/ and server/, which may not import the
 // app's own factories (src/test/factories.ts builds on these).
 import {
+  MAX_DAY_LENGTH,
   MAX_DESCRIPTION_LENGTH,
   MAX_DOCUMENT_ID_LENGTH,
   MAX_ITEM_ID_LENGTH,
@@ -147,6 +148,14 @@ export function boundCases(): BoundCase[] {
         aCustomItemDocument({ builtInId: text(MAX_ITEM_ID_LENGTH + n) }),
       ),
       refusal: `builtInId must be at most ${MAX_ITEM_ID_LENGTH} characters, not ${MAX_ITEM_ID_LENGTH + 1} characters`,
+    },
+    {
+      what: "an item's sold-out day",
+      ...inOne('availability', 'a1', (n) => ({
+        productId: 'assets/images/mango.webp',
+        soldOutDay: text(MAX_DAY_LENGTH + n),
+      })),
+      refusal: `availability/a1: soldOutDay must be at most ${MAX_DAY_LENGTH} characters, not ${MAX_DAY_LENGTH + 1} characters`,
     },
   ];
 }

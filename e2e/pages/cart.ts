@@ -61,7 +61,7 @@ export class CartPage {
       .getByText(/^-?Rs \d+$/);
   }
 
-  dialog(title: 'Place order?' | 'Clear cart?'): Locator {
+  dialog(title: 'Place order?' | 'Clear cart?' | 'Sold out'): Locator {
     return this.page.getByRole('dialog', { name: title });
   }
 }

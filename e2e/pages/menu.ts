@@ -8,9 +8,15 @@ export class MenuGrid {
     this.addCard = page.getByRole('button', { name: 'Add a product', exact: true });
   }
 
-  /** A drink's card, named by the drink and its lowest price. */
+  /** A drink's card, named by the drink, whether it is sold out, and its lowest price. */
   card(name: string): Locator {
-    return this.page.getByRole('button', { name: new RegExp(`^${name}, From Rs \\d+$`) });
+    return this.page.getByRole('button', {
+      name: new RegExp(`^${name}, (sold out, )?From Rs \\d+$`),
+    });
+  }
+
+  soldOutCard(name: string): Locator {
+    return this.page.getByRole('button', { name: new RegExp(`^${name}, sold out, From Rs \\d+$`) });
   }
 
   heading(title: string): Locator {

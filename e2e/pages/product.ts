@@ -7,6 +7,7 @@ export class ProductPageView {
   readonly increase: Locator;
   readonly decrease: Locator;
   readonly addToCart: Locator;
+  readonly soldOutSwitch: Locator;
 
   constructor(readonly page: Page) {
     this.back = page.getByRole('button', { name: 'Back', exact: true });
@@ -14,6 +15,7 @@ export class ProductPageView {
     this.increase = page.getByRole('button', { name: 'Increase quantity' });
     this.decrease = page.getByRole('button', { name: 'Decrease quantity' });
     this.addToCart = page.getByRole('button', { name: /^Add to cart, Rs \d+$/ });
+    this.soldOutSwitch = page.getByRole('switch', { name: 'Sold out today' });
   }
 
   name(name: string): Locator {

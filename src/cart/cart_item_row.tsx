@@ -13,6 +13,8 @@ import styles from './cart_item_row.module.css';
 
 export interface CartItemRowProps {
   entry: CartEntry;
+  /** The line stays, marked, and is left out when the order is placed. */
+  soldOut: boolean;
   onRemove: () => void;
   onDecrement: () => void;
   /** Absent while the line holds the most drinks a line may. */
@@ -43,7 +45,11 @@ function RemoveButton({ line, onRemove }: { line: string; onRemove: () => void }
 }
 
 /** The stepper at the left and the line's price at the right, or under it when the row is narrow. */
-function QuantityLine({ entry, onDecrement, onIncrement }: Omit<CartItemRowProps, 'onRemove'>) {
+function QuantityLine({
+  entry,
+  onDecrement,
+  onIncrement,
+}: Omit<CartItemRowProps, 'onRemove' | 'soldOut'>) {
   const [lineRef, line] = useElementSize<HTMLDivElement>();
   const [stepperRef, stepper] = useElementSize<HTMLDivElement>();
   const [pairRef, pair] = useElementSize<HTMLDivElement>();
@@ -71,14 +77,24 @@ function QuantityLine({ entry, onDecrement, onIncrement }: Omit<CartItemRowProps
   );
 }
 
-export function CartItemRow({ entry, onRemove, onDecrement, onIncrement }: CartItemRowProps) {
+export function CartItemRow({
+  entry,
+  soldOut,
+  onRemove,
+  onDecrement,
+  onIncrement,
+}: CartItemRowProps) {
   const [ref, size] = useElementSize<HTMLLIElement>();
   // Until measured, the large picture: nearly every screen gives the row 300 or more.
   const picture = cartPictureSize(size?.width ?? Infinity);
   const { product } = entry;
   const nameRef = useFitWords<HTMLHeadingElement>(product.name);
   return (
-    <li ref={ref} className={styles.row} aria-label={product.name}>
+    <li
+      ref={ref}
+      className={`${styles.row} ${soldOut ? styles.soldOut : ''}`}
+      aria-label={product.name}
+    >
       <div className={styles.picture} style={picture}>
         <ProductImage
           assetPath={product.id}
@@ -95,6 +111,7 @@ export function CartItemRow({ entry, onRemove, onDecrement, onIncrement }: CartI
           </h3>
           <RemoveButton line={lineInWords(entry)} onRemove={onRemove} />
         </div>
+        {soldOut && <p className={styles.soldOutMark}>Sold out</p>}
         <p className={styles.choices}>{cartChoicesLine(entry)}</p>
         <QuantityLine entry={entry} onDecrement={onDecrement} onIncrement={onIncrement} />
       </div>

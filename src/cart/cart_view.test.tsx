@@ -12,7 +12,11 @@ beforeEach(() => {
   installFakeReducedMotion(true);
 });
 
-function renderCart(entries: readonly CartEntry[], isLoading = false) {
+function renderCart(
+  entries: readonly CartEntry[],
+  isLoading = false,
+  soldOut: ReadonlySet<string> = new Set(),
+) {
   const actions = {
     onRemove: vi.fn<(index: number) => void>(),
     onUpdateQuantity: vi.fn<(index: number, step: number) => void>(),
@@ -21,7 +25,7 @@ function renderCart(entries: readonly CartEntry[], isLoading = false) {
   };
   render(
     <StrictMode>
-      <CartView entries={entries} isLoading={isLoading} {...actions} />
+      <CartView entries={entries} isLoading={isLoading} soldOut={soldOut} {...actions} />
     </StrictMode>,
   );
   return actions;
@@ -240,5 +244,23 @@ describe('focus, when the control holding it goes with the next snapshot', () =>
 
     redraw([]);
     expect(screen.getByRole('button', { name: 'Elsewhere' })).toHaveFocus();
+  });
+});
+
+describe('a line whose item has sold out since', () => {
+  it('stays in the cart, marked, with its stepper and its remove button', async () => {
+    const lime = aProduct({ id: 'custom:lime', name: 'Lime Soda' });
+    const rose = aProduct({ id: 'custom:rose', name: 'Rose Soda' });
+    const actions = renderCart(
+      [aCartLine({ product: lime }), aCartLine({ product: rose, quantity: 2 })],
+      false,
+      new Set([lime.id]),
+    );
+    expect(within(row('Lime Soda')).getByText('Sold out')).toBeInTheDocument();
+    expect(within(row('Rose Soda')).queryByText('Sold out')).toBeNull();
+    await userEvent
+      .setup()
+      .click(within(row('Lime Soda')).getByRole('button', { name: /^Remove from cart/ }));
+    expect(actions.onRemove).toHaveBeenCalledWith(0);
   });
 });

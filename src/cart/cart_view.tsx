@@ -18,7 +18,11 @@ export interface CartViewProps {
   onUpdateQuantity: (index: number, step: number) => void;
   onPlaceOrder: () => void;
   onClearCart: () => void;
+  /** The ids of the items sold out now; absent, none is. */
+  soldOut?: ReadonlySet<string>;
 }
+
+const noneSoldOut: ReadonlySet<string> = new Set();
 
 /**
  * React keys that follow a line, not its position, so that the rows under a removed line keep their
@@ -40,6 +44,7 @@ export function CartView({
   onUpdateQuantity,
   onPlaceOrder,
   onClearCart,
+  soldOut = noneSoldOut,
 }: CartViewProps) {
   const focusRescue = useFocusRescue<HTMLDivElement>();
   if (isLoading) return <WaitingScreen label="Cart" />;
@@ -68,6 +73,7 @@ export function CartView({
             <CartItemRow
               key={keys[index]}
               entry={entry}
+              soldOut={soldOut.has(entry.product.id)}
               onRemove={() => onRemove(index)}
               onDecrement={() => onUpdateQuantity(index, -1)}
               onIncrement={

@@ -5,6 +5,7 @@
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ProductsList } from '../menu/homepage_products';
+import { SoldOutBoard } from '../models/sold_out';
 import { LayerHost } from '../shell/layers';
 import { MessageBarHost } from '../shell/message_bar';
 import { followAnimationsSetting } from '../platform/reduced_motion';
@@ -45,6 +46,7 @@ function startingMenu(): ProductItem[] {
 
 function Harness() {
   const [products, setProducts] = useState(startingMenu);
+  const [soldOutBoard] = useState(() => new SoldOutBoard());
   return (
     <div style={{ height: '100dvh' }}>
       <ProductsList
@@ -71,6 +73,14 @@ function Harness() {
         // built-in items.
         currentCatalog={() => ProductCatalog.builtInOnly}
         onAddItem={() => console.log('add item')}
+        soldOutBoard={soldOutBoard}
+        onSetSoldOut={(product, soldOut) => {
+          const next = new Set(soldOutBoard.soldOut);
+          if (soldOut) next.add(product.id);
+          else next.delete(product.id);
+          soldOutBoard.show(next);
+          return Promise.resolve();
+        }}
       />
     </div>
   );

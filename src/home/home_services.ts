@@ -1,4 +1,5 @@
 import type { DocumentDatabase } from '../store';
+import { AvailabilityService } from '../services/availability_service';
 import { CartService } from '../services/cart_service';
 import { OrderService } from '../services/order_service';
 import { ProductService } from '../services/product_service';
@@ -7,13 +8,14 @@ import { ProductService } from '../services/product_service';
 export type DeviceSync = Pick<DocumentDatabase, 'watchSyncState' | 'watchRefusals'>;
 
 /**
- * The three services of the home screen, made once with it and holding its one database handle,
+ * The services of the home screen, made once with it and holding its one database handle,
  * and that handle's own word on its sync with the store.
  */
 export interface HomeServices {
   readonly cart: CartService;
   readonly orders: OrderService;
   readonly products: ProductService;
+  readonly availability: AvailabilityService;
   readonly sync: DeviceSync;
 }
 
@@ -21,5 +23,11 @@ export function createHomeServices(database: DocumentDatabase): HomeServices {
   const products = new ProductService(database);
   // The cart waits for the first menu snapshot, so lines of custom items are not dropped.
   const cart = new CartService(database, { menu: products.menu });
-  return { cart, orders: new OrderService(database), products, sync: database };
+  return {
+    cart,
+    orders: new OrderService(database),
+    products,
+    availability: new AvailabilityService(database),
+    sync: database,
+  };
 }

@@ -15,9 +15,11 @@ import { DatabaseError, Timestamp } from '../store';
 import { MemoryDatabase } from '../store/memory';
 import { LayerHost, useLayerStack, type LayerStack } from '../shell/layers';
 import { MessageBarHost } from '../shell/message_bar';
-import { builtInMenu } from '../products';
+import { builtInMenu, type ProductItem } from '../products';
+import type { CartEntry } from '../models/cart_entry';
 import { CART_ID_PREFERENCE, CARTS_COLLECTION } from '../services/cart_service';
 import { PRODUCTS_COLLECTION, builtInDocId } from '../services/product_service';
+import { AvailabilityService } from '../services/availability_service';
 import { aCartLine, aCustomItemDocument, anOrderDocument } from '../test/factories';
 
 const cartId = 'device-cart';
@@ -339,6 +341,83 @@ describe('HomePage', () => {
       expect(await screen.findByRole('status')).toHaveTextContent(
         'Order placed and moved to Active Orders.',
       );
+    });
+  });
+
+  describe('placing a cart holding lines of items sold out since', () => {
+    const blackCurrent = builtInMenu.find((item) => item.name === 'Black Current')!;
+
+    /** A cart of these lines, and the items marked sold out from another device. */
+    async function cartWithSoldOut(lines: CartEntry[], soldOut: ProductItem[]) {
+      const database = new MemoryDatabase();
+      await storeCart(
+        database,
+        lines.map((line) => line.toMap()),
+      );
+      const other = new AvailabilityService(database.openPeer());
+      for (const item of soldOut) await other.setSoldOut(item.id, true);
+      const user = await openCart(database);
+      // The cart's code may still be on its way when the tab opens.
+      await screen.findByRole('button', { name: 'Place order' });
+      return { database, user };
+    }
+
+    const storedOrders = (database: MemoryDatabase) =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const stop = database.watchCollection(
+          'orders',
+          (snapshot) => {
+            resolve(snapshot.docs.map((doc) => doc.data()));
+            queueMicrotask(stop);
+          },
+          reject,
+        );
+      });
+
+    it('marks those lines, asks first naming them, and places the others alone', async () => {
+      const { database, user } = await cartWithSoldOut(
+        [aCartLine({ product: blackCurrent }), aCartLine({ product: mango, quantity: 2 })],
+        [blackCurrent],
+      );
+      const line = (name: string) => screen.getByRole('listitem', { name });
+      expect(within(line('Black Current')).getByText('Sold out')).toBeVisible();
+      expect(within(line('Mango Burst')).queryByText('Sold out')).toBeNull();
+
+      await user.click(screen.getByRole('button', { name: 'Place order' }));
+      const dialog = screen.getByRole('dialog', { name: 'Sold out' });
+      expect(dialog).toHaveTextContent('Black Current is sold out. Place the order without it?');
+      await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+      expect(await storedOrders(database)).toEqual([]);
+      expect(tab('CART')).toHaveAccessibleDescription('3');
+
+      await user.click(screen.getByRole('button', { name: 'Place order' }));
+      await user.click(screen.getByRole('button', { name: 'Place without it' }));
+      expect(await screen.findByRole('status')).toHaveTextContent(
+        'Order placed and moved to Active Orders.',
+      );
+      const [order, ...more] = await storedOrders(database);
+      expect(more).toEqual([]);
+      expect(order).toMatchObject({
+        itemCount: 2,
+        items: [expect.objectContaining({ productName: 'Mango Burst' })],
+      });
+      expect(
+        (await database.getDocument(database.doc(CARTS_COLLECTION, cartId))).data()?.items,
+      ).toEqual([]);
+    });
+
+    it('names every sold-out item, and places nothing when no line is left', async () => {
+      const { database, user } = await cartWithSoldOut(
+        [aCartLine({ product: blackCurrent }), aCartLine({ product: mango })],
+        [blackCurrent, mango],
+      );
+      await user.click(screen.getByRole('button', { name: 'Place order' }));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(await screen.findByRole('status')).toHaveTextContent(
+        'Black Current and Mango Burst are sold out: there is nothing to place.',
+      );
+      expect(await storedOrders(database)).toEqual([]);
+      expect(tab('CART')).toHaveAccessibleDescription('2');
     });
   });
 

@@ -18,6 +18,7 @@ import { useLayerHidden } from '../shell/layers';
 import { useAnimationsOff } from '../platform/reduced_motion';
 import { useScreenHeight } from '../platform/screen_size';
 import type { ProductCatalog } from '../products';
+import type { SoldOutBoard } from '../models/sold_out';
 import { AppTheme, cssColor } from '../theme/app_theme';
 import { AppBottomNav, AppNavItem } from '../widgets/bottom_nav';
 import { BrandLoader } from '../widgets/brand_loader';
@@ -190,7 +191,7 @@ function useTabScreenDrawn(tabsReady: boolean): boolean {
 
 export function HomePage({ database }: { database: DocumentDatabase }) {
   const [services] = useState(() => createHomeServices(database));
-  const { catalog, stage, ordersReading } = useHomeData(services);
+  const { catalog, stage, ordersReading, soldOut, soldOutBoard } = useHomeData(services);
   const actions = useHomeActions(services);
   const syncState = useSyncStateShown(services.sync);
   useRefusalMessages(services.sync);
@@ -221,6 +222,8 @@ export function HomePage({ database }: { database: DocumentDatabase }) {
           actions={actions}
           tabs={tabs}
           items={items}
+          soldOut={soldOut}
+          soldOutBoard={soldOutBoard}
         />
       )}
     </div>
@@ -235,6 +238,8 @@ function TabScreen({
   actions,
   tabs,
   items,
+  soldOut,
+  soldOutBoard,
 }: {
   catalog: ProductCatalog;
   stage: Extract<HomeStage, { kind: 'tabs' }>;
@@ -242,6 +247,8 @@ function TabScreen({
   actions: ReturnType<typeof useHomeActions>;
   tabs: TabLoader;
   items: AppNavItem[];
+  soldOut: ReadonlySet<string>;
+  soldOutBoard: SoldOutBoard;
 }) {
   const visible = tabs.tabLoading ? LOADER_SLOT : tabs.selectedTab;
   const { cartEntries } = stage;
@@ -256,6 +263,8 @@ function TabScreen({
             onSaveProduct={actions.saveProduct}
             currentCatalog={actions.currentCatalog}
             onAddItem={() => void actions.openAddItem('simpleSoda')}
+            soldOutBoard={soldOutBoard}
+            onSetSoldOut={actions.setSoldOut}
           />
         </TabSlot>
         <TabSlot visible={visible === 1}>
@@ -266,6 +275,8 @@ function TabScreen({
             onSaveProduct={actions.saveProduct}
             currentCatalog={actions.currentCatalog}
             onAddItem={() => void actions.openAddItem('milkSoda')}
+            soldOutBoard={soldOutBoard}
+            onSetSoldOut={actions.setSoldOut}
           />
         </TabSlot>
         <TabSlot visible={visible === 2}>
@@ -274,8 +285,9 @@ function TabScreen({
             isLoading={stage.cartLoading}
             onRemove={(index) => void actions.removeFromCart(index)}
             onUpdateQuantity={(index, step) => void actions.updateCartQuantity(index, step)}
-            onPlaceOrder={() => void actions.confirmPlaceOrder(cartEntries)}
+            onPlaceOrder={() => void actions.confirmPlaceOrder(cartEntries, soldOut)}
             onClearCart={() => void actions.confirmClearCart()}
+            soldOut={soldOut}
           />
         </TabSlot>
         <TabSlot visible={visible === 3}>

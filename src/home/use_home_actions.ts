@@ -2,7 +2,9 @@ import { useCallback, useMemo, useRef } from 'react';
 import type { RefObject } from 'react';
 import { failureText } from '../errors';
 import type { CartEntry } from '../models/cart_entry';
-import type { ProductCategory } from '../products';
+import { soldOutNames } from '../models/sold_out';
+import type { ProductCategory, ProductItem } from '../products';
+import { nothingToPlaceText, placeWithoutQuestion } from '../cart/sold_out_texts';
 import { openAddProductPage } from '../add_product/open_add_product_page';
 import { useConfirm } from '../shell/dialogs';
 import { useLayerStack } from '../shell/layers';
@@ -48,17 +50,35 @@ function useCartActions(services: HomeServices, shown: StillShown) {
     [services, shown],
   );
 
+  /**
+   * Lines of items sold out since they were added are left out, once staff agree: placing then
+   * clears the whole cart, so they go from it too.
+   */
   const confirmPlaceOrder = useCallback(
-    async (entries: readonly CartEntry[]) => {
+    async (entries: readonly CartEntry[], soldOut: ReadonlySet<string>) => {
       if (entries.length === 0 || placing.current) return;
+      const names = soldOutNames(entries, soldOut);
+      const onSale = entries.filter((entry) => !soldOut.has(entry.product.id));
+      if (onSale.length === 0) {
+        showMessage(nothingToPlaceText(names));
+        return;
+      }
       placing.current = true;
       try {
-        const yes = await confirm({
-          title: 'Place order?',
-          body: 'This will move the cart items into Active Orders.',
-          confirmLabel: 'Place Order',
-        });
-        if (yes && shown.current) await placeOrder(entries);
+        const yes = await confirm(
+          names.length === 0
+            ? {
+                title: 'Place order?',
+                body: 'This will move the cart items into Active Orders.',
+                confirmLabel: 'Place Order',
+              }
+            : {
+                title: 'Sold out',
+                body: placeWithoutQuestion(names),
+                confirmLabel: names.length === 1 ? 'Place without it' : 'Place without them',
+              },
+        );
+        if (yes && shown.current) await placeOrder(onSale);
       } finally {
         placing.current = false;
       }
@@ -105,7 +125,7 @@ function useOrderActions(services: HomeServices, shown: StillShown) {
   return useMemo(() => ({ markOrderCompleted }), [markOrderCompleted]);
 }
 
-/** Adding and saving items, and the menu their names are checked against. */
+/** Adding and saving items, marking them sold out, and the menu their names are checked against. */
 function useMenuActions(services: HomeServices, shown: StillShown) {
   const { push } = useLayerStack();
   // The menu the product service delivered last: what the home screen draws, or newer.
@@ -123,12 +143,25 @@ function useMenuActions(services: HomeServices, shown: StillShown) {
     [push, services, shown, currentCatalog],
   );
 
+  const setSoldOut = useCallback(
+    async (product: ProductItem, soldOut: boolean) => {
+      try {
+        await services.availability.setSoldOut(product.id, soldOut);
+      } catch (error) {
+        if (shown.current) showMessage(`Failed to change ${product.name}: ${failureText(error)}`);
+        throw error;
+      }
+    },
+    [services, shown],
+  );
+
   return useMemo(
     () => ({
       saveProduct: services.products.saveProduct.bind(services.products),
       currentCatalog,
       openAddItem,
+      setSoldOut,
     }),
-    [services, currentCatalog, openAddItem],
+    [services, currentCatalog, openAddItem, setSoldOut],
   );
 }

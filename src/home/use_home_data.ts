@@ -2,6 +2,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CartEntry } from '../models/cart_entry';
 import type { DayRange } from '../models/day_range';
 import type { OrdersTab } from '../models/orders_tab';
+import { SoldOutBoard, SoldOutMarks } from '../models/sold_out';
+import { nextDayStart, stallDay } from '../models/stall_day';
 import { ProductCatalog } from '../products';
 import type { OrdersTabFeed } from '../services/orders_tab_feed';
 import type { HomeServices } from './home_services';
@@ -21,6 +23,10 @@ export interface HomeData {
   readonly catalog: ProductCatalog;
   readonly stage: HomeStage;
   readonly ordersReading: OrdersReading;
+  /** The items sold out now, for the cart. */
+  readonly soldOut: ReadonlySet<string>;
+  /** The same, for the menu's cards and the pages opened from them. */
+  readonly soldOutBoard: SoldOutBoard;
 }
 
 /**
@@ -56,8 +62,40 @@ export function useHomeData(services: HomeServices): HomeData {
   }, [cartOpen, services, onCart, onCartError]);
 
   const { orders, ordersReading } = useOrdersTab(services, cartOpen && !cart.error);
+  const { soldOut, soldOutBoard } = useSoldOut(services);
 
-  return { catalog, stage: homeStage(init, cart, orders), ordersReading };
+  return { catalog, stage: homeStage(init, cart, orders), ordersReading, soldOut, soldOutBoard };
+}
+
+/**
+ * The items sold out on the stall's day, read again as the day turns: a mark needs no write to
+ * expire, and a screen left open overnight shows the item on sale in the morning.
+ */
+function useSoldOut(services: HomeServices) {
+  const [marks, setMarks] = useState(SoldOutMarks.none);
+  // An error leaves the marks as they last were.
+  useEffect(() => services.availability.watchSoldOut(setMarks, ignore), [services]);
+  const day = useStallDay();
+  const soldOut = useMemo(() => marks.soldOutOn(day), [marks, day]);
+  const [soldOutBoard] = useState(() => new SoldOutBoard());
+  useEffect(() => soldOutBoard.show(soldOut), [soldOutBoard, soldOut]);
+  return { soldOut, soldOutBoard };
+}
+
+function useStallDay(): string {
+  const [day, setDay] = useState(() => stallDay(new Date()));
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout>;
+    // Scheduled again at each turn, also when a timer fires a little early.
+    const atTurn = () => {
+      const now = new Date();
+      setDay(stallDay(now));
+      timer = setTimeout(atTurn, nextDayStart(now).getTime() - now.getTime());
+    };
+    atTurn();
+    return () => clearTimeout(timer);
+  }, []);
+  return day;
 }
 
 /**

@@ -1,13 +1,14 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProductsList } from './homepage_products';
+import { SoldOutBoard } from '../models/sold_out';
 import { LayerHost } from '../shell/layers';
 import { ProductCatalog, type ProductItem } from '../products';
 import { aProduct } from '../test/factories';
 
-function renderList(products: readonly ProductItem[]) {
+function renderList(products: readonly ProductItem[], soldOutBoard = new SoldOutBoard()) {
   const onAddItem = vi.fn();
   const onAddToCart = vi.fn();
   const { unmount } = render(
@@ -20,6 +21,8 @@ function renderList(products: readonly ProductItem[]) {
           onSaveProduct={vi.fn()}
           currentCatalog={() => ProductCatalog.builtInOnly}
           onAddItem={onAddItem}
+          soldOutBoard={soldOutBoard}
+          onSetSoldOut={vi.fn()}
         />
       </LayerHost>
     </StrictMode>,
@@ -111,5 +114,29 @@ describe('the menu grid', () => {
     expect(built.length).toBeGreaterThan(2);
     expect(built.length).toBeLessThan(20);
     expect(screen.queryByRole('button', { name: 'Add a product' })).toBeNull();
+  });
+});
+
+describe('a sold-out drink on the menu grid', () => {
+  const lime = aProduct({ id: 'custom:lime', name: 'Lime Soda', smallPrice: 150 });
+  const rose = aProduct({ id: 'custom:rose', name: 'Rose Soda', smallPrice: 150 });
+
+  it('stays on the grid, marked, as the marks come and go, and still opens its page', async () => {
+    const board = new SoldOutBoard();
+    const { user } = renderList([lime, rose], board);
+    expect(screen.queryByText('SOLD OUT')).toBeNull();
+
+    act(() => board.show(new Set([lime.id])));
+    expect(screen.getAllByText('SOLD OUT')).toHaveLength(1);
+    expect(
+      screen.getAllByRole('button').map((button) => button.getAttribute('aria-label')),
+    ).toEqual(['Lime Soda, sold out, From Rs 120', 'Rose Soda, From Rs 120', 'Add a product']);
+
+    await user.click(screen.getByRole('button', { name: 'Lime Soda, sold out, From Rs 120' }));
+    expect(await screen.findByRole('button', { name: 'Add to cart, Rs 120' })).toBeDisabled();
+
+    act(() => board.show(new Set()));
+    expect(screen.queryByText('SOLD OUT')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Add to cart, Rs 120' })).toBeEnabled();
   });
 });

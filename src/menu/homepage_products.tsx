@@ -13,7 +13,9 @@ import {
   rowCount,
   rowTop,
 } from './grid_layout';
-import type { AddToCart, CurrentCatalog, SaveProduct } from '../models/menu_callbacks';
+import type { AddToCart, CurrentCatalog, SaveProduct, SetSoldOut } from '../models/menu_callbacks';
+import type { SoldOutBoard } from '../models/sold_out';
+import { useSoldOut } from '../product_page/use_sold_out';
 import { useLayerStack } from '../shell/layers';
 import { useAnimationsOff } from '../platform/reduced_motion';
 import { useScreenWidth } from '../platform/screen_size';
@@ -35,6 +37,8 @@ export interface ProductsListProps {
   /** What the product page's editing checks a name against. */
   currentCatalog: CurrentCatalog;
   onAddItem: () => void;
+  soldOutBoard: SoldOutBoard;
+  onSetSoldOut: SetSoldOut;
 }
 
 export function ProductsList({
@@ -44,6 +48,8 @@ export function ProductsList({
   onSaveProduct,
   currentCatalog,
   onAddItem,
+  soldOutBoard,
+  onSetSoldOut,
 }: ProductsListProps) {
   const scrollElement = useRef<HTMLDivElement>(null);
   const [contentRef, contentSize] = useElementSize<HTMLDivElement>();
@@ -156,6 +162,8 @@ export function ProductsList({
                           onAddToCart={onAddToCart}
                           onSaveProduct={onSaveProduct}
                           currentCatalog={currentCatalog}
+                          soldOutBoard={soldOutBoard}
+                          onSetSoldOut={onSetSoldOut}
                         />
                       )}
                     </div>
@@ -174,24 +182,33 @@ interface ProductCardProps {
   onAddToCart: AddToCart;
   onSaveProduct: SaveProduct;
   currentCatalog: CurrentCatalog;
+  soldOutBoard: SoldOutBoard;
+  onSetSoldOut: SetSoldOut;
 }
 
-function ProductCard({ product, onAddToCart, onSaveProduct, currentCatalog }: ProductCardProps) {
+/** A sold-out card stays on the grid and opens its page, where staff may switch it back. */
+function ProductCard(props: ProductCardProps) {
+  const { product, soldOutBoard } = props;
   const { push } = useLayerStack();
   const animationsOff = useAnimationsOff();
   const picture = useRef<HTMLSpanElement>(null);
   const name = useFitWords<HTMLSpanElement>(product.name);
   const fromPrice = `From ${formatPrice(product.discountedPriceForGlassSize(GlassSize.small))}`;
+  const soldOut = useSoldOut(soldOutBoard, product.id);
 
-  const open = () =>
-    openProductPage(push, picture, { product, onAddToCart, onSaveProduct, currentCatalog });
+  const open = () => openProductPage(push, picture, props);
 
   return (
     <PressableTile
       onTap={open}
-      ariaLabel={`${product.name}, ${fromPrice}`}
+      ariaLabel={[product.name, ...(soldOut ? ['sold out'] : []), fromPrice].join(', ')}
       builder={(highlighted) => (
-        <span className={styles.card}>
+        <span className={`${styles.card} ${soldOut ? styles.soldOut : ''}`}>
+          {soldOut && (
+            <span className={styles.soldOutBadge} aria-hidden="true">
+              SOLD OUT
+            </span>
+          )}
           <span ref={picture} className={styles.picture}>
             <span
               className={`${styles.zoom} ${highlighted && !animationsOff ? styles.zoomed : ''}`}

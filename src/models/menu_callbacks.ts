@@ -17,6 +17,9 @@ export type AddToCart = (
   quantity: number,
 ) => Promise<void>;
 
+/** Marks the item sold out for the stall's day, or on sale again. */
+export type SetSoldOut = (product: ProductItem, soldOut: boolean) => Promise<void>;
+
 export type SaveProduct = (args: SaveProductArgs) => Promise<ProductItem>;
 
 /**

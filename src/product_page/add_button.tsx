@@ -8,7 +8,14 @@ import styles from './add_button.module.css';
 
 const totalFadeMs = 150;
 
-export function AddButton({ total, onPressed }: { total: number; onPressed: () => void }) {
+export interface AddButtonProps {
+  total: number;
+  onPressed: () => void;
+  /** While the item is sold out. */
+  disabled?: boolean;
+}
+
+export function AddButton({ total, onPressed, disabled = false }: AddButtonProps) {
   const animationsOff = useAnimationsOff();
   const text = formatPrice(total);
   const transition = { duration: animationsOff ? 0 : totalFadeMs / 1000, ease: standardEasing };
@@ -18,6 +25,7 @@ export function AddButton({ total, onPressed }: { total: number; onPressed: () =
       className={styles.button}
       aria-label={`Add to cart, ${text}`}
       onClick={onPressed}
+      disabled={disabled}
     >
       <Icon glyph={Icons.shoppingBag} size={22} />
       <span className={styles.label}>Add to cart</span>

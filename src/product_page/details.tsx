@@ -31,6 +31,8 @@ export interface ProductDetailsProps {
   wide: boolean;
   /** The add button, where it belongs inside the details (wide layout). */
   addButton?: ReactNode;
+  /** Whether the item is on sale today, under its description. */
+  availability?: ReactNode;
 }
 
 const orderTypeSegments: readonly ChoiceSegment<OrderType>[] = [
@@ -47,7 +49,13 @@ const servingGlassSegments: readonly ChoiceSegment<ServingGlassOption>[] = [
   },
 ];
 
-export function ProductDetails({ choice, actions, wide, addButton }: ProductDetailsProps) {
+export function ProductDetails({
+  choice,
+  actions,
+  wide,
+  addButton,
+  availability,
+}: ProductDetailsProps) {
   const { product } = choice;
   const nameRef = useFitWords<HTMLHeadingElement>(product.name);
   const glassSegments: readonly ChoiceSegment<GlassSize>[] = [
@@ -74,6 +82,7 @@ export function ProductDetails({ choice, actions, wide, addButton }: ProductDeta
         </h2>
         <p className={styles.description}>{product.description}</p>
       </EnterOnce>
+      {availability}
       <div className={styles.fields}>
         <Field label="Glass size">
           {(labelId) => (

@@ -1,8 +1,9 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AddToCart, SaveProduct } from '../models/menu_callbacks';
+import type { AddToCart, SaveProduct, SetSoldOut } from '../models/menu_callbacks';
+import { SoldOutBoard } from '../models/sold_out';
 import { DatabaseError } from '../store';
 import { MemoryDatabase } from '../store/memory';
 import { LayerHost } from '../shell/layers';
@@ -17,7 +18,9 @@ function renderPage(
   product: ProductItem,
   onSaveProduct: SaveProduct = vi.fn(),
   onAddToCart: AddToCart = vi.fn<AddToCart>().mockResolvedValue(undefined),
+  soldOutBoard = new SoldOutBoard(),
 ) {
+  const onSetSoldOut = vi.fn<SetSoldOut>().mockResolvedValue(undefined);
   render(
     <StrictMode>
       <LayerHost>
@@ -26,13 +29,15 @@ function renderPage(
           onAddToCart={onAddToCart}
           onSaveProduct={onSaveProduct}
           currentCatalog={() => ProductCatalog.builtInOnly}
+          soldOutBoard={soldOutBoard}
+          onSetSoldOut={onSetSoldOut}
         />
       </LayerHost>
       <MessageBarHost />
       <ToastHost />
     </StrictMode>,
   );
-  return { onAddToCart, user: userEvent.setup() };
+  return { onAddToCart, onSetSoldOut, user: userEvent.setup() };
 }
 
 function priceCardValues(): string[] {
@@ -218,5 +223,44 @@ describe('the product page', () => {
     const { user } = renderPage(aBuiltIn('Strawberry'));
     await user.dblClick(screen.getByRole('button', { name: 'Back' }));
     expect(back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the sold-out switch of the product page', () => {
+  const soldOutSwitch = () => screen.getByRole('switch', { name: 'Sold out today' });
+  const addButton = () => screen.getByRole('button', { name: /^Add to cart/ });
+
+  it('asks to mark the item, and to switch it back, by click and by keyboard', async () => {
+    const strawberry = aBuiltIn('Strawberry');
+    const board = new SoldOutBoard();
+    const { onSetSoldOut, onAddToCart, user } = renderPage(strawberry, vi.fn(), undefined, board);
+    expect(soldOutSwitch()).toHaveAttribute('aria-checked', 'false');
+    expect(addButton()).toBeEnabled();
+
+    await user.click(soldOutSwitch());
+    expect(onSetSoldOut).toHaveBeenLastCalledWith(strawberry, true);
+    // The page follows the marks as they come back, from this device or another.
+    act(() => board.show(new Set([strawberry.id])));
+    expect(soldOutSwitch()).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByText('SOLD OUT')).toBeInTheDocument();
+    expect(addButton()).toBeDisabled();
+    await user.click(addButton());
+    expect(onAddToCart).not.toHaveBeenCalled();
+
+    soldOutSwitch().focus();
+    await user.keyboard(' ');
+    expect(onSetSoldOut).toHaveBeenLastCalledWith(strawberry, false);
+    act(() => board.show(new Set()));
+    expect(soldOutSwitch()).toHaveAttribute('aria-checked', 'false');
+    expect(screen.queryByText('SOLD OUT')).toBeNull();
+    expect(addButton()).toBeEnabled();
+  });
+
+  it('is not moved by another item sold out', () => {
+    const board = new SoldOutBoard();
+    board.show(new Set([aBuiltIn('Mango Burst').id]));
+    renderPage(aBuiltIn('Strawberry'), vi.fn(), undefined, board);
+    expect(soldOutSwitch()).toHaveAttribute('aria-checked', 'false');
+    expect(addButton()).toBeEnabled();
   });
 });

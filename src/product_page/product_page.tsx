@@ -3,7 +3,8 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { openAddProductPage } from '../add_product/open_add_product_page';
 import { failureText } from '../errors';
-import type { AddToCart, CurrentCatalog, SaveProduct } from '../models/menu_callbacks';
+import type { AddToCart, CurrentCatalog, SaveProduct, SetSoldOut } from '../models/menu_callbacks';
+import type { SoldOutBoard } from '../models/sold_out';
 import { sharedElementTarget } from '../shell/shared_element';
 import { MAX_QUANTITY } from '../models/cart_entry';
 import type { OrderType } from '../models/cart_entry';
@@ -14,6 +15,8 @@ import { useFootBar } from '../platform/foot_bars';
 import { useStillShown } from '../platform/still_shown';
 import { showSuccessToast } from '../shell/toast';
 import { AddButton } from './add_button';
+import { SoldOutSwitch } from './sold_out_switch';
+import { useSoldOut } from './use_sold_out';
 import { ProductDetails, type DetailsActions } from './details';
 import {
   addedToCartDescription,
@@ -38,12 +41,15 @@ export interface ProductPageProps {
   onAddToCart: AddToCart;
   onSaveProduct: SaveProduct;
   currentCatalog: CurrentCatalog;
+  /** What is sold out now: the page follows it while it is open. */
+  soldOutBoard: SoldOutBoard;
+  onSetSoldOut: SetSoldOut;
 }
 
 const wideProductPageFrom = 1000;
 
 export function ProductPage(props: ProductPageProps) {
-  const { onAddToCart, onSaveProduct, currentCatalog } = props;
+  const { onAddToCart, onSaveProduct, currentCatalog, soldOutBoard, onSetSoldOut } = props;
   const { push } = useLayerStack();
   const wide = useScreenWidth() >= wideProductPageFrom;
   const [product, setProduct] = useState(props.product);
@@ -53,6 +59,7 @@ export function ProductPage(props: ProductPageProps) {
   const [quantity, setQuantity] = useState(1);
   const choice: LineChoice = { product, glassSize, orderType, servingGlassOption, quantity };
   const { totalPrice } = priceBreakdown(choice);
+  const soldOut = useSoldOut(soldOutBoard, product.id);
 
   const stillShown = useStillShown();
 
@@ -93,7 +100,12 @@ export function ProductPage(props: ProductPageProps) {
     ...(quantity >= 2 && { onDecrease: decreaseQuantity }),
   };
   const poster = <ProductPoster product={product} />;
-  const addButton = <AddButton total={totalPrice} onPressed={() => void addToCart()} />;
+  const addButton = (
+    <AddButton total={totalPrice} onPressed={() => void addToCart()} disabled={soldOut} />
+  );
+  const availability = (
+    <SoldOutSwitch soldOut={soldOut} onChanged={(marked) => void onSetSoldOut(product, marked)} />
+  );
 
   return (
     <div className={styles.page}>
@@ -109,7 +121,13 @@ export function ProductPage(props: ProductPageProps) {
         <div className={`${styles.body} ${styles.wideBody}`}>
           <div className={styles.wideRow}>
             {poster}
-            <ProductDetails choice={choice} actions={actions} wide addButton={addButton} />
+            <ProductDetails
+              choice={choice}
+              actions={actions}
+              wide
+              addButton={addButton}
+              availability={availability}
+            />
           </div>
         </div>
       ) : (
@@ -118,7 +136,12 @@ export function ProductPage(props: ProductPageProps) {
             {poster}
             <div className={styles.narrowDetails}>
               <ContentWidth>
-                <ProductDetails choice={choice} actions={actions} wide={false} />
+                <ProductDetails
+                  choice={choice}
+                  actions={actions}
+                  wide={false}
+                  availability={availability}
+                />
               </ContentWidth>
             </div>
           </div>

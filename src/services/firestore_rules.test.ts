@@ -123,6 +123,19 @@ describe.skipIf(program === undefined)(
             device.setDocument(device.doc('products', 'p1'), aCustomItemDocument({ stock: 12 })),
         ],
         [
+          'a sold-out mark without its item',
+          (device) =>
+            device.setDocument(device.doc('availability', 'a1'), { soldOutDay: '2027-01-03' }),
+        ],
+        [
+          'a sold-out day that is a number',
+          (device) =>
+            device.setDocument(device.doc('availability', 'a1'), {
+              productId: 'assets/images/mango.webp',
+              soldOutDay: 20270103,
+            }),
+        ],
+        [
           'a document in a collection of its own',
           (device) => device.setDocument(device.doc('notes', 'n1'), { text: 'hello' }),
         ],

@@ -6,13 +6,14 @@ import type { DocumentDatabase } from '../store';
 import { memoryPreferences } from '../platform/preferences';
 import { GlassSize, ServingGlassOption } from '../products';
 import { CartService } from '../services/cart_service';
+import { AvailabilityService } from '../services/availability_service';
 import { OrderService } from '../services/order_service';
 import { ProductService } from '../services/product_service';
 import { aBuiltIn, aCartLine } from './factories';
 
 /**
  * A custom item added with a picture and edited with and without one, a built-in item edited
- * likewise; a cart of as many lines as a Firestore build's rules check, in every choice of a
+ * likewise; both marked sold out and back on sale, the built-in one marked again; a cart of as many lines as a Firestore build's rules check, in every choice of a
  * line, changed, shortened and cleared; an order of those lines placed, completed and set back to
  * active, and another left completed. Rejects with the first write refused at its call; a store
  * that refuses a write after it settled on the device tells of it through `watchRefusals`.
@@ -35,6 +36,13 @@ export async function makeEveryKindOfWrite(database: DocumentDatabase): Promise<
   const edit = { ...mango, name: 'Mango', smallPrice: 170, largePrice: 200, existing: mango };
   await products.saveProduct(edit);
   await products.saveProduct({ ...edit, smallPrice: 171, imageBytes: picture });
+
+  const availability = new AvailabilityService(database);
+  for (const { id } of [mango, added]) {
+    await availability.setSoldOut(id, true);
+    await availability.setSoldOut(id, false);
+  }
+  await availability.setSoldOut(mango.id, true);
 
   const lines = [mango, aBuiltIn('Rose Milk Soda')]
     .flatMap((product) =>
