@@ -71,7 +71,7 @@ describe('writes of other shapes', () => {
       },
       {
         code: 'invalid-argument',
-        message: 'pictures/p1: only carts, orders, products take writes',
+        message: 'pictures/p1: only carts, orders, products, availability take writes',
       },
       {
         code: 'invalid-argument',
