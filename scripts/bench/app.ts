@@ -7,6 +7,7 @@
 //   2,000 orders stored.
 // Run: npm run bench:app [-- port]   (default port 4890)
 import { execFile, execSync, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +15,9 @@ import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import type { Result as LighthouseResult } from 'lighthouse';
-import { DEFAULT_LIMITS } from '../../server/socket/limits';
+import { encodeFields } from '../../protocol/value_codec';
+import type { WriteData } from '../../protocol/values';
+import { DocumentStore } from '../../server/store/store';
 import { Timestamp } from '../../src/store';
 import type { StallDatabase } from '../../src/store/stall';
 import {
@@ -98,60 +101,70 @@ async function waitForHealth(): Promise<void> {
 }
 
 /**
- * Each of the orders from one of several devices, each sending no more at once than the store
- * takes from one connection in a burst.
+ * The orders straight into the store's file, with the server stopped, as days of the stall's
+ * past: from its own clients they would wait on the box's one budget of commits.
  */
-async function seedOrders(): Promise<void> {
+function seedOrders(databasePath: string): void {
   const day = 24 * 60 * 60 * 1000;
-  const perDevice = DEFAULT_LIMITS.commitBurst;
-  await Promise.all(
-    Array.from({ length: Math.ceil(storedOrders / perDevice) }, async (_, d) => {
-      const database = nodeDevice(origin);
-      await Promise.all(
-        Array.from({ length: Math.min(perDevice, storedOrders - d * perDevice) }, (_, offset) => {
-          const n = d * perDevice + offset;
-          const id = `seed-${String(n).padStart(5, '0')}`;
-          const placed = Date.now() - (n + 1) * (day / 20);
-          return database.setDocument(database.doc('orders', id), {
-            id,
-            items: [
-              {
-                productName: 'Mango Burst',
-                productId: 'assets/images/mango.webp',
-                glassSize: 'small',
-                orderType: 'dineIn',
-                servingGlassOption: 'no',
-                quantity: 2,
-              },
-            ],
-            itemCount: 2,
-            totalAmount: 273,
-            createdAt: Timestamp.fromMillis(placed),
-            status: n < 20 ? 'active' : 'completed',
-            ...(n >= 20 && { completedAt: Timestamp.fromMillis(placed + 600_000) }),
-          });
-        }),
-      );
-      database.close();
+  const store = new DocumentStore(databasePath);
+  store.commitMany(
+    Array.from({ length: storedOrders }, (_, n) => {
+      const id = `seed-${String(n).padStart(5, '0')}`;
+      const placed = Date.now() - (n + 1) * (day / 20);
+      const data: WriteData = {
+        id,
+        items: [
+          {
+            productName: 'Mango Burst',
+            productId: 'assets/images/mango.webp',
+            glassSize: 'small',
+            orderType: 'dineIn',
+            servingGlassOption: 'no',
+            quantity: 2,
+          },
+        ],
+        itemCount: 2,
+        totalAmount: 273,
+        createdAt: Timestamp.fromMillis(placed),
+        status: n < 20 ? 'active' : 'completed',
+        ...(n >= 20 && { completedAt: Timestamp.fromMillis(placed + 600_000) }),
+      };
+      const write = { op: 'set' as const, collection: 'orders', id, fields: encodeFields(data) };
+      return { commitId: `seed-${n}`, write };
     }),
   );
+  store.close();
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'stall-bench-'));
+/** The stall server as `npm start` runs it, on the bench's port and file, once it answers. */
+async function startServer(databasePath: string): Promise<ChildProcess> {
+  const server = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), STALL_DB: databasePath },
+    stdio: 'ignore',
+  });
+  await waitForHealth();
+  return server;
+}
+
+async function stopServer(server: ChildProcess): Promise<void> {
+  if (server.exitCode !== null) return;
+  server.kill('SIGTERM');
+  await new Promise((resolve) => server.once('exit', resolve));
+}
+
+const databasePath = join(mkdtempSync(join(tmpdir(), 'stall-bench-')), 'stall.sqlite');
 execSync('node_modules/.bin/vite build', { stdio: 'ignore' });
-const server = spawn('node', ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(port), STALL_DB: join(dataDir, 'stall.sqlite') },
-  stdio: 'ignore',
-});
+let server = await startServer(databasePath);
 const browser = await chromium.launch({ executablePath: chromiumPath });
 let database: StallDatabase | undefined;
 try {
-  await waitForHealth();
-  database = nodeDevice(origin);
   // Lighthouse plays a new stall's first start; the orders are stored after it.
   const lighthouseResults: LighthouseResult[] = [];
   for (let run = 0; run < lighthouseRuns; run++) lighthouseResults.push(await lighthouseRun());
-  await seedOrders();
+  await stopServer(server);
+  seedOrders(databasePath);
+  server = await startServer(databasePath);
+  database = nodeDevice(origin);
 
   const opening: number[] = [];
   for (let run = 0; run < openings; run++) {
@@ -188,7 +201,7 @@ try {
 } finally {
   database?.close();
   await browser.close();
-  server.kill('SIGTERM');
+  await stopServer(server);
 }
 // The client keeps its socket open and reconnects; the measurements are done.
 process.exit(0);

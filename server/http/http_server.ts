@@ -39,6 +39,12 @@ export const AUTHORITY_PATH = '/stall-ca.crt';
  * compressor keeps no history between them); the fastest level gives up little on JSON (8 % of
  * the text against 7 %) at a third of the time, and windows of 8 KiB, which still take in several
  * documents' repeated field names, keep each connection's compressor near 160 KB.
+ *
+ * ws runs the inflating and deflating of every connection through one queue, 10 at a time by
+ * default, and a frame that inflates to a megabyte takes dozens of turns of the event loop: a
+ * device's thirty connections sending such frames held another tablet's small order behind them
+ * for half a second. Each connection inflates one message at a time and deflates one, so the cap
+ * on connections bounds them without the queue.
  */
 const COMPRESSION: PerMessageDeflateOptions = {
   threshold: 8 * 1024,
@@ -47,6 +53,7 @@ const COMPRESSION: PerMessageDeflateOptions = {
   serverMaxWindowBits: 13,
   clientMaxWindowBits: 13,
   zlibDeflateOptions: { level: constants.Z_BEST_SPEED },
+  concurrencyLimit: Infinity,
 };
 
 export interface StallServer {

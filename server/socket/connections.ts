@@ -252,8 +252,13 @@ class Connection implements TakesTurns {
       this.device.received(weighed.cost);
       this.waitingMessages += 1;
       this.later(() => {
-        this.waitingMessages -= 1;
-        this.reader(frame.toString('utf8'))();
+        // Parsed in one turn and handled in the next, its device's share counted for each: the
+        // largest commit costs about as much to parse as to store.
+        const handle = this.reader(frame.toString('utf8'));
+        this.work.unshift(() => {
+          this.waitingMessages -= 1;
+          handle();
+        });
       });
     } catch (error) {
       this.fail(error);
