@@ -1,7 +1,7 @@
 // What a device other than the stall's box shows until it is paired: the QR code that the box
 // printed (or `npm run pair` gives), scanned, or the code beside it, typed, lets this device into
 // the store for good.
-import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { DEVICE_NAME_MAX_LENGTH, PAIRING_CODE_DIGITS, codeDigits } from '../../protocol/pairing';
 import type { PairingAnswer, PairingRequest } from '../../protocol/pairing';
@@ -54,8 +54,9 @@ export function PairingScreen({ secret, onPair, onPaired }: PairingScreenProps) 
     };
   }, [secret, onPair]);
 
-  // At the start, and back to the code after a refusal, a scanned one too.
-  useEffect(() => {
+  // At the start, and back to the code after a refusal, a scanned one too: in the same frame as
+  // the refusal's message, so that a key pressed as it shows goes into the field.
+  useLayoutEffect(() => {
     if (!pairing) codeRef.current?.focus();
   }, [pairing]);
 
