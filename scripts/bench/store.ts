@@ -17,13 +17,13 @@
 // stored; /health ≤ 100 ms p99 while the attacks run, and never refused to the paired device;
 // another tablet's order ≤ 50 ms p99 while the device sends its worst; at 100,000, a commit during a first snapshot
 // ≤ 50 ms p99, that snapshot ≤ 20 MB on the wire, a reconnect after one new order ≤ 10 KB.
-// Run: npm run bench:store
+// Run: npm run bench:store (`-- --only attacks`: the measures under attack alone, on 20,000 orders)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { ServerTimestamp, Timestamp } from '../../protocol/values';
 import type { WriteData } from '../../protocol/values';
@@ -315,27 +315,53 @@ const ORDER_EVERY_MS = 50;
 /** One of the addresses whose unpaired connections store_attacks.ts keeps open. */
 const SQUATTED_ADDRESS = '127.0.3.1';
 
-/**
- * `/health` on a connection of its own: milliseconds to its answer, or NaN for no answer in 5 s
- * or one other than 200.
- */
+/** One `/health` asked: when its connection was made and its first byte came, from the start. */
+interface HealthTiming {
+  /** Milliseconds to the answer, or NaN for no answer in 5 s or one other than 200. */
+  total: number;
+  connected: number;
+  firstByte: number;
+}
+
+/** `/health` on a connection of its own, timed by phase. */
 function timedHealth(
   origin: string,
   from: { localAddress?: string; cookie?: string } = {},
-): Promise<number> {
+): Promise<HealthTiming> {
   const started = performance.now();
+  const timing: HealthTiming = { total: NaN, connected: NaN, firstByte: NaN };
   const { localAddress, cookie } = from;
   const options = { agent: false, timeout: 5000, localAddress, headers: cookie ? { cookie } : {} };
   return new Promise((resolve) => {
     const request = get(`${origin}/health`, options, (response) => {
+      timing.firstByte = performance.now() - started;
       response.resume();
-      response.on('end', () =>
-        resolve(response.statusCode === 200 ? performance.now() - started : NaN),
-      );
+      response.on('end', () => {
+        if (response.statusCode === 200) timing.total = performance.now() - started;
+        resolve(timing);
+      });
     });
+    request.on('socket', (socket) =>
+      socket.once('connect', () => (timing.connected = performance.now() - started)),
+    );
     request.on('timeout', () => request.destroy());
-    request.on('error', () => resolve(NaN));
+    request.on('error', () => resolve(timing));
   });
+}
+
+/** Where the slowest of the answered went: making the connection, or waiting for the answer. */
+function healthPhases(timings: HealthTiming[]): string {
+  const answered = timings.filter((t) => !Number.isNaN(t.total));
+  const slowest = [...answered]
+    .sort((a, b) => b.total - a.total)
+    .slice(0, Math.ceil(answered.length / 100));
+  const phase = (of: HealthTiming[], f: (t: HealthTiming) => number) =>
+    `p50 ${ms(percentile(of.map(f), 50))}, p99 ${ms(percentile(of.map(f), 99))}`;
+  return (
+    `connect ${phase(answered, (t) => t.connected)}; after it, to the first byte ` +
+    `${phase(answered, (t) => t.firstByte - t.connected)}; the slowest ${slowest.length}: ` +
+    slowest.map((t) => `${ms(t.connected)} + ${ms(t.firstByte - t.connected)}`).join(', ')
+  );
 }
 
 /** The sets of attacks that scripts/bench/store_attacks.ts makes, and what each is called here. */
@@ -388,9 +414,12 @@ async function measureUnderAttack(
   pairedCookie: string,
 ): Promise<number> {
   const tablets = await Tablets.open(server);
-  const health: number[] = [];
-  const pairedHealth: number[] = [];
+  const health: HealthTiming[] = [];
+  const pairedHealth: HealthTiming[] = [];
   const placed: number[] = [];
+  // The benchmark's own process shares the machine with the attackers: a late answer may be its.
+  const lag = monitorEventLoopDelay({ resolution: 10 });
+  lag.enable();
   const outcomes = await underAttack(server, attacks, async () => {
     const started = performance.now();
     const going = () => performance.now() - started < ATTACK_MS;
@@ -419,16 +448,22 @@ async function measureUnderAttack(
     ]);
   });
   tablets.close();
+  lag.disable();
 
   console.log(`${ATTACKS[attacks]} (${ATTACK_MS / 1000} s):`);
   for (const [what, count] of Object.entries(outcomes)) console.log(`  ${what}: ${count} times`);
-  const answered = health.filter((ms) => !Number.isNaN(ms));
+  const answered = health.map((t) => t.total).filter((ms) => !Number.isNaN(ms));
   const p99 = answered.length === health.length ? percentile(answered, 99) : Infinity;
   console.log(
     `  /health (${health.length}): p50 ${ms(percentile(answered, 50))}, p99 ${ms(p99)}, ` +
       `${health.length - answered.length} unanswered  [target p99 ≤ 100 ms: ${verdict(p99, 100)}]`,
   );
-  const pairedAnswered = pairedHealth.filter((ms) => !Number.isNaN(ms));
+  console.log(`    its phases: ${healthPhases(health)}`);
+  console.log(
+    `    the benchmark's own event loop meanwhile: delay p99 ${ms(lag.percentile(99) / 1e6)}, ` +
+      `max ${ms(lag.max / 1e6)}`,
+  );
+  const pairedAnswered = pairedHealth.map((t) => t.total).filter((ms) => !Number.isNaN(ms));
   const refused = pairedHealth.length - pairedAnswered.length;
   console.log(
     `  /health from a paired device at an address held by unpaired connections ` +
@@ -580,27 +615,8 @@ async function measureQueries(server: Server): Promise<void> {
   tablet.close();
 }
 
-const folder = mkdtempSync(join(tmpdir(), 'stall-bench-store-'));
-const databasePath = join(folder, 'stall.sqlite');
-let server = await startServer(databasePath);
-const tabletCookies = pairedDevices(databasePath, 'Tablet', TABLETS);
-try {
-  console.log(`store: ${server.origin}, data in ${databasePath}`);
-  await measure(server, 0);
-  // Orders measured so far count as stored too: seed up to the round number.
-  const measured = COMMITS + DELIVERIES * SUBSCRIBER_COUNTS.length;
-  const seeding = await seedOrders(server, STORED_ORDERS - measured);
-  console.log(
-    `seeded to ${STORED_ORDERS.toLocaleString('en-US')} orders from many tablets, ` +
-      `${SEEDING_IN_FLIGHT} commits in flight: ${seeding.toFixed(0)} commits/s`,
-  );
-  await measure(server, STORED_ORDERS);
-  const [pairedCookie = ''] = pairedDevices(databasePath, 'Bench tablet', 1);
-  let placedUnderAttack = 0;
-  for (const attacks of ['clients', 'device'] as const) {
-    placedUnderAttack += await measureUnderAttack(server, attacks, pairedCookie);
-  }
-
+/** The store stopped, filled to 100,000 orders, and measured again. */
+async function measureHistory(placedUnderAttack: number): Promise<void> {
   await server.stop();
   const historyStarted = performance.now();
   const stored =
@@ -615,6 +631,32 @@ try {
   await measureStreamedSnapshots(server);
   await measureReconnect(server);
   await measureQueries(server);
+}
+
+// `--only attacks` runs the store's filling and the measures under attack, and nothing else.
+const onlyAttacks = process.argv.slice(2).join(' ') === '--only attacks';
+
+const folder = mkdtempSync(join(tmpdir(), 'stall-bench-store-'));
+const databasePath = join(folder, 'stall.sqlite');
+let server = await startServer(databasePath);
+const tabletCookies = pairedDevices(databasePath, 'Tablet', TABLETS);
+try {
+  console.log(`store: ${server.origin}, data in ${databasePath}`);
+  if (!onlyAttacks) await measure(server, 0);
+  // Orders measured so far count as stored too: seed up to the round number.
+  const measured = onlyAttacks ? 0 : COMMITS + DELIVERIES * SUBSCRIBER_COUNTS.length;
+  const seeding = await seedOrders(server, STORED_ORDERS - measured);
+  console.log(
+    `seeded to ${STORED_ORDERS.toLocaleString('en-US')} orders from many tablets, ` +
+      `${SEEDING_IN_FLIGHT} commits in flight: ${seeding.toFixed(0)} commits/s`,
+  );
+  if (!onlyAttacks) await measure(server, STORED_ORDERS);
+  const [pairedCookie = ''] = pairedDevices(databasePath, 'Bench tablet', 1);
+  let placedUnderAttack = 0;
+  for (const attacks of ['clients', 'device'] as const) {
+    placedUnderAttack += await measureUnderAttack(server, attacks, pairedCookie);
+  }
+  if (!onlyAttacks) await measureHistory(placedUnderAttack);
 } finally {
   await server.stop();
   rmSync(folder, { recursive: true, force: true });
