@@ -62,7 +62,7 @@ export function useHomeData(services: HomeServices): HomeData {
   }, [cartOpen, services, onCart, onCartError]);
 
   const { orders, ordersReading } = useOrdersTab(services, cartOpen && !cart.error);
-  const { soldOut, soldOutBoard } = useSoldOut(services);
+  const { soldOut, soldOutBoard } = useSoldOutToday(services);
 
   return { catalog, stage: homeStage(init, cart, orders), ordersReading, soldOut, soldOutBoard };
 }
@@ -71,7 +71,7 @@ export function useHomeData(services: HomeServices): HomeData {
  * The items sold out on the stall's day, read again as the day turns: a mark needs no write to
  * expire, and a screen left open overnight shows the item on sale in the morning.
  */
-function useSoldOut(services: HomeServices) {
+function useSoldOutToday(services: HomeServices) {
   const [marks, setMarks] = useState(SoldOutMarks.none);
   // An error leaves the marks as they last were.
   useEffect(() => services.availability.watchSoldOut(setMarks, ignore), [services]);
